@@ -1,0 +1,45 @@
+import os from 'node:os';
+
+/** The platform branches the app follows. Linux runs the desktop branches. */
+export type EPlatform = 'android' | 'ios' | 'windows' | 'macos' | 'linux';
+
+const KNOWN: readonly EPlatform[] = ['android', 'ios', 'windows', 'macos', 'linux'];
+
+function fromOs(): EPlatform {
+  switch (os.platform()) {
+    case 'win32': return 'windows';
+    case 'darwin': return 'macos';
+    default: return 'linux';
+  }
+}
+
+function fromSetting(): EPlatform {
+  const wanted = process.env.CELLVIA_PLATFORM?.trim().toLowerCase();
+  if (!wanted) return fromOs();
+  if (!(KNOWN as readonly string[]).includes(wanted)) {
+    throw new Error(`CELLVIA_PLATFORM must be one of ${KNOWN.join(', ')}, not "${wanted}"`);
+  }
+  return wanted as EPlatform;
+}
+
+/**
+ * The running platform. It comes from the OS unless the CELLVIA_PLATFORM setting asks for the
+ * Android or iOS branches, which then run on this same host.
+ */
+export class Platform {
+  private static value: EPlatform = fromSetting();
+
+  static get current(): EPlatform { return Platform.value; }
+  static get isAndroid(): boolean { return Platform.value === 'android'; }
+  static get isIOS(): boolean { return Platform.value === 'ios'; }
+  static get isWindows(): boolean { return Platform.value === 'windows'; }
+  static get isMacOS(): boolean { return Platform.value === 'macos'; }
+  static get isLinux(): boolean { return Platform.value === 'linux'; }
+  /** Android or iOS. */
+  static get isPhone(): boolean { return Platform.isAndroid || Platform.isIOS; }
+  /** Windows, macOS, or Linux following the desktop branches. */
+  static get isDesktop(): boolean { return !Platform.isPhone; }
+
+  /** Switches the branch the app follows; tests use it to cover every branch in one process. */
+  static use(platform: EPlatform): void { Platform.value = platform; }
+}
