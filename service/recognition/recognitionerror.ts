@@ -1,0 +1,20 @@
+/** A recognition or joining failure with the symbolic code the service answers in "strCode". */
+export class RecognitionError extends Error {
+  constructor(
+    readonly strCode: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'RecognitionError';
+  }
+}
+
+export const RecognitionErrorCode = {
+  imageSizeTooLarge: 'FailedOperation.ImageSizeTooLarge',
+  fileTooLarge: 'LimitExceeded.TooLargeFileError',
+  notAPicture: 'FailedOperation.ImageDecodeFailed',
+  noTable: 'FailedOperation.NoTableFound',
+  unknownModel: 'InvalidParameter.ModelType',
+  badWorkbook: 'InvalidParameter.ExcelData',
+  engineFailure: 'InternalError.Recognition',
+} as const;

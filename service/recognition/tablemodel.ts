@@ -1,0 +1,27 @@
+// The structure a recognition finds: tables of cells on a grid, with their texts.
+
+export interface TableCell {
+  row: number;
+  col: number;
+  rowSpan: number;
+  colSpan: number;
+  text: string;
+}
+
+export interface RecognizedTable {
+  rows: number;
+  cols: number;
+  /** Drawn with rules (borders are written back), or laid out by text alignment alone. */
+  ruled: boolean;
+  /** Only the top-left cell of a merged area appears; positions covered by a span are absent. */
+  cells: TableCell[];
+  /** Column widths and row heights in pixels of the straightened picture. */
+  colWidths: number[];
+  rowHeights: number[];
+}
+
+export interface TableAnalysis {
+  /** Skew measured on the picture, degrees, clockwise positive. */
+  angle: number;
+  tables: RecognizedTable[];
+}
