@@ -1,0 +1,108 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { MethodChannel } from './methodchannel';
+import { Platform } from './platform';
+
+const commonChannel = new MethodChannel('CID_Common');
+
+/**
+ * Where the application keeps its files. The root is worked out once per process:
+ *
+ * - phones: the host's "getAppRootPath" answer (`CID_Common`); the app does not create it;
+ * - Windows: the roaming application-data folder, then "appdata" (working directory when unknown);
+ * - macOS: the working directory, then "appdata";
+ * - Linux: `$XDG_DATA_HOME/cellvia/appdata`, else `~/.local/share/cellvia/appdata`.
+ *
+ * The setting CELLVIA_ROOT replaces the desktop choice (and, through the host, the phones' one).
+ *
+ * Tests: `AppPathMgr.setRootForTest(dir)` points the root at `dir` (usually a fresh mkdtemp) and
+ * forgets every value worked out from the previous root, in this class and in the stores that
+ * registered with `onRootReset` (preferences, log files), as a new process would.
+ * `AppPathMgr.setRootForTest(null)` returns to the normal choice.
+ */
+export class AppPathMgr {
+  private static testRoot: string | null = null;
+  private static root: string | null = null;
+  private static cache: string | null = null;
+  private static readonly resetters: (() => void)[] = [];
+
+  /** The root directory followed by the platform's path separator. */
+  static async getRootpath(): Promise<string> {
+    if (AppPathMgr.root === null) {
+      let dir: string;
+      if (Platform.isPhone) {
+        dir = await commonChannel.invokeMethod<string>('getAppRootPath');
+        if (typeof dir !== 'string' || dir === '') throw new Error('The host gave no application root path');
+      } else {
+        dir = AppPathMgr.desktopRootDir();
+        await fs.promises.mkdir(dir, { recursive: true });
+      }
+      AppPathMgr.root = stripSeparator(dir);
+    }
+    return AppPathMgr.root + path.sep;
+  }
+
+  /** The "cache" directory under the root, ending with a separator; created when missing. */
+  static async getAppCachePath(): Promise<string> {
+    if (AppPathMgr.cache === null) {
+      AppPathMgr.cache = (await AppPathMgr.getRootpath()) + 'cache' + path.sep;
+    }
+    await fs.promises.mkdir(AppPathMgr.cache, { recursive: true });
+    return AppPathMgr.cache;
+  }
+
+  /** The user's roaming application-data folder, or null where there is none. */
+  static getWindowsDataPath(): string | null {
+    const appData = process.env.APPDATA?.trim();
+    return appData ? appData : null;
+  }
+
+  /**
+   * The root directory a desktop uses (without trailing separator), which is also what this
+   * machine's host answers to phones. Not cached: the host asks it afresh.
+   */
+  static desktopRootDir(): string {
+    if (AppPathMgr.testRoot !== null) return AppPathMgr.testRoot;
+    const configured = process.env.CELLVIA_ROOT?.trim();
+    if (configured) return path.resolve(configured);
+    // A phone branch runs on this machine's host, which keeps its data where this OS's desktop would.
+    const desktop = Platform.isPhone ? hostOs() : Platform.current;
+    if (desktop === 'windows') {
+      return path.join(AppPathMgr.getWindowsDataPath() ?? process.cwd(), 'appdata');
+    }
+    if (desktop === 'macos') return path.join(process.cwd(), 'appdata');
+    const xdg = process.env.XDG_DATA_HOME?.trim();
+    // XDG asks that relative values be ignored.
+    const dataHome = xdg && path.isAbsolute(xdg) ? xdg : path.join(os.homedir(), '.local', 'share');
+    return path.join(dataHome, 'cellvia', 'appdata');
+  }
+
+  /** Points the root at `dir` (null: back to the normal choice) and forgets all derived values. */
+  static setRootForTest(dir: string | null): void {
+    AppPathMgr.testRoot = dir === null ? null : stripSeparator(path.resolve(dir));
+    AppPathMgr.root = null;
+    AppPathMgr.cache = null;
+    for (const reset of AppPathMgr.resetters) reset();
+  }
+
+  /** Registers a reset of process-wide values derived from the root, run by `setRootForTest`. */
+  static onRootReset(reset: () => void): void {
+    AppPathMgr.resetters.push(reset);
+  }
+}
+
+function hostOs(): 'windows' | 'macos' | 'linux' {
+  switch (os.platform()) {
+    case 'win32': return 'windows';
+    case 'darwin': return 'macos';
+    default: return 'linux';
+  }
+}
+
+function stripSeparator(dir: string): string {
+  const root = path.parse(dir).root;
+  let out = dir;
+  while (out.length > root.length && (out.endsWith('/') || out.endsWith(path.sep))) out = out.slice(0, -1);
+  return out;
+}

@@ -1,0 +1,29 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach } from 'vitest';
+import { AppPathMgr } from '../corebase/apppathmgr';
+import { Platform, type EPlatform } from '../corebase/platform';
+import { installHost } from './index';
+
+/**
+ * For tests: each test runs on a fresh root under the system's temp directory with the app's host
+ * installed, on the given platform branch (restored afterwards). Returns a getter of the root.
+ */
+export function useTempRoot(platform: EPlatform = 'linux'): () => string {
+  let dir = '';
+  let previous: EPlatform = Platform.current;
+  beforeEach(() => {
+    previous = Platform.current;
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cellvia-test-'));
+    Platform.use(platform);
+    AppPathMgr.setRootForTest(dir);
+    installHost();
+  });
+  afterEach(() => {
+    Platform.use(previous);
+    AppPathMgr.setRootForTest(null);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  return () => dir;
+}
