@@ -1,0 +1,108 @@
+/** English texts that the shared catalogue holds and the application catalogue takes over. */
+export const commonMessagesEn = {
+  all_has_converted: 'Have been converted',
+  are_you_confirm_exit: 'Exit from current page？',
+  batch_convert_empty_tip: 'Please click on the image to be cropped or delete it',
+  cancel: 'cancel',
+  cant_contain_specchar_tip: 'Cannot contain special characters',
+  complete_count_total: (done: number, total: number) => `complete${done}/${total}`,
+  confirm: 'confirm',
+  confirm_delete: 'Are you sure you want to delete?',
+  convert_batch: 'Batch conversion',
+  convert_fail_retry: 'Conversion failed, please try again',
+  convert_records: 'Convert Records',
+  convert_success: 'Conversion succeeded',
+  converted: 'Converted',
+  crop: 'crop',
+  delete: 'delete',
+  drag_to_adjust_order_tip: 'Drag the images to change the order',
+  excel_formcount_tip: (count: number) => `Please note that there are ${count} table in the excel file`,
+  exit_pcmode_tip: 'Are you sure you want to exit this mode?',
+  export: 'export',
+  file_not_exist: 'file does not exist',
+  filename_empty_tip: 'File name cannot be empty',
+  filename_isexist: 'File name already exists',
+  filename_toolong_tip: 'The file name cannot be too long',
+  free_ratio: 'Free',
+  import_pic_invalid_tip:
+    'The picture cannot be obtained. Please confirm the format of the picture and try editing and saving it again before importing it',
+  in_batch_converting: 'Batch conversion in progress...',
+  invalid_file: 'Invalid file',
+  invalid_pic_tip: 'invalid picture',
+  joint_excels: 'Splicing',
+  login: 'login',
+  login_first_tip: 'Please log in first',
+  login_onphone_tip: 'Please log in on your phone first',
+  logout: 'logout',
+  longpic_crop_tip: 'The picture is too long and needs to be cropped',
+  longpic_crop_title: 'crop long image',
+  multiple_pic: 'multiple',
+  need_crop: 'Need to crop',
+  open: 'open',
+  openlink_inbrowser_onpc: "Please enter and open the following link in your computer's browser",
+  origin_ratio: 'Original',
+  package_excels: 'Package',
+  pcwifimode_tip1:
+    '1.Please ensure that your phone and computer are connected to the same WiFi. It is also possible to connect a computer to a hot spot on your phone. Just ensure that you are on the same intranet.',
+  pcwifimode_tip2:
+    '2.When using this feature, it is best not to switch your phone to the background. Failure to do so may result in abnormal functionality.',
+  pcwifimode_tip3:
+    '3.Network switching may cause functional abnormalities. You can exit and reopen this interface at this time, and the link may change. Please note',
+  piccompress_failtip: 'Compress image is failed.',
+  piccrop: 'image crop',
+  picdecode_failtip: 'Image resolution Error',
+  pictoolong_needcrop: 'too long need crop',
+  pkg_over: 'Packaging Complete',
+  preproc_pic_fail_tip: 'Image preprocessing failed',
+  privacy_policy: 'Privacy Policy',
+  rotate: 'rotate',
+  rotate_title: 'Rotation adjustment',
+  save_converted_result: 'Save',
+  save_success: 'Successfully saved',
+  saved: 'saved',
+  select_delete_item_tip: 'Please select the record to delete',
+  select_pic_from_camera: 'Take images',
+  select_pic_from_local: 'Select images locally',
+  select_to_pkgexcels_tip: 'Please select the excel file to package',
+  select_when_longpress_tip: 'Long press to multi-select',
+  selected_count: (count: number) => `${count} selected`,
+  setting: 'setting',
+  share: 'share',
+  single_pic: 'single',
+  start_convert_batch: 'Start batch conversion',
+  start_convert_to_excel: 'Start converting to Excel',
+  start_crop: 'start crop',
+  start_joint: 'Start Merging',
+  takephoto_continue: 'Continue take',
+  tip: 'alert',
+  toofew_toojointexcel_tip: 'At least select two items!',
+  unknow_error: 'Unknown error',
+  useragreement: 'User Agreement',
+  userid_: 'User ID:',
+  username_: 'user name:',
+  vercode: 'Version number',
+  view_oripic: 'View the original image',
+  warning: 'warning',
+  wifi_connect_pc_mode: 'Direct connect pc by Wifi',
+};
+
+export type CommonMessages = typeof commonMessagesEn;
+
+/** English texts only the shared catalogue holds. */
+export const sharedOnlyMessagesEn = {
+  check: 'Check',
+  invalidpic_repic: 'Invalid picture, please choose another one',
+  need_crop_tip: 'The picture needs to be cropped',
+  start: 'start',
+  start_convert_word: 'Start converting to Word',
+};
+
+export type SharedOnlyMessages = typeof sharedOnlyMessagesEn;
+
+export const sharedMessagesEn = {
+  ...commonMessagesEn,
+  ...sharedOnlyMessagesEn,
+  save_converted_result: 'Saved conversion',
+};
+
+export type SharedMessages = typeof sharedMessagesEn;
