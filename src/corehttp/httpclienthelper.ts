@@ -1,0 +1,58 @@
+import { EClientErrorKind, HttpClientError } from './httpclienterror';
+import { HttpResult, type DataReader } from './httpresult';
+import { SimpleHttpClient, type HttpResponse, type HttpTimeouts, type RequestInterceptor, type SimpleHttpClientOptions } from './simplehttpclient';
+
+const FAILURE_MESSAGES: Record<EClientErrorKind, string> = {
+  [EClientErrorKind.ECK_connectTimeout]: '连接超时',
+  [EClientErrorKind.ECK_sendTimeout]: '发送请求超时',
+  [EClientErrorKind.ECK_receiveTimeout]: '请求返回超时',
+  [EClientErrorKind.ECK_badResponse]: '服务器访问异常',
+  [EClientErrorKind.ECK_cancel]: '请求取消',
+  [EClientErrorKind.ECK_unknown]: '未知错误',
+};
+
+export class HttpClientHelper {
+  static readonly DEFAULT_TIMEOUTS: Readonly<HttpTimeouts> = { connectMs: 30_000, sendMs: 30_000, receiveMs: 30_000 };
+
+  /**
+   * A client for `baseUrl` with 30 s connect, send and receive time-outs and `interceptor` as its
+   * only interceptor. `options` exists for tests (shorter time-outs, a connector that never
+   * connects); production code passes none.
+   */
+  static createSimpleClient(
+    baseUrl: string,
+    interceptor?: RequestInterceptor,
+    options?: { timeouts?: Partial<HttpTimeouts>; connect?: SimpleHttpClientOptions['connect'] },
+  ): SimpleHttpClient {
+    return new SimpleHttpClient(baseUrl, interceptor, {
+      timeouts: { ...HttpClientHelper.DEFAULT_TIMEOUTS, ...options?.timeouts },
+      connect: options?.connect,
+    });
+  }
+
+  /** A transport failure as a result with the fixed message of its kind. */
+  static wrapClientError<T>(error: unknown): HttpResult<T> {
+    const kind = error instanceof HttpClientError ? error.kind : EClientErrorKind.ECK_unknown;
+    return new HttpResult<T>(-1, '', FAILURE_MESSAGES[kind]);
+  }
+
+  /**
+   * Sends a request and reads its answer by the common rules. A transport failure becomes
+   * `onTransportFailure`'s result (by default code -1 with the failure's own message); every
+   * other error (a broken answer) reaches the caller.
+   */
+  static async call<T>(
+    send: () => Promise<HttpResponse>,
+    readData?: DataReader<T>,
+    onTransportFailure: (error: HttpClientError) => HttpResult<T> = HttpResult.fromTransportError,
+  ): Promise<HttpResult<T>> {
+    let response: HttpResponse;
+    try {
+      response = await send();
+    } catch (e) {
+      if (e instanceof HttpClientError) return onTransportFailure(e);
+      throw e;
+    }
+    return HttpResult.fromResponse(response, readData);
+  }
+}
