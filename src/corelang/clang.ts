@@ -4,9 +4,7 @@ import { messageLookup } from './messagelookup';
 import { sharedMessagesEn, type SharedMessages } from './messages/en';
 import { sharedCatalogue } from './sharedcatalogue';
 
-const RENAMED = { username_: 'username', userid_: 'userid' } as const;
-
-export interface CLang extends MessageAccessors<SharedMessages, typeof RENAMED> {}
+export interface CLang extends MessageAccessors<SharedMessages> {}
 
 /**
  * The shared catalogue's texts in the current language (`CLang.current.start`). Lookups go through
@@ -34,4 +32,4 @@ export class CLang {
   }
 }
 
-defineMessageAccessors(CLang.prototype, sharedMessagesEn, RENAMED);
+defineMessageAccessors(CLang.prototype, sharedMessagesEn);

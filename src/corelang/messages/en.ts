@@ -89,7 +89,7 @@ export const commonMessagesEn = {
 export type CommonMessages = typeof commonMessagesEn;
 
 /** English texts only the shared catalogue holds. */
-export const sharedOnlyMessagesEn = {
+const sharedOnlyMessagesEn = {
   check: 'Check',
   invalidpic_repic: 'Invalid picture, please choose another one',
   need_crop_tip: 'The picture needs to be cropped',

@@ -5,9 +5,7 @@ import { MultiLocalizationDelegate } from '../../../corelang/multilocalizationde
 import { appCatalogue } from './messages_all';
 import { messagesEn, type AppMessages } from './messages_en';
 
-const RENAMED = { username_: 'username', userid_: 'userid' } as const;
-
-export interface S extends MessageAccessors<AppMessages, typeof RENAMED> {}
+export interface S extends MessageAccessors<AppMessages> {}
 
 /**
  * The application's texts in the current language: `S.current.main_title`,
@@ -39,6 +37,6 @@ export class S {
   static readonly delegate = new MultiLocalizationDelegate<S>(S.load);
 }
 
-defineMessageAccessors(S.prototype, messagesEn, RENAMED);
+defineMessageAccessors(S.prototype, messagesEn);
 
 export { currentLocaleName } from '../../../corelang/messagelookup';

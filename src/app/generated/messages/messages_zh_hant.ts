@@ -1,0 +1,23 @@
+import { commonMessagesZhHant } from '../../../corelang/messages/zh_hant';
+import type { AppMessages } from './messages_en';
+
+/** Traditional Chinese texts of the application catalogue. */
+export const messagesZhHant: AppMessages = {
+  ...commonMessagesZhHant,
+  account_cancellation: '註銷帳號',
+  account_delete_tip: '確定要註銷帳號嗎？註銷後與該帳號相關的用戶資料將被清除，由此產生的後果由您自行承擔？',
+  beianhao: '备案号',
+  logoff_fail_retry_tip: '註銷失敗，請重試',
+  main_title: '圖片轉表格',
+  result_notgood_situ1: '空白或非表格區域過大',
+  result_notgood_situ2: '圖片中的文字太小',
+  result_notgood_situ3: '亂碼',
+  result_notgood_situhandle1: '裁剪掉圖片中的非表格區域',
+  result_notgood_situhandle2: '放大圖片，儘量讓文字\n不小於40點數',
+  result_notgood_situhandle3: '裁剪圖片，儘量讓寬高比例在3到1/3之間',
+  result_notgood_table_title1: '可能的情況',
+  result_notgood_table_title2: '解決辦法',
+  result_notgood_title: '可能導致轉換效果不佳的情況說明（更多情況待補充）：',
+  usetips:
+    '溫馨提示:\n1.為了達到最好的轉換效果請保證圖片中的表格是清晰。\n2.圖片不能太大、圖片越大轉換的時間越長。\n3.每次最多可以本地匯入20張圖片。',
+};

@@ -1,0 +1,10 @@
+export { AppLocalizationDelegate } from './applocalizationdelegate';
+export type { Catalogue, Message, MessageMap } from './catalogue';
+export { CLang } from './clang';
+export { Locale, type LocaleSubtags } from './locale';
+export { preferredLocales, resolveLocale } from './localeresolution';
+export { Localizations, onLocaleChanged, type LocaleListener } from './localizations';
+export type { LocalizationsDelegate } from './localizationsdelegate';
+export { currentLocaleName, messageLookup, MessageLookup } from './messagelookup';
+export { MultiLocalizationDelegate } from './multilocalizationdelegate';
+export { systemLanguageTags } from './systemlanguage';
