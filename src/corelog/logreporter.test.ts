@@ -1,0 +1,143 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useTempRoot } from '../host/testing';
+import { AppCommonUtils } from '../corebase/appcommonutils';
+import { LogRedactor } from './logredactor';
+import { LogReporter } from './logreporter';
+
+interface Received { path: string; headers: http.IncomingHttpHeaders; body: { logs: { logType: string; logContent: string; userId: string }[] } & Record<string, unknown> }
+
+/** A log endpoint on loopback that records each request and answers as the test says. */
+class RecordingServer {
+  readonly received: Received[] = [];
+  /** How to answer the n-th request (0-based); default HTTP 200 with code 200. */
+  answer: (n: number) => Promise<{ status: number; body: string }> = async () => ({ status: 200, body: '{"code":200,"message":"ok"}' });
+  private server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const n = this.received.length;
+      this.received.push({ path: req.url ?? '', headers: req.headers, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) });
+      void this.answer(n).then(({ status, body }) => {
+        res.writeHead(status, { 'content-type': 'application/json' });
+        res.end(body);
+      });
+    });
+  });
+
+  async start(): Promise<string> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  close(): Promise<void> {
+    this.server.closeAllConnections();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+
+  logsOf(n: number): string[] {
+    return this.received[n]!.body.logs.map((l) => l.logContent);
+  }
+}
+
+function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => { resolve = r; });
+  return { promise, resolve };
+}
+
+describe('LogReporter', () => {
+  useTempRoot('linux');
+  let server: RecordingServer;
+  let reporter: LogReporter;
+  const savedUrl = process.env.CELLVIA_APP_BASE_URL;
+
+  beforeEach(async () => {
+    server = new RecordingServer();
+    process.env.CELLVIA_APP_BASE_URL = await server.start();
+    reporter = new LogReporter();
+    vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await server.close();
+    if (savedUrl === undefined) delete process.env.CELLVIA_APP_BASE_URL;
+    else process.env.CELLVIA_APP_BASE_URL = savedUrl;
+  });
+
+  it('holds reports made before init and sends them in one request with the device facts', async () => {
+    reporter.reportError('first');
+    reporter.reportCrash('second');
+    expect(server.received).toHaveLength(0);
+    reporter.userIdProvider = () => 'u-1';
+    reporter.reportError('third');
+    await reporter.init();
+    await vi.waitFor(() => expect(server.received).toHaveLength(1));
+    const { path, body, headers } = server.received[0]!;
+    expect(path).toBe('/log/logReport');
+    expect(headers.sign).toBeUndefined();
+    expect(headers.authorization).toBeUndefined();
+    expect(body).toMatchObject({
+      appId: 'cellvia', platformType: 'linux', deviceModel: 'linux', appUuid: await AppCommonUtils.getAppUuid(),
+    });
+    expect(String(body.systemInfo)).toMatch(/^linux\S/);
+    expect(body.logs.map((l) => [l.logType, l.logContent, l.userId])).toEqual([
+      ['error', 'first', ''], ['crash', 'second', ''], ['error', 'third', 'u-1'],
+    ]);
+    expect(Object.keys(body.logs[0]!).sort()).toEqual(['appVersion', 'logContent', 'logTimeMs', 'logType', 'userId']);
+    await vi.waitFor(() => expect(reporter.pending).toHaveLength(0));
+  });
+
+  it('sends reports made during an upload in the next request of the same loop', async () => {
+    await reporter.init();
+    const firstHeld = deferred();
+    server.answer = async (n) => {
+      if (n === 0) await firstHeld.promise;
+      return { status: 200, body: '{"code":200}' };
+    };
+    reporter.reportError('a');
+    await vi.waitFor(() => expect(server.received).toHaveLength(1));
+    reporter.reportError('b');
+    reporter.reportError('c');
+    reporter.reportCrash('d');
+    firstHeld.resolve();
+    await vi.waitFor(() => expect(server.received).toHaveLength(2));
+    expect(server.logsOf(0)).toEqual(['a']);
+    expect(server.logsOf(1)).toEqual(['b', 'c', 'd']);
+    await vi.waitFor(() => expect(reporter.pending).toHaveLength(0));
+    expect(server.received).toHaveLength(2);
+  });
+
+  it.each([
+    ['code 0 with status 200', 200, '{"code":0,"message":"no"}'],
+    ['status 500', 500, '{"code":200}'],
+    ['a body that is not JSON', 200, 'oops'],
+    ['code "200" as text', 200, '{"code":"200"}'],
+  ])('keeps the batch queued after %s and sends it again, first, with the next report', async (_what, status, body) => {
+    await reporter.init();
+    server.answer = async (n) => (n === 0 ? { status, body } : { status: 200, body: '{"code":200}' });
+    reporter.reportError('kept');
+    await vi.waitFor(() => expect(reporter.pending.map((b) => b.logContent)).toEqual(['kept']));
+    await vi.waitFor(() => expect(server.received).toHaveLength(1));
+    reporter.reportError('next');
+    await vi.waitFor(() => expect(server.received).toHaveLength(2));
+    expect(server.logsOf(1)).toEqual(['kept', 'next']);
+    await vi.waitFor(() => expect(reporter.pending).toHaveLength(0));
+  });
+
+  it('keeps reports queued while the service cannot be reached', async () => {
+    await server.close();
+    await reporter.init();
+    reporter.reportError('offline');
+    await vi.waitFor(() => expect(reporter.pending.map((b) => b.logContent)).toEqual(['offline']), { timeout: 10_000 });
+  });
+
+  it('never sends a registered secret or a token member', async () => {
+    await reporter.init();
+    LogRedactor.addSecret('tok_abcdefghijklmnop');
+    reporter.reportError('failed with tok_abcdefghijklmnop in {"token":"zzz"}');
+    await vi.waitFor(() => expect(server.received).toHaveLength(1));
+    expect(server.logsOf(0)[0]).toBe('failed with *** in {"token":"***"}');
+  });
+});
