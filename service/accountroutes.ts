@@ -1,0 +1,134 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { ApiRouter } from './apirouter';
+import type { BodyReader } from './bodyreader';
+import { ServiceCode, ServiceError } from './serviceerror';
+import { digest, type ServiceStore } from './servicestore';
+import type { SessionManager } from './sessionmanager';
+import type { VerifyCodeMailer } from './verifycodemailer';
+
+export const APP_ID = 'cellvia';
+
+const CODE_VALID_MS = 10 * 60 * 1000;
+const RESEND_PAUSE_MS = 60 * 1000;
+const MAX_WRONG_TRIES = 5;
+
+export interface AccountDeps {
+  store: ServiceStore;
+  sessions: SessionManager;
+  mailer: VerifyCodeMailer;
+  objectsDir: string;
+  clock: () => number;
+}
+
+export function checkAppId(body: BodyReader): void {
+  if (body.string('appId', 64) !== APP_ID) throw new ServiceError(ServiceCode.unknownApp, '未知的应用');
+}
+
+function mailAddressOf(body: BodyReader): string {
+  const address = body.string('mailAddress', 254).trim().toLowerCase();
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(address)) throw ServiceError.badRequest('"mailAddress" is not an e-mail address');
+  return address;
+}
+
+const codeDigest = (address: string, code: string) => digest(`${address}:${code}`);
+
+/** The account service: e-mail codes, sign-in, token refresh, sign-out and account deletion. */
+export function registerAccountRoutes(api: ApiRouter, deps: AccountDeps): void {
+  const { store, sessions, mailer, clock } = deps;
+
+  api.route({
+    method: 'POST',
+    url: '/oauth/mailSendVerifCode',
+    async handle({ body }) {
+      checkAppId(body);
+      const address = mailAddressOf(body);
+      const now = clock();
+      const previous = store.getVerifyCode(address);
+      if (previous && now - previous.sentAt < RESEND_PAUSE_MS) {
+        const wait = Math.ceil((previous.sentAt + RESEND_PAUSE_MS - now) / 1000);
+        throw new ServiceError(ServiceCode.sendTooOften, `发送过于频繁，请 ${wait} 秒后再试`);
+      }
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      // Stored before sending so that a second request meanwhile meets the resend pause.
+      store.putVerifyCode(address, codeDigest(address, code), now + CODE_VALID_MS, now);
+      try {
+        await mailer.send(address, code, CODE_VALID_MS / 60_000);
+      } catch (error) {
+        store.deleteVerifyCode(address);
+        throw new ServiceError(ServiceCode.mailFailed, `验证码邮件发送失败: ${(error as Error).message}`);
+      }
+      return '';
+    },
+  });
+
+  api.route({
+    method: 'POST',
+    url: '/oauth/mailLogin',
+    handle({ body }) {
+      checkAppId(body);
+      const address = mailAddressOf(body);
+      const code = body.string('verifCode', 64).trim();
+      const userName = body.optionalString('userName', 128).trim();
+      const now = clock();
+      const stored = store.getVerifyCode(address);
+      if (!stored || stored.codeHash === null || now > stored.expiresAt) {
+        throw new ServiceError(ServiceCode.verifyCodeVoid, '验证码已失效，请重新获取');
+      }
+      if (codeDigest(address, code) !== stored.codeHash) {
+        const tries = store.recordWrongTry(address, MAX_WRONG_TRIES);
+        if (tries >= MAX_WRONG_TRIES) throw new ServiceError(ServiceCode.verifyCodeVoid, '验证码错误次数过多，请重新获取');
+        throw new ServiceError(ServiceCode.wrongVerifyCode, '验证码错误');
+      }
+      store.voidVerifyCode(address);
+      let user = store.findUserByEmail(address);
+      if (!user) {
+        user = { id: randomBytes(16).toString('hex'), email: address, userName: userName || address.slice(0, address.lastIndexOf('@')) };
+        store.createUser(user, now);
+      }
+      return { token: sessions.issue(user.id), userName: user.userName, userId: user.id, iconUrl: null };
+    },
+  });
+
+  api.route({
+    method: 'POST',
+    url: '/oauth/thirdLogin',
+    handle() {
+      throw new ServiceError(ServiceCode.noAuthPartner, '微信登录不可用：未配置微信授权方');
+    },
+  });
+
+  api.route({
+    method: 'POST',
+    url: '/oauth/appleLoginV2',
+    handle() {
+      throw new ServiceError(ServiceCode.noAuthPartner, 'Apple 登录不可用：未配置 Apple 授权方');
+    },
+  });
+
+  api.route({
+    method: 'GET',
+    url: '/oauth/refreshToken',
+    handle: ({ token }) => sessions.refresh(token),
+  });
+
+  api.route({
+    method: 'DELETE',
+    url: '/oauth/logout',
+    handle({ token }) {
+      sessions.end(token);
+      return '';
+    },
+  });
+
+  api.route({
+    method: 'DELETE',
+    url: '/oauth/deleteUser',
+    async handle({ user }) {
+      const files = store.deleteUser(user().id);
+      await Promise.all(files.map((name) => rm(join(deps.objectsDir, name), { force: true })));
+      return '';
+    },
+  });
+}

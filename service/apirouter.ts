@@ -1,0 +1,83 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { BodyReader } from './bodyreader';
+import { stringifyJson } from './realjson';
+import type { RequestSignature } from './requestsignature';
+import { ServiceError } from './serviceerror';
+import type { UserRow } from './servicestore';
+import type { SessionManager } from './sessionmanager';
+
+export interface ApiContext {
+  body: BodyReader;
+  /** The session token of the "authorization" header ("" when there is none). */
+  token: string;
+  /** The signed-in user; answers 10004, 10011 or 10010 for a missing, expired or dead token. */
+  user(): UserRow;
+}
+
+export interface ApiRoute {
+  method: 'GET' | 'POST' | 'DELETE';
+  url: string;
+  /** Routes called by the app without its signing interceptor say false. */
+  signed?: boolean;
+  bodyLimit?: number;
+  handle(context: ApiContext): Promise<unknown> | unknown;
+}
+
+/** Registers JSON routes that answer the {"code", "message", "data"} envelope. */
+export class ApiRouter {
+  constructor(
+    private readonly app: FastifyInstance,
+    private readonly signature: RequestSignature,
+    private readonly sessions: SessionManager,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  static sendEnvelope(reply: FastifyReply, envelope: Record<string, unknown>, status = 200): FastifyReply {
+    return reply.code(status).type('application/json; charset=utf-8').send(stringifyJson(envelope));
+  }
+
+  static sendError(reply: FastifyReply, error: ServiceError): FastifyReply {
+    const envelope: Record<string, unknown> = { code: error.code, message: error.message };
+    if (error.strCode !== undefined) envelope.strCode = error.strCode;
+    return ApiRouter.sendEnvelope(reply, envelope);
+  }
+
+  route(route: ApiRoute): void {
+    const onRequest =
+      route.signed === false
+        ? []
+        : [
+            async (request: FastifyRequest, reply: FastifyReply) => {
+              try {
+                this.signature.check(request.headers);
+              } catch (error) {
+                // Answered before the body is read, so unsigned requests cost nothing.
+                return ApiRouter.sendError(reply, error as ServiceError);
+              }
+            },
+          ];
+    this.app.route({
+      method: route.method,
+      url: route.url,
+      bodyLimit: route.bodyLimit,
+      onRequest,
+      handler: async (request, reply) => {
+        const header = request.headers['authorization'];
+        const token = typeof header === 'string' ? header.trim() : '';
+        try {
+          const context: ApiContext = {
+            body: new BodyReader(request.method === 'POST' ? request.body : undefined),
+            token,
+            user: () => this.sessions.authenticate(token),
+          };
+          const data = await route.handle(context);
+          return ApiRouter.sendEnvelope(reply, { code: 200, message: 'ok', data });
+        } catch (error) {
+          if (error instanceof ServiceError) return ApiRouter.sendError(reply, error);
+          this.log(`error in ${route.url}: ${(error as Error).stack ?? String(error)}`);
+          return ApiRouter.sendEnvelope(reply, { code: 500, message: '服务内部错误' }, 500);
+        }
+      },
+    });
+  }
+}

@@ -1,0 +1,77 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { ApiRouter } from './apirouter';
+import { real } from './realjson';
+import { RecognitionError, type TableRecognitionEngine } from './recognition/engine';
+import { ServiceCode, ServiceError } from './serviceerror';
+import type { ServiceStore } from './servicestore';
+
+const JOIN_BODY_LIMIT = 64 * 1024 * 1024;
+
+export interface RecognitionDeps {
+  store: ServiceStore;
+  engine: TableRecognitionEngine;
+  objectsDir: string;
+}
+
+async function engineCall<T>(call: () => Promise<T> | T): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    if (error instanceof RecognitionError) throw new ServiceError(ServiceCode.recognitionFailed, error.message, error.strCode);
+    throw error;
+  }
+}
+
+/** The recognition routes of the app service, answered by the table-recognition engine. */
+export function registerRecognitionRoutes(api: ApiRouter, deps: RecognitionDeps): void {
+  const { store, engine } = deps;
+
+  // Asked before sign-in is checked for a conversion, so it needs no signed-in user.
+  api.route({
+    method: 'POST',
+    url: '/comproc/getCellviaPreProcInfo',
+    handle({ body }) {
+      const info = engine.preProcInfo(body.integer('width', 1, 1_000_000), body.integer('height', 1, 1_000_000));
+      return { ...info, shrinkRationWhenSizeError: real(info.shrinkRationWhenSizeError) };
+    },
+  });
+
+  api.route({
+    method: 'POST',
+    url: '/comproc/getCellviaResultV3',
+    async handle({ body, user }) {
+      const signedIn = user();
+      body.string('picUrl', 2048);
+      const picId = body.string('picId', 256);
+      const modelType = body.optionalString('modelType', 128);
+      const object = store.findObject(picId);
+      if (!object || object.ownerId !== signedIn.id || object.fileName === null) {
+        throw new ServiceError(ServiceCode.noSuchPicture, '图片不存在或不属于当前用户');
+      }
+      const picture = await readFile(join(deps.objectsDir, object.fileName));
+      const result = await engineCall(() => engine.recognize(picture, modelType));
+      return { excelData: result.excelData, angle: real(result.angle) };
+    },
+  });
+
+  api.route({
+    method: 'POST',
+    url: '/comproc/getCVModelTypes',
+    handle({ user }) {
+      user();
+      return engineCall(() => engine.modelTypes());
+    },
+  });
+
+  api.route({
+    method: 'POST',
+    url: '/docutils/jointExcels',
+    bodyLimit: JOIN_BODY_LIMIT,
+    async handle({ body, user }) {
+      user();
+      const list = body.stringList('excelDataList', 100, JOIN_BODY_LIMIT);
+      return { excelData: await engineCall(() => engine.joinExcels(list)) };
+    },
+  });
+}

@@ -1,0 +1,157 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { registerAccountRoutes } from './accountroutes';
+import { ApiRouter } from './apirouter';
+import { registerAppRoutes } from './approutes';
+import { loadInstallationSecrets } from './installationsecrets';
+import { LEGAL_PATH, registerLegalPages } from './legalpages';
+import { buildObjectStoreApp } from './objectstore';
+import { OssPolicy } from './osspolicy';
+import { TableRecognitionEngine } from './recognition/engine';
+import { registerRecognitionRoutes } from './recognitionroutes';
+import { RequestSignature } from './requestsignature';
+import { ServiceStore } from './servicestore';
+import { SessionManager } from './sessionmanager';
+import { registerUploadAuthRoutes } from './uploadauthroutes';
+import { VerifyCodeMailer } from './verifycodemailer';
+
+export interface ReferenceServicesOptions {
+  /** Holds the database, the installation secrets, the mail outbox, the stored objects and recapps.json. */
+  dataDir: string;
+  /** Defaults to 127.0.0.1. */
+  host?: string;
+  /** Port of the app, account and upload-authorisation routes and port of the object store; 0 picks a free one. */
+  ports?: { app?: number; oss?: number };
+  /** The request signing key; by default the installation's generated one. */
+  signKey?: string;
+  ossAccessKeyId?: string;
+  ossAccessKeySecret?: string;
+  tokenLifetimeMs?: number;
+  refreshWindowMs?: number;
+  /** Largest picture the object store takes. */
+  maxUploadBytes?: number;
+  smtpUrl?: string;
+  mailFrom?: string;
+  /** Prints nothing (unless `log` is given). */
+  quiet?: boolean;
+  log?: (line: string) => void;
+  /** Milliseconds since the epoch; every expiry and the signature's time check use it. */
+  clock?: () => number;
+}
+
+export interface ReferenceServiceUrls {
+  app: string;
+  account: string;
+  uploadAuth: string;
+  oss: string;
+  /** Base of "agreement.html" and "privacy.html", ending in "/". */
+  legal: string;
+}
+
+export interface ReferenceServices {
+  urls: ReferenceServiceUrls;
+  signKey: string;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_TOKEN_LIFETIME_MS = 2 * 60 * 60 * 1000;
+export const DEFAULT_REFRESH_WINDOW_MS = 30 * 24 * 60 * 60 * 1000;
+export const DEFAULT_MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
+const DEFAULT_BODY_LIMIT = 1024 * 1024;
+
+function listeningUrl(app: FastifyInstance): string {
+  const address = app.server.address() as AddressInfo;
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return `http://${host}:${address.port}`;
+}
+
+function buildServiceApp(): FastifyInstance {
+  const app = Fastify({ logger: false, bodyLimit: DEFAULT_BODY_LIMIT, routerOptions: { ignoreDuplicateSlashes: true } });
+  // Bodiless DELETE and GET requests may still say application/json.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    if (body === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(body as string));
+    } catch {
+      done(Object.assign(new Error('the body is not JSON'), { statusCode: 400 }), undefined);
+    }
+  });
+  app.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
+    const status = error.statusCode ?? 500;
+    const message =
+      status === 413 ? '请求体过大' : status === 415 ? '不支持的请求格式' : status < 500 ? '请求格式错误' : '服务内部错误';
+    return ApiRouter.sendEnvelope(reply, { code: status, message }, status);
+  });
+  app.setNotFoundHandler((_request, reply) => ApiRouter.sendEnvelope(reply, { code: 404, message: '接口不存在' }, 404));
+  return app;
+}
+
+/** Starts the account service, the app service, the upload authorisation and the object store. */
+export async function startReferenceServices(options: ReferenceServicesOptions): Promise<ReferenceServices> {
+  const log = options.log ?? (options.quiet ? () => {} : (line: string) => console.log(line));
+  const clock = options.clock ?? Date.now;
+  const host = options.host ?? '127.0.0.1';
+  const maxUploadBytes = options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
+  const { dataDir } = options;
+  const objectsDir = join(dataDir, 'objects');
+  mkdirSync(objectsDir, { recursive: true });
+
+  const secrets = loadInstallationSecrets(dataDir);
+  const signKey = options.signKey ?? secrets.signKey;
+  const store = new ServiceStore(join(dataDir, 'services.sqlite'));
+  const policy = new OssPolicy(
+    options.ossAccessKeyId ?? secrets.ossAccessKeyId,
+    options.ossAccessKeySecret ?? secrets.ossAccessKeySecret,
+  );
+  const sessions = new SessionManager(store, clock, {
+    tokenLifetimeMs: options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
+    refreshWindowMs: options.refreshWindowMs ?? DEFAULT_REFRESH_WINDOW_MS,
+  });
+  const mailer = new VerifyCodeMailer({
+    outboxDir: join(dataDir, 'outbox'),
+    from: options.mailFrom ?? 'Cellvia <no-reply@cellvia.invalid>',
+    smtpUrl: options.smtpUrl,
+    log,
+  });
+
+  const ossApp = buildObjectStoreApp({ store, policy, objectsDir, maxUploadBytes, clock });
+  const serviceApp = buildServiceApp();
+  let ossUrl = '';
+  const api = new ApiRouter(serviceApp, new RequestSignature(signKey, clock), sessions, log);
+  registerAccountRoutes(api, { store, sessions, mailer, objectsDir, clock });
+  registerAppRoutes(api, { store, recAppsFile: join(dataDir, 'recapps.json'), clock, log });
+  registerRecognitionRoutes(api, { store, engine: TableRecognitionEngine.shared(), objectsDir });
+  registerUploadAuthRoutes(api, { store, policy, ossUrl: () => ossUrl, maxUploadBytes, clock });
+  registerLegalPages(serviceApp);
+
+  try {
+    await ossApp.listen({ host, port: options.ports?.oss ?? 0 });
+    ossUrl = listeningUrl(ossApp);
+    await serviceApp.listen({ host, port: options.ports?.app ?? 0 });
+  } catch (error) {
+    await Promise.allSettled([ossApp.close(), serviceApp.close()]);
+    store.close();
+    throw error;
+  }
+  const serviceUrl = listeningUrl(serviceApp);
+  const urls: ReferenceServiceUrls = {
+    app: serviceUrl,
+    account: serviceUrl,
+    uploadAuth: serviceUrl,
+    oss: ossUrl,
+    legal: `${serviceUrl}${LEGAL_PATH}`,
+  };
+  for (const [role, url] of Object.entries(urls)) log(`listening ${role} ${url}`);
+
+  return {
+    urls,
+    signKey,
+    async close() {
+      await Promise.allSettled([ossApp.close(), serviceApp.close()]);
+      store.close();
+    },
+  };
+}

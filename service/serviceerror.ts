@@ -1,0 +1,60 @@
+// Answer codes of the services. The first four are shared with the app's client, which acts on
+// them; the rest are this installation's own and only shown to the user as their message.
+
+export const ServiceCode = {
+  ok: 200,
+  noLogin: 10004,
+  badSign: 10006,
+  needRelogin: 10010,
+  needRefreshToken: 10011,
+  badRequest: 40001,
+  wrongVerifyCode: 40002,
+  verifyCodeVoid: 40003,
+  sendTooOften: 40004,
+  badUploadToken: 40005,
+  noSuchPicture: 40006,
+  noAuthPartner: 40007,
+  unknownApp: 40008,
+  recognitionFailed: 50001,
+  mailFailed: 50003,
+  badConfiguration: 50004,
+} as const;
+
+export const ServiceMessage = {
+  noLogin: '未登录',
+  badSign: '接口签名错误',
+  needRelogin: '需要重新登录',
+  needRefreshToken: '需要刷新登录token',
+} as const;
+
+/** A failure answered inside the envelope ({code, message[, strCode]}) with HTTP status 200. */
+export class ServiceError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+    readonly strCode?: string,
+  ) {
+    super(message);
+    this.name = 'ServiceError';
+  }
+
+  static noLogin(): ServiceError {
+    return new ServiceError(ServiceCode.noLogin, ServiceMessage.noLogin);
+  }
+
+  static badSign(): ServiceError {
+    return new ServiceError(ServiceCode.badSign, ServiceMessage.badSign);
+  }
+
+  static needRelogin(): ServiceError {
+    return new ServiceError(ServiceCode.needRelogin, ServiceMessage.needRelogin);
+  }
+
+  static needRefreshToken(): ServiceError {
+    return new ServiceError(ServiceCode.needRefreshToken, ServiceMessage.needRefreshToken);
+  }
+
+  static badRequest(detail: string): ServiceError {
+    return new ServiceError(ServiceCode.badRequest, `请求参数错误: ${detail}`);
+  }
+}

@@ -1,0 +1,49 @@
+import { fileURLToPath } from 'node:url';
+import type { ReferenceServicesOptions } from './referenceservices';
+
+export const DEFAULT_SERVICE_PORT = 8790;
+export const DEFAULT_OSS_PORT = 8791;
+
+function portSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`${name} must be a port number, not ${JSON.stringify(raw)}`);
+  return port;
+}
+
+function secondsSetting(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const raw = env[name]?.trim();
+  if (!raw) return undefined;
+  const seconds = Number(raw);
+  if (!Number.isFinite(seconds) || seconds <= 0) throw new Error(`${name} must be a positive number of seconds`);
+  return seconds * 1000;
+}
+
+function textSetting(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name];
+  return raw === undefined || raw === '' ? undefined : raw;
+}
+
+export const defaultServiceDataDir = (): string => fileURLToPath(new URL('../.data/service', import.meta.url));
+
+/** The reference services' options from the CELLVIA_* environment settings. */
+export function referenceServicesOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): ReferenceServicesOptions {
+  const maxUploadMb = env.CELLVIA_OSS_MAX_UPLOAD_MB?.trim();
+  if (maxUploadMb && !(Number(maxUploadMb) > 0)) throw new Error('CELLVIA_OSS_MAX_UPLOAD_MB must be a positive number');
+  return {
+    dataDir: textSetting(env, 'CELLVIA_SERVICE_DATA') ?? defaultServiceDataDir(),
+    ports: {
+      app: portSetting(env, 'CELLVIA_SERVICE_PORT', DEFAULT_SERVICE_PORT),
+      oss: portSetting(env, 'CELLVIA_OSS_PORT', DEFAULT_OSS_PORT),
+    },
+    signKey: textSetting(env, 'CELLVIA_SIGN_KEY'),
+    ossAccessKeyId: textSetting(env, 'CELLVIA_OSS_ACCESS_KEY_ID'),
+    ossAccessKeySecret: textSetting(env, 'CELLVIA_OSS_ACCESS_KEY_SECRET'),
+    tokenLifetimeMs: secondsSetting(env, 'CELLVIA_TOKEN_LIFETIME_S'),
+    refreshWindowMs: secondsSetting(env, 'CELLVIA_TOKEN_REFRESH_WINDOW_S'),
+    maxUploadBytes: maxUploadMb ? Math.floor(Number(maxUploadMb) * 1024 * 1024) : undefined,
+    smtpUrl: textSetting(env, 'CELLVIA_SMTP_URL'),
+    mailFrom: textSetting(env, 'CELLVIA_MAIL_FROM'),
+  };
+}

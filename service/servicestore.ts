@@ -1,0 +1,295 @@
+import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
+
+// All state of the reference services. Tokens and codes are kept only as SHA-256 digests, so a copy
+// of the database file does not hand out sessions.
+
+export interface UserRow {
+  id: string;
+  email: string;
+  userName: string;
+}
+
+export interface VerifyCodeRow {
+  codeHash: string | null;
+  expiresAt: number;
+  wrongTries: number;
+  sentAt: number;
+}
+
+export interface SessionRow {
+  tokenHash: string;
+  userId: string;
+  expiresAt: number;
+  refreshUntil: number;
+  replacedAt: number | null;
+}
+
+export interface ObjectRow {
+  key: string;
+  ownerId: string;
+  maxBytes: number;
+  policyExpiresAt: number;
+  fileName: string | null;
+  size: number | null;
+  contentType: string | null;
+}
+
+export interface LogBatchInput {
+  appId: string;
+  platformType: string;
+  appUuid: string;
+  deviceModel: string;
+  systemInfo: string;
+  logs: { userId: string; logType: string; logContent: string; logTimeMs: number; appVersion: string }[];
+}
+
+export function digest(secret: string): string {
+  return createHash('sha256').update(secret, 'utf8').digest('hex');
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id TEXT PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  user_name TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS verify_codes (
+  email TEXT PRIMARY KEY,
+  code_hash TEXT,
+  expires_at INTEGER NOT NULL,
+  wrong_tries INTEGER NOT NULL,
+  sent_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL,
+  refresh_until INTEGER NOT NULL,
+  replaced_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
+CREATE TABLE IF NOT EXISTS upload_tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  for_type TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS objects (
+  key TEXT PRIMARY KEY,
+  owner_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  max_bytes INTEGER NOT NULL,
+  policy_expires_at INTEGER NOT NULL,
+  file_name TEXT UNIQUE,
+  size INTEGER,
+  content_type TEXT,
+  stored_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS objects_owner ON objects(owner_id);
+CREATE TABLE IF NOT EXISTS log_batches (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  app_id TEXT NOT NULL,
+  platform_type TEXT NOT NULL,
+  app_uuid TEXT NOT NULL,
+  device_model TEXT NOT NULL,
+  system_info TEXT NOT NULL,
+  received_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS log_entries (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  batch_id INTEGER NOT NULL REFERENCES log_batches(id) ON DELETE CASCADE,
+  user_id TEXT NOT NULL,
+  log_type TEXT NOT NULL,
+  log_content TEXT NOT NULL,
+  log_time_ms INTEGER NOT NULL,
+  app_version TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS log_entries_user ON log_entries(user_id);
+`;
+
+export class ServiceStore {
+  private readonly db: Database.Database;
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(SCHEMA);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  findUserByEmail(email: string): UserRow | undefined {
+    return this.db
+      .prepare('SELECT id, email, user_name AS userName FROM users WHERE email = ?')
+      .get(email) as UserRow | undefined;
+  }
+
+  findUser(id: string): UserRow | undefined {
+    return this.db.prepare('SELECT id, email, user_name AS userName FROM users WHERE id = ?').get(id) as
+      | UserRow
+      | undefined;
+  }
+
+  createUser(user: UserRow, now: number): void {
+    this.db
+      .prepare('INSERT INTO users (id, email, user_name, created_at) VALUES (?, ?, ?, ?)')
+      .run(user.id, user.email, user.userName, now);
+  }
+
+  /** Removes the user with everything tied to them; answers the stored object files to delete. */
+  deleteUser(id: string): string[] {
+    return this.db.transaction(() => {
+      const user = this.findUser(id);
+      if (!user) return [];
+      const files = (
+        this.db.prepare('SELECT file_name AS fileName FROM objects WHERE owner_id = ? AND file_name IS NOT NULL').all(id) as {
+          fileName: string;
+        }[]
+      ).map((row) => row.fileName);
+      this.db.prepare('DELETE FROM log_entries WHERE user_id = ?').run(id);
+      this.db.prepare('DELETE FROM verify_codes WHERE email = ?').run(user.email);
+      // Sessions, upload tokens and objects go by cascade.
+      this.db.prepare('DELETE FROM users WHERE id = ?').run(id);
+      return files;
+    })();
+  }
+
+  getVerifyCode(email: string): VerifyCodeRow | undefined {
+    return this.db
+      .prepare(
+        'SELECT code_hash AS codeHash, expires_at AS expiresAt, wrong_tries AS wrongTries, sent_at AS sentAt FROM verify_codes WHERE email = ?',
+      )
+      .get(email) as VerifyCodeRow | undefined;
+  }
+
+  putVerifyCode(email: string, codeHash: string, expiresAt: number, sentAt: number): void {
+    this.db
+      .prepare(
+        `INSERT INTO verify_codes (email, code_hash, expires_at, wrong_tries, sent_at) VALUES (?, ?, ?, 0, ?)
+         ON CONFLICT(email) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
+           wrong_tries = 0, sent_at = excluded.sent_at`,
+      )
+      .run(email, codeHash, expiresAt, sentAt);
+  }
+
+  /** Counts a wrong try; the code is voided once `maxTries` is reached. Answers the tries so far. */
+  recordWrongTry(email: string, maxTries: number): number {
+    const row = this.db
+      .prepare(
+        `UPDATE verify_codes SET wrong_tries = wrong_tries + 1,
+           code_hash = CASE WHEN wrong_tries + 1 >= ? THEN NULL ELSE code_hash END
+         WHERE email = ? RETURNING wrong_tries AS wrongTries`,
+      )
+      .get(maxTries, email) as { wrongTries: number } | undefined;
+    return row?.wrongTries ?? maxTries;
+  }
+
+  /** Voids the code once used; the send time stays so that the resend pause still holds. */
+  voidVerifyCode(email: string): void {
+    this.db.prepare('UPDATE verify_codes SET code_hash = NULL WHERE email = ?').run(email);
+  }
+
+  deleteVerifyCode(email: string): void {
+    this.db.prepare('DELETE FROM verify_codes WHERE email = ?').run(email);
+  }
+
+  createSession(tokenHash: string, userId: string, expiresAt: number, refreshUntil: number, now: number): void {
+    this.db.prepare('DELETE FROM sessions WHERE refresh_until < ?').run(now);
+    this.db
+      .prepare('INSERT INTO sessions (token_hash, user_id, expires_at, refresh_until) VALUES (?, ?, ?, ?)')
+      .run(tokenHash, userId, expiresAt, refreshUntil);
+  }
+
+  findSession(tokenHash: string): SessionRow | undefined {
+    return this.db
+      .prepare(
+        `SELECT token_hash AS tokenHash, user_id AS userId, expires_at AS expiresAt, refresh_until AS refreshUntil,
+           replaced_at AS replacedAt FROM sessions WHERE token_hash = ?`,
+      )
+      .get(tokenHash) as SessionRow | undefined;
+  }
+
+  /** Marks a token as replaced by a refresh and adds the new one, in one step. */
+  rotateSession(oldHash: string, newHash: string, userId: string, expiresAt: number, refreshUntil: number, now: number): void {
+    this.db.transaction(() => {
+      this.db
+        .prepare('UPDATE sessions SET replaced_at = ? WHERE token_hash = ? AND replaced_at IS NULL')
+        .run(now, oldHash);
+      this.createSession(newHash, userId, expiresAt, refreshUntil, now);
+    })();
+  }
+
+  deleteSession(tokenHash: string): void {
+    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+  }
+
+  addUploadTokens(userId: string, forType: string, tokenHashes: string[], expiresAt: number, now: number): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM upload_tokens WHERE expires_at < ?').run(now);
+      const insert = this.db.prepare(
+        'INSERT INTO upload_tokens (token_hash, user_id, for_type, expires_at) VALUES (?, ?, ?, ?)',
+      );
+      for (const hash of tokenHashes) insert.run(hash, userId, forType, expiresAt);
+    })();
+  }
+
+  /**
+   * Uses up an upload token of this user and registers the object key it authorises, in one step.
+   * Answers false (and changes nothing) when the token is unknown, someone else's, used or expired.
+   */
+  authorizeUpload(tokenHash: string, userId: string, object: Pick<ObjectRow, 'key' | 'maxBytes' | 'policyExpiresAt'>, now: number): boolean {
+    return this.db.transaction(() => {
+      const used = this.db
+        .prepare(
+          'UPDATE upload_tokens SET used_at = ? WHERE token_hash = ? AND user_id = ? AND used_at IS NULL AND expires_at >= ?',
+        )
+        .run(now, tokenHash, userId, now);
+      if (used.changes !== 1) return false;
+      this.db
+        .prepare('INSERT INTO objects (key, owner_id, max_bytes, policy_expires_at) VALUES (?, ?, ?, ?)')
+        .run(object.key, userId, object.maxBytes, object.policyExpiresAt);
+      return true;
+    })();
+  }
+
+  findObject(key: string): ObjectRow | undefined {
+    return this.db
+      .prepare(
+        `SELECT key, owner_id AS ownerId, max_bytes AS maxBytes, policy_expires_at AS policyExpiresAt,
+           file_name AS fileName, size, content_type AS contentType FROM objects WHERE key = ?`,
+      )
+      .get(key) as ObjectRow | undefined;
+  }
+
+  /** Records the stored file of an authorised object; false when it was stored before (or is gone). */
+  markObjectStored(key: string, fileName: string, size: number, contentType: string, now: number): boolean {
+    return (
+      this.db
+        .prepare(
+          'UPDATE objects SET file_name = ?, size = ?, content_type = ?, stored_at = ? WHERE key = ? AND file_name IS NULL',
+        )
+        .run(fileName, size, contentType, now, key).changes === 1
+    );
+  }
+
+  addLogBatch(batch: LogBatchInput, now: number): void {
+    this.db.transaction(() => {
+      const { lastInsertRowid } = this.db
+        .prepare(
+          'INSERT INTO log_batches (app_id, platform_type, app_uuid, device_model, system_info, received_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(batch.appId, batch.platformType, batch.appUuid, batch.deviceModel, batch.systemInfo, now);
+      const insert = this.db.prepare(
+        'INSERT INTO log_entries (batch_id, user_id, log_type, log_content, log_time_ms, app_version) VALUES (?, ?, ?, ?, ?, ?)',
+      );
+      for (const log of batch.logs) {
+        insert.run(lastInsertRowid, log.userId, log.logType, log.logContent, log.logTimeMs, log.appVersion);
+      }
+    })();
+  }
+}

@@ -1,0 +1,75 @@
+import { randomBytes } from 'node:crypto';
+import { ServiceError } from './serviceerror';
+import { digest, type ServiceStore, type UserRow } from './servicestore';
+
+// After a refresh the old token still refreshes for a short while: the app refreshes once per
+// failed call, so two calls that meet an expired token together both refresh it.
+const REPLACED_TOKEN_GRACE_MS = 60_000;
+
+export interface SessionTimes {
+  /** How long a token is accepted. */
+  tokenLifetimeMs: number;
+  /** How long after expiry a token can still be refreshed (answered 10011 instead of 10010). */
+  refreshWindowMs: number;
+}
+
+export class SessionManager {
+  constructor(
+    private readonly store: ServiceStore,
+    private readonly clock: () => number,
+    private readonly times: SessionTimes,
+  ) {}
+
+  issue(userId: string): string {
+    const token = randomBytes(32).toString('base64url');
+    const now = this.clock();
+    const expiresAt = now + this.times.tokenLifetimeMs;
+    this.store.createSession(digest(token), userId, expiresAt, expiresAt + this.times.refreshWindowMs, now);
+    return token;
+  }
+
+  /** The signed-in user of a request's token; 10004 without a known token, 10011 expired, 10010 too late. */
+  authenticate(token: string): UserRow {
+    const session = this.liveSession(token);
+    const now = this.clock();
+    if (session.replacedAt !== null || now > session.expiresAt) throw ServiceError.needRefreshToken();
+    const user = this.store.findUser(session.userId);
+    if (!user) throw ServiceError.noLogin();
+    return user;
+  }
+
+  /** A new token for a current or recently expired one. */
+  refresh(token: string): string {
+    const session = this.liveSession(token);
+    const newToken = randomBytes(32).toString('base64url');
+    const now = this.clock();
+    const expiresAt = now + this.times.tokenLifetimeMs;
+    this.store.rotateSession(
+      session.tokenHash,
+      digest(newToken),
+      session.userId,
+      expiresAt,
+      expiresAt + this.times.refreshWindowMs,
+      now,
+    );
+    return newToken;
+  }
+
+  end(token: string): void {
+    const session = this.liveSession(token);
+    this.store.deleteSession(session.tokenHash);
+  }
+
+  private liveSession(token: string) {
+    if (token === '') throw ServiceError.noLogin();
+    const session = this.store.findSession(digest(token));
+    if (!session) throw ServiceError.noLogin();
+    const now = this.clock();
+    const replacedTooLongAgo = session.replacedAt !== null && now > session.replacedAt + REPLACED_TOKEN_GRACE_MS;
+    if (now > session.refreshUntil || replacedTooLongAgo) {
+      this.store.deleteSession(session.tokenHash);
+      throw ServiceError.needRelogin();
+    }
+    return session;
+  }
+}
