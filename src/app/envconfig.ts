@@ -10,10 +10,10 @@ export enum EnvType {
   ET_PROD = 'EnvType.ET_PROD',
 }
 
-/** Port of the reference services' app, account and upload-authorisation routes. */
-const DEFAULT_SERVICE_PORT = 8620;
+/** Port of the reference services' app, account and upload-authorisation routes (their default too). */
+const DEFAULT_SERVICE_PORT = 8790;
 /** Port of the reference object store. */
-const DEFAULT_OSS_PORT = 8621;
+const DEFAULT_OSS_PORT = 8791;
 const SIGN_KEY_LENGTH = 23;
 const SIGN_KEY_FILE = '.sign_key';
 const SIGN_KEY_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
