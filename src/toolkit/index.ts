@@ -1,0 +1,13 @@
+export * from './protocol';
+export * from './nodes';
+export { PageState, BuilderState, type Page, type PageVisibilityObserver } from './pagestate';
+export type { BuildContext } from './buildcontext';
+export { Route, type RouteOptions, type RouteSettings } from './route';
+export { RouteStack } from './routestack';
+export { Navigator, RouteNotFoundError, routerPop, pageRoute, type RouteFactory, type GlobalPageVisibilityObserver } from './navigator';
+export { GlobalOverlay, type LoadingOverlayConfig } from './globaloverlay';
+export { UiRuntime, ui, navigator, DEFAULT_ENVIRONMENT, type RendererLink } from './uiruntime';
+export { showDialog, showModalBottomSheet, showMenu, type DialogOptions, type MenuItem } from './dialogs';
+export { ValueNotifier, type Listenable } from './valuenotifier';
+export { TextEditingController } from './texteditingcontroller';
+export { TestRenderer, nodeText, type Finder, type ChannelCall, type ChannelHandler } from './testrenderer';

@@ -1,0 +1,192 @@
+import type { BuildContext } from './buildcontext';
+import type { Handler, ViewNode } from './nodes';
+import { text } from './nodes';
+import type { Page, PageState } from './pagestate';
+import type { Color, Environment, RouteFrame, RouteKind, Transition } from './protocol';
+import { barrierHandlerId } from './protocol';
+import type { RouteStack } from './routestack';
+import { serializeTree } from './treeserializer';
+import type { Listenable } from './valuenotifier';
+
+export interface RouteSettings {
+  name?: string;
+  arguments?: Record<string, unknown>;
+}
+
+export interface RouteOptions {
+  kind: RouteKind;
+  /** An opaque route hides the routes below it. Dialogs, sheets and menus are not opaque. */
+  opaque: boolean;
+  transition: Transition;
+  barrierColor?: Color;
+  /** A tap on the barrier closes the route (with no result). */
+  barrierDismissible?: boolean;
+  /** Where a pop-up menu opens. */
+  anchor?: { x: number; y: number };
+}
+
+/** What a route needs from the UI around it. */
+export interface RouteHost {
+  readonly rootNavigator: RouteStack;
+  readonly env: Environment;
+  routeNeedsBuild(route: Route): void;
+  reportError(error: unknown): void;
+}
+
+let nextRouteId = 1;
+
+/** One entry of a navigator: a page, dialog, bottom sheet or pop-up menu with its state. */
+export class Route<T = unknown> {
+  readonly id = nextRouteId++;
+  readonly state: PageState;
+  readonly result: Promise<T | undefined>;
+  private resolveResult!: (value: unknown) => void;
+  private ctx: RouteContext | null = null;
+  private serialized: { json: string; handlers: Map<string, Handler>; willPop: Handler | null } | null = null;
+  private dirty = true;
+  private watched = new Map<Listenable, () => void>();
+  private done = false;
+
+  constructor(page: Page, readonly options: RouteOptions, readonly settings: RouteSettings = {}) {
+    this.state = page.createState();
+    this.result = new Promise<T | undefined>((resolve) => (this.resolveResult = resolve as (value: unknown) => void));
+  }
+
+  get kind(): RouteKind {
+    return this.options.kind;
+  }
+
+  get name(): string | undefined {
+    return this.settings.name;
+  }
+
+  get navigator(): RouteStack | null {
+    return this.ctx?.navigator ?? null;
+  }
+
+  get isActive(): boolean {
+    return this.ctx !== null;
+  }
+
+  get needsBuild(): boolean {
+    return this.dirty;
+  }
+
+  /** @internal Called by the navigator that takes the route. */
+  attach(navigator: RouteStack, host: RouteHost): void {
+    if (this.done || this.ctx) throw new Error(`route ${this.name ?? this.id} was already pushed`);
+    this.ctx = new RouteContext(this, navigator, host);
+    this.state.attachContext(this.ctx);
+    try {
+      this.state.initState();
+    } catch (e) {
+      host.reportError(e);
+    }
+    this.markNeedsBuild();
+  }
+
+  /** @internal Called by the navigator that removes the route; completes `result`. */
+  detach(result: unknown): void {
+    if (!this.ctx) return;
+    const host = this.ctx.host;
+    this.ctx.mounted = false;
+    for (const [listenable, listener] of this.watched) listenable.removeListener(listener);
+    this.watched.clear();
+    try {
+      this.state.dispose();
+    } catch (e) {
+      host.reportError(e);
+    }
+    this.state.attachContext(null);
+    this.ctx = null;
+    this.done = true;
+    this.serialized = null;
+    this.resolveResult(result);
+  }
+
+  markNeedsBuild(): void {
+    if (!this.ctx) return;
+    this.dirty = true;
+    this.ctx.host.routeNeedsBuild(this);
+  }
+
+  /** @internal */
+  watch<L extends Listenable>(listenable: L): L {
+    if (this.ctx && !this.watched.has(listenable)) {
+      const listener = () => this.markNeedsBuild();
+      listenable.addListener(listener);
+      this.watched.set(listenable, listener);
+    }
+    return listenable;
+  }
+
+  /** Builds the tree again if it is dirty; a failing build shows the error in place of the page. */
+  rebuild(): void {
+    if (!this.ctx || !this.dirty) return;
+    this.dirty = false;
+    let tree: ViewNode;
+    try {
+      tree = this.state.build(this.ctx);
+    } catch (e) {
+      this.ctx.host.reportError(e);
+      tree = text(`Build error: ${e instanceof Error ? e.message : String(e)}`, { color: '#D32F2F', key: 'build-error' });
+    }
+    this.serialized = serializeTree(tree, this.id);
+  }
+
+  handler(id: string): Handler | undefined {
+    if (id === barrierHandlerId(this.id) && this.options.barrierDismissible) {
+      return () => this.navigator?.removeRoute(this);
+    }
+    return this.serialized?.handlers.get(id);
+  }
+
+  /** The back-action guard of the current tree, if the page has one. */
+  get willPop(): Handler | null {
+    return this.serialized?.willPop ?? null;
+  }
+
+  /** The route's frame as JSON text (built beforehand by rebuild()). */
+  frameJson(): string {
+    const meta: Omit<RouteFrame, 'tree'> = {
+      id: this.id,
+      kind: this.options.kind,
+      opaque: this.options.opaque,
+      transition: this.options.transition,
+    };
+    if (this.settings.name) meta.name = this.settings.name;
+    if (this.options.barrierColor !== undefined || this.options.kind !== 'page') {
+      meta.barrier = { color: this.options.barrierColor ?? 'transparent' };
+      if (this.options.barrierDismissible) meta.barrier.tap = barrierHandlerId(this.id);
+    }
+    if (this.options.anchor) meta.anchor = this.options.anchor;
+    const tree = this.serialized?.json ?? '{"t":"box","p":{}}';
+    return `${JSON.stringify(meta).slice(0, -1)},"tree":${tree}}`;
+  }
+}
+
+class RouteContext implements BuildContext {
+  mounted = true;
+
+  constructor(readonly route: Route, readonly navigator: RouteStack, readonly host: RouteHost) {}
+
+  get rootNavigator(): RouteStack {
+    return this.host.rootNavigator;
+  }
+
+  get args(): Record<string, unknown> {
+    return this.route.settings.arguments ?? {};
+  }
+
+  get env(): Environment {
+    return this.host.env;
+  }
+
+  markNeedsBuild(): void {
+    this.route.markNeedsBuild();
+  }
+
+  watch<T extends Listenable>(listenable: T): T {
+    return this.route.watch(listenable);
+  }
+}

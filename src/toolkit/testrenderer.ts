@@ -1,0 +1,282 @@
+import type { AppToRenderer, Environment, EventName, FrameMsg, NodeType, RouteFrame, WireNode } from './protocol';
+import { barrierHandlerId } from './protocol';
+import { pageRoute } from './navigator';
+import type { Page } from './pagestate';
+import type { Route } from './route';
+import { DEFAULT_ENVIRONMENT, ui, type RendererLink } from './uiruntime';
+
+/** Picks nodes: by exact text (a string), by properties, or by a predicate. */
+export type Finder =
+  | string
+  | { text?: string; textContains?: string; key?: string; type?: NodeType }
+  | ((node: WireNode) => boolean);
+
+export type ChannelHandler = (arg: unknown) => unknown;
+
+export interface ChannelCall {
+  channel: string;
+  method: string;
+  arg: unknown;
+}
+
+/** The text a node shows by itself (text, span, rich text, text field). */
+export function nodeText(node: WireNode): string | undefined {
+  switch (node.t) {
+    case 'text':
+    case 'span':
+      return node.p.text;
+    case 'richtext':
+      return (node.c ?? []).map((c) => nodeText(c) ?? '').join('');
+    default:
+      return undefined;
+  }
+}
+
+function matcher(finder: Finder): (node: WireNode) => boolean {
+  if (typeof finder === 'function') return finder;
+  if (typeof finder === 'string') return (n) => nodeText(n) === finder;
+  return (n) =>
+    (finder.type === undefined || n.t === finder.type) &&
+    (finder.key === undefined || n.key === finder.key) &&
+    (finder.text === undefined || nodeText(n) === finder.text) &&
+    (finder.textContains === undefined || (nodeText(n) ?? '').includes(finder.textContains));
+}
+
+function describe(finder: Finder): string {
+  return typeof finder === 'function' ? 'a node matching the predicate' : JSON.stringify(finder);
+}
+
+function childrenOf(node: WireNode): WireNode[] {
+  return [...Object.values(node.slots ?? {}).filter((n): n is WireNode => !!n), ...(node.c ?? [])];
+}
+
+/** Depth-first, with the path from the route's root to each node. */
+function* walk(node: WireNode, path: WireNode[] = []): Generator<{ node: WireNode; path: WireNode[] }> {
+  const here = [...path, node];
+  yield { node, path: here };
+  for (const child of childrenOf(node)) yield* walk(child, here);
+}
+
+/**
+ * An in-process renderer for tests: it receives the frames the app sends, finds nodes by text or
+ * key, taps them, types into text fields (keeping the text as a browser would), fires any handler
+ * and answers renderer-served channel calls with handlers the test supplies. Creating one resets
+ * the UI to nothing.
+ */
+export class TestRenderer implements RendererLink {
+  frame: FrameMsg | null = null;
+  readonly frames: FrameMsg[] = [];
+  readonly calls: ChannelCall[] = [];
+  private readonly channels = new Map<string, Record<string, ChannelHandler>>();
+  private environment: Environment;
+  private closed = false;
+
+  constructor(env: Partial<Environment> = {}) {
+    ui.reset();
+    this.environment = { ...DEFAULT_ENVIRONMENT, visible: true, ...env };
+    ui.attach(this);
+    ui.receive(this, { k: 'hello', env: this.environment });
+  }
+
+  /** @internal The runtime's side of the link. */
+  send(data: string): void {
+    if (this.closed) return;
+    const msg = JSON.parse(data) as AppToRenderer;
+    if (msg.k === 'frame') {
+      this.frame = msg;
+      this.frames.push(msg);
+      return;
+    }
+    this.calls.push({ channel: msg.channel, method: msg.method, arg: msg.arg });
+    const handler = this.channels.get(msg.channel)?.[msg.method];
+    if (!handler) {
+      queueMicrotask(() => ui.receive(this, { k: 'reply', id: msg.id, ok: false, missing: true, error: { code: 'unimplemented' } }));
+      return;
+    }
+    Promise.resolve()
+      .then(() => handler(msg.arg))
+      .then(
+        (value) => ui.receive(this, { k: 'reply', id: msg.id, ok: true, value: value ?? null }),
+        (e: { code?: string; message?: string; details?: unknown }) =>
+          ui.receive(this, { k: 'reply', id: msg.id, ok: false, error: { code: String(e?.code ?? 'error'), message: e?.message, details: e?.details } }),
+      );
+  }
+
+  /** Opens `page` in a new page container, with `args` as its route arguments, and pumps. */
+  async open<T = unknown>(page: Page, args: Record<string, unknown> = {}, name?: string): Promise<{ route: Route<T>; result: Promise<T | undefined> }> {
+    const route = pageRoute<T>(page, { type: 'none' }, { name, arguments: args });
+    const result = ui.navigator.openContainer(route);
+    await this.pump();
+    return { route, result };
+  }
+
+  /** Answers calls on a renderer-served channel (e.g. "CID_Toast") with these methods. */
+  serve(channel: string, methods: Record<string, ChannelHandler>): void {
+    this.channels.set(channel, { ...this.channels.get(channel), ...methods });
+  }
+
+  /** Lets pending work run: a few turns of the event loop and every scheduled rebuild. */
+  async pump(): Promise<void> {
+    for (let turns = 0; turns < 200; turns++) {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      if (!ui.hasPendingFlush && turns >= 3) return;
+    }
+  }
+
+  /** Pumps until `condition` holds (a finder that must find something, or a predicate). */
+  async waitFor(condition: Finder | (() => boolean), timeoutMs = 3000): Promise<void> {
+    const ok = typeof condition === 'function' && condition.length === 0
+      ? (condition as () => boolean)
+      : () => this.exists(condition as Finder);
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      await this.pump();
+      if (ok()) return;
+      if (Date.now() > deadline) throw new Error(`timed out waiting for ${typeof condition === 'function' ? 'the condition' : describe(condition)}`);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+
+  // Looking -----------------------------------------------------------------------------------
+
+  /** Routes in drawing order, bottom first. */
+  allRoutes(): RouteFrame[] {
+    if (!this.frame) return [];
+    return [...this.frame.containers.flatMap((c) => c.routes), ...this.frame.root];
+  }
+
+  /** The routes a user sees: from the last opaque one up. */
+  visibleRoutes(): RouteFrame[] {
+    const all = this.allRoutes();
+    const from = all.map((r) => r.opaque).lastIndexOf(true);
+    return all.slice(Math.max(0, from));
+  }
+
+  /** The routes that take touches: from the last modal (barrier or opaque) one up. */
+  private hittableRoutes(): RouteFrame[] {
+    const all = this.allRoutes();
+    const from = all.map((r) => r.opaque || !!r.barrier).lastIndexOf(true);
+    return all.slice(Math.max(0, from));
+  }
+
+  get topRoute(): RouteFrame | undefined {
+    const all = this.allRoutes();
+    return all[all.length - 1];
+  }
+
+  find(finder: Finder, routes = this.visibleRoutes()): WireNode[] {
+    const match = matcher(finder);
+    const found: WireNode[] = [];
+    for (const route of routes) for (const { node } of walk(route.tree)) if (match(node)) found.push(node);
+    return found;
+  }
+
+  exists(finder: Finder): boolean {
+    return this.find(finder).length > 0;
+  }
+
+  /** The one node `finder` finds; fails when it finds none or several. */
+  get(finder: Finder): WireNode {
+    const found = this.find(finder);
+    if (found.length !== 1) throw new Error(`expected one node for ${describe(finder)}, found ${found.length}`);
+    return found[0]!;
+  }
+
+  /** Every text shown, in tree order. */
+  texts(): string[] {
+    return this.find((n) => n.t === 'text' || n.t === 'richtext').map((n) => nodeText(n) ?? '');
+  }
+
+  get toasts(): string[] {
+    return this.frame?.overlay.toasts.map((t) => t.text) ?? [];
+  }
+
+  get snackBars(): string[] {
+    return this.frame?.overlay.snacks.map((s) => s.text) ?? [];
+  }
+
+  get loadingShown(): boolean {
+    return !!this.frame?.overlay.loading;
+  }
+
+  // Acting ------------------------------------------------------------------------------------
+
+  /** Taps the node `finder` finds, through the nearest enclosing control that takes taps. */
+  async tap(finder: Finder, at = { x: 0, y: 0 }): Promise<void> {
+    this.send_(this.handlerFor(finder, 'tap'), at);
+    await this.pump();
+  }
+
+  async longPress(finder: Finder, at = { x: 0, y: 0 }): Promise<void> {
+    this.send_(this.handlerFor(finder, 'longpress'), at);
+    await this.pump();
+  }
+
+  /** Replaces the text of the text field `finder` finds, as typing would. */
+  async enterText(finder: Finder, value: string): Promise<void> {
+    this.send_(this.handlerFor(finder, 'change', (n) => n.t === 'textfield'), value);
+    await this.pump();
+  }
+
+  /** Fires any event of the node `finder` finds (or of its nearest ancestor that has one). */
+  async fire(finder: Finder, event: EventName, payload?: unknown): Promise<void> {
+    this.send_(this.handlerFor(finder, event), payload);
+    await this.pump();
+  }
+
+  /** Taps the barrier of the top route (outside a dialog). */
+  async tapBarrier(): Promise<void> {
+    const top = this.topRoute;
+    if (!top?.barrier) throw new Error('the top route has no barrier');
+    if (top.barrier.tap) this.send_(barrierHandlerId(top.id), null);
+    await this.pump();
+  }
+
+  /** The system back action. */
+  async back(): Promise<void> {
+    ui.receive(this, { k: 'back' });
+    await this.pump();
+  }
+
+  /** Reports a changed environment (size, languages, visibility). */
+  async setEnv(change: Partial<Environment>): Promise<void> {
+    this.environment = { ...this.environment, ...change };
+    ui.receive(this, { k: 'env', env: this.environment });
+    await this.pump();
+  }
+
+  /** Disconnects, as a closed browser tab would. */
+  close(): void {
+    this.closed = true;
+    ui.detach(this);
+  }
+
+  private send_(handlerId: string, payload: unknown): void {
+    ui.receive(this, { k: 'event', h: handlerId, d: payload });
+  }
+
+  private handlerFor(finder: Finder, event: EventName, target?: (n: WireNode) => boolean): string {
+    if (this.frame?.overlay.loading?.block) throw new Error(`the loading overlay takes every touch (${describe(finder)})`);
+    const match = matcher(finder);
+    const hits: string[] = [];
+    for (const route of this.hittableRoutes()) {
+      for (const { node, path } of walk(route.tree)) {
+        if (!match(node)) continue;
+        // The node itself, else its nearest ancestor with the event; a text field found by an
+        // enclosing node is looked for inside it.
+        const inside = target && !target(node) ? [...walk(node)].map((w) => w.node).find(target) : undefined;
+        const chain = inside ? [inside] : [...path].reverse();
+        const owner = chain.find((n) => n.on?.[event] && (!target || target(n)));
+        if (owner) hits.push(owner.on![event]!);
+      }
+    }
+    if (!hits.length) {
+      const seen = this.find(finder).length;
+      throw new Error(seen
+        ? `${describe(finder)} is shown but nothing there takes "${event}" (disabled, or covered by a dialog)`
+        : `nothing shown matches ${describe(finder)}`);
+    }
+    if (new Set(hits).size > 1) throw new Error(`${describe(finder)} matches ${hits.length} controls; narrow the finder`);
+    return hits[0]!;
+  }
+}
