@@ -1,0 +1,161 @@
+import sharp from 'sharp';
+import { BaseLogUtils } from '../corelog/baselogutils';
+import { isPngPath } from '../coreimage/picfileformat';
+import { PicDecodeError } from '../coreimage/picpipeline';
+import { writePicFile } from '../coreimage/picfilewriter';
+import { PicRect } from '../coreimage/picrect';
+import { PicSize } from '../coreimage/picsize';
+import { queryPicSize, queryPicsSize } from '../coreimage/picsizequery';
+import { UiImage } from '../coreimage/uiimage';
+import { appPicPathGuard } from './apppicpathguard';
+import { MethodChannel } from './methodchannel';
+import { PicUtils } from './picutils';
+import { Platform } from './platform';
+import { globalUiImageLoader } from './uiimageloader';
+
+const CROP_QUALITY = 65;
+const ROTATE_QUALITY = 70;
+
+/**
+ * File-level picture operations. Each picks its platform path: the `CID_PicExTools` host, or in
+ * process through the image loader and `PicUtils`. Every written file is PNG when its path ends in
+ * ".png" (any case), JPEG otherwise.
+ */
+export class PicExUtils {
+  private static readonly channel = new MethodChannel('CID_PicExTools');
+
+  /**
+   * Overwrites each file by its part inside `rect` (pixels of the picture as shown). Desktops
+   * leave the files as they are.
+   */
+  static async cropPics(paths: readonly string[], rect: PicRect): Promise<boolean> {
+    if (Platform.isAndroid) {
+      const answer = await PicExUtils.channel.invokeMethod('cropPics', {
+        picList: [...paths],
+        top: Math.trunc(rect.top),
+        left: Math.trunc(rect.left),
+        right: Math.trunc(rect.right),
+        bottom: Math.trunc(rect.bottom),
+      });
+      return answer === true;
+    }
+    if (!Platform.isIOS) return true;
+    for (const filePath of [...paths]) {
+      const image = (await globalUiImageLoader.getPic(filePath, { cropRect: rect })).image;
+      if (image) await PicExUtils.saveByExtension(image, filePath, CROP_QUALITY);
+    }
+    return true;
+  }
+
+  static async rotatePics(paths: Iterable<string>, degree: number): Promise<boolean> {
+    for (const filePath of [...paths]) await PicExUtils.rotatePic(filePath, degree);
+    return true;
+  }
+
+  /** Overwrites the file turned clockwise by `degree` (a multiple of 90). */
+  static async rotatePic(filePath: string, degree: number): Promise<boolean> {
+    if (Platform.isAndroid) {
+      await PicExUtils.channel.invokeMethod('rotatePic', { picfilepath: filePath, degree: Math.trunc(degree) });
+      return true;
+    }
+    const image = (await globalUiImageLoader.getPic(filePath, { rotateDegree: degree })).image;
+    if (image) await PicExUtils.saveByExtension(image, filePath, ROTATE_QUALITY);
+    return true;
+  }
+
+  /**
+   * Writes the source scaled to the target size. A missing side follows the picture's aspect
+   * ratio (a computed width is made even); with neither side the picture keeps its own size.
+   */
+  static async resizePic(
+    srcFilepath: string,
+    tarFilepath: string,
+    quality: number,
+    { tarWidth = 0, tarHeight = 0 }: { tarWidth?: number; tarHeight?: number } = {},
+  ): Promise<boolean> {
+    const size = await PicExUtils.getPicSizeEx(srcFilepath);
+    if (!(size.width > 0 && size.height > 0 && Number.isFinite(size.width) && Number.isFinite(size.height))) return false;
+    const target = completeTargetSize(size, tarWidth, tarHeight);
+    if (Platform.isIOS) {
+      const entry = await globalUiImageLoader.getPic(srcFilepath, { ...target, isAntiAlias: true });
+      if (entry.image) await PicExUtils.saveByExtension(entry.image, tarFilepath, quality);
+      return true;
+    }
+    const answer = await PicExUtils.channel.invokeMethod('resizePic', {
+      srcFilepath,
+      tarFilepath,
+      quality: Math.trunc(quality),
+      tarWidth: target.tarWidth,
+      tarHeight: target.tarHeight,
+    });
+    return answer === true;
+  }
+
+  static getPicSize(filePath: string): Promise<PicSize> {
+    return queryPicSize(PicExUtils.channel, filePath);
+  }
+
+  static getPicsSize(paths: readonly string[]): Promise<PicSize[]> {
+    return queryPicsSize(PicExUtils.channel, paths);
+  }
+
+  /** The size as shown (EXIF orientation applied), read from the file's header without decoding pixels. */
+  static async getPicSizeEx(filePath: string): Promise<PicSize> {
+    const checked = await appPicPathGuard.check(filePath);
+    try {
+      const { autoOrient } = await sharp(checked).metadata();
+      return new PicSize(autoOrient.width, autoOrient.height);
+    } catch (err) {
+      throw new PicDecodeError(filePath, err);
+    }
+  }
+
+  /**
+   * Writes the picture as JPEG at `quality`; false when its pixels are gone. On Android the
+   * picture goes out as PNG and the host turns the file into a JPEG.
+   */
+  static async saveToJpgFile(image: UiImage, quality: number, filePath: string): Promise<boolean> {
+    if (Platform.isAndroid) {
+      if (await PicUtils.saveImgToFile(image, filePath)) await PicExUtils.reSaveWithoutOri(filePath, filePath, quality);
+      return true;
+    }
+    return PicExUtils.encodeJpgToFile(image, quality, filePath);
+  }
+
+  /** Writes the source as JPEG at `quality` as it is shown, without orientation metadata. */
+  static async reSaveWithoutOri(filepath: string, tarFilepath: string, quality: number): Promise<boolean> {
+    if (Platform.isIOS || Platform.isMacOS) {
+      const image = (await globalUiImageLoader.getPic(filepath)).image;
+      if (!image) return false;
+      return PicExUtils.encodeJpgToFile(image, quality, tarFilepath);
+    }
+    await PicExUtils.channel.invokeMethod('reSaveWithoutOri', { filepath, tarFilepath, quality: Math.trunc(quality) });
+    return true;
+  }
+
+  private static async encodeJpgToFile(image: UiImage, quality: number, filePath: string): Promise<boolean> {
+    const started = Date.now();
+    const jpg = await image.toJpg(quality);
+    if (!jpg) return false;
+    BaseLogUtils.e('encode cost time', String(Date.now() - started));
+    await writePicFile(appPicPathGuard, filePath, jpg);
+    return true;
+  }
+
+  private static saveByExtension(image: UiImage, filePath: string, quality: number): Promise<boolean> {
+    return isPngPath(filePath) ? PicUtils.saveImgToFile(image, filePath) : PicExUtils.saveToJpgFile(image, quality, filePath);
+  }
+}
+
+/** Fills in a missing target side from the picture's aspect ratio; 0 × 0 when neither is given. */
+function completeTargetSize(size: PicSize, tarWidth: number, tarHeight: number): { tarWidth: number; tarHeight: number } {
+  const hasWidth = tarWidth >= 1;
+  const hasHeight = tarHeight >= 1;
+  if (hasWidth && hasHeight) return { tarWidth: Math.trunc(tarWidth), tarHeight: Math.trunc(tarHeight) };
+  if (hasHeight) {
+    const width = Math.trunc((tarHeight * size.width) / size.height);
+    return { tarWidth: width % 2 === 1 ? width + 1 : width, tarHeight: Math.trunc(tarHeight) };
+  }
+  if (hasWidth) return { tarWidth: Math.trunc(tarWidth), tarHeight: Math.trunc((tarWidth * size.height) / size.width) };
+  return { tarWidth: 0, tarHeight: 0 };
+}

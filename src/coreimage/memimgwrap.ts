@@ -1,0 +1,4 @@
+/** The bytes of an encoded JPEG. */
+export class MemImgWrap {
+  constructor(readonly picData: Buffer) {}
+}

@@ -1,0 +1,102 @@
+import sharp, { type Sharp } from 'sharp';
+import { isPngPath, jpegQualityOf } from './picfileformat';
+import { UiImage } from './uiimage';
+
+// The image loader is the app's picture cache. libvips' own operation cache would only hold more
+// memory, and it is keyed by file name, so it could serve a file rewritten in place from before.
+sharp.cache(false);
+
+/** Bytes or a file that do not hold a picture sharp can decode. */
+export class PicDecodeError extends Error {
+  constructor(readonly source: string, cause: unknown) {
+    super(`Cannot decode the picture ${source}: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = 'PicDecodeError';
+  }
+}
+
+/** An integer box in picture pixels. */
+export interface PixelBox {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * A sharp pipeline on an encoded picture (file path or bytes), turned upright by its EXIF
+ * orientation as a photo viewer shows it. Only errors (not warnings) fail the decode, as a viewer
+ * still shows a slightly damaged JPEG.
+ */
+export function openOriented(input: string | Uint8Array): Sharp {
+  return sharp(input, { failOn: 'error' }).autoOrient();
+}
+
+/** Decodes to RGBA pixels, oriented by EXIF; a file that holds no picture rejects with `PicDecodeError`. */
+export async function decodePicture(input: string | Uint8Array): Promise<UiImage> {
+  try {
+    const { data, info } = await openOriented(input)
+      .toColourspace('srgb')
+      .ensureAlpha()
+      .raw({ depth: 'uchar' })
+      .toBuffer({ resolveWithObject: true });
+    return new UiImage(data, info.width, info.height);
+  } catch (err) {
+    throw new PicDecodeError(typeof input === 'string' ? input : `of ${input.length} bytes`, err);
+  }
+}
+
+/** RGBA pixels of a finished pipeline as a new picture. */
+export async function toUiImage(pipeline: Sharp): Promise<UiImage> {
+  const { data, info } = await pipeline.ensureAlpha().raw({ depth: 'uchar' }).toBuffer({ resolveWithObject: true });
+  return new UiImage(data, info.width, info.height);
+}
+
+/** Clockwise quarter turns (0 to 3) of a signed degree; only multiples of 90 are pictures' rotations. */
+export function quarterTurns(degree: number): number {
+  if (!Number.isInteger(degree) || degree % 90 !== 0) {
+    throw new RangeError(`Pictures turn by multiples of 90 degrees, not ${degree}`);
+  }
+  return (((degree / 90) % 4) + 4) % 4;
+}
+
+/** Turns the picture clockwise about its centre; a quarter turn swaps width and height. */
+export function rotateClockwise(pipeline: Sharp, degree: number): Sharp {
+  const turns = quarterTurns(degree);
+  return turns === 0 ? pipeline : pipeline.rotate(turns * 90);
+}
+
+const TRANSPARENT = { r: 0, g: 0, b: 0, alpha: 0 };
+
+/**
+ * The part of a `srcWidth` × `srcHeight` picture inside `box`, at the box's size: what lies
+ * outside the picture comes out transparent, as when drawing that part onto an empty canvas.
+ */
+export function cropToBox(pipeline: Sharp, srcWidth: number, srcHeight: number, box: PixelBox): Sharp {
+  if (box.width < 1 || box.height < 1) {
+    throw new RangeError(`Cannot crop to an empty box of ${box.width} x ${box.height}`);
+  }
+  const x0 = Math.max(box.left, 0);
+  const y0 = Math.max(box.top, 0);
+  const x1 = Math.min(box.left + box.width, srcWidth);
+  const y1 = Math.min(box.top + box.height, srcHeight);
+  if (x1 <= x0 || y1 <= y0) {
+    return sharp({ create: { width: box.width, height: box.height, channels: 4, background: TRANSPARENT } });
+  }
+  const inside = pipeline.extract({ left: x0, top: y0, width: x1 - x0, height: y1 - y0 });
+  const pad = { top: y0 - box.top, left: x0 - box.left, bottom: box.top + box.height - y1, right: box.left + box.width - x1 };
+  if (pad.top === 0 && pad.left === 0 && pad.bottom === 0 && pad.right === 0) return inside;
+  return inside.ensureAlpha().extend({ ...pad, background: TRANSPARENT });
+}
+
+/**
+ * Scales to exactly `width` × `height`. Anti-aliased scaling filters (Lanczos); without it the
+ * nearest pixel is taken.
+ */
+export function resizeExactly(pipeline: Sharp, width: number, height: number, antiAlias: boolean): Sharp {
+  return pipeline.resize(width, height, { fit: 'fill', kernel: antiAlias ? 'lanczos3' : 'nearest' });
+}
+
+/** Encoded bytes for a file at `filePath`: PNG for ".png" in any case, else JPEG at `jpegQuality`. */
+export function encodeForPath(pipeline: Sharp, filePath: string, jpegQuality: number): Promise<Buffer> {
+  return isPngPath(filePath) ? pipeline.png().toBuffer() : pipeline.jpeg({ quality: jpegQualityOf(jpegQuality) }).toBuffer();
+}
