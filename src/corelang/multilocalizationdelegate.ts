@@ -17,7 +17,7 @@ export class MultiLocalizationDelegate<T> implements LocalizationsDelegate<T> {
     return this.loader(locale);
   }
 
-  shouldReload(): boolean {
+  shouldReload(_old: LocalizationsDelegate<T>): boolean {
     return false;
   }
 }
