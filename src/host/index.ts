@@ -1,6 +1,7 @@
 import { serveCommonHost } from './commonhost';
 import { serveLoginHost } from './loginhost';
 import { servePermissionHost } from './permissionhost';
+import { servePicToolsHost } from './pictoolshost';
 import { serveSharePreferenceHost } from './sharepreferencehost';
 
 /** Serves every channel that the app's own host answers. */
@@ -9,4 +10,5 @@ export function installHost(): void {
   serveSharePreferenceHost();
   servePermissionHost();
   serveLoginHost();
+  servePicToolsHost();
 }
