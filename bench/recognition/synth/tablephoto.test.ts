@@ -1,0 +1,152 @@
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import type { Point, Quad } from '../../../service/recognition/warp';
+import { FLAT_CAMERA } from './camera';
+import { makeTablePhoto, MIN_FONT_PX, type TableTruth } from './tablephoto';
+
+async function grey(jpeg: Buffer) {
+  const { data, info } = await sharp(jpeg).greyscale().raw().toBuffer({ resolveWithObject: true });
+  return { at: (x: number, y: number) => data[Math.round(y) * info.width + Math.round(x)], width: info.width, height: info.height };
+}
+
+type Grey = Awaited<ReturnType<typeof grey>>;
+
+/** Along the segment from a to b, ends left out: the share of dark pixels and the longest dark run. */
+function darkness(img: Grey, a: Point, b: Point): { share: number; run: number } {
+  const steps = Math.max(8, Math.round(Math.hypot(b[0] - a[0], b[1] - a[1])));
+  let dark = 0;
+  let count = 0;
+  let run = 0;
+  let longest = 0;
+  for (let s = Math.round(steps * 0.1); s <= Math.round(steps * 0.9); s++) {
+    const t = s / steps;
+    const x = a[0] + (b[0] - a[0]) * t;
+    const y = a[1] + (b[1] - a[1]) * t;
+    // a rule may fall between two sampled pixels: take the darkest of a small cross
+    const v = Math.min(img.at(x, y), img.at(x + 1, y), img.at(x - 1, y), img.at(x, y + 1), img.at(x, y - 1));
+    if (v < 128) { dark++; run++; longest = Math.max(longest, run); } else run = 0;
+    count++;
+  }
+  return { share: dark / count, run: longest / count };
+}
+
+/** Dark pixels inside an axis-aligned box. */
+function inkIn(img: Grey, x0: number, y0: number, x1: number, y1: number): number {
+  let n = 0;
+  for (let y = Math.ceil(y0); y < y1; y++) for (let x = Math.ceil(x0); x < x1; x++) if (img.at(x, y) < 128) n++;
+  return n;
+}
+
+/** Column and row boundaries of a flat (axis-aligned) table's grid. */
+function gridLines(table: TableTruth) {
+  const xs = new Array<number>(table.cols + 1);
+  const ys = new Array<number>(table.rows + 1);
+  for (const c of table.cells) {
+    xs[c.col] = c.quad[0][0];
+    xs[c.col + c.colSpan] = c.quad[1][0];
+    ys[c.row] = c.quad[0][1];
+    ys[c.row + c.rowSpan] = c.quad[2][1];
+  }
+  return { xs, ys };
+}
+
+describe('makeTablePhoto', () => {
+  it('is deterministic from the seed', async () => {
+    const options = { seed: 42, kind: 'ruled', script: 'zh_Hans', merges: 2, camera: { megapixels: 0.4 } } as const;
+    const a = await makeTablePhoto(options);
+    const b = await makeTablePhoto(options);
+    expect(b.truth).toEqual(a.truth);
+    expect(b.jpeg.equals(a.jpeg)).toBe(true);
+    const other = await makeTablePhoto({ ...options, seed: 43 });
+    expect(other.jpeg.equals(a.jpeg)).toBe(false);
+  });
+
+  it.each([
+    ['a small test picture', { megapixels: 0.5 }, 0.49, 0.51],
+    ['camera drawn from the seed', undefined, 3, 12],
+  ])('writes a decodable JPEG of the asked size: %s', async (_, camera, minMp, maxMp) => {
+    for (const seed of [1, 2, 3]) {
+      const { jpeg, truth } = await makeTablePhoto({ seed, camera });
+      const meta = await sharp(jpeg).metadata();
+      expect(meta.format).toBe('jpeg');
+      expect([meta.width, meta.height]).toEqual([truth.width, truth.height]);
+      const mp = (truth.width * truth.height) / 1e6;
+      expect(mp).toBeGreaterThanOrEqual(minMp * 0.99);
+      expect(mp).toBeLessThanOrEqual(maxMp * 1.01);
+      expect(truth.quality).toBeGreaterThanOrEqual(60);
+      expect(truth.fontPx).toBeGreaterThanOrEqual(MIN_FONT_PX);
+      if (camera === undefined) expect(Math.abs(truth.angle)).toBeLessThanOrEqual(8);
+    }
+  });
+
+  it.each(['en', 'zh_Hans', 'zh_Hant'] as const)(
+    'draws rules exactly where the truth has cell borders, none inside merged areas (%s)',
+    async (script) => {
+      const { jpeg, truth } = await makeTablePhoto({ seed: 7, script, merges: 3, camera: { ...FLAT_CAMERA, megapixels: 1.2 } });
+      const img = await grey(jpeg);
+      const table = truth.tables[0];
+      const { xs, ys } = gridLines(table);
+      const owner = (r: number, c: number) =>
+        table.cells.find((x) => r >= x.row && r < x.row + x.rowSpan && c >= x.col && c < x.col + x.colSpan)!;
+      let merged = 0;
+      for (let r = 0; r < table.rows; r++) {
+        for (let c = 0; c < table.cols; c++) {
+          if (c + 1 < table.cols) {
+            const seen = darkness(img, [xs[c + 1], ys[r]], [xs[c + 1], ys[r + 1]]);
+            if (owner(r, c) === owner(r, c + 1)) { merged++; expect(seen.run, `inside ${r},${c}`).toBeLessThan(0.5); }
+            else expect(seen.share, `between ${r},${c} and ${r},${c + 1}`).toBeGreaterThan(0.9);
+          }
+          if (r + 1 < table.rows) {
+            const seen = darkness(img, [xs[c], ys[r + 1]], [xs[c + 1], ys[r + 1]]);
+            if (owner(r, c) === owner(r + 1, c)) { merged++; expect(seen.run, `inside ${r},${c}`).toBeLessThan(0.5); }
+            else expect(seen.share, `between ${r},${c} and ${r + 1},${c}`).toBeGreaterThan(0.9);
+          }
+        }
+      }
+      expect(merged).toBeGreaterThan(0);
+    },
+  );
+
+  it.each(['ruled', 'unruled'] as const)('keeps each text inside its own cell, clear of the borders (%s)', async (kind) => {
+    for (const seed of [3, 9]) {
+      const { jpeg, truth } = await makeTablePhoto({ seed, kind, script: seed === 3 ? 'en' : 'zh_Hant', camera: { ...FLAT_CAMERA, megapixels: 1 } });
+      const img = await grey(jpeg);
+      const f = truth.fontPx;
+      for (const cell of truth.tables[0].cells) {
+        const [[x0, y0], , [x1, y1]] = cell.quad;
+        // the interior without the rule and a quarter em of clearance
+        const inset = f * 0.25;
+        const inner = inkIn(img, x0 + inset, y0 + inset, x1 - inset, y1 - inset);
+        const whole = inkIn(img, x0 + f * 0.12, y0 + f * 0.12, x1 - f * 0.12, y1 - f * 0.12);
+        if (cell.text === '') expect(whole, `empty cell ${cell.row},${cell.col}`).toBe(0);
+        else {
+          expect(inner, `text of ${cell.row},${cell.col}`).toBeGreaterThan(f);
+          expect(whole - inner, `ink near the border of ${cell.row},${cell.col}`).toBe(0);
+        }
+      }
+    }
+  });
+
+  it('places the truth where the turned and tilted camera put the table', async () => {
+    const { jpeg, truth } = await makeTablePhoto({
+      seed: 11, merges: 1, camera: { megapixels: 1, rotation: 6.5, perspective: 1, light: 0, noise: 0, blur: 0, quality: 90 },
+    });
+    const img = await grey(jpeg);
+    const q: Quad = truth.tables[0].quad;
+    for (let k = 0; k < 4; k++) expect(darkness(img, q[k], q[(k + 1) % 4]).share, `outline edge ${k}`).toBeGreaterThan(0.9);
+    const topAngle = (Math.atan2(q[1][1] - q[0][1], q[1][0] - q[0][0]) * 180) / Math.PI;
+    expect(Math.abs(topAngle - 6.5)).toBeLessThan(3);
+    expect(truth.angle).toBe(6.5);
+    for (const p of q) {
+      expect(p[0]).toBeGreaterThan(0);
+      expect(p[0]).toBeLessThan(truth.width);
+      expect(p[1]).toBeGreaterThan(0);
+      expect(p[1]).toBeLessThan(truth.height);
+    }
+  });
+
+  it('refuses what it cannot draw honestly', async () => {
+    await expect(makeTablePhoto({ seed: 1, kind: 'unruled', merges: 1 })).rejects.toThrow(/ruled tables only/);
+    await expect(makeTablePhoto({ seed: 1, bodyRows: 30, columns: 6, camera: { megapixels: 0.2 } })).rejects.toThrow(/megapixels/);
+  });
+});

@@ -1,0 +1,143 @@
+// Synthetic photographs of paper tables with their ground truth, deterministic from a seed.
+//
+//   const { jpeg, truth } = await makeTablePhoto({ seed: 7, kind: 'ruled', script: 'zh_Hans', merges: 2,
+//                                                  camera: { megapixels: 0.5 } });
+//
+// Leave camera options out to draw them from the seed (3 to 12 megapixels, up to 8 degrees, ...);
+// pass FLAT_CAMERA for a straight, clean scan.
+
+import sharp from 'sharp';
+import type { Quad } from '../../../service/recognition/warp';
+import { cameraHomography, frameSize, projectQuad, projectedHeight, resolveCamera, shoot, type CameraOptions } from './camera';
+import { renderPageSvg } from './pagesvg';
+import { Rng } from './rng';
+import { buildTableContent, type CellKind, type TableContent } from './tablecontent';
+import { chooseStyle, layoutTable, type TableLayout } from './tablelayout';
+import { measureTextExtents } from './textmeasure';
+import { VOCABULARIES, type Script } from './vocabulary';
+
+export type TableKind = 'ruled' | 'unruled';
+
+export interface TablePhotoOptions {
+  seed: number;
+  kind?: TableKind;
+  script?: Script;
+  /** Number of merged features (0 to 3): a two-level header, a column of row groups, a total row. Ruled tables only. */
+  merges?: number;
+  camera?: CameraOptions;
+  /** Body rows below the headings (drawn from the seed: 3 to 10, fewer when the text would get too small). */
+  bodyRows?: number;
+  /** Columns before any added for merges (drawn from the seed: 3 to 6). */
+  columns?: number;
+}
+
+export interface CellTruth {
+  row: number;
+  col: number;
+  rowSpan: number;
+  colSpan: number;
+  text: string;
+  kind: CellKind;
+  /** The cell's corners in the photo (top-left, top-right, bottom-right, bottom-left). */
+  quad: Quad;
+}
+
+export interface TableTruth {
+  rows: number;
+  cols: number;
+  ruled: boolean;
+  /** One entry per cell, merged areas once at their top-left position, row-major. */
+  cells: CellTruth[];
+  quad: Quad;
+}
+
+export interface PhotoTruth {
+  width: number;
+  height: number;
+  script: Script;
+  /** Clockwise rotation of the page in the photo, in degrees. */
+  angle: number;
+  /** Smallest font size in the photo, in pixels (after tilt and framing). */
+  fontPx: number;
+  quality: number;
+  tables: TableTruth[];
+}
+
+export interface TablePhoto {
+  jpeg: Buffer;
+  truth: PhotoTruth;
+}
+
+/** Smallest font size, in photo pixels, a table is drawn with. */
+export const MIN_FONT_PX = 26;
+
+export async function makeTablePhoto(options: TablePhotoOptions): Promise<TablePhoto> {
+  const { seed } = options;
+  const kind = options.kind ?? 'ruled';
+  const script = options.script ?? 'en';
+  const merges = options.merges ?? 0;
+  if (kind === 'unruled' && merges > 0) throw new Error('merged cells are drawn in ruled tables only');
+  const camera = resolveCamera(seed, options.camera);
+  const shape = new Rng(seed, 'shape');
+  let bodyRows = options.bodyRows ?? shape.int(3, 10);
+  let columns = options.columns ?? shape.int(3, 6);
+  const fill = shape.range(0.6, 0.85);
+  const family = VOCABULARIES[script].fontFamily;
+
+  for (;;) {
+    const content = buildTableContent(new Rng(seed, 'content'), { script, merges, bodyRows, columns });
+    const style = chooseStyle(new Rng(seed, 'style'), kind === 'ruled');
+    const extents = await measureTextExtents(content.cells.map((c) => c.text), family);
+    const unit = layoutTable(content, extents, style, 1);
+    const landscape = unit.width >= unit.height;
+    const frame = frameSize(camera.megapixels, landscape);
+    const fitPx = Math.min((fill * frame.width) / unit.width, (fill * frame.height) / unit.height);
+    const fontPx = Math.min(fitPx, Math.max(MIN_FONT_PX * 1.2, 0.03 * Math.min(frame.width, frame.height)));
+    const placed = layoutTable(
+      content, extents, style, fontPx,
+      (frame.width - unit.width * fontPx) / 2,
+      (frame.height - unit.height * fontPx) / 2,
+    );
+    const h = cameraHomography(camera, frame.width, frame.height, rectQuad(placed.x, placed.y, placed.width, placed.height));
+    const smallest = Math.min(...placed.cells.map((c) => projectedHeight(h, [c.x + c.width / 2, c.y + c.height / 2], fontPx)));
+    if (smallest < MIN_FONT_PX) {
+      if (options.bodyRows === undefined && bodyRows > 2) { bodyRows--; continue; }
+      if (options.columns === undefined && columns > 2) { columns--; continue; }
+      throw new Error(`a table of ${content.rows} x ${content.cols} cells needs more than ${camera.megapixels} megapixels`);
+    }
+    const svg = renderPageSvg(placed, style, family, frame.width, frame.height);
+    const flat = await sharp(Buffer.from(svg)).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const jpeg = await shoot(
+      seed,
+      { data: flat.data, width: flat.info.width, height: flat.info.height, channels: flat.info.channels },
+      h, camera, fontPx, style.deskColor,
+    );
+    const truth: PhotoTruth = {
+      width: frame.width,
+      height: frame.height,
+      script,
+      angle: camera.rotation,
+      fontPx: smallest,
+      quality: camera.quality,
+      tables: [tableTruth(content, placed, kind === 'ruled', (q) => projectQuad(h, q))],
+    };
+    return { jpeg, truth };
+  }
+}
+
+function rectQuad(x: number, y: number, width: number, height: number): Quad {
+  return [[x, y], [x + width, y], [x + width, y + height], [x, y + height]];
+}
+
+function tableTruth(content: TableContent, layout: TableLayout, ruled: boolean, project: (q: Quad) => Quad): TableTruth {
+  return {
+    rows: content.rows,
+    cols: content.cols,
+    ruled,
+    cells: layout.cells.map((c) => ({
+      row: c.row, col: c.col, rowSpan: c.rowSpan, colSpan: c.colSpan, text: c.text, kind: c.kind,
+      quad: project(rectQuad(c.x, c.y, c.width, c.height)),
+    })),
+    quad: project(rectQuad(layout.x, layout.y, layout.width, layout.height)),
+  };
+}

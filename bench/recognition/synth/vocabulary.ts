@@ -1,0 +1,99 @@
+// Words and headings the generator writes into tables, per script. Every character here must be
+// one the OCR models can read (see vocabulary.test.ts): a character outside their dictionary would
+// measure the dictionary, not the recognition.
+
+export type Script = 'en' | 'zh_Hans' | 'zh_Hant';
+
+export const SCRIPTS: readonly Script[] = ['en', 'zh_Hans', 'zh_Hant'];
+
+/** What a column holds; decides its heading, its values and how they are aligned. */
+export type ColumnRole =
+  | 'person'
+  | 'product'
+  | 'city'
+  | 'department'
+  | 'status'
+  | 'quantity'
+  | 'stock'
+  | 'price'
+  | 'amount'
+  | 'score'
+  | 'code'
+  | 'phone';
+
+export interface Vocabulary {
+  /** Font family named in the SVG; installed from Debian's fonts-dejavu and fonts-noto-cjk. */
+  fontFamily: string;
+  headings: Record<ColumnRole | 'region', string>;
+  total: string;
+  groupTitles: string[];
+  regions: string[];
+  words: Record<'person' | 'product' | 'city' | 'department' | 'status', string[]>;
+  /** Phone number shapes: 'd' is a digit. */
+  phoneShapes: string[];
+}
+
+export const VOCABULARIES: Record<Script, Vocabulary> = {
+  en: {
+    fontFamily: 'DejaVu Sans',
+    headings: {
+      person: 'Name', product: 'Product', city: 'City', department: 'Department', status: 'Status',
+      quantity: 'Quantity', stock: 'Stock', price: 'Price', amount: 'Amount', score: 'Score',
+      code: 'Code', phone: 'Phone', region: 'Region',
+    },
+    total: 'Total',
+    groupTitles: ['Sales', 'Figures', 'Details', 'Results', 'Inventory'],
+    regions: ['North', 'South', 'East', 'West', 'Central'],
+    words: {
+      person: ['Alice Brown', 'Mark Lee', 'Sara Khan', 'Tom Fischer', 'Nina Patel', 'Omar Haddad',
+        'Lucy Chen', 'Ivan Petrov', 'Emma Wilson', 'Paul Martin', 'Grace Hill', 'David Young'],
+      product: ['Paper clips', 'Blue pens', 'Desk lamp', 'Printer ink', 'Notebook', 'Stapler',
+        'Glue stick', 'Folder set', 'Whiteboard', 'Sticky notes', 'Scissors', 'Calculator'],
+      city: ['Boston', 'Denver', 'Seattle', 'Chicago', 'Austin', 'Portland', 'Atlanta', 'Phoenix',
+        'Dallas', 'Miami', 'Houston', 'Detroit'],
+      department: ['Sales', 'Finance', 'Support', 'Marketing', 'Research', 'Legal'],
+      status: ['Paid', 'Pending', 'Shipped', 'Closed', 'Open', 'On hold'],
+    },
+    phoneShapes: ['ddd-ddd-dddd', 'ddd ddd dddd'],
+  },
+  zh_Hans: {
+    fontFamily: 'Noto Sans CJK SC',
+    headings: {
+      person: '姓名', product: '产品', city: '城市', department: '部门', status: '状态',
+      quantity: '数量', stock: '库存', price: '单价', amount: '金额', score: '分数',
+      code: '编号', phone: '电话', region: '地区',
+    },
+    total: '合计',
+    groupTitles: ['销售', '数据', '明细', '结果', '库存情况'],
+    regions: ['华北', '华南', '华东', '华中', '西部'],
+    words: {
+      person: ['张伟', '王芳', '李娜', '刘洋', '陈静', '杨磊', '赵敏', '黄丽', '周杰', '吴强', '徐婷', '孙浩'],
+      product: ['办公桌', '打印纸', '签字笔', '文件夹', '笔记本', '订书机', '计算器', '白板', '便利贴',
+        '剪刀', '台灯', '墨盒'],
+      city: ['北京', '上海', '广州', '深圳', '杭州', '南京', '成都', '武汉', '西安', '苏州', '重庆', '天津'],
+      department: ['销售部', '财务部', '技术部', '人事部', '市场部', '客服部'],
+      status: ['已付款', '待发货', '已完成', '处理中', '已关闭', '已发货'],
+    },
+    phoneShapes: ['13ddddddddd', '18ddddddddd', '021-dddddddd', '010-dddddddd'],
+  },
+  zh_Hant: {
+    fontFamily: 'Noto Sans CJK TC',
+    headings: {
+      person: '姓名', product: '產品', city: '城市', department: '部門', status: '狀態',
+      quantity: '數量', stock: '庫存', price: '單價', amount: '總價', score: '分數',
+      code: '代號', phone: '電話', region: '地區',
+    },
+    total: '合計',
+    groupTitles: ['銷售', '數據', '明細', '結果', '進貨'],
+    regions: ['北區', '南區', '東區', '中區', '西區'],
+    words: {
+      person: ['張偉', '王芳', '李娜', '劉洋', '陳靜', '楊磊', '趙敏', '黃麗', '周平', '林強', '徐婷', '孫浩'],
+      product: ['辦公桌', '印表機', '原子筆', '筆記本', '投影機', '計算機', '白板', '電腦', '鍵盤', '滑鼠',
+        '書桌', '椅子'],
+      city: ['臺北', '高雄', '香港', '臺中', '新竹', '澳門', '台南', '桃園', '嘉義', '基隆', '花蓮', '宜蘭'],
+      department: ['銷售部', '財務部', '技術部', '人事部', '市場部', '客服部'],
+      status: ['已付款', '待發貨', '已完成', '處理中', '已取消', '已出貨'],
+    },
+    phoneShapes: ['09dd-ddd-ddd', '02-dddd-dddd', '09dddddddd'],
+  },
+};
