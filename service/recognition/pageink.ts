@@ -1,0 +1,51 @@
+import { adaptiveBinarize, type BinaryMask, type GreyImage } from './greyimage';
+import { findRuleLines, type LineSegment, type RuleLines, segmentAt } from './rulelines';
+
+/** Ink and rules of a page picture at geometry scale, with the tolerances derived from its size. */
+export interface PageInk {
+  mask: BinaryMask;
+  lines: RuleLines;
+  /** Pixels within which two rule positions count as the same rule. */
+  tolerance: number;
+  /** Smallest cell side considered. */
+  minCell: number;
+}
+
+/**
+ * A rule is darker than the paper on both of its sides; the edge of the sheet against a darker
+ * desk (or a shadow) is dark on one side only and is not a rule.
+ */
+function isStroke(geo: GreyImage, s: LineSegment, vertical: boolean): boolean {
+  const samples = 24;
+  const offset = Math.ceil(s.thickness / 2) + 3;
+  const grey = (along: number, across: number) => {
+    const x = Math.round(vertical ? across : along);
+    const y = Math.round(vertical ? along : across);
+    if (x < 0 || y < 0 || x >= geo.width || y >= geo.height) return 0;
+    return geo.data[y * geo.width + x];
+  };
+  let strokes = 0;
+  for (let i = 0; i < samples; i++) {
+    const along = s.start + ((i + 0.5) * (s.end - s.start)) / samples;
+    const centre = segmentAt(s, along);
+    let line = 255;
+    for (let d = -1; d <= 1; d++) line = Math.min(line, grey(along, centre + d));
+    const before = grey(along, centre - offset);
+    const after = grey(along, centre + offset);
+    if (before - line > 15 && after - line > 15) strokes++;
+  }
+  return strokes >= samples * 0.5;
+}
+
+export function pageInk(geo: GreyImage): PageInk {
+  const longSide = Math.max(geo.width, geo.height);
+  const mask = adaptiveBinarize(geo, Math.max(15, Math.round(longSide / 50) | 1), 12);
+  const minRun = Math.max(20, Math.round(longSide / 60));
+  const found = findRuleLines(mask, minRun, minRun * 1.5);
+  const lines: RuleLines = {
+    ...found,
+    horizontal: found.horizontal.filter((s) => isStroke(geo, s, false)),
+    vertical: found.vertical.filter((s) => isStroke(geo, s, true)),
+  };
+  return { mask, lines, tolerance: Math.max(3, Math.round(longSide / 400)), minCell: Math.max(8, Math.round(longSide / 120)) };
+}

@@ -1,0 +1,234 @@
+import type { BinaryMask, Rect } from './greyimage';
+import { type LineSegment, type RuleLines, segmentAt, segmentLength } from './rulelines';
+
+export interface GridCell {
+  row: number;
+  col: number;
+  rowSpan: number;
+  colSpan: number;
+  /** Inside of the cell between its rules, in mask pixels. */
+  rect: Rect;
+}
+
+export interface RuledGrid {
+  /** Across positions of the row rules (top to bottom) and column rules (left to right) at the table's middle. */
+  rowLines: number[];
+  colLines: number[];
+  cells: GridCell[];
+  bounds: Rect;
+  lineThickness: number;
+  /** The longest stroke of each outer rule, where the table has one (perspective is measured on them). */
+  borders: { top?: LineSegment; bottom?: LineSegment; left?: LineSegment; right?: LineSegment };
+}
+
+/** One rule of the grid: the segments lying on it, to follow it where it is not quite straight. */
+interface GridLine {
+  pos: number;
+  segments: LineSegment[];
+  virtual: boolean;
+}
+
+function lineAt(line: GridLine, along: number): number {
+  if (line.virtual || line.segments.length === 0) return line.pos;
+  let best = line.segments[0];
+  let bestDist = Infinity;
+  for (const s of line.segments) {
+    const d = along < s.start ? s.start - along : along > s.end ? along - s.end : 0;
+    if (d < bestDist || (d === bestDist && segmentLength(s) > segmentLength(best))) {
+      best = s;
+      bestDist = d;
+    }
+  }
+  return segmentAt(best, along);
+}
+
+function longestSegment(line: GridLine): LineSegment | undefined {
+  let best: LineSegment | undefined;
+  for (const s of line.segments) if (!best || segmentLength(s) > segmentLength(best)) best = s;
+  return best;
+}
+
+function crosses(h: LineSegment, v: LineSegment, tol: number): boolean {
+  const x = segmentAt(v, h.pos);
+  const y = segmentAt(h, x);
+  return x >= h.start - tol && x <= h.end + tol && y >= v.start - tol && y <= v.end + tol;
+}
+
+function clusterLines(segments: LineSegment[], centreAlong: number, tol: number): GridLine[] {
+  const sorted = segments
+    .map((s) => ({ s, at: segmentAt(s, centreAlong) }))
+    .sort((a, b) => a.at - b.at);
+  const lines: GridLine[] = [];
+  let weight = 0;
+  for (const { s, at } of sorted) {
+    const last = lines[lines.length - 1];
+    if (last && at - last.pos <= tol) {
+      const w = segmentLength(s);
+      last.pos = (last.pos * weight + at * w) / (weight + w);
+      weight += w;
+      last.segments.push(s);
+    } else {
+      lines.push({ pos: at, segments: [s], virtual: false });
+      weight = segmentLength(s);
+    }
+  }
+  return lines;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length ? sorted[Math.floor(sorted.length / 2)] : 0;
+}
+
+/**
+ * Rules reaching well past the outermost crossing rules mean the table has no outer border on
+ * that side: the rules' common end becomes a virtual border.
+ */
+function addOpenBorders(lines: GridLine[], crossing: LineSegment[], minCell: number): GridLine[] {
+  if (lines.length === 0 || crossing.length === 0) return lines;
+  const first = lines[0].pos;
+  const last = lines[lines.length - 1].pos;
+  const starts = median(crossing.map((s) => s.start));
+  const ends = median(crossing.map((s) => s.end));
+  const out = [...lines];
+  if (first - starts >= minCell) out.unshift({ pos: starts, segments: [], virtual: true });
+  if (ends - last >= minCell) out.push({ pos: ends, segments: [], virtual: true });
+  return out;
+}
+
+/** Share of the stretch from `a` to `b` along which the rule mask has ink near the line. */
+function ruleCoverage(mask: BinaryMask, line: GridLine, a: number, b: number, vertical: boolean, tol: number): number {
+  if (line.virtual) return 1;
+  const margin = (b - a) * 0.15;
+  const from = Math.round(a + margin);
+  const to = Math.round(b - margin);
+  if (to <= from) return 1;
+  let hits = 0;
+  const { width: w, height: h, data } = mask;
+  for (let t = from; t <= to; t++) {
+    const c = Math.round(lineAt(line, t));
+    let hit = false;
+    for (let d = -tol; d <= tol && !hit; d++) {
+      const x = vertical ? c + d : t;
+      const y = vertical ? t : c + d;
+      if (x >= 0 && y >= 0 && x < w && y < h && data[y * w + x]) hit = true;
+    }
+    if (hit) hits++;
+  }
+  return hits / (to - from + 1);
+}
+
+/**
+ * Ruled tables from their lines: rules that cross at least two rules of the other direction form
+ * grids; each connected set of rules is one table. Cells whose separating rule is missing merge.
+ */
+export function findRuledGrids(lines: RuleLines, tol: number, minCell: number): RuledGrid[] {
+  let hs = lines.horizontal;
+  let vs = lines.vertical;
+  for (;;) {
+    const keptH = hs.filter((h) => vs.filter((v) => crosses(h, v, tol)).length >= 2);
+    const keptV = vs.filter((v) => keptH.filter((h) => crosses(h, v, tol)).length >= 2);
+    const stable = keptH.length === hs.length && keptV.length === vs.length;
+    hs = keptH;
+    vs = keptV;
+    if (stable) break;
+  }
+  // Tables: connected components of the crossing relation.
+  const parent = [...hs, ...vs].map((_, i) => i);
+  const find = (i: number): number => (parent[i] === i ? i : (parent[i] = find(parent[i])));
+  hs.forEach((h, i) => vs.forEach((v, j) => crosses(h, v, tol) && (parent[find(i)] = find(hs.length + j))));
+  const groups = new Map<number, { h: LineSegment[]; v: LineSegment[] }>();
+  hs.forEach((h, i) => {
+    const g = groups.get(find(i)) ?? { h: [], v: [] };
+    g.h.push(h);
+    groups.set(find(i), g);
+  });
+  vs.forEach((v, j) => {
+    const g = groups.get(find(hs.length + j)) ?? { h: [], v: [] };
+    g.v.push(v);
+    groups.set(find(hs.length + j), g);
+  });
+
+  const grids: RuledGrid[] = [];
+  for (const group of groups.values()) {
+    if (group.h.length < 2 || group.v.length < 2) continue;
+    const centreX = median(group.h.map((s) => (s.start + s.end) / 2));
+    const centreY = median(group.v.map((s) => (s.start + s.end) / 2));
+    const rows = addOpenBorders(clusterLines(group.h, centreX, tol), group.v, minCell);
+    const cols = addOpenBorders(clusterLines(group.v, centreY, tol), group.h, minCell);
+    const nRows = rows.length - 1;
+    const nCols = cols.length - 1;
+    if (nRows < 1 || nCols < 1 || nRows * nCols < 2) continue;
+    const grid = buildCells(rows, cols, lines, tol);
+    const thickness = median([...group.h, ...group.v].map((s) => s.thickness));
+    grids.push({
+      rowLines: rows.map((r) => r.pos),
+      colLines: cols.map((c) => c.pos),
+      cells: grid,
+      bounds: { left: cols[0].pos, top: rows[0].pos, right: cols[nCols].pos, bottom: rows[nRows].pos },
+      lineThickness: thickness,
+      borders: {
+        top: longestSegment(rows[0]),
+        bottom: longestSegment(rows[nRows]),
+        left: longestSegment(cols[0]),
+        right: longestSegment(cols[nCols]),
+      },
+    });
+  }
+  return grids.sort((a, b) => a.bounds.top - b.bounds.top || a.bounds.left - b.bounds.left);
+}
+
+function buildCells(rows: GridLine[], cols: GridLine[], lines: RuleLines, tol: number): GridCell[] {
+  const nRows = rows.length - 1;
+  const nCols = cols.length - 1;
+  const parent = Array.from({ length: nRows * nCols }, (_, i) => i);
+  const find = (i: number): number => (parent[i] === i ? i : (parent[i] = find(parent[i])));
+  const join = (a: number, b: number) => {
+    parent[find(a)] = find(b);
+  };
+  const present = 0.55;
+  for (let r = 0; r < nRows; r++) {
+    for (let c = 1; c < nCols; c++) {
+      const y0 = rows[r].pos;
+      const y1 = rows[r + 1].pos;
+      if (ruleCoverage(lines.verticalMask, cols[c], y0, y1, true, tol) < present) join(r * nCols + c - 1, r * nCols + c);
+    }
+  }
+  for (let r = 1; r < nRows; r++) {
+    for (let c = 0; c < nCols; c++) {
+      const x0 = cols[c].pos;
+      const x1 = cols[c + 1].pos;
+      if (ruleCoverage(lines.horizontalMask, rows[r], x0, x1, false, tol) < present) join((r - 1) * nCols + c, r * nCols + c);
+    }
+  }
+  // Each merged area becomes its bounding rectangle; a position already covered stays with the first area.
+  const areas = new Map<number, { r0: number; r1: number; c0: number; c1: number }>();
+  for (let r = 0; r < nRows; r++) {
+    for (let c = 0; c < nCols; c++) {
+      const root = find(r * nCols + c);
+      const a = areas.get(root);
+      if (!a) areas.set(root, { r0: r, r1: r, c0: c, c1: c });
+      else {
+        a.r0 = Math.min(a.r0, r);
+        a.r1 = Math.max(a.r1, r);
+        a.c0 = Math.min(a.c0, c);
+        a.c1 = Math.max(a.c1, c);
+      }
+    }
+  }
+  const covered = new Uint8Array(nRows * nCols);
+  const cells: GridCell[] = [];
+  const ordered = [...areas.values()].sort((a, b) => a.r0 - b.r0 || a.c0 - b.c0);
+  for (const a of ordered) {
+    if (covered[a.r0 * nCols + a.c0]) continue;
+    for (let r = a.r0; r <= a.r1; r++) for (let c = a.c0; c <= a.c1; c++) covered[r * nCols + c] = 1;
+    cells.push({
+      row: a.r0,
+      col: a.c0,
+      rowSpan: a.r1 - a.r0 + 1,
+      colSpan: a.c1 - a.c0 + 1,
+      rect: { left: cols[a.c0].pos, top: rows[a.r0].pos, right: cols[a.c1 + 1].pos, bottom: rows[a.r1 + 1].pos },
+    });
+  }
+  return cells;
+}

@@ -1,0 +1,54 @@
+import type { BinaryMask } from './greyimage';
+
+/**
+ * Measures the skew of a page from its ink: rows of text and horizontal rules line up best
+ * (the sharpest horizontal projection profile) when sheared by the page's angle.
+ * Returns degrees, clockwise positive (y down), within ±maxDegrees.
+ */
+export function estimateSkew(mask: BinaryMask, maxDegrees = 10): number {
+  const xs: number[] = [];
+  const ys: number[] = [];
+  const { width: w, height: h, data } = mask;
+  let count = 0;
+  for (let i = 0; i < data.length; i++) count += data[i];
+  if (count < 50) return 0;
+  // Enough points for a stable profile without scanning every pixel at each angle.
+  const stride = Math.max(1, Math.floor(count / 150_000));
+  let seen = 0;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      if (data[y * w + x] && seen++ % stride === 0) {
+        xs.push(x - w / 2);
+        ys.push(y);
+      }
+    }
+  }
+  const binsLength = h + w * 2;
+  const bins = new Float64Array(binsLength);
+  const score = (degrees: number) => {
+    const t = Math.tan((degrees * Math.PI) / 180);
+    bins.fill(0);
+    for (let i = 0; i < xs.length; i++) {
+      const bin = Math.round(ys[i] - xs[i] * t) + w;
+      if (bin >= 0 && bin < binsLength) bins[bin]++;
+    }
+    let s = 0;
+    for (let i = 0; i < binsLength; i++) s += bins[i] * bins[i];
+    return s;
+  };
+  let best = 0;
+  let bestScore = score(0);
+  for (const step of [0.5, 0.1, 0.02]) {
+    const centre = best;
+    const span = step === 0.5 ? maxDegrees : step * 5;
+    for (let a = centre - span; a <= centre + span + 1e-9; a += step) {
+      if (Math.abs(a) > maxDegrees) continue;
+      const s = score(a);
+      if (s > bestScore) {
+        bestScore = s;
+        best = a;
+      }
+    }
+  }
+  return Math.round(best * 100) / 100;
+}

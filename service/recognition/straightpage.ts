@@ -1,0 +1,113 @@
+import { downscale, type GreyImage, type Rect, resampleRegion } from './greyimage';
+import { pageInk, type PageInk } from './pageink';
+import { findRuledGrids } from './ruledgrid';
+import { type LineSegment, segmentAt } from './rulelines';
+import { estimateSkew } from './skewestimator';
+import {
+  applyHomography,
+  type Homography,
+  homographyFromQuads,
+  invertHomography,
+  multiplyHomography,
+  type Point,
+  type Quad,
+  rotationHomography,
+  warpHomography,
+} from './warp';
+
+/** Longest side of the copy on which geometry (skew, rules, layout) is measured. */
+export const GEOMETRY_SIDE = 2000;
+
+/**
+ * A page picture with its skew and perspective undone. The straightened picture exists at
+ * geometry scale; regions are cut at full resolution straight from the original on demand.
+ */
+export class StraightPage {
+  private constructor(
+    private readonly original: GreyImage,
+    /** Straightened full-resolution coordinates to original pixels. */
+    private readonly toOriginal: Homography,
+    readonly geo: GreyImage,
+    /** Geometry pixels per full-resolution pixel. */
+    readonly geoScale: number,
+    readonly ink: PageInk,
+    /** Skew measured, degrees, clockwise positive. */
+    readonly angle: number,
+  ) {}
+
+  static straighten(original: GreyImage): StraightPage {
+    const { image: geo0, scale } = downscale(original, GEOMETRY_SIDE);
+    const angle = estimateSkew(pageInk(geo0).mask, 10);
+    const rotation = rotationHomography(geo0.width, geo0.height, -angle, angle !== 0);
+    let toStraight = rotation.matrix;
+    let geo = warpHomography({ ...geo0, channels: 1 }, invertHomography(toStraight), rotation.width, rotation.height, [255]);
+    let ink = pageInk(geo);
+    const perspective = perspectiveCorrection(ink);
+    if (perspective) {
+      toStraight = multiplyHomography(perspective, toStraight);
+      geo = warpHomography({ ...geo0, channels: 1 }, invertHomography(toStraight), rotation.width, rotation.height, [255]);
+      ink = pageInk(geo);
+    }
+    const toGeo: Homography = [scale, 0, 0, 0, scale, 0, 0, 0, 1];
+    const fromGeo: Homography = [1 / scale, 0, 0, 0, 1 / scale, 0, 0, 0, 1];
+    const toOriginal = multiplyHomography(fromGeo, multiplyHomography(invertHomography(toStraight), toGeo));
+    return new StraightPage(original, toOriginal, { data: geo.data, width: geo.width, height: geo.height }, scale, ink, angle);
+  }
+
+  /**
+   * The region `geoRect` (geometry pixels of the straightened page) at full resolution, scaled
+   * down to at most `maxHeight` pixels high.
+   */
+  crop(geoRect: Rect, maxHeight: number): GreyImage {
+    const s = 1 / this.geoScale;
+    const left = Math.floor(geoRect.left * s);
+    const top = Math.floor(geoRect.top * s);
+    const width = Math.max(1, Math.ceil(geoRect.right * s) - left);
+    const height = Math.max(1, Math.ceil(geoRect.bottom * s) - top);
+    const shift: Homography = [1, 0, left, 0, 1, top, 0, 0, 1];
+    const region = warpHomography({ ...this.original, channels: 1 }, multiplyHomography(this.toOriginal, shift), width, height, [255]);
+    if (height <= maxHeight) return region;
+    const outHeight = maxHeight;
+    const outWidth = Math.max(1, Math.round((width * outHeight) / height));
+    return resampleRegion(region, { left: 0, top: 0, right: width, bottom: height }, outWidth, outHeight);
+  }
+}
+
+function intersect(h: LineSegment, v: LineSegment): Point {
+  // y = h(x), x = v(y): iterate; both slopes are small, so this converges in a few steps.
+  let x = v.pos;
+  let y = h.pos;
+  for (let i = 0; i < 8; i++) {
+    y = segmentAt(h, x);
+    x = segmentAt(v, y);
+  }
+  return [x, y];
+}
+
+/**
+ * Mild perspective shows as outer rules of the largest table that are not parallel; the
+ * homography maps the table's corners onto an upright rectangle. Undefined when there is
+ * nothing to correct.
+ */
+function perspectiveCorrection(ink: PageInk): Homography | undefined {
+  const grids = findRuledGrids(ink.lines, ink.tolerance * 2, ink.minCell);
+  let largest: (typeof grids)[number] | undefined;
+  const area = (g: (typeof grids)[number]) => (g.bounds.right - g.bounds.left) * (g.bounds.bottom - g.bounds.top);
+  for (const g of grids) if (!largest || area(g) > area(largest)) largest = g;
+  const b = largest?.borders;
+  if (!b?.top || !b.bottom || !b.left || !b.right) return undefined;
+  const quad: Quad = [intersect(b.top, b.left), intersect(b.top, b.right), intersect(b.bottom, b.right), intersect(b.bottom, b.left)];
+  const left = (quad[0][0] + quad[3][0]) / 2;
+  const right = (quad[1][0] + quad[2][0]) / 2;
+  const top = (quad[0][1] + quad[1][1]) / 2;
+  const bottom = (quad[2][1] + quad[3][1]) / 2;
+  if (right - left < ink.minCell * 2 || bottom - top < ink.minCell * 2) return undefined;
+  const target: Quad = [[left, top], [right, top], [right, bottom], [left, bottom]];
+  const displacement = Math.max(...quad.map((p, i) => Math.hypot(p[0] - target[i][0], p[1] - target[i][1])));
+  if (displacement < 1.5) return undefined;
+  // A wild quadrilateral means the border was misread: leave the picture as it is.
+  if (displacement > Math.max(right - left, bottom - top) * 0.15) return undefined;
+  const h = homographyFromQuads(quad, target);
+  const check = applyHomography(h, quad[2]);
+  return Number.isFinite(check[0]) && Number.isFinite(check[1]) ? h : undefined;
+}

@@ -1,0 +1,45 @@
+import ExcelJS from 'exceljs';
+import { cellValue } from './cellvalue';
+import type { RecognizedTable } from './tablemodel';
+
+const THIN = { style: 'thin' } as const;
+const THIN_BORDER: Partial<ExcelJS.Borders> = { top: THIN, left: THIN, bottom: THIN, right: THIN };
+/** Screen pixels of a default row; the picture's typical row is drawn that high. */
+const DEFAULT_ROW_PX = 20;
+/** Screen pixels per character of column width. */
+const CHAR_PX = 7;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length ? sorted[Math.floor(sorted.length / 2)] : 0;
+}
+
+function fillSheet(sheet: ExcelJS.Worksheet, table: RecognizedTable): void {
+  // The picture's proportions, scaled so that its typical row gets the default height.
+  const scale = DEFAULT_ROW_PX / Math.max(1, median(table.rowHeights));
+  sheet.columns = table.colWidths.map((px) => ({ width: Math.max(4, Math.min(100, Math.round(((px * scale) / CHAR_PX) * 10) / 10)) }));
+  table.rowHeights.forEach((px, r) => {
+    sheet.getRow(r + 1).height = Math.max(12, Math.min(400, Math.round(px * scale * 0.75 * 10) / 10));
+  });
+  for (const cell of table.cells) {
+    const target = sheet.getCell(cell.row + 1, cell.col + 1);
+    const { value, numFmt } = cellValue(cell.text);
+    target.value = value;
+    if (numFmt) target.numFmt = numFmt;
+    target.alignment = { vertical: 'middle', wrapText: typeof value === 'string' && value.includes('\n') };
+    if (cell.rowSpan > 1 || cell.colSpan > 1) {
+      sheet.mergeCells(cell.row + 1, cell.col + 1, cell.row + cell.rowSpan, cell.col + cell.colSpan);
+    }
+  }
+  if (table.ruled) {
+    for (let r = 1; r <= table.rows; r++) for (let c = 1; c <= table.cols; c++) sheet.getCell(r, c).border = THIN_BORDER;
+  }
+}
+
+/** One worksheet per table, with merges, borders where the table had rules and sizes from the picture. */
+export async function buildWorkbook(tables: RecognizedTable[]): Promise<Buffer> {
+  const workbook = new ExcelJS.Workbook();
+  workbook.creator = 'Cellvia';
+  tables.forEach((table, i) => fillSheet(workbook.addWorksheet(tables.length === 1 ? 'Sheet1' : `Table ${i + 1}`), table));
+  return Buffer.from(await workbook.xlsx.writeBuffer());
+}
