@@ -1,45 +1,9 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTempRoot } from '../host/testing';
 import { AppCommonUtils } from '../corebase/appcommonutils';
 import { LogRedactor } from './logredactor';
 import { LogReporter } from './logreporter';
-
-interface Received { path: string; headers: http.IncomingHttpHeaders; body: { logs: { logType: string; logContent: string; userId: string }[] } & Record<string, unknown> }
-
-/** A log endpoint on loopback that records each request and answers as the test says. */
-class RecordingServer {
-  readonly received: Received[] = [];
-  /** How to answer the n-th request (0-based); default HTTP 200 with code 200. */
-  answer: (n: number) => Promise<{ status: number; body: string }> = async () => ({ status: 200, body: '{"code":200,"message":"ok"}' });
-  private server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const n = this.received.length;
-      this.received.push({ path: req.url ?? '', headers: req.headers, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) });
-      void this.answer(n).then(({ status, body }) => {
-        res.writeHead(status, { 'content-type': 'application/json' });
-        res.end(body);
-      });
-    });
-  });
-
-  async start(): Promise<string> {
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-  }
-
-  close(): Promise<void> {
-    this.server.closeAllConnections();
-    return new Promise((resolve) => this.server.close(() => resolve()));
-  }
-
-  logsOf(n: number): string[] {
-    return this.received[n]!.body.logs.map((l) => l.logContent);
-  }
-}
+import { RecordingLogServer } from './testing/recordinglogserver';
 
 function deferred(): { promise: Promise<void>; resolve: () => void } {
   let resolve!: () => void;
@@ -49,12 +13,12 @@ function deferred(): { promise: Promise<void>; resolve: () => void } {
 
 describe('LogReporter', () => {
   useTempRoot('linux');
-  let server: RecordingServer;
+  let server: RecordingLogServer;
   let reporter: LogReporter;
   const savedUrl = process.env.CELLVIA_APP_BASE_URL;
 
   beforeEach(async () => {
-    server = new RecordingServer();
+    server = new RecordingLogServer();
     process.env.CELLVIA_APP_BASE_URL = await server.start();
     reporter = new LogReporter();
     vi.spyOn(process.stdout, 'write').mockImplementation(() => true);

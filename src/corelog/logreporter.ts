@@ -17,7 +17,16 @@ const REPORT_PATH = '/log/logReport';
  * the next report. Nothing is kept across starts.
  */
 export class LogReporter {
-  static readonly instance = new LogReporter();
+  private static shared = new LogReporter();
+
+  static get instance(): LogReporter {
+    return LogReporter.shared;
+  }
+
+  /** Replaces the instance with a fresh one, as a new process would have (tests). */
+  static resetForTest(): void {
+    LogReporter.shared = new LogReporter();
+  }
 
   baseUrl = '';
   appId = '';
