@@ -1,12 +1,8 @@
 import { createHash } from 'node:crypto';
+import { EnvConfig } from '../app/envconfig';
 import type { HttpRequest, RequestInterceptor, RequestInterceptorHandler } from './simplehttpclient';
 
 export type TokenProvider = () => string | null | undefined;
-
-/** The shared signing key; the deployment setting until the app's configuration provides it. */
-function configuredSignKey(): string {
-  return process.env.CELLVIA_SIGN_KEY ?? '';
-}
 
 /**
  * Puts the sign-in token and the request signature on every request: "authorization" (the
@@ -18,7 +14,7 @@ export class ApiReqInterceptor implements RequestInterceptor {
 
   constructor(
     readonly tokenProvider?: TokenProvider,
-    private readonly signKey: () => string = configuredSignKey,
+    private readonly signKey: () => string = () => EnvConfig.signKey,
   ) {}
 
   onRequest(request: HttpRequest, handler: RequestInterceptorHandler): void {

@@ -160,7 +160,7 @@ describe('reading an answer', () => {
     ['a status with its own message', { status: 503, statusMessage: 'Down for a bit', json: { code: 200, message: 'x' } }, new HttpResult(503, '', 'Down for a bit')],
   ])('%s', async (_name, reply, expected) => {
     const s = await server(() => reply);
-    const result = await HttpClientHelper.call(() => client(s.url).postJson('/x', {}), read);
+    const result = await HttpClientHelper.call(() => client(s.url).postJson('/x', {}), { readData: read });
     expect(result).toEqual(expected);
   });
 
@@ -172,7 +172,7 @@ describe('reading an answer', () => {
     ['an array', '[200]'],
   ])('%s reaches the caller', async (_name, text) => {
     const s = await server(() => ({ text }));
-    await expect(HttpClientHelper.call(() => client(s.url).postJson('/x', {}), read)).rejects.toThrow();
+    await expect(HttpClientHelper.call(() => client(s.url).postJson('/x', {}), { readData: read })).rejects.toThrow();
   });
 });
 

@@ -1,5 +1,5 @@
 import { EClientErrorKind, HttpClientError } from './httpclienterror';
-import { HttpResult, type DataReader } from './httpresult';
+import { HttpResult, type AnswerReading } from './httpresult';
 import { SimpleHttpClient, type HttpResponse, type HttpTimeouts, type RequestInterceptor, type SimpleHttpClientOptions } from './simplehttpclient';
 
 const FAILURE_MESSAGES: Record<EClientErrorKind, string> = {
@@ -11,22 +11,23 @@ const FAILURE_MESSAGES: Record<EClientErrorKind, string> = {
   [EClientErrorKind.ECK_unknown]: '未知错误',
 };
 
+/** Changes to a client's transport that only tests make: shorter time-outs, a connector that never connects. */
+export interface ClientTuning {
+  timeouts?: Partial<HttpTimeouts>;
+  connect?: SimpleHttpClientOptions['connect'];
+}
+
 export class HttpClientHelper {
   static readonly DEFAULT_TIMEOUTS: Readonly<HttpTimeouts> = { connectMs: 30_000, sendMs: 30_000, receiveMs: 30_000 };
 
   /**
    * A client for `baseUrl` with 30 s connect, send and receive time-outs and `interceptor` as its
-   * only interceptor. `options` exists for tests (shorter time-outs, a connector that never
-   * connects); production code passes none.
+   * only interceptor. Production code passes no `tuning`.
    */
-  static createSimpleClient(
-    baseUrl: string,
-    interceptor?: RequestInterceptor,
-    options?: { timeouts?: Partial<HttpTimeouts>; connect?: SimpleHttpClientOptions['connect'] },
-  ): SimpleHttpClient {
+  static createSimpleClient(baseUrl: string, interceptor?: RequestInterceptor, tuning?: ClientTuning): SimpleHttpClient {
     return new SimpleHttpClient(baseUrl, interceptor, {
-      timeouts: { ...HttpClientHelper.DEFAULT_TIMEOUTS, ...options?.timeouts },
-      connect: options?.connect,
+      timeouts: { ...HttpClientHelper.DEFAULT_TIMEOUTS, ...tuning?.timeouts },
+      connect: tuning?.connect,
     });
   }
 
@@ -37,22 +38,21 @@ export class HttpClientHelper {
   }
 
   /**
-   * Sends a request and reads its answer by the common rules. A transport failure becomes
-   * `onTransportFailure`'s result (by default code -1 with the failure's own message); every
-   * other error (a broken answer) reaches the caller.
+   * Sends a request and reads its answer by the common rules (`HttpResult.fromResponse`). A
+   * transport failure becomes `onTransportFailure`'s result (by default code -1 with the
+   * failure's own message); every other error (a broken answer) reaches the caller.
    */
   static async call<T>(
     send: () => Promise<HttpResponse>,
-    readData?: DataReader<T>,
-    onTransportFailure: (error: HttpClientError) => HttpResult<T> = HttpResult.fromTransportError,
+    reading: AnswerReading<T> & { onTransportFailure?: (error: HttpClientError) => HttpResult<T> } = {},
   ): Promise<HttpResult<T>> {
     let response: HttpResponse;
     try {
       response = await send();
     } catch (e) {
-      if (e instanceof HttpClientError) return onTransportFailure(e);
+      if (e instanceof HttpClientError) return (reading.onTransportFailure ?? HttpResult.fromTransportError<T>)(e);
       throw e;
     }
-    return HttpResult.fromResponse(response, readData);
+    return HttpResult.fromResponse(response, reading);
   }
 }

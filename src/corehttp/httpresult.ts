@@ -6,6 +6,13 @@ import type { HttpResponse } from './simplehttpclient';
 /** Reads an endpoint's payload from the answer's "data" member; throws when it cannot. */
 export type DataReader<T> = (data: unknown) => T;
 
+/** How an endpoint reads a status-200 answer. */
+export interface AnswerReading<T> {
+  readData?: DataReader<T>;
+  /** The strCode from the whole envelope; by default the decimal text of "code". */
+  readStrCode?: (envelope: Record<string, unknown>) => string;
+}
+
 /** The outcome of one service call. */
 export class HttpResult<T> {
   constructor(
@@ -31,11 +38,11 @@ export class HttpResult<T> {
   /**
    * The common way of reading an answer. Status 200: the JSON envelope's integer "code" and
    * string "message", strCode the code's decimal text, and the payload from "data" when
-   * `readData` accepts it (otherwise no payload). Other statuses: the status and its message,
+   * `readData` accepts it (otherwise no payload); `readStrCode` may take strCode from elsewhere. Other statuses: the status and its message,
    * strCode "". A body that is not JSON, or an envelope without a proper "code" or "message",
    * throws: that is a broken service, not an answer.
    */
-  static fromResponse<T>(response: HttpResponse, readData?: DataReader<T>): HttpResult<T> {
+  static fromResponse<T>(response: HttpResponse, { readData, readStrCode }: AnswerReading<T> = {}): HttpResult<T> {
     if (response.status !== 200) return HttpResult.ofStatus<T>(response);
     const envelope = HttpResult.decodeEnvelope(response.bodyText);
     let data: T | undefined;
@@ -46,7 +53,8 @@ export class HttpResult<T> {
         data = undefined;
       }
     }
-    return new HttpResult<T>(envelope.code, String(envelope.code), envelope.message, data);
+    const strCode = readStrCode ? readStrCode(envelope) : String(envelope.code);
+    return new HttpResult<T>(envelope.code, strCode, envelope.message, data);
   }
 
   /** A non-200 status as a result: the status, its message (or ""), strCode "". */

@@ -1,0 +1,4 @@
+/** What sign-in needs from the deployment: the WeChat application identifier ("" when none). */
+export class UserLoginConfigInfo {
+  constructor(readonly wxAppId: string = '') {}
+}
