@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import type { GridTable } from './gridtable';
+import type { TableTruth } from './synth/tablephoto';
+import { cellMatches, scorePicture } from './tablescore';
+
+describe('cellMatches', () => {
+  it.each([
+    ['12.50', 12.5, true],
+    ['12.50', '12.50', true],
+    ['1204', 1204, true],
+    ['007', 7, false],
+    ['007', '007', true],
+    ['13812345678', 13812345678, true],
+    ['415-555-0134', '415-555-0134', true],
+    ['Alice Brown', ' Alice  Brown ', true],
+    ['Alice Brown', 'AliceBrown', false],
+    ['销售部', '销 售部', true],
+    ['12.5', '１２.５', true],
+    ['', null, true],
+    ['', '', true],
+    ['Paid', null, false],
+    ['', 'Paid', false],
+    ['99.5', 99.51, false],
+  ] as const)('%j against %j: %s', (truth, found, expected) => {
+    expect(cellMatches(truth, found)).toBe(expected);
+  });
+});
+
+// 3 x 3: heading "A" over two rows, "B" over two columns, then B1 B2 and one body row
+const truth: TableTruth = {
+  rows: 3, cols: 3, ruled: true, quad: [[0, 0], [1, 0], [1, 1], [0, 1]],
+  cells: [
+    { row: 0, col: 0, rowSpan: 2, colSpan: 1, text: 'A', kind: 'text' },
+    { row: 0, col: 1, rowSpan: 1, colSpan: 2, text: 'B', kind: 'text' },
+    { row: 1, col: 1, rowSpan: 1, colSpan: 1, text: 'B1', kind: 'text' },
+    { row: 1, col: 2, rowSpan: 1, colSpan: 1, text: 'B2', kind: 'text' },
+    { row: 2, col: 0, rowSpan: 1, colSpan: 1, text: 'x', kind: 'text' },
+    { row: 2, col: 1, rowSpan: 1, colSpan: 1, text: '0042', kind: 'leadingZero' },
+    { row: 2, col: 2, rowSpan: 1, colSpan: 1, text: '3.50', kind: 'decimal' },
+  ].map((c) => ({ ...c, quad: [[0, 0], [1, 0], [1, 1], [0, 1]] })) as TableTruth['cells'],
+};
+
+const exact: GridTable = {
+  rows: 3, cols: 3,
+  spans: [{ row: 0, col: 1, rowSpan: 1, colSpan: 2 }, { row: 0, col: 0, rowSpan: 2, colSpan: 1 }],
+  values: [['A', 'B', null], [null, 'B1', 'B2'], ['x', '0042', 3.5]],
+};
+
+describe('scorePicture', () => {
+  it('counts a faithful table as exact in cells, structure and types', () => {
+    expect(scorePicture(truth, [exact])).toEqual({ cells: 7, cellsExact: 7, structureExact: true, valued: 7, typedRight: 7 });
+  });
+
+  it.each([
+    ['a merge missing', { ...exact, spans: exact.spans.slice(0, 1) }, 7, false],
+    ['an extra column', { ...exact, cols: 4 }, 7, false],
+    ['no table found', undefined, 0, false],
+  ])('fails the structure with %s', (_, table, cellsExact, structure) => {
+    const score = scorePicture(truth, table ? [table as GridTable] : []);
+    expect(score.cellsExact).toBe(cellsExact);
+    expect(score.structureExact).toBe(structure);
+  });
+
+  it('scores the best-reading of several tables but never calls the structure exact', () => {
+    const poor: GridTable = { rows: 1, cols: 1, spans: [], values: [['A']] };
+    const score = scorePicture(truth, [poor, exact]);
+    expect(score.cellsExact).toBe(7);
+    expect(score.structureExact).toBe(false);
+  });
+
+  it('tells a number stored as text, and a code stored as a number, from the right types', () => {
+    const values = [['A', 'B', null], [null, 'B1', 'B2'], ['x', 42, '3.50']];
+    const score = scorePicture(truth, [{ ...exact, values }]);
+    expect(score.cellsExact).toBe(6); // 42 is not "0042"
+    expect(score.typedRight).toBe(5); // "3.50" read right but kept as text
+  });
+});
