@@ -1,0 +1,73 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { AppPathMgr } from '../corebase/apppathmgr';
+import { EImgReleaseType, globalUiImageLoader } from '../corebase/uiimageloader';
+import { LogReporter } from '../corelog/logreporter';
+import { LogUtils } from '../corelog/logutils';
+import { UserLoginConfigInfo } from '../corelogin/userloginconfiginfo';
+import { UserLoginMgr } from '../corelogin/userloginmgr';
+import { EnvConfig } from './envconfig';
+import { ErrorZone } from './errorzone';
+
+/** The picture loader's memory budget: 200 MiB. */
+const PICTURE_BUDGET_BYTES = 209_715_200;
+
+/**
+ * Start-up steps provided by parts that register them here when they load; a step nobody has
+ * registered is skipped.
+ */
+export interface StartupHooks {
+  /** The default colours of the common screens. */
+  setDefaultColours?: () => void;
+  /** App recommendations; started and not waited for. */
+  initRecommendations?: () => unknown;
+}
+
+/** The one-time initialisation that the home screen runs before anything else. */
+export class CoreApplication {
+  static inited = false;
+  static readonly hooks: StartupHooks = {};
+
+  /**
+   * Runs the start-up sequence unless it has completed before. Any exception ends it where it
+   * happens, goes out as an error report and leaves `inited` false, so a later call starts over.
+   */
+  static async init(): Promise<void> {
+    if (CoreApplication.inited) return;
+    CoreApplication.hooks.setDefaultColours?.();
+    try {
+      globalUiImageLoader.setReleaseType(EImgReleaseType.ERT_SIZE);
+      globalUiImageLoader.maxMemSize = PICTURE_BUDGET_BYTES;
+      await LogUtils.init();
+      void Promise.resolve(CoreApplication.hooks.initRecommendations?.()).catch((e: unknown) => ErrorZone.reportErrorAndLog(e));
+      await UserLoginMgr.instance.init(new UserLoginConfigInfo(EnvConfig.wechatAppId));
+      await EnvConfig.initEnvConfig();
+      const reporter = LogReporter.instance;
+      reporter.userIdProvider = () => UserLoginMgr.instance.userInfo?.userId ?? '';
+      await reporter.init();
+      await CoreApplication.initObject();
+      // Not waited for: a failure reaches the entry's error capture as a crash report.
+      void CoreApplication.clearCache().catch((e: unknown) => ErrorZone.reportErrorAndLog(e));
+      CoreApplication.inited = true;
+    } catch (error) {
+      LogReporter.error(String(error));
+    }
+  }
+
+  /** A hook for app-specific set-up; this application has none. */
+  static async initObject(): Promise<void> {}
+
+  /**
+   * Empties the cache directory, entry by entry in listing order: files and links are unlinked,
+   * directories removed only when empty. The first failure stops the clearing and rejects.
+   */
+  static async clearCache(): Promise<void> {
+    const dir = await AppPathMgr.getAppCachePath();
+    for (const name of await fs.promises.readdir(dir)) {
+      const entry = path.join(dir, name);
+      const stat = await fs.promises.lstat(entry);
+      if (stat.isDirectory()) await fs.promises.rmdir(entry);
+      else await fs.promises.unlink(entry);
+    }
+  }
+}
