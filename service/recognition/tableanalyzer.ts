@@ -56,7 +56,7 @@ function ruledTables(page: StraightPage): PendingTable[] {
 
 async function unruledTable(page: StraightPage, models: OcrModels): Promise<PendingTable | undefined> {
   const boxes = await detectTextBoxes(models, page.geo, DETECTION_SIDE);
-  const layout = layoutUnruled(boxes, page.ink.mask);
+  const layout = layoutUnruled(boxes, page.ink);
   if (!layout) return undefined;
   return {
     table: {

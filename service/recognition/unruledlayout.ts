@@ -1,5 +1,7 @@
-import type { BinaryMask, Rect } from './greyimage';
 import type { CellLines } from './cellreader';
+import { tightLine } from './celllines';
+import type { BinaryMask, Rect } from './greyimage';
+import type { PageInk } from './pageink';
 
 export interface LayoutCell extends CellLines {
   row: number;
@@ -82,7 +84,8 @@ function splitAtBorders(box: Rect, borders: number[], mask: BinaryMask, search: 
  * A table without rules from its text boxes: rows by vertical position, columns by the gaps that
  * run through (nearly) all rows. Undefined when the text does not form at least 2 x 2 cells.
  */
-export function layoutUnruled(boxes: Rect[], mask: BinaryMask): UnruledLayout | undefined {
+export function layoutUnruled(boxes: Rect[], ink: PageInk): UnruledLayout | undefined {
+  const { mask } = ink;
   const textHeight = median(boxes.map((b) => b.bottom - b.top));
   const usable = boxes.filter((b) => b.bottom - b.top >= Math.max(4, textHeight * 0.35) && b.bottom - b.top <= textHeight * 3);
   if (usable.length < 4) return undefined;
@@ -165,11 +168,22 @@ export function layoutUnruled(boxes: Rect[], mask: BinaryMask): UnruledLayout | 
         col: g.c0,
         rowSpan: 1,
         colSpan: g.end - g.c0 + 1,
-        lines: [mergeLine(g.lines)],
+        lines: [tightLine(ink, mergeLine(g.lines))].filter((line): line is Rect => line !== undefined),
         bounds: { left: colEdges[g.c0], top: top - textHeight * 0.3, right: colEdges[g.end + 1], bottom: bottom + textHeight * 0.3 },
       });
     }
   });
+  // Positions no text reached are empty cells of the grid.
+  const covered = new Set<number>();
+  for (const c of cells) for (let k = 0; k < c.colSpan; k++) covered.add(c.row * cols + c.col + k);
+  for (let r = 0; r < rows.length; r++) {
+    for (let c = 0; c < cols; c++) {
+      if (covered.has(r * cols + c)) continue;
+      const bounds = { left: colEdges[c], top: rowEdges[r], right: colEdges[c + 1], bottom: rowEdges[r + 1] };
+      cells.push({ row: r, col: c, rowSpan: 1, colSpan: 1, lines: [], bounds });
+    }
+  }
+  cells.sort((a, b) => a.row - b.row || a.col - b.col);
   return { rows: rows.length, cols, cells, colEdges, rowEdges };
 }
 
