@@ -4,10 +4,11 @@ export { PageState, BuilderState, type Page, type PageVisibilityObserver } from 
 export type { BuildContext } from './buildcontext';
 export { Route, type RouteOptions, type RouteSettings } from './route';
 export { RouteStack } from './routestack';
-export { Navigator, RouteNotFoundError, routerPop, pageRoute, type RouteFactory, type GlobalPageVisibilityObserver } from './navigator';
+export { Navigator, routerPop, pageRoute, type RouteFactory, type GlobalPageVisibilityObserver } from './navigator';
 export { GlobalOverlay, type LoadingOverlayConfig } from './globaloverlay';
 export { UiRuntime, ui, navigator, DEFAULT_ENVIRONMENT, type RendererLink } from './uiruntime';
 export { showDialog, showModalBottomSheet, showMenu, type DialogOptions, type MenuItem } from './dialogs';
 export { ValueNotifier, type Listenable } from './valuenotifier';
 export { TextEditingController } from './texteditingcontroller';
 export { TestRenderer, nodeText, type Finder, type ChannelCall, type ChannelHandler } from './testrenderer';
+export { importIfPresent } from './optionalmodule';

@@ -15,13 +15,6 @@ export interface GlobalPageVisibilityObserver {
   onBackground?(route: Route): void;
 }
 
-export class RouteNotFoundError extends Error {
-  constructor(readonly routeName: string) {
-    super(`No route named "${routeName}"`);
-    this.name = 'RouteNotFoundError';
-  }
-}
-
 interface PageContainer {
   id: number;
   uniqueId: string;
@@ -84,12 +77,19 @@ export class Navigator {
     return this.shown;
   }
 
-  /** Resolves `name` and opens it in a new page container; answers the result it is closed with. */
+  /**
+   * Resolves `name` and opens it in a new page container; answers the result it is closed with.
+   * A name that resolves to no route opens nothing and answers undefined at once (with a warning),
+   * as pages not yet part of the app must not break the screens that link to them.
+   */
   async pushNamed<T = unknown>(name: string, args?: Record<string, unknown>): Promise<T | undefined> {
     if (!this.routeFactory) throw new Error('no route factory is installed');
     const uniqueId = `${name}#${this.nextContainerId}`;
     const route = await this.routeFactory({ name, arguments: args ?? {} }, uniqueId);
-    if (!route) throw new RouteNotFoundError(name);
+    if (!route) {
+      console.warn(`[ui] no route named "${name}"`);
+      return undefined;
+    }
     return this.openContainer(route as Route<T>, uniqueId);
   }
 

@@ -69,6 +69,8 @@ export class TestRenderer implements RendererLink {
   readonly calls: ChannelCall[] = [];
   private readonly channels = new Map<string, Record<string, ChannelHandler>>();
   private environment: Environment;
+  /** What the user typed into each text field (by key), with the field's revision at the time. */
+  private readonly typed = new Map<string, { rev: number; text: string }>();
   private closed = false;
 
   constructor(env: Partial<Environment> = {}) {
@@ -214,8 +216,23 @@ export class TestRenderer implements RendererLink {
 
   /** Replaces the text of the text field `finder` finds, as typing would. */
   async enterText(finder: Finder, value: string): Promise<void> {
+    const field = this.textFieldOf(finder);
+    if (field.key !== undefined) this.typed.set(field.key, { rev: field.p.rev, text: value });
     this.send_(this.handlerFor(finder, 'change', (n) => n.t === 'textfield'), value);
     await this.pump();
+  }
+
+  /** The text a text field shows: what was typed, unless the app has set the text since. */
+  fieldText(finder: Finder): string {
+    const field = this.textFieldOf(finder);
+    const typed = field.key !== undefined ? this.typed.get(field.key) : undefined;
+    return typed && typed.rev === field.p.rev ? typed.text : field.p.value;
+  }
+
+  private textFieldOf(finder: Finder): WireNode & { t: 'textfield' } {
+    const found = this.find(finder).flatMap((n) => [...walk(n)].map((w) => w.node).filter((m) => m.t === 'textfield'));
+    if (found.length !== 1) throw new Error(`expected one text field for ${describe(finder)}, found ${found.length}`);
+    return found[0] as WireNode & { t: 'textfield' };
   }
 
   /** Fires any event of the node `finder` finds (or of its nearest ancestor that has one). */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MethodChannel, MissingPluginException, PlatformException } from '../corebase/methodchannel';
 import {
-  BuilderState, button, column, navigator, pageRoute, PageState, popScope, routerPop, RouteNotFoundError,
+  BuilderState, button, column, navigator, pageRoute, PageState, popScope, routerPop,
   showDialog, showMenu, text, textButton, TextEditingController, textField, TestRenderer, ui, type BuildContext,
   type Route, type RouteSettings, type ViewNode,
 } from './index';
@@ -91,10 +91,13 @@ describe('navigation', () => {
     expect(second.events).toEqual(['show', 'hide', 'dispose']);
   });
 
-  it('rejects a name no table knows', async () => {
+  it('opens nothing for a name no table knows and answers undefined', async () => {
     tr = new TestRenderer();
-    navigator.setRouteFactory(factory({}));
-    await expect(navigator.pushNamed('nowhere')).rejects.toBeInstanceOf(RouteNotFoundError);
+    navigator.setRouteFactory(factory({ first: () => new CounterPage() }));
+    void navigator.pushNamed('first');
+    await expect(navigator.pushNamed('nowhere')).resolves.toBeUndefined();
+    await tr.pump();
+    expect(tr.frame!.containers).toHaveLength(1);
   });
 
   it('gives show/hide to the covered page and foreground/background to the shown one', async () => {

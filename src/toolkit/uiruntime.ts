@@ -170,10 +170,15 @@ export class UiRuntime {
     });
   }
 
+  /** Rebuilds every open route on the next turn (e.g. after the language changed). */
+  rebuildAll(): void {
+    for (const route of this.navigator.openRoutes()) route.markNeedsBuild();
+  }
+
   private applyEnv(env: Environment): void {
     this.environment = { ...DEFAULT_ENVIRONMENT, ...env };
     // Sizes and languages feed every build.
-    for (const route of this.navigator.openRoutes()) route.markNeedsBuild();
+    this.rebuildAll();
     for (const listener of [...this.envListeners]) {
       try {
         listener(this.environment);

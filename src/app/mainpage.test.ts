@@ -1,0 +1,126 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Platform, type EPlatform } from '../corebase/platform';
+import { globalUiImageLoader } from '../corebase/uiimageloader';
+import { Locale } from '../corelang/locale';
+import { BuilderState, navigator, nodeText, pageRoute, text, TestRenderer, ui, type RouteFrame, type RouteSettings, type WireNode } from '../toolkit';
+import { CoreApplication } from './coreapplication';
+import { S } from './generated/messages/s';
+import { MainPage } from './mainpage';
+import { UserPrivacyTipDialog } from './ui/dialog/userprivacytipdialog';
+
+let tr: TestRenderer;
+const initialPlatform = Platform.current;
+let order: string[];
+let finishInit: () => void;
+
+beforeEach(() => {
+  order = [];
+  vi.spyOn(CoreApplication, 'init').mockImplementation(() => new Promise<void>((resolve) => {
+    order.push(`init, spinner ${ui.overlay.isLoadingShown}`);
+    finishInit = resolve;
+  }));
+  vi.spyOn(UserPrivacyTipDialog, 'showPrivacyDialog').mockImplementation(async () => {
+    order.push('consent');
+  });
+});
+afterEach(() => {
+  tr?.close();
+  vi.restoreAllMocks();
+  Platform.use(initialPlatform);
+  S.load(Locale.parse('en')!);
+});
+
+async function openHome(platform: EPlatform = 'android'): Promise<void> {
+  Platform.use(platform);
+  tr = new TestRenderer();
+  const opened: string[] = [];
+  navigator.setRouteFactory((s: RouteSettings) => {
+    opened.push(s.name!);
+    return pageRoute(new BuilderState(() => text(`page ${s.name}`)), { type: 'none' }, s);
+  });
+  (tr as unknown as { opened: string[] }).opened = opened;
+  await tr.open(new MainPage(), {}, 'mainPage');
+}
+
+/** Finds inside one node only. */
+const within = (node: WireNode) => [{ tree: node } as RouteFrame];
+
+const tableRows = (): string[][] =>
+  tr.get({ key: 'tips-table' }).c!.map((row) => row.c!.map((cell) => tr.find({ type: 'text' }, within(cell)).map(nodeText).join('')));
+
+describe('home screen', () => {
+  it('shows the title, the buttons, the tips and the three-row table', async () => {
+    await openHome();
+    expect(tr.exists('Image to Excel')).toBe(true);
+    expect(tr.exists('Select images locally')).toBe(true);
+    expect(tr.exists('Take images')).toBe(true);
+    expect(tr.exists({ textContains: 'You can import up to 20 images locally each time.' })).toBe(true);
+    expect(tableRows()).toEqual([
+      ['probability', 'terms of settlement'],
+      ['Blank orNon table range too large', 'Crop out non table areas in the image'],
+      ['The text in the picture is too small', 'Enlarge the image and try to make the text as large as possible Not less than 40 pixels'],
+      ['Mistaken Code', 'Crop the picture to make the proportion between 3-1/3 as much as possible'],
+    ]);
+  });
+
+  it('follows the current language, the table included', async () => {
+    await openHome();
+    S.load(Locale.parse('zh-Hans')!);
+    ui.rebuildAll();
+    await tr.pump();
+    expect(tr.exists('图片转表格')).toBe(true);
+    expect(tableRows()[1]![0]).toBe(S.current.result_notgood_situ1);
+    expect(tableRows()[1]![0]).not.toBe('Blank orNon table range too large');
+  });
+
+  it.each<[EPlatform, boolean]>([
+    ['android', false],
+    ['windows', false],
+    ['ios', true],
+  ])('on %s the Wi-Fi button is shown: %s', async (platform, shown) => {
+    await openHome(platform);
+    expect(tr.exists('Direct connect pc by Wifi')).toBe(shown);
+    const body = tr.find({ type: 'list' })[0]!.c!;
+    const tipsAt = body.findIndex((n) => n.key === 'tips');
+    // right before the tips: the Wi-Fi button on iOS, else a 30-pixel gap
+    const before = body[tipsAt - 1]!;
+    if (shown) expect(tr.find({ key: 'wifi' }, within(before))).toHaveLength(1);
+    else expect(before.p).toEqual({ width: 30, height: 30 });
+  });
+
+  it.each([
+    ['menu', 'UserCenterAndSettingPage'],
+    ['history', 'HistoryPage'],
+    ['take-photo', 'TakePhotoPage'],
+    ['wifi', 'OpenWifiPcPage'],
+  ])('the %s button opens %s', async (key, route) => {
+    await openHome('ios');
+    finishInit();
+    await tr.pump();
+    await tr.tap({ key });
+    expect((tr as unknown as { opened: string[] }).opened).toEqual([route]);
+    expect(tr.exists(`page ${route}`)).toBe(true);
+  });
+
+  it('runs the start-up under the spinner, then the consent dialog', async () => {
+    await openHome();
+    expect(order).toEqual(['init, spinner true']);
+    finishInit();
+    await tr.pump();
+    expect(order).toEqual(['init, spinner true', 'consent']);
+    expect(tr.loadingShown).toBe(false);
+  });
+
+  it('releases the picture loader whenever it is shown again', async () => {
+    const dispose = vi.spyOn(globalUiImageLoader, 'dispose');
+    await openHome();
+    expect(dispose).toHaveBeenCalledTimes(1);
+    finishInit();
+    await tr.pump();
+    await tr.tap({ key: 'history' });
+    expect(dispose).toHaveBeenCalledTimes(1);
+    navigator.pop();
+    await tr.pump();
+    expect(dispose).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,118 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { BuilderState, navigator, pageRoute, text, TestRenderer, type PageState, type RouteSettings } from '../toolkit';
+import { NavPushUtil } from './navpushutil';
+import { NavRouterItem } from './navrouteritem';
+import { Pair } from './pair';
+import { Platform, type EPlatform } from './platform';
+import { ValueNotifierForRefresh } from './valuenotifierforrefresh';
+
+let tr: TestRenderer;
+const initial = Platform.current;
+afterEach(() => {
+  tr?.close();
+  Platform.use(initial);
+});
+
+class ListPage extends BuilderState {
+  constructor() {
+    super(() => text('list'));
+  }
+}
+
+describe('direct push', () => {
+  it.each<[EPlatform, object]>([
+    ['android', { type: 'slide', from: 'right', durationMs: 400, curve: 'fastOutSlowIn' }],
+    ['windows', { type: 'slide', from: 'right', durationMs: 400, curve: 'fastOutSlowIn' }],
+    ['ios', { type: 'cupertino' }],
+  ])('on %s pushes onto the context navigator with %o and answers the page result', async (platform, transition) => {
+    tr = new TestRenderer();
+    const home = new BuilderState(() => text('home'));
+    await tr.open(home);
+    Platform.use(platform);
+    const pushed = new BuilderState((ctx) => text('pushed'));
+    const result = NavPushUtil.pushPage<string>(home.context, pushed);
+    await tr.pump();
+    const routes = tr.frame!.containers[0]!.routes;
+    expect(routes).toHaveLength(2);
+    expect(routes[1]!.transition).toMatchObject(transition);
+    expect(routes[1]!.name).toBeUndefined();
+    pushed.context.navigator.pop('done');
+    expect(await result).toBe('done');
+  });
+});
+
+describe('route items', () => {
+  it('pushOP opens the named route with {p1: value} and answers its result', async () => {
+    tr = new TestRenderer();
+    const item = new NavRouterItem('PkgResultPage', () => new ListPage());
+    const [name, factory] = item.getEntry();
+    expect(name).toBe('PkgResultPage');
+    navigator.setRouteFactory((s: RouteSettings) => (s.name === name ? factory(s, 'x') : null));
+    const result = item.pushOP('/root/cache/a.zip');
+    await tr.pump();
+    const page = navigator.shownPage!.state as PageState;
+    expect(page.args).toEqual({ p1: '/root/cache/a.zip' });
+    expect(tr.frame!.containers[0]!.routes[0]).toMatchObject({ name: 'PkgResultPage', transition: { type: 'cupertino' } });
+    navigator.pop({ ok: 1 });
+    expect(await result).toEqual({ ok: 1 });
+  });
+});
+
+describe('selection of list entries', () => {
+  const page = async () => {
+    tr = new TestRenderer();
+    const p = new ListPage();
+    await tr.open(p);
+    return p;
+  };
+
+  it('getSelectedList follows the selection order, without duplicates', async () => {
+    const p = await page();
+    p.selectItem(2);
+    p.selectItem(0);
+    p.selectItem(2);
+    expect(p.getSelectedList(['a', 'b', 'c'])).toEqual(['c', 'a']);
+    p.setItemSelect(2, false);
+    expect(p.getSelectedList(['a', 'b', 'c'])).toEqual(['a']);
+  });
+
+  it.each([
+    [-1, []],
+    [3, [3]],
+  ])('setSelectMode(%i) enters select mode with %o selected', async (index, selected) => {
+    const p = await page();
+    p.selectItem(1);
+    p.setSelectMode(index);
+    expect(p.selectMode).toBe(true);
+    expect(p.selectedIndexes).toEqual(selected);
+  });
+
+  it('selectAll, unSelectAll and setUnSelectMode', async () => {
+    const p = await page();
+    p.selectAll(3);
+    expect([p.selectMode, p.selectedIndexes]).toEqual([true, [0, 1, 2]]);
+    p.unSelectAll();
+    expect([p.selectMode, p.selectedIndexes]).toEqual([true, []]);
+    p.selectItem(1);
+    p.setUnSelectMode();
+    expect([p.selectMode, p.selectedIndexes, p.hasSelected(1)]).toEqual([false, [], false]);
+  });
+});
+
+describe('small values', () => {
+  it('pairs are equal by both values', () => {
+    expect(new Pair(3, 10).equals(new Pair(3, 10))).toBe(true);
+    expect(new Pair(3, 10).equals(new Pair(10, 3))).toBe(false);
+    expect(new Pair(new Pair(1, 'a'), null).equals(new Pair(new Pair(1, 'a'), null))).toBe(true);
+  });
+
+  it('every refresh notifies, even twice in one millisecond', () => {
+    const n = new ValueNotifierForRefresh();
+    let heard = 0;
+    n.addListener(() => heard++);
+    n.refresh();
+    n.refresh();
+    expect(heard).toBe(2);
+    expect(n.value).toBeGreaterThanOrEqual(Date.now() - 1000);
+  });
+});
