@@ -53,6 +53,15 @@ function readPartHeaders(block: string): Omit<FormPart, 'data'> {
   return { name, filename, contentType };
 }
 
+/** The next delimiter line: the boundary followed by CRLF or by "--", not just text that starts like it. */
+function delimiterAt(body: Buffer, delimiter: Buffer, from: number): number {
+  for (let at = body.indexOf(delimiter, from); at >= 0; at = body.indexOf(delimiter, at + 1)) {
+    const after = body.subarray(at + delimiter.length, at + delimiter.length + 2);
+    if (after.equals(CRLF) || after.toString('latin1') === '--') return at;
+  }
+  return -1;
+}
+
 export function parseMultipart(body: Buffer, boundary: string): FormPart[] {
   const delimiter = Buffer.from(`--${boundary}`);
   const nextDelimiter = Buffer.from(`\r\n--${boundary}`);
@@ -72,7 +81,7 @@ export function parseMultipart(body: Buffer, boundary: string): FormPart[] {
     if (headerEnd < 0 || headerEnd - pos > MAX_HEADER_BYTES) throw new MultipartError('part headers missing or too long');
     const headers = readPartHeaders(body.subarray(pos, headerEnd).toString('utf8'));
     const dataStart = headerEnd + HEADER_END.length;
-    const dataEnd = body.indexOf(nextDelimiter, dataStart);
+    const dataEnd = delimiterAt(body, nextDelimiter, dataStart);
     if (dataEnd < 0) throw new MultipartError('the body ends inside a part');
     if (parts.length === MAX_PARTS) throw new MultipartError('too many parts');
     parts.push({ ...headers, data: body.subarray(dataStart, dataEnd) });

@@ -54,8 +54,9 @@ function readForm(parts: FormPart[]): { fields: Record<(typeof FORM_FIELDS)[numb
 /** The object store: PostObject form uploads to "/" and the stored objects under their keys. */
 export function buildObjectStoreApp(options: ObjectStoreOptions): FastifyInstance {
   const { store, policy, objectsDir, maxUploadBytes, clock } = options;
-  const app = Fastify({ logger: false, bodyLimit: maxUploadBytes + FORM_OVERHEAD_BYTES });
+  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: maxUploadBytes + FORM_OVERHEAD_BYTES });
 
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
 
   app.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) => {

@@ -68,7 +68,7 @@ function listeningUrl(app: FastifyInstance): string {
 }
 
 function buildServiceApp(): FastifyInstance {
-  const app = Fastify({ logger: false, bodyLimit: DEFAULT_BODY_LIMIT, routerOptions: { ignoreDuplicateSlashes: true } });
+  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: DEFAULT_BODY_LIMIT, routerOptions: { ignoreDuplicateSlashes: true } });
   // Bodiless DELETE and GET requests may still say application/json.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {

@@ -48,6 +48,8 @@ export function digest(secret: string): string {
   return createHash('sha256').update(secret, 'utf8').digest('hex');
 }
 
+const DEAD_SESSION_KEEP_MS = 7 * 24 * 60 * 60 * 1000;
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
   id TEXT PRIMARY KEY,
@@ -199,7 +201,8 @@ export class ServiceStore {
   }
 
   createSession(tokenHash: string, userId: string, expiresAt: number, refreshUntil: number, now: number): void {
-    this.db.prepare('DELETE FROM sessions WHERE refresh_until < ?').run(now);
+    // Dead tokens are kept a week so that they keep answering "sign in again" rather than "not signed in".
+    this.db.prepare('DELETE FROM sessions WHERE refresh_until < ?').run(now - DEAD_SESSION_KEEP_MS);
     this.db
       .prepare('INSERT INTO sessions (token_hash, user_id, expires_at, refresh_until) VALUES (?, ?, ?, ?)')
       .run(tokenHash, userId, expiresAt, refreshUntil);

@@ -66,10 +66,7 @@ export class SessionManager {
     if (!session) throw ServiceError.noLogin();
     const now = this.clock();
     const replacedTooLongAgo = session.replacedAt !== null && now > session.replacedAt + REPLACED_TOKEN_GRACE_MS;
-    if (now > session.refreshUntil || replacedTooLongAgo) {
-      this.store.deleteSession(session.tokenHash);
-      throw ServiceError.needRelogin();
-    }
+    if (now > session.refreshUntil || replacedTooLongAgo) throw ServiceError.needRelogin();
     return session;
   }
 }

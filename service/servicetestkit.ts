@@ -1,0 +1,125 @@
+// Test-side helpers for the reference services: a request signer, a running installation on a temp
+// directory with a clock the test moves, and sign-in through the mail outbox.
+
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { signTimestamp } from './requestsignature';
+import { startReferenceServices, type ReferenceServices, type ReferenceServicesOptions } from './referenceservices';
+
+export interface Answer {
+  status: number;
+  json: any;
+  text: string;
+}
+
+export interface CallOptions {
+  token?: string;
+  /** Replaces the "timestamp" header (microseconds). */
+  timestampUs?: string;
+  /** Replaces the "sign" header; null leaves signature headers out. */
+  sign?: string | null;
+  rawBody?: string;
+}
+
+export class TestInstallation {
+  /** The services' clock; tests move it to pass expiries. */
+  now = Date.now();
+
+  private constructor(
+    readonly dataDir: string,
+    readonly services: ReferenceServices,
+  ) {}
+
+  static async start(options: Partial<ReferenceServicesOptions> = {}): Promise<TestInstallation> {
+    const dataDir = await mkdtemp(join(tmpdir(), 'cellvia-services-'));
+    let installation: TestInstallation | undefined;
+    const services = await startReferenceServices({
+      dataDir,
+      quiet: true,
+      clock: () => installation?.now ?? Date.now(),
+      ...options,
+    });
+    installation = new TestInstallation(dataDir, services);
+    return installation;
+  }
+
+  async stop(): Promise<void> {
+    await this.services.close();
+    await rm(this.dataDir, { recursive: true, force: true });
+  }
+
+  advance(ms: number): void {
+    this.now += ms;
+  }
+
+  /** One request to the app/account/upload listener, signed like the app signs it. */
+  async call(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown, options: CallOptions = {}): Promise<Answer> {
+    const timestamp = options.timestampUs ?? String(this.now * 1000);
+    const headers: Record<string, string> = { authorization: options.token ?? '' };
+    if (options.sign !== null) {
+      headers.timestamp = timestamp;
+      headers.sign = options.sign ?? signTimestamp(timestamp, this.services.signKey);
+    }
+    let payload: string | undefined = options.rawBody;
+    if (payload === undefined && body !== undefined) payload = JSON.stringify(body);
+    if (payload !== undefined) headers['content-type'] = 'application/json';
+    const response = await fetch(`${this.services.urls.app}${path}`, { method, headers, body: payload });
+    const text = await response.text();
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = undefined;
+    }
+    return { status: response.status, json, text };
+  }
+
+  post(path: string, body: unknown = {}, options?: CallOptions): Promise<Answer> {
+    return this.call('POST', path, body, options);
+  }
+
+  /** The code of the latest verification mail to the address, read from the outbox. */
+  async latestCode(address: string): Promise<string> {
+    const outbox = join(this.dataDir, 'outbox');
+    const names = (await readdir(outbox)).filter((name) => name.endsWith('.eml')).sort();
+    for (const name of names.reverse()) {
+      const raw = await readFile(join(outbox, name), 'utf8');
+      if (!new RegExp(`^To: ${address.replace(/[.+]/g, '\\$&')}$`, 'mi').test(raw)) continue;
+      const decoded = raw.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_m, hex) => String.fromCharCode(parseInt(hex, 16)));
+      const match = /verification code is (\d{6})/.exec(decoded);
+      if (match) return match[1];
+    }
+    throw new Error(`no verification mail to ${address}`);
+  }
+
+  async outboxSize(): Promise<number> {
+    return (await readdir(join(this.dataDir, 'outbox'))).length;
+  }
+
+  /** Signs in by e-mail code as a new or known user; answers the login data. */
+  async signIn(address: string): Promise<{ token: string; userId: string; userName: string }> {
+    const sent = await this.post('/oauth/mailSendVerifCode', { appId: 'cellvia', mailAddress: address });
+    if (sent.json?.code !== 200) throw new Error(`sending the code failed: ${sent.text}`);
+    const code = await this.latestCode(address);
+    const login = await this.post('/oauth/mailLogin', {
+      mailAddress: address,
+      appId: 'cellvia',
+      userName: address.split('@')[0],
+      verifCode: code,
+      uFlag: 0,
+    });
+    if (login.json?.code !== 200) throw new Error(`sign-in failed: ${login.text}`);
+    return login.json.data;
+  }
+}
+
+/** A PostObject form body with the fields in the given order. */
+export function postObjectForm(fields: [name: string, value: string | Buffer][]): FormData {
+  const form = new FormData();
+  for (const [name, value] of fields) {
+    if (typeof value === 'string') form.append(name, value);
+    else form.append(name, new Blob([new Uint8Array(value)]), String(Date.now()));
+  }
+  return form;
+}
