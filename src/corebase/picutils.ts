@@ -44,22 +44,22 @@ export class PicUtils {
   }
 
   /** Decodes encoded picture bytes at their natural size (first frame), upright by EXIF orientation. */
-  static loadImageByUint8List(bytes: Uint8Array): Promise<UiImage> {
+  static async loadImageByUint8List(bytes: Uint8Array): Promise<UiImage> {
     return decodePicture(bytes);
   }
 
   /** The picture turned clockwise by `degree` (a multiple of 90) about its centre. */
-  static getRotateImg(image: UiImage, degree: number): Promise<UiImage> {
+  static async getRotateImg(image: UiImage, degree: number): Promise<UiImage> {
     return toUiImage(rotateClockwise(pipelineOf(image), degree));
   }
 
   /** The whole picture scaled to `width` × `height`; smooth when `antiAlias`, else nearest pixel. */
-  static getResizeImg(image: UiImage, width: number, height: number, antiAlias: boolean): Promise<UiImage> {
+  static async getResizeImg(image: UiImage, width: number, height: number, antiAlias: boolean): Promise<UiImage> {
     return toUiImage(resizeExactly(pipelineOf(image), Math.trunc(width), Math.trunc(height), antiAlias));
   }
 
   /** The part inside `rect`, at the rectangle's size truncated toward zero. */
-  static getCropImg(image: UiImage, rect: PicRect): Promise<UiImage> {
+  static async getCropImg(image: UiImage, rect: PicRect): Promise<UiImage> {
     const box = {
       left: Math.trunc(rect.left),
       top: Math.trunc(rect.top),

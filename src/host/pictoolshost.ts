@@ -4,23 +4,22 @@ import { channelRegistry, PlatformException } from '../corebase/methodchannel';
 import { writePicFile } from '../coreimage/picfilewriter';
 import { PathOutsideRootError, PicPathGuard } from '../coreimage/picpathguard';
 import { cropToBox, encodeForPath, openOriented, resizeExactly, rotateClockwise } from '../coreimage/picpipeline';
+import { HostArgs } from './hostargs';
 
 /** JPEG quality of files the host rewrites when the call names none (crop, rotation). */
 const HOST_JPEG_QUALITY = 90;
-
-type ArgMap = Record<string, unknown>;
 
 /**
  * The picture host behind `CID_PicExTools` and `CID_PicTools`, as a phone's native side would
  * do it, on sharp. Pictures are read upright by their EXIF orientation, so every rectangle and
  * size is in the pixels the app decodes and shows. Files are written as PNG when their path ends
  * in ".png" (any case), else JPEG; only paths inside the application root are touched (error code
- * "path_outside_root"). Bad arguments answer "bad_args"; a file that holds no picture makes
+ * "path_outside_root"). Bad arguments answer "INVALID_ARGUMENT"; a file that holds no picture makes
  * "cropPics" and "resizePic" answer false and the other writers answer "decode_failed".
  */
 export function servePicToolsHost(guard = new PicPathGuard(() => AppPathMgr.desktopRootDir())): void {
   const getPicsSize = async (arg: unknown): Promise<number[]> => {
-    const paths = await checkedAll(guard, stringList(argMap(arg), 'filePathList'));
+    const paths = await checkedAll(guard, HostArgs.of(arg, 'getPicsSize').stringList('filePathList'));
     const sizes: number[] = [];
     for (const filePath of paths) {
       const size = await orientedSize(filePath);
@@ -34,9 +33,9 @@ export function servePicToolsHost(guard = new PicPathGuard(() => AppPathMgr.desk
     getPicsSize,
 
     async cropPics(arg: unknown): Promise<boolean> {
-      const m = argMap(arg);
-      const [left, top, right, bottom] = ['left', 'top', 'right', 'bottom'].map((k) => integer(m, k));
-      const paths = await checkedAll(guard, stringList(m, 'picList'));
+      const args = HostArgs.of(arg, 'cropPics');
+      const [left, top, right, bottom] = ['left', 'top', 'right', 'bottom'].map((k) => args.integer(k));
+      const paths = await checkedAll(guard, args.stringList('picList'));
       const box = { left, top, width: right - left, height: bottom - top };
       if (box.width < 1 || box.height < 1) return false;
       let allCropped = true;
@@ -50,10 +49,10 @@ export function servePicToolsHost(guard = new PicPathGuard(() => AppPathMgr.desk
     },
 
     async rotatePic(arg: unknown): Promise<null> {
-      const m = argMap(arg);
-      const degree = integer(m, 'degree');
-      if (degree % 90 !== 0) throw new PlatformException('bad_args', `"degree" must be a multiple of 90, not ${degree}`);
-      const filePath = await checked(guard, string(m, 'picfilepath'));
+      const args = HostArgs.of(arg, 'rotatePic');
+      const degree = args.integer('degree');
+      if (degree % 90 !== 0) throw new PlatformException('INVALID_ARGUMENT', `"degree" must be a multiple of 90, not ${degree}`);
+      const filePath = await checked(guard, args.string('picfilepath'));
       const bytes = await decodingOrFail(filePath, () =>
         encodeForPath(rotateClockwise(openOriented(filePath), degree), filePath, HOST_JPEG_QUALITY));
       await writePicFile(guard, filePath, bytes);
@@ -61,12 +60,12 @@ export function servePicToolsHost(guard = new PicPathGuard(() => AppPathMgr.desk
     },
 
     async resizePic(arg: unknown): Promise<boolean> {
-      const m = argMap(arg);
-      const quality = jpegQuality(m);
-      const tarWidth = integer(m, 'tarWidth');
-      const tarHeight = integer(m, 'tarHeight');
-      const srcFilepath = await checked(guard, string(m, 'srcFilepath'));
-      const tarFilepath = await checked(guard, string(m, 'tarFilepath'));
+      const args = HostArgs.of(arg, 'resizePic');
+      const quality = jpegQuality(args);
+      const tarWidth = args.integer('tarWidth');
+      const tarHeight = args.integer('tarHeight');
+      const srcFilepath = await checked(guard, args.string('srcFilepath'));
+      const tarFilepath = await checked(guard, args.string('tarFilepath'));
       const bytes = await encodedOrNull(srcFilepath, (size) => {
         const target = scaledSize(size, tarWidth, tarHeight);
         return encodeForPath(resizeExactly(openOriented(srcFilepath), target.width, target.height, true), tarFilepath, quality);
@@ -77,10 +76,10 @@ export function servePicToolsHost(guard = new PicPathGuard(() => AppPathMgr.desk
     },
 
     async reSaveWithoutOri(arg: unknown): Promise<null> {
-      const m = argMap(arg);
-      const quality = jpegQuality(m);
-      const filepath = await checked(guard, string(m, 'filepath'));
-      const tarFilepath = await checked(guard, string(m, 'tarFilepath'));
+      const args = HostArgs.of(arg, 'reSaveWithoutOri');
+      const quality = jpegQuality(args);
+      const filepath = await checked(guard, args.string('filepath'));
+      const tarFilepath = await checked(guard, args.string('tarFilepath'));
       // sharp writes no metadata unless asked, so the orientation tag goes with the turn applied.
       const bytes = await decodingOrFail(filepath, () => openOriented(filepath).jpeg({ quality }).toBuffer());
       await writePicFile(guard, tarFilepath, bytes);
@@ -145,37 +144,8 @@ async function checkedAll(guard: PicPathGuard, paths: string[]): Promise<string[
   return out;
 }
 
-function argMap(arg: unknown): ArgMap {
-  if (typeof arg !== 'object' || arg === null || Array.isArray(arg)) {
-    throw new PlatformException('bad_args', 'The argument must be a map');
-  }
-  return arg as ArgMap;
-}
-
-function string(m: ArgMap, key: string): string {
-  const value = m[key];
-  if (typeof value !== 'string' || value === '') throw new PlatformException('bad_args', `"${key}" must be a path string`);
-  return value;
-}
-
-function stringList(m: ArgMap, key: string): string[] {
-  const value = m[key];
-  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string' && item !== '')) {
-    throw new PlatformException('bad_args', `"${key}" must be a list of path strings`);
-  }
-  return value as string[];
-}
-
-function integer(m: ArgMap, key: string): number {
-  const value = m[key];
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw new PlatformException('bad_args', `"${key}" must be an integer`);
-  }
-  return value;
-}
-
-function jpegQuality(m: ArgMap): number {
-  const quality = integer(m, 'quality');
-  if (quality < 0 || quality > 100) throw new PlatformException('bad_args', `"quality" must be 0 to 100, not ${quality}`);
+function jpegQuality(args: HostArgs): number {
+  const quality = args.integer('quality');
+  if (quality < 0 || quality > 100) throw new PlatformException('INVALID_ARGUMENT', `"quality" must be 0 to 100, not ${quality}`);
   return Math.max(1, quality);
 }
