@@ -1,7 +1,9 @@
 // Recognition benchmark: synthetic table photographs per category, read by the engine (scored
 // from the workbook it returns) and by the OCR-lines baseline in the same run, side by side.
 //
-//   npm run bench:recognition -- [--count N] [--seed S]
+//   npm run bench:recognition -- [--count N] [--seed S] [--misses]
+//
+// --misses lists every cell the engine read wrongly (wanted text, found value) on stderr.
 
 import { performance } from 'node:perf_hooks';
 import { TableRecognitionEngine } from '../../service/recognition/engine';
@@ -52,7 +54,7 @@ interface Tally {
   baseline: Reading[];
 }
 
-function parseArgs(argv: string[]): { count: number; seed: number } {
+function parseArgs(argv: string[]): { count: number; seed: number; misses: boolean } {
   const value = (flag: string, fallback: number) => {
     const at = argv.indexOf(flag);
     if (at < 0) return fallback;
@@ -60,7 +62,7 @@ function parseArgs(argv: string[]): { count: number; seed: number } {
     if (!Number.isInteger(n) || n < 1) throw new Error(`${flag} wants a positive whole number`);
     return n;
   };
-  return { count: value('--count', 4), seed: value('--seed', 1) };
+  return { count: value('--count', 4), seed: value('--seed', 1), misses: argv.includes('--misses') };
 }
 
 async function timed<T>(work: () => Promise<T>): Promise<{ result: T; seconds: number }> {
@@ -109,7 +111,7 @@ function printTable(rows: string[][]): void {
 }
 
 async function main(): Promise<void> {
-  const { count, seed } = parseArgs(process.argv.slice(2));
+  const { count, seed, misses } = parseArgs(process.argv.slice(2));
   const engine = TableRecognitionEngine.shared();
   const baseline = await OcrLinesBaseline.create();
 
@@ -134,6 +136,7 @@ async function main(): Promise<void> {
       const e = tally.engine[tally.engine.length - 1].score;
       console.error(`  ${category.name} #${i} (seed ${pictureSeed}, ${truth.width}x${truth.height}, ${table.rows}x${table.cols}): `
         + `engine ${e.cellsExact}/${e.cells} cells${e.structureExact ? ', structure exact' : ''}, ${read.seconds.toFixed(2)} s`);
+      if (misses) for (const m of e.misses) console.error(`    ${m.row},${m.col}: want ${JSON.stringify(m.want)} found ${JSON.stringify(m.found)}`);
     }
   }
 

@@ -48,7 +48,7 @@ const exact: GridTable = {
 
 describe('scorePicture', () => {
   it('counts a faithful table as exact in cells, structure and types', () => {
-    expect(scorePicture(truth, [exact])).toEqual({ cells: 7, cellsExact: 7, structureExact: true, valued: 7, typedRight: 7 });
+    expect(scorePicture(truth, [exact])).toEqual({ cells: 7, cellsExact: 7, structureExact: true, valued: 7, typedRight: 7, misses: [] });
   });
 
   it.each([
@@ -71,7 +71,8 @@ describe('scorePicture', () => {
   it('tells a number stored as text, and a code stored as a number, from the right types', () => {
     const values = [['A', 'B', null], [null, 'B1', 'B2'], ['x', 42, '3.50']];
     const score = scorePicture(truth, [{ ...exact, values }]);
-    expect(score.cellsExact).toBe(6); // 42 is not "0042"
+    expect(score.cellsExact).toBe(6);
+    expect(score.misses).toEqual([{ row: 2, col: 1, want: '0042', found: 42 }]);
     expect(score.typedRight).toBe(5); // "3.50" read right but kept as text
   });
 });

@@ -12,6 +12,8 @@ export interface TableScore {
   /** Non-empty cells read exactly, and of those the ones stored with the right type. */
   valued: number;
   typedRight: number;
+  /** Cells read wrongly: position, wanted text and what was found. */
+  misses: { row: number; col: number; want: string; found: GridValue }[];
 }
 
 const PLAIN_NUMBER = /^-?(0|[1-9]\d*)(\.\d+)?$/;
@@ -42,9 +44,13 @@ function spanKey(s: { row: number; col: number; rowSpan: number; colSpan: number
 
 export function scoreTable(truth: TableTruth, found: GridTable | undefined): TableScore {
   let cellsExact = 0, valued = 0, typed = 0;
+  const misses: TableScore['misses'] = [];
   for (const cell of truth.cells) {
     const value = found?.values[cell.row]?.[cell.col] ?? null;
-    if (!cellMatches(cell.text, value)) continue;
+    if (!cellMatches(cell.text, value)) {
+      misses.push({ row: cell.row, col: cell.col, want: cell.text, found: value });
+      continue;
+    }
     cellsExact++;
     if (cell.text !== '') {
       valued++;
@@ -55,7 +61,7 @@ export function scoreTable(truth: TableTruth, found: GridTable | undefined): Tab
   const gotSpans = (found?.spans ?? []).filter((s) => s.rowSpan > 1 || s.colSpan > 1).map(spanKey).sort();
   const structureExact = found !== undefined && found.rows === truth.rows && found.cols === truth.cols
     && wantSpans.join(';') === gotSpans.join(';');
-  return { cells: truth.cells.length, cellsExact, structureExact, valued, typedRight: typed };
+  return { cells: truth.cells.length, cellsExact, structureExact, valued, typedRight: typed, misses };
 }
 
 /**
