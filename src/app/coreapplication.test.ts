@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CommonViewHelper } from '../corebase/commonviewhelper';
 import { EImgReleaseType, globalUiImageLoader } from '../corebase/uiimageloader';
 import { LogReporter } from '../corelog/logreporter';
 import { RecordingLogServer } from '../corelog/testing/recordinglogserver';
@@ -48,6 +49,7 @@ describe('CoreApplication', () => {
     fs.mkdirSync(path.join(cache(), 'empty'));
     await CoreApplication.init();
     expect(CoreApplication.inited).toBe(true);
+    expect([CommonViewHelper.defaultAppBarBgcolor, CommonViewHelper.defaultBodyBgcolor]).toEqual(['#45B058', '#EFEEEE']);
     expect(globalUiImageLoader.releaseType).toBe(EImgReleaseType.ERT_SIZE);
     expect(globalUiImageLoader.maxMemSize).toBe(209_715_200);
     expect(LogReporter.instance.inited).toBe(true);

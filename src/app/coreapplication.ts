@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { AppPathMgr } from '../corebase/apppathmgr';
+import { CommonViewHelper } from '../corebase/commonviewhelper';
 import { EImgReleaseType, globalUiImageLoader } from '../corebase/uiimageloader';
 import { LogReporter } from '../corelog/logreporter';
 import { LogUtils } from '../corelog/logutils';
@@ -9,6 +10,9 @@ import { UserLoginMgr } from '../corelogin/userloginmgr';
 import { EnvConfig } from './envconfig';
 import { ErrorZone } from './errorzone';
 
+/** The application's green, also the default app-bar colour of the common screens. */
+const APP_GREEN = '#45B058';
+const PAGE_BACKGROUND = '#EFEEEE';
 /** The picture loader's memory budget: 200 MiB. */
 const PICTURE_BUDGET_BYTES = 209_715_200;
 
@@ -17,8 +21,6 @@ const PICTURE_BUDGET_BYTES = 209_715_200;
  * registered is skipped.
  */
 export interface StartupHooks {
-  /** The default colours of the common screens. */
-  setDefaultColours?: () => void;
   /** App recommendations; started and not waited for. */
   initRecommendations?: () => unknown;
 }
@@ -34,7 +36,8 @@ export class CoreApplication {
    */
   static async init(): Promise<void> {
     if (CoreApplication.inited) return;
-    CoreApplication.hooks.setDefaultColours?.();
+    CommonViewHelper.defaultAppBarBgcolor = APP_GREEN;
+    CommonViewHelper.defaultBodyBgcolor = PAGE_BACKGROUND;
     try {
       globalUiImageLoader.setReleaseType(EImgReleaseType.ERT_SIZE);
       globalUiImageLoader.maxMemSize = PICTURE_BUDGET_BYTES;
