@@ -1,0 +1,60 @@
+import { CommonViewHelper } from '../corebase/commonviewhelper';
+import { CoreToast } from '../corebase/coretoast';
+import type { BuildContext } from '../toolkit/buildcontext';
+import { showDialog } from '../toolkit/dialogs';
+import { routerPop } from '../toolkit/navigator';
+import { box, column, gap, icon, row, svg, tap, text, type ViewNode } from '../toolkit/nodes';
+import { navigator } from '../toolkit/uiruntime';
+import { ELoginType } from './elogintype';
+import { LoginHelper } from './loginhelper';
+import { UserLoginMgr } from './userloginmgr';
+
+/** WeChat's mark: two speech bubbles on its green. */
+const WX_ICON =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="36" height="36" viewBox="0 0 36 36">' +
+  '<rect width="36" height="36" rx="8" fill="#07C160"/>' +
+  '<ellipse cx="14.5" cy="15" rx="9" ry="7.5" fill="#FFFFFF"/><path d="M9 20.5l-1.5 4 4.5-2.3z" fill="#FFFFFF"/>' +
+  '<ellipse cx="22.5" cy="21" rx="7.5" ry="6.2" fill="#FFFFFF" stroke="#07C160" stroke-width="1.2"/>' +
+  '<path d="M27 25.5l1.3 3.2-3.8-1.9z" fill="#FFFFFF"/>' +
+  '<circle cx="11.5" cy="13.5" r="1.2" fill="#07C160"/><circle cx="17.5" cy="13.5" r="1.2" fill="#07C160"/>' +
+  '<circle cx="20" cy="20" r="1" fill="#07C160"/><circle cx="25" cy="20" r="1" fill="#07C160"/></svg>';
+
+const WAYS: Record<ELoginType, { label: string; picture: () => ViewNode }> = {
+  [ELoginType.ELT_WX]: { label: '微信', picture: () => svg({ markup: WX_ICON, width: 36, height: 36 }) },
+  [ELoginType.ELT_EMAIL]: { label: '邮箱', picture: () => icon('mail', { size: 36, color: '#45B058' }) },
+};
+
+/** The chooser of sign-in ways and the WeChat sign-in. */
+export class CoreLoginViewHelper {
+  /**
+   * Offers WeChat and e-mail, less those in `excluded`. With exactly one left it is chosen at
+   * once; otherwise a chooser shows, closing before `onSelect` gets the way tapped.
+   */
+  static selectLoginType(context: BuildContext, onSelect: (type: ELoginType) => unknown, excluded: ELoginType[] = []): void {
+    const offered = [ELoginType.ELT_WX, ELoginType.ELT_EMAIL].filter((t) => !excluded.includes(t));
+    if (offered.length === 1) {
+      onSelect(offered[0]!);
+      return;
+    }
+    void showDialog(context, (ctx) => box({ color: '#FFFFFF', radius: 4, padding: [20, 16], width: 300 }, column([
+      text('选择登录或注册方式', { size: 16, weight: 'bold', color: '#212121' }),
+      offered.length > 0 && gap(20),
+      offered.length > 0 && row(offered.map((type) => tap(
+        column([WAYS[type].picture(), gap(6), text(WAYS[type].label, { size: 14, color: '#424242' })], { shrink: true, cross: 'center' }),
+        { key: `login-way-${type}`, onTap: () => { routerPop(navigator, ctx); onSelect(type); } },
+      )), { main: 'spaceEvenly' }),
+    ], { shrink: true, cross: 'center' })), { name: 'SelectLoginTypeDialog' });
+  }
+
+  /** WeChat authorisation, then sign-in with its code; `onSuccess` runs once signed in. */
+  static async startWxAuth(onSuccess: () => unknown): Promise<void> {
+    const auth = await LoginHelper.startWxAuth(UserLoginMgr.instance.loginConfig.wxAppId);
+    if (!auth.isSuccess) {
+      CoreToast.showShortToast(auth.error!.message);
+      return;
+    }
+    const result = await CommonViewHelper.asyncWrapWithLoadingEx(() => UserLoginMgr.instance.wxAppLogin(auth.data!));
+    if (result.code === 200) onSuccess();
+    else CoreToast.showShortToast(result.message);
+  }
+}

@@ -1,0 +1,46 @@
+import { EnvConfig } from '../app/envconfig';
+import { CommonViewHelper } from '../corebase/commonviewhelper';
+import { Platform } from '../corebase/platform';
+import type { BuildContext } from '../toolkit/buildcontext';
+import { AppleLoginAndCheckViewHelper } from './appleloginandcheckviewhelper';
+import { CoreLoginViewHelper } from './coreloginviewhelper';
+import { ELoginType } from './elogintype';
+import { EMailLoginViewHelper } from './emailloginviewhelper';
+import { UserLoginConfigInfo } from './userloginconfiginfo';
+import { UserLoginMgr } from './userloginmgr';
+
+/** The one way for a screen to require a signed-in user. */
+export class MyUserLoginViewHelper {
+  /** Restores the stored sign-in; start-up runs it before any service call. */
+  static async initLogin(): Promise<void> {
+    await UserLoginMgr.instance.init(new UserLoginConfigInfo(EnvConfig.wechatAppId));
+  }
+
+  /**
+   * Runs `onSignedIn` once somebody is signed in, opening this platform's sign-in first when
+   * nobody is: e-mail on desktops, Apple on iOS, WeChat on Android.
+   */
+  static checkAndLogin(context: BuildContext, onSignedIn: () => unknown): void {
+    const afterLoginStep = async () => {
+      await CommonViewHelper.asyncWrapWithLoadingEx(() => MyUserLoginViewHelper.afterLogin());
+      await onSignedIn();
+    };
+    if (UserLoginMgr.instance.isLogged()) {
+      void afterLoginStep();
+    } else if (Platform.isDesktop) {
+      EMailLoginViewHelper.showLoginDialog(context, afterLoginStep);
+    } else if (Platform.isIOS) {
+      AppleLoginAndCheckViewHelper.checkAndLogin(context, onSignedIn, () => MyUserLoginViewHelper.afterLogin());
+    } else if (Platform.isAndroid) {
+      CoreLoginViewHelper.selectLoginType(context, (type) => {
+        if (type === ELoginType.ELT_EMAIL) EMailLoginViewHelper.showLoginDialog(context, afterLoginStep);
+        else void CoreLoginViewHelper.startWxAuth(afterLoginStep);
+      }, [ELoginType.ELT_EMAIL]);
+    }
+  }
+
+  /** Work to do right after a sign-in; nothing yet. */
+  static async afterLogin(): Promise<boolean> {
+    return true;
+  }
+}
