@@ -1,0 +1,63 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
+/** Picture kinds the renderer may show or upload, by file extension, with their media type. */
+export const PICTURE_TYPES: Readonly<Record<string, string>> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.bmp': 'image/bmp',
+};
+
+/** The extension that a picture's first bytes prove, or null when they are no picture we take. */
+export function sniffPictureExtension(bytes: Buffer): string | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return '.jpg';
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return '.png';
+  if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') return '.webp';
+  if (bytes.length >= 6 && /^GIF8[79]a$/.test(bytes.toString('latin1', 0, 6))) return '.gif';
+  if (bytes.length >= 2 && bytes[0] === 0x42 && bytes[1] === 0x4d) return '.bmp';
+  return null;
+}
+
+export class PictureRefused extends Error {
+  constructor(readonly status: 400 | 403 | 404 | 415, message: string) {
+    super(message);
+    this.name = 'PictureRefused';
+  }
+}
+
+/**
+ * Resolves `requested` to a picture file inside `rootDir`. Links are followed before the check, so
+ * neither `..` nor a link can lead outside the root.
+ */
+export async function resolvePictureInRoot(rootDir: string, requested: string): Promise<{ realPath: string; realRoot: string; type: string }> {
+  if (!requested || requested.includes('\0')) throw new PictureRefused(400, 'no picture path');
+  const realRoot = await fs.realpath(rootDir);
+  let realPath: string;
+  try {
+    realPath = await fs.realpath(path.resolve(realRoot, requested));
+  } catch {
+    throw new PictureRefused(404, 'no such picture');
+  }
+  const relative = path.relative(realRoot, realPath);
+  if (!relative || relative.startsWith('..') || path.isAbsolute(relative)) throw new PictureRefused(403, 'outside the application root');
+  const type = PICTURE_TYPES[path.extname(realPath).toLowerCase()];
+  if (!type) throw new PictureRefused(415, 'not a picture');
+  const stat = await fs.stat(realPath);
+  if (!stat.isFile()) throw new PictureRefused(404, 'no such picture');
+  return { realPath, realRoot, type };
+}
+
+/** Writes an uploaded picture into `<rootDir>/cache` under a fresh name; answers its path. */
+export async function storeUploadedPicture(rootDir: string, bytes: Buffer): Promise<string> {
+  const ext = sniffPictureExtension(bytes);
+  if (!ext) throw new PictureRefused(415, 'only JPEG, PNG, WebP, GIF or BMP pictures are taken');
+  const cacheDir = path.join(rootDir, 'cache');
+  await fs.mkdir(cacheDir, { recursive: true });
+  const file = path.join(cacheDir, `upload_${Date.now()}_${randomUUID()}${ext}`);
+  await fs.writeFile(file, bytes, { flag: 'wx' });
+  return file;
+}

@@ -1,0 +1,188 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { MethodChannel, MissingPluginException } from '../../corebase/methodchannel';
+import { BuilderState, button, column, pageRoute, text } from '../index';
+import type { AppToRenderer, FrameMsg } from '../protocol';
+import { DEFAULT_ENVIRONMENT, ui } from '../uiruntime';
+import { startUi, type RunningUi } from './startui';
+
+let tmp: string;
+let root: string;
+let running: RunningUi;
+let taps = 0;
+
+interface Answer { status: number; headers: http.IncomingHttpHeaders; body: Buffer }
+
+function request(method: string, urlPath: string, headers: Record<string, string> = {}, body?: Buffer): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port: running.port, method, path: urlPath, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const secret = () => running.server.secret;
+const cookie = () => ({ cookie: `${running.server.cookieName}=${secret()}` });
+const origin = () => `http://127.0.0.1:${running.port}`;
+
+beforeEach(async () => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'cellvia-ui-'));
+  root = path.join(tmp, 'root');
+  const web = path.join(tmp, 'web');
+  fs.mkdirSync(path.join(root, '.history'), { recursive: true });
+  fs.mkdirSync(web);
+  fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>renderer</title>');
+  ui.reset();
+  taps = 0;
+  running = await startUi({
+    rootDir: root,
+    webDist: web,
+    uploadLimitBytes: 64 * 1024,
+    initialRoute: 'home',
+    routeFactory: (s) => pageRoute(new BuilderState(() => column([text('home page'), button('tap me', () => taps++)])), { type: 'none' }, s),
+  });
+});
+
+afterEach(async () => {
+  await running.close();
+  ui.reset();
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+describe('the secret', () => {
+  it('moves from the printed address into a cookie and then serves the renderer', async () => {
+    expect(running.url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${running.port}/\\?s=`));
+    const first = await request('GET', `/?s=${secret()}`);
+    expect(first.status).toBe(302);
+    expect(first.headers['set-cookie']?.[0]).toContain(`${running.server.cookieName}=${secret()}`);
+    expect(first.headers['set-cookie']?.[0]).toMatch(/HttpOnly; SameSite=Strict/);
+    const page = await request('GET', '/', cookie());
+    expect(page.status).toBe(200);
+    expect(page.body.toString()).toContain('renderer');
+  });
+
+  it.each([
+    ['no secret', '/', {}],
+    ['a wrong secret', '/?s=wrong', {}],
+    ['a wrong cookie', '/', { cookie: 'cellvia_ui_1=nope' }],
+    ['a picture without the secret', '/pic?path=a.png', {}],
+    ['an unknown path', '/nothing-here', {}],
+  ])('refuses %s with 403', async (_label, urlPath, headers) => {
+    fs.writeFileSync(path.join(root, 'a.png'), 'x');
+    const answer = await request('GET', urlPath, headers as Record<string, string>);
+    expect(answer.status).toBe(403);
+    expect(answer.body.toString()).toBe('Forbidden');
+  });
+
+  it('refuses a foreign Host even with the secret', async () => {
+    const answer = await request('GET', '/', { ...cookie(), host: `evil.example:${running.port}` });
+    expect(answer.status).toBe(403);
+  });
+
+  it('an upload without the secret writes nothing', async () => {
+    const png = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#fff' } }).png().toBuffer();
+    const answer = await request('POST', '/upload', { 'content-type': 'image/png' }, png);
+    expect(answer.status).toBe(403);
+    expect(fs.existsSync(path.join(root, 'cache'))).toBe(false);
+  });
+});
+
+describe('pictures', () => {
+  it('serves pictures inside the root, hidden folders included', async () => {
+    const jpg = await sharp({ create: { width: 3, height: 2, channels: 3, background: '#f00' } }).jpeg().toBuffer();
+    fs.writeFileSync(path.join(root, '.history', 'p.jpg'), jpg);
+    const answer = await request('GET', `/pic?path=${encodeURIComponent(path.join(root, '.history', 'p.jpg'))}`, cookie());
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('image/jpeg');
+    expect(answer.body.equals(jpg)).toBe(true);
+  });
+
+  it('refuses paths and links that lead outside the root, and files that are no pictures', async () => {
+    fs.writeFileSync(path.join(tmp, 'secret.png'), 'outside');
+    fs.symlinkSync(path.join(tmp, 'secret.png'), path.join(root, 'link.png'));
+    fs.writeFileSync(path.join(root, 'notes.txt'), 'text');
+    const status = async (p: string) => (await request('GET', `/pic?path=${encodeURIComponent(p)}`, cookie())).status;
+    expect(await status(path.join(root, '..', 'secret.png'))).toBe(403);
+    expect(await status(path.join(tmp, 'secret.png'))).toBe(403);
+    expect(await status(path.join(root, 'link.png'))).toBe(403);
+    expect(await status(path.join(root, 'notes.txt'))).toBe(415);
+    expect(await status(path.join(root, 'missing.png'))).toBe(404);
+  });
+});
+
+describe('uploads', () => {
+  it('stores a picture under a fresh name in the cache and answers its path', async () => {
+    const png = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#fff' } }).png().toBuffer();
+    const first = JSON.parse((await request('POST', '/upload', { ...cookie(), 'content-type': 'image/png' }, png)).body.toString());
+    const second = JSON.parse((await request('POST', '/upload', { ...cookie(), 'content-type': 'application/octet-stream' }, png)).body.toString());
+    expect(path.dirname(first.path)).toBe(path.join(root, 'cache'));
+    expect(first.path).toMatch(/\.png$/);
+    expect(second.path).not.toBe(first.path);
+    expect(fs.readFileSync(first.path).equals(png)).toBe(true);
+  });
+
+  it.each([
+    ['not a picture', Buffer.from('#!/bin/sh\necho hi\n'), 415],
+    ['too large', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(70 * 1024)]), 413],
+  ])('refuses a body that is %s', async (_label, body, status) => {
+    const answer = await request('POST', '/upload', { ...cookie(), 'content-type': 'image/jpeg' }, body);
+    expect(answer.status).toBe(status);
+    const cache = path.join(root, 'cache');
+    expect(fs.existsSync(cache) ? fs.readdirSync(cache) : []).toEqual([]);
+  });
+});
+
+describe('the WebSocket', () => {
+  function connect(headers: Record<string, string>, query = ''): Promise<{ ws: WebSocket; messages: AppToRenderer[] }> {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${running.port}/ws${query}`, { headers });
+      const messages: AppToRenderer[] = [];
+      ws.on('message', (d) => messages.push(JSON.parse(d.toString())));
+      ws.on('open', () => resolve({ ws, messages }));
+      ws.on('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)));
+      ws.on('error', reject);
+    });
+  }
+
+  const until = async (check: () => boolean) => {
+    for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+    expect(check()).toBe(true);
+  };
+
+  it.each([
+    ['without the secret', () => ({ origin: origin() })],
+    ['from another origin', () => ({ ...cookie(), origin: 'http://evil.example' })],
+    ['without an origin', () => cookie()],
+  ])('refuses a connection %s', async (_label, headers) => {
+    await expect(connect(headers())).rejects.toThrow(/refused 403/);
+  });
+
+  it('draws the current screens on hello, runs handlers, serves channel calls and fails them once gone', async () => {
+    const { ws, messages } = await connect({ ...cookie(), origin: origin() });
+    ws.send(JSON.stringify({ k: 'hello', env: { ...DEFAULT_ENVIRONMENT, visible: true } }));
+    await until(() => messages.some((m) => m.k === 'frame' && JSON.stringify(m).includes('home page')));
+    const frame = messages.filter((m): m is FrameMsg => m.k === 'frame').pop()!;
+    const buttonNode = frame.containers[0]!.routes[0]!.tree.c![1]!;
+    ws.send(JSON.stringify({ k: 'event', h: buttonNode.on!.tap, d: { x: 1, y: 1 } }));
+    await until(() => taps === 1);
+
+    ws.on('message', (d) => {
+      const msg = JSON.parse(d.toString()) as AppToRenderer;
+      if (msg.k === 'call') ws.send(JSON.stringify({ k: 'reply', id: msg.id, ok: true, value: `copied ${(msg.arg as { text: string }).text}` }));
+    });
+    await expect(new MethodChannel('UI_Clipboard').invokeMethod('copy', { text: 'abc' })).resolves.toBe('copied abc');
+
+    ws.close();
+    await until(() => ui.rendererCount === 0);
+    await expect(new MethodChannel('UI_Clipboard').invokeMethod('copy', { text: 'abc' })).rejects.toBeInstanceOf(MissingPluginException);
+  });
+});
