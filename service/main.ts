@@ -2,7 +2,13 @@ import { startReferenceServices } from './referenceservices';
 import { referenceServicesOptionsFromEnv } from './servicesettings';
 
 // `npm run service`: the reference services on their own, until Ctrl-C.
-const services = await startReferenceServices(referenceServicesOptionsFromEnv());
+let services;
+try {
+  services = await startReferenceServices(referenceServicesOptionsFromEnv());
+} catch (error) {
+  console.error(`cannot start the reference services: ${(error as Error).message}`);
+  process.exit(1);
+}
 
 let stopping = false;
 const stop = () => {

@@ -28,20 +28,25 @@ export class TestInstallation {
 
   private constructor(
     readonly dataDir: string,
-    readonly services: ReferenceServices,
+    public services: ReferenceServices,
+    private readonly options: Partial<ReferenceServicesOptions>,
   ) {}
 
   static async start(options: Partial<ReferenceServicesOptions> = {}): Promise<TestInstallation> {
     const dataDir = await mkdtemp(join(tmpdir(), 'cellvia-services-'));
-    let installation: TestInstallation | undefined;
-    const services = await startReferenceServices({
-      dataDir,
-      quiet: true,
-      clock: () => installation?.now ?? Date.now(),
-      ...options,
-    });
-    installation = new TestInstallation(dataDir, services);
+    const installation = new TestInstallation(dataDir, undefined as unknown as ReferenceServices, options);
+    installation.services = await installation.startServices();
     return installation;
+  }
+
+  private startServices(): Promise<ReferenceServices> {
+    return startReferenceServices({ dataDir: this.dataDir, quiet: true, clock: () => this.now, ...this.options });
+  }
+
+  /** Stops the services and starts them again on the same data directory. */
+  async restart(): Promise<void> {
+    await this.services.close();
+    this.services = await this.startServices();
   }
 
   async stop(): Promise<void> {

@@ -1,0 +1,97 @@
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startReferenceServices } from './referenceservices';
+import { TestInstallation } from './servicetestkit';
+
+let dataDir: string;
+beforeEach(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'cellvia-services-'));
+});
+afterEach(() => rm(dataDir, { recursive: true, force: true }));
+
+describe('startReferenceServices', () => {
+  it('prints one line per role, generates a key unless one is given, and logs neither key nor token', async () => {
+    const lines: string[] = [];
+    const first = await startReferenceServices({ dataDir, log: (line) => lines.push(line) });
+    const urls = first.urls;
+    expect(first.signKey).toMatch(/^[A-Za-z0-9]{23}$/);
+    expect(lines.filter((line) => line.startsWith('listening '))).toEqual([
+      `listening app ${urls.app}`,
+      `listening account ${urls.account}`,
+      `listening uploadAuth ${urls.uploadAuth}`,
+      `listening oss ${urls.oss}`,
+      `listening legal ${urls.legal}`,
+    ]);
+    expect(urls.app).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(urls.legal).toBe(`${urls.app}/legal/`);
+    expect((await stat(join(dataDir, 'secrets.json'))).mode & 0o077).toBe(0);
+    await first.close();
+
+    const third = await startReferenceServices({ dataDir, quiet: true, signKey: 'a-key-of-the-deployment' });
+    expect(third.signKey).toBe('a-key-of-the-deployment');
+    await third.close();
+
+    const env = await TestInstallation.start({ log: (line) => lines.push(line) });
+    try {
+      const { token } = await env.signIn('quiet@example.com');
+      const code = await env.latestCode('quiet@example.com');
+      expect(lines).toContain(`verification code for quiet@example.com: ${code}`);
+      expect(lines.join('\n')).not.toContain(token);
+      expect(lines.join('\n')).not.toContain(env.services.signKey);
+    } finally {
+      await env.stop();
+    }
+  });
+
+  it('keeps users, sessions and the key across a restart on the same data directory', async () => {
+    const env = await TestInstallation.start();
+    try {
+      const { token } = await env.signIn('kept@example.com');
+      const key = env.services.signKey;
+      await env.restart();
+      expect(env.services.signKey).toBe(key);
+      const answer = await env.post('/comproc/getPicUploadTokenList', { forType: 'cellvia', count: 1 }, { token });
+      expect(answer.json.code).toBe(200);
+    } finally {
+      await env.stop();
+    }
+  });
+
+  it('fails to start on a port in use and leaves nothing listening', async () => {
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const port = (blocker.address() as net.AddressInfo).port;
+    try {
+      await expect(startReferenceServices({ dataDir, quiet: true, ports: { app: port } })).rejects.toThrow(/EADDRINUSE/);
+      // The store was closed again: a new start on the same directory works.
+      const services = await startReferenceServices({ dataDir, quiet: true });
+      await services.close();
+    } finally {
+      blocker.close();
+    }
+  });
+});
+
+describe('mail delivery', () => {
+  it('answers a failed SMTP delivery as an error, keeps no code and allows sending again', async () => {
+    const closed = net.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as net.AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const env = await TestInstallation.start({ smtpUrl: `smtp://127.0.0.1:${port}` });
+    try {
+      const body = { appId: 'cellvia', mailAddress: 'nomail@example.com' };
+      const failed = await env.post('/oauth/mailSendVerifCode', body);
+      expect(failed.json.code).toBe(50003);
+      expect(await readdir(join(env.dataDir, 'outbox'))).toEqual([]);
+      const login = await env.post('/oauth/mailLogin', { ...body, userName: 'n', verifCode: '000000', uFlag: 0 });
+      expect(login.json.code).toBe(40003);
+      expect((await env.post('/oauth/mailSendVerifCode', body)).json.code).toBe(50003);
+    } finally {
+      await env.stop();
+    }
+  });
+});
