@@ -1,0 +1,135 @@
+import ExcelJS from 'exceljs';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { makeTablePhoto, type TablePhotoOptions, type TableTruth } from '../../bench/recognition/synth/tablephoto';
+import { RecognitionError, type RecognizedTable, TableRecognitionEngine } from './engine';
+import { PreProcLimits } from './preproclimits';
+
+const engine = TableRecognitionEngine.shared();
+
+function spans(t: { cells: { row: number; col: number; rowSpan: number; colSpan: number }[] }) {
+  return t.cells.map((c) => `${c.row},${c.col}:${c.rowSpan}x${c.colSpan}`).sort();
+}
+
+const squash = (s: string) => s.replace(/\s+/g, '');
+
+/** Share of the truth's cells read with exactly their text (spaces aside) at the right place. */
+function exactShare(truth: TableTruth, found: RecognizedTable): number {
+  const exact = truth.cells.filter((c) => {
+    const cell = found.cells.find((f) => f.row === c.row && f.col === c.col);
+    return cell !== undefined && squash(cell.text) === squash(c.text);
+  });
+  return exact.length / truth.cells.length;
+}
+
+async function analyse(options: TablePhotoOptions, modelType = '') {
+  const { jpeg, truth } = await makeTablePhoto(options);
+  return { jpeg, truth, analysis: await engine.analyzeTables(jpeg, modelType) };
+}
+
+async function rejection(work: Promise<unknown>): Promise<RecognitionError> {
+  const error = await work.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(RecognitionError);
+  return error as RecognitionError;
+}
+
+describe('TableRecognitionEngine on photographed tables', () => {
+  it('reads a ruled table with merged cells into a workbook with the same merges and typed numbers', async () => {
+    const { jpeg, truth } = await makeTablePhoto({ seed: 11, kind: 'ruled', script: 'en', merges: 3, camera: { megapixels: 3, rotation: 1.5, perspective: 0.2 } });
+    const table = truth.tables[0];
+    const { excelData, angle } = await engine.recognize(jpeg, '');
+    expect(Math.abs(angle - truth.angle)).toBeLessThan(1);
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.load(Buffer.from(excelData, 'base64') as unknown as ExcelJS.Buffer);
+    expect(wb.worksheets).toHaveLength(1);
+    const sheet = wb.worksheets[0];
+    let exact = 0;
+    for (const c of table.cells) {
+      const cell = sheet.getCell(c.row + 1, c.col + 1);
+      if (c.rowSpan > 1 || c.colSpan > 1) {
+        expect(sheet.getCell(c.row + c.rowSpan, c.col + c.colSpan).master.address, `merge at ${c.row},${c.col}`).toBe(cell.address);
+      }
+      const read = cell.value === null ? '' : String(cell.value);
+      if (squash(read) === squash(c.text)) exact++;
+      if (c.kind === 'integer' && squash(read) === squash(c.text)) expect(typeof cell.value).toBe('number');
+      if ((c.kind === 'leadingZero' || c.kind === 'phone') && read !== '') expect(typeof cell.value).toBe('string');
+      expect(cell.border?.top?.style).toBe('thin');
+    }
+    expect(exact / table.cells.length).toBeGreaterThanOrEqual(0.9);
+  });
+
+  it.each(['zh_Hans', 'zh_Hant'] as const)('reads a ruled %s table', async (script) => {
+    const { truth, analysis } = await analyse({ seed: 23, kind: 'ruled', script, merges: 1, camera: { megapixels: 3, rotation: -1, perspective: 0.1 } });
+    expect(analysis.tables).toHaveLength(1);
+    expect(spans(analysis.tables[0])).toEqual(spans(truth.tables[0]));
+    expect(exactShare(truth.tables[0], analysis.tables[0])).toBeGreaterThanOrEqual(script === 'zh_Hans' ? 0.9 : 0.75);
+  });
+
+  it('undoes the skew and tilt of a hurried photo and measures the angle', async () => {
+    const { truth, analysis } = await analyse({ seed: 5, kind: 'ruled', script: 'en', camera: { megapixels: 4, rotation: -6.5, perspective: 0.9 } });
+    expect(Math.abs(analysis.angle - truth.angle)).toBeLessThan(1.5);
+    expect(analysis.tables).toHaveLength(1);
+    expect(spans(analysis.tables[0])).toEqual(spans(truth.tables[0]));
+    expect(exactShare(truth.tables[0], analysis.tables[0])).toBeGreaterThanOrEqual(0.9);
+  });
+
+  it('lays out a table without rules by the alignment of its text', async () => {
+    const { truth, analysis } = await analyse({ seed: 8, kind: 'unruled', script: 'en', camera: { megapixels: 3, rotation: 2, perspective: 0.1 } });
+    const [table] = analysis.tables;
+    expect(table.ruled).toBe(false);
+    expect([table.rows, table.cols]).toEqual([truth.tables[0].rows, truth.tables[0].cols]);
+    expect(exactShare(truth.tables[0], table)).toBeGreaterThanOrEqual(0.9);
+  });
+
+  it('reads a picture stored sideways with an EXIF orientation as it is shown', async () => {
+    const { jpeg, truth } = await makeTablePhoto({ seed: 3, kind: 'ruled', script: 'en', bodyRows: 3, columns: 3, camera: { megapixels: 3, rotation: 0, perspective: 0 } });
+    const sideways = await sharp(jpeg).rotate(270).withMetadata({ orientation: 6 }).jpeg().toBuffer();
+    const analysis = await engine.analyzeTables(sideways, 'ruled');
+    expect(spans(analysis.tables[0])).toEqual(spans(truth.tables[0]));
+  });
+});
+
+describe('TableRecognitionEngine refusals', () => {
+  it('refuses bytes that are not a picture', async () => {
+    const error = await rejection(engine.recognize(Buffer.from('%PDF-1.4 definitely not a photo'), ''));
+    expect(error.strCode).toBe('FailedOperation.ImageDecodeFailed');
+  });
+
+  it('refuses a picture without a table', async () => {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="900"><rect width="100%" height="100%" fill="#f4f1ea"/>
+      <circle cx="600" cy="450" r="260" fill="#7a9"/><text x="80" y="120" font-family="DejaVu Sans" font-size="48">A walk in the park</text></svg>`;
+    const picture = await sharp(Buffer.from(svg)).jpeg().toBuffer();
+    const error = await rejection(engine.recognize(picture, ''));
+    expect(error.strCode).toBe('FailedOperation.NoTableFound');
+    expect(error.message).toBe('No table was found in the picture');
+  });
+
+  it('finds no ruled table in a table without rules when asked for ruled tables only', async () => {
+    const { jpeg } = await makeTablePhoto({ seed: 8, kind: 'unruled', script: 'en', camera: { megapixels: 3 } });
+    const error = await rejection(engine.recognize(jpeg, 'ruled'));
+    expect(error.message).toBe('No ruled table was found in the picture');
+  });
+
+  it('answers the codes of the shrink-and-retry loop beyond its limits', async () => {
+    const small = new TableRecognitionEngine(new PreProcLimits(1000, 200_000));
+    const tooWide = await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#fff' } }).png().toBuffer();
+    expect((await rejection(small.recognize(tooWide, ''))).strCode).toBe('FailedOperation.ImageSizeTooLarge');
+    const tooHeavy = await sharp({ create: { width: 900, height: 900, channels: 3, background: '#fff' }, })
+      .composite([{ input: Buffer.alloc(900 * 900 * 3).map(() => Math.floor(Math.random() * 256)), raw: { width: 900, height: 900, channels: 3 } }])
+      .png()
+      .toBuffer();
+    expect(tooHeavy.length).toBeGreaterThan(200_000);
+    expect((await rejection(small.recognize(tooHeavy, ''))).strCode).toBe('LimitExceeded.TooLargeFileError');
+  });
+
+  it('refuses a model it does not offer and takes "" as the default', async () => {
+    const models = engine.modelTypes();
+    expect(models.models.map((m) => m.typeId)).toContain(models.default);
+    for (const m of models.models) expect(m).toEqual({ typeId: expect.any(String), typeName: expect.any(String), typeDesc: expect.any(String) });
+    const error = await rejection(engine.recognize(Buffer.from('x'), 'handwriting'));
+    expect(error.strCode).toBe('InvalidParameter.ModelType');
+  });
+});
