@@ -118,7 +118,7 @@ describe('TableRecognitionEngine refusals', () => {
     const tooWide = await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#fff' } }).png().toBuffer();
     expect((await rejection(small.recognize(tooWide, ''))).strCode).toBe('FailedOperation.ImageSizeTooLarge');
     const tooHeavy = await sharp({ create: { width: 900, height: 900, channels: 3, background: '#fff' }, })
-      .composite([{ input: Buffer.alloc(900 * 900 * 3).map(() => Math.floor(Math.random() * 256)), raw: { width: 900, height: 900, channels: 3 } }])
+      .composite([{ input: Buffer.from(Array.from({ length: 900 * 900 * 3 }, () => Math.floor(Math.random() * 256))), raw: { width: 900, height: 900, channels: 3 } }])
       .png()
       .toBuffer();
     expect(tooHeavy.length).toBeGreaterThan(200_000);
