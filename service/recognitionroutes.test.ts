@@ -1,5 +1,8 @@
+import ExcelJS from 'exceljs';
 import sharp from 'sharp';
+import { makeTablePhoto } from '../bench/recognition/synth/tablephoto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RecognitionErrorCode } from './recognition/engine';
 import { postObjectForm, TestInstallation } from './servicetestkit';
 
 let env: TestInstallation;
@@ -64,18 +67,61 @@ describe('recognition of an uploaded picture', () => {
     expect((await ask(ann.token, pending.fileId)).json.code).toBe(40006);
   });
 
-  it('answers a failed recognition with the engine\'s symbolic code', async () => {
-    const { token } = await env.signIn('c@example.com');
-    const notAPicture = await uploadAs(token, Buffer.from('these bytes are no picture at all'));
+  it.each([
+    ['bytes that are no picture', async () => Buffer.from('these bytes are no picture at all'), RecognitionErrorCode.notAPicture],
+    [
+      'a picture larger than the engine reads',
+      () => sharp({ create: { width: 5000, height: 4000, channels: 3, background: '#fff' } }).png().toBuffer(),
+      RecognitionErrorCode.imageSizeTooLarge,
+    ],
+  ])('answers %s with the engine\'s symbolic code in "strCode"', async (_case, bytes, strCode) => {
+    const { token } = await env.signIn(`${strCode.toLowerCase()}@example.com`);
+    const uploaded = await uploadAs(token, await bytes());
     const answer = await env.post(
       '/comproc/getCellviaResultV3',
-      { picUrl: notAPicture.fileUrl, picId: notAPicture.fileId, modelType: '' },
+      { picUrl: uploaded.fileUrl, picId: uploaded.fileId, modelType: '' },
       { token },
     );
-    expect(answer.json.code).not.toBe(200);
-    expect(answer.json.strCode).toMatch(/^[A-Za-z]+\.[A-Za-z]+$/);
+    expect(answer.json).toMatchObject({ code: 50001, strCode });
     expect(answer.json.message).toBeTruthy();
     expect(answer.json.data).toBeUndefined();
+  });
+});
+
+async function worksheetTexts(excelData: string): Promise<string[]> {
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.load(Buffer.from(excelData, 'base64') as unknown as ExcelJS.Buffer);
+  const texts: string[] = [];
+  workbook.worksheets[0].eachRow((row) => row.eachCell((cell) => texts.push(String(cell.value).replace(/\s+/g, ''))));
+  return texts;
+}
+
+describe('the whole way of a photographed table', () => {
+  it('uploads, recognises and joins through the services, reals written as reals', async () => {
+    const { token } = await env.signIn('whole@example.com');
+    const models = await env.post('/comproc/getCVModelTypes', {}, { token });
+    expect(models.json.code).toBe(200);
+    expect(models.json.data.models.length).toBeGreaterThan(0);
+    for (const model of models.json.data.models) expect(typeof model.typeDesc).toBe('string');
+    expect(models.json.data.models.map((m: { typeId: string }) => m.typeId)).toContain(models.json.data.default);
+
+    const { jpeg, truth } = await makeTablePhoto({ seed: 5, kind: 'ruled', script: 'en', bodyRows: 3, columns: 3, camera: { megapixels: 0.8 } });
+    const uploaded = await uploadAs(token, jpeg);
+    const answer = await env.post(
+      '/comproc/getCellviaResultV3',
+      { picUrl: uploaded.fileUrl, picId: uploaded.fileId, modelType: models.json.data.default },
+      { token },
+    );
+    expect(answer.json.code).toBe(200);
+    expect(answer.text).toMatch(/"angle":-?\d+(\.\d+|(\.\d+)?e[-+]?\d+)[,}]/);
+    const texts = await worksheetTexts(answer.json.data.excelData);
+    const truthTexts = truth.tables[0].cells.map((cell) => cell.text.replace(/\s+/g, '')).filter((text) => text !== '');
+    expect(truthTexts.filter((text) => texts.includes(text)).length).toBeGreaterThan(truthTexts.length / 2);
+
+    const excelData = answer.json.data.excelData;
+    const joined = await env.post('/docutils/jointExcels', { excelDataList: [excelData, excelData] }, { token });
+    expect(joined.json.code).toBe(200);
+    expect((await worksheetTexts(joined.json.data.excelData)).length).toBe(texts.length * 2);
   });
 });
 
