@@ -176,6 +176,14 @@ describe('reading an answer', () => {
   });
 });
 
+describe('HttpResult as an error', () => {
+  it('keeps the codes and message, and reports as {code, strCode, message} in that order', () => {
+    const error = new HttpResult(502, '', 'Bad Gateway').toCommonError();
+    expect(JSON.stringify(error.toJson())).toBe('{"code":502,"strCode":"","message":"Bad Gateway"}');
+    expect(String(error)).toBe(JSON.stringify(error.toJson()));
+  });
+});
+
 describe('MultipartForm', () => {
   it('keeps the field order and sends the file as generic binary data, also when it is large', async () => {
     const s = await server(() => ({ status: 204 }));

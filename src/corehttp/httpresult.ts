@@ -22,17 +22,8 @@ export class HttpResult<T> {
     readonly data?: T,
   ) {}
 
-  get isOk(): boolean {
-    return this.code === 200;
-  }
-
   toCommonError(): CommonError {
     return new CommonError(this.message, this.code, this.strCode);
-  }
-
-  /** The same outcome with another payload (or none). */
-  withData<U>(data?: U, strCode: string = this.strCode): HttpResult<U> {
-    return new HttpResult<U>(this.code, strCode, this.message, data);
   }
 
   /**

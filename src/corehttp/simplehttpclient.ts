@@ -68,10 +68,6 @@ export class SimpleHttpClient {
     });
   }
 
-  get baseUrl(): string {
-    return this.base;
-  }
-
   postJson(path: string, body: unknown, signal?: AbortSignal): Promise<HttpResponse> {
     return this.request({
       method: 'POST', path, signal,
