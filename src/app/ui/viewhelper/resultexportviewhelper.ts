@@ -1,0 +1,62 @@
+import { AppPathMgr } from '../../../corebase/apppathmgr';
+import { DataExportUtils } from '../../../corebase/dataexportutils';
+import { displayNameFileStem } from '../../../corebase/displayname';
+import { FileNamedMgr } from '../../../corebase/filenamedmgr';
+import { FileUtils } from '../../../corebase/fileutils';
+import { ZipUtils } from '../../../corebase/ziputils';
+import { ComExeResult } from '../../../corehttp/comexeresult';
+import { CommonError } from '../../../corehttp/commonerror';
+import { S } from '../../generated/messages/s';
+
+/** What handing a result out needs of a recognition item. */
+export interface ExportableItem {
+  excelPath?: string;
+  name: string;
+  /** A workbook path is set and a file is there. */
+  hasReg(): boolean;
+}
+
+/**
+ * Results leaving the app: one workbook opened elsewhere or shared under its display name, or
+ * several packed into one archive. Items without a workbook are passed over.
+ */
+export class ResultExportViewHelper {
+  /** Hands the stored workbook itself to another application; returns at once. */
+  static openItem(item: ExportableItem): void {
+    if (!item.hasReg()) return;
+    void DataExportUtils.openExcelFile(item.excelPath!);
+  }
+
+  /**
+   * Shares a copy of the workbook named after the display name (the stored file keeps its numeric
+   * name). A failed copy reaches the caller and nothing is shared.
+   */
+  static async exportItem(item: ExportableItem): Promise<void> {
+    if (!item.hasReg()) return;
+    const copy = await ResultExportViewHelper.copyToCacheAs(item.excelPath!, `${displayNameFileStem(item.name)}.xlsx`);
+    await DataExportUtils.shareExcelFile(copy);
+  }
+
+  /**
+   * Packs the workbooks of the items that have one, in order, each under its display name, into a
+   * new archive in the cache directory; resolves to its path. Fails with "Please select the excel
+   * file to package" when no item has a workbook. A failure writing the archive reaches the caller.
+   */
+  static async pkgExcels(items: readonly ExportableItem[]): Promise<ComExeResult<string>> {
+    const withResult = items.filter((item) => item.hasReg());
+    if (withResult.length === 0) return ComExeResult.failure(CommonError.local(S.current.select_to_pkgexcels_tip));
+    const archive = await FileNamedMgr.genCacheZipFilepath();
+    // Entry names go by path: two items on one workbook file would share an entry name anyway.
+    const paths = withResult.map((item) => item.excelPath!);
+    const entryNames = new Map(withResult.map((item) => [item.excelPath!, `${displayNameFileStem(item.name)}.xlsx`]));
+    await ZipUtils.zipFileList(paths, archive, entryNames);
+    return ComExeResult.success(archive);
+  }
+
+  /** Copies `source` into the cache directory as `fileName`, replacing a file of that name. */
+  static async copyToCacheAs(source: string, fileName: string): Promise<string> {
+    const target = (await AppPathMgr.getAppCachePath()) + fileName;
+    await FileUtils.copyFile(source, target);
+    return target;
+  }
+}
