@@ -289,3 +289,5 @@ export const WS_PATH = '/ws';
 export const UPLOAD_PATH = '/upload';
 /** Where pictures from inside the app root are served: `${PICTURE_PATH}?path=...`. */
 export const PICTURE_PATH = '/pic';
+/** Where workbooks and archives from inside the app root are handed out: `${EXPORT_FILE_PATH}?path=...`. */
+export const EXPORT_FILE_PATH = '/file';

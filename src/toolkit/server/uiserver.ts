@@ -10,6 +10,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { WebSocketServer, type WebSocket } from 'ws';
 import { PICTURE_PATH, UPLOAD_PATH, WS_PATH } from '../protocol';
 import { ui, type UiRuntime } from '../uiruntime';
+import { registerExportFileRoute } from './exportfileroute';
 import { PictureRefused, resolvePictureInRoot, storeUploadedPicture } from './picturefiles';
 
 export const DEFAULT_WEB_DIST = fileURLToPath(new URL('../../../web/dist/', import.meta.url));
@@ -146,6 +147,8 @@ export class UiServer {
         throw e;
       }
     });
+
+    registerExportFileRoute(app, this.options.rootDir);
 
     app.addContentTypeParser(['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/bmp', 'application/octet-stream'],
       { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
