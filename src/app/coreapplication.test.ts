@@ -7,7 +7,7 @@ import { LogReporter } from '../corelog/logreporter';
 import { RecordingLogServer } from '../corelog/testing/recordinglogserver';
 import { UserLoginMgr } from '../corelogin/userloginmgr';
 import { useTempRoot } from '../host/testing';
-import { BuilderState, TestRenderer, navigator, pageRoute, text } from '../toolkit';
+import { BuilderState, TestRenderer, navigator, pageRoute, text, ui } from '../toolkit';
 import { CoreApplication } from './coreapplication';
 import { ErrorZone } from './errorzone';
 
@@ -124,6 +124,17 @@ describe('crash text', () => {
     expect(report!.logType).toBe('crash');
     expect(report!.logContent).toBe(`{exception: Error: boom, stackTrace: ${error.stack}}\npagehierarchy:\npagename: /`);
     expect(report!.userId).toBe('');
+  });
+
+  it('reaches the crash report from errors of the UI once the capture is installed', () => {
+    const stop = ErrorZone.install();
+    try {
+      ui.reportError(new Error('in a handler'));
+    } finally {
+      stop();
+    }
+    ui.reportError(new Error('after'));
+    expect(LogReporter.instance.pending.map((b) => b.logContent.slice(0, 38))).toEqual(['{exception: Error: in a handler, stack']);
   });
 
   it('takes a given trace and non-Error values', () => {

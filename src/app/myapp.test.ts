@@ -1,0 +1,29 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { currentLocaleName } from '../corelang/messagelookup';
+import { BuilderState, TestRenderer, text } from '../toolkit';
+import { S } from './generated/messages/s';
+import { MyApp } from './myapp';
+
+describe('MyApp', () => {
+  let app: MyApp | null = null;
+  afterEach(() => { app?.stop(); app = null; });
+
+  it('follows the renderer\'s languages and redraws open pages in the new one', async () => {
+    const renderer = new TestRenderer({ languages: ['en-US'] });
+    app = new MyApp();
+    await app.start();
+    await renderer.open(new BuilderState(() => text(S.current.main_title)), {}, 'mainPage');
+    await renderer.setEnv({ languages: ['en-GB'] });
+    await renderer.waitFor(() => currentLocaleName() === 'en');
+    const english = S.current.main_title;
+
+    await renderer.setEnv({ languages: ['zh-TW', 'en'] });
+    await renderer.waitFor(() => currentLocaleName() === 'zh_Hant');
+    await renderer.waitFor(() => !renderer.exists(english));
+    expect(renderer.exists(S.current.main_title)).toBe(true);
+
+    await renderer.setEnv({ languages: ['fr-FR'] });
+    await renderer.waitFor(() => currentLocaleName() === 'en');
+    expect(renderer.exists(english)).toBe(true);
+  });
+});

@@ -1,0 +1,45 @@
+import { AppLocalizationDelegate } from '../corelang/applocalizationdelegate';
+import { Locale } from '../corelang/locale';
+import { Localizations, onLocaleChanged } from '../corelang/localizations';
+import { navigator, ui, type RouteFactory } from '../toolkit';
+import { S } from './generated/messages/s';
+import { appRouteFactory } from './routermap';
+
+/**
+ * The application root: the home route, the route factory of both route tables, the supported
+ * locales and the catalogue delegates. The language follows the renderer's preferred languages (the OS language
+ * until a renderer reports them), and a change of language redraws every open route.
+ */
+export class MyApp {
+  /** The route the first page container opens: the home screen. */
+  static readonly homeRoute = 'mainPage';
+  static readonly supportedLocales: readonly Locale[] = [
+    new Locale({ languageCode: 'en' }),
+    new Locale({ languageCode: 'zh', scriptCode: 'Hans' }),
+    new Locale({ languageCode: 'zh', scriptCode: 'Hant' }),
+  ];
+
+  readonly localizations = new Localizations(MyApp.supportedLocales, [S.delegate, new AppLocalizationDelegate()]);
+  private stops: (() => void)[] = [];
+
+  /** Resolves route names through both route tables. */
+  static readonly routeFactory: RouteFactory = appRouteFactory;
+
+  /** Follows the language; answers once the first language is loaded. */
+  async start(): Promise<void> {
+    this.stops.push(onLocaleChanged(() => {
+      for (const route of navigator.openRoutes()) route.markNeedsBuild();
+    }));
+    this.stops.push(ui.onEnvChange((env) => {
+      if (env.languages.length > 0) {
+        this.localizations.usePreferredLanguages(env.languages).catch((e: unknown) => ui.reportError(e));
+      }
+    }));
+    await this.localizations.useSystemLanguage();
+  }
+
+  stop(): void {
+    for (const stop of this.stops) stop();
+    this.stops = [];
+  }
+}
