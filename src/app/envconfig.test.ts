@@ -52,9 +52,11 @@ describe('EnvConfig', () => {
     expect(() => EnvConfig.getAppBaseUrl()).toThrow(/CELLVIA_APP_BASE_URL/);
   });
 
-  it('refuses a port setting that is no port', () => {
-    process.env.CELLVIA_SERVICE_PORT = '70000';
+  it('refuses a port setting that is no port, but only where the default is used', () => {
+    process.env.CELLVIA_SERVICE_PORT = '0'; // the reference services' "any free port"
     expect(() => EnvConfig.getAppBaseUrl()).toThrow(/CELLVIA_SERVICE_PORT/);
+    process.env.CELLVIA_APP_BASE_URL = 'http://127.0.0.1:45000';
+    expect(EnvConfig.getAppBaseUrl()).toBe('http://127.0.0.1:45000');
   });
 
   it('generates a 23-character signing key once per installation, readable by the owner only', () => {

@@ -47,27 +47,27 @@ export class EnvConfig {
 
   /** The app service: recognition, log reports, recommendations. */
   static getAppBaseUrl(): string {
-    return baseUrl('CELLVIA_APP_BASE_URL', serviceOrigin());
+    return baseUrl('CELLVIA_APP_BASE_URL', serviceOrigin);
   }
 
   /** The upload-authorisation service. */
   static getCysBaseUrl(): string {
-    return baseUrl('CELLVIA_UPLOAD_AUTH_BASE_URL', serviceOrigin());
+    return baseUrl('CELLVIA_UPLOAD_AUTH_BASE_URL', serviceOrigin);
   }
 
   /** The account service. */
   static getAccountBaseUrl(): string {
-    return baseUrl('CELLVIA_ACCOUNT_BASE_URL', serviceOrigin());
+    return baseUrl('CELLVIA_ACCOUNT_BASE_URL', serviceOrigin);
   }
 
   /** The object store's form-upload origin. */
   static getOssUploadUrl(): string {
-    return baseUrl('CELLVIA_OSS_UPLOAD_URL', `http://127.0.0.1:${port('CELLVIA_OSS_PORT', DEFAULT_OSS_PORT)}`);
+    return baseUrl('CELLVIA_OSS_UPLOAD_URL', () => `http://127.0.0.1:${port('CELLVIA_OSS_PORT', DEFAULT_OSS_PORT)}`);
   }
 
   /** Where "agreement.html" and "privacy.html" live. */
   static getLegalBaseUrl(): string {
-    return baseUrl('CELLVIA_LEGAL_BASE_URL', `${serviceOrigin()}/legal`);
+    return baseUrl('CELLVIA_LEGAL_BASE_URL', () => `${serviceOrigin()}/legal`);
   }
 
   static getUserAgreementUrl(): string {
@@ -120,8 +120,9 @@ function port(name: string, fallback: number): number {
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
-function baseUrl(name: string, fallback: string): string {
-  const text = process.env[name]?.trim() || fallback;
+/** The URL setting `name`, else the default (worked out only when needed). */
+function baseUrl(name: string, fallback: () => string): string {
+  const text = process.env[name]?.trim() || fallback();
   let url: URL;
   try {
     url = new URL(text);
