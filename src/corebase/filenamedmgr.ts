@@ -5,12 +5,17 @@ import { AppPathMgr } from './apppathmgr';
 let sequence = 0;
 
 function nextNumber(): string {
-  sequence += 1;
-  return String(Date.now() + sequence);
+  return String(Date.now() + FileNamedMgr.nextSequence());
 }
 
 /** Unique file names for results, pictures and archives. */
 export class FileNamedMgr {
+  /** The shared sequence number, increased by one (new display names end in it). */
+  static nextSequence(): number {
+    sequence += 1;
+    return sequence;
+  }
+
   /** "<n>.xlsx" (name only). */
   static newExcelFilename(): string {
     return `${nextNumber()}.xlsx`;
