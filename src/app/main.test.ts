@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogServer } from '../corelog/testing/recordinglogserver';
-import { AppRun } from './testing/apprun';
+import { AppRun, START_WITH_SERVICES } from './testing/apprun';
 
 const CONSENT_TITLE = '温馨提示';
 
@@ -62,5 +62,31 @@ describe('the app started twice on one root', () => {
 
     const second = await start();
     await second.until(() => second.texts().includes(CONSENT_TITLE));
+  });
+});
+
+describe('npm start', () => {
+  let dir = '';
+  let run: AppRun | null = null;
+  beforeEach(() => { dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cellvia-start-')); });
+  afterEach(async () => {
+    await run?.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('points the app at the reference services it starts: the legal pages open from them', async () => {
+    const settings = Object.fromEntries(Object.keys(process.env).filter((k) => k.startsWith('CELLVIA_')).map((k) => [k, '']));
+    run = await AppRun.start({
+      ...settings,
+      CELLVIA_ROOT: path.join(dir, 'app'), CELLVIA_SERVICE_DATA: path.join(dir, 'service'),
+      CELLVIA_SERVICE_PORT: '0', CELLVIA_OSS_PORT: '0', CELLVIA_PLATFORM: 'android',
+    }, START_WITH_SERVICES);
+    const legal = /listening legal (\S+)/.exec(run.output.join(''))![1]!;
+    await run.until(() => run!.texts().includes(CONSENT_TITLE));
+    run.tap('《隐私政策》');
+    const opened = await run.until(() => run!.calls.find((c) => c.channel === 'UI_Browser'));
+    const url = (opened.arg as { url: string }).url;
+    expect(url).toBe(`${legal}privacy.html`);
+    expect((await fetch(url)).status).toBe(200);
   });
 });

@@ -4,6 +4,8 @@ import WebSocket from 'ws';
 import type { AppToRenderer, Environment, FrameMsg, RendererToApp, WireNode } from '../../toolkit/protocol';
 
 const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
+/** `npm start`'s entry: the reference services and the app. */
+export const START_WITH_SERVICES = fileURLToPath(new URL('../../start.ts', import.meta.url));
 
 const ENV: Environment = {
   width: 390, height: 844, pixelRatio: 1, safeArea: { top: 0, right: 0, bottom: 0, left: 0 }, languages: ['zh-CN'], visible: true,
@@ -27,6 +29,8 @@ function textOf(node: WireNode): string | undefined {
 export class AppRun {
   readonly output: string[] = [];
   frame: FrameMsg | null = null;
+  /** Channel calls the app made to this renderer. */
+  readonly calls: { channel: string; method: string; arg: unknown }[] = [];
   private ws: WebSocket | null = null;
   private readonly exited: Promise<number | null>;
 
@@ -36,11 +40,11 @@ export class AppRun {
     child.stderr!.on('data', (d: Buffer) => this.output.push(d.toString('utf8')));
   }
 
-  /** Starts the app with these settings and connects to the address it prints. */
-  static async start(env: Record<string, string>, timeoutMs = 30_000): Promise<AppRun> {
-    const childEnv: NodeJS.ProcessEnv = { ...process.env, ...env };
+  /** Starts the app (by default `main.ts` alone) with these settings and connects to the address it prints. */
+  static async start(env: Record<string, string>, entry = MAIN, timeoutMs = 30_000): Promise<AppRun> {
+    const childEnv: NodeJS.ProcessEnv = { ...process.env, CELLVIA_OPEN_BROWSER: '0', ...env };
     delete childEnv.CELLVIA_UI_PORT;
-    const child = spawn(process.execPath, ['--import', 'tsx', MAIN], { env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', entry], { env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] });
     const run = new AppRun(child);
     const url = await run.until(() => /open (http:\/\/127\.0\.0\.1:\d+\/\?s=\S+)/.exec(run.output.join(''))?.[1], timeoutMs);
     await run.connect(new URL(url));
@@ -54,7 +58,10 @@ export class AppRun {
       const msg = JSON.parse(data.toString()) as AppToRenderer;
       if (msg.k === 'frame') this.frame = msg;
       // Opening links and the like: this renderer does them all at once.
-      else this.send({ k: 'reply', id: msg.id, ok: true, value: null });
+      else {
+        this.calls.push({ channel: msg.channel, method: msg.method, arg: msg.arg });
+        this.send({ k: 'reply', id: msg.id, ok: true, value: null });
+      }
     });
     this.ws = ws;
     this.send({ k: 'hello', env: ENV });
