@@ -7,7 +7,7 @@ import path from 'node:path';
  * A file that is missing, empty, not valid JSON or not an object reads as an empty map. Such a file
  * is moved aside (renamed with a ".corrupt-<ms>" suffix) just before the next write replaces it, so
  * whatever it held can still be looked at. Writes go to a temporary file that is renamed into
- * place, so a crash mid-write leaves the previous content intact.
+ * place, so a crash mid-write leaves the previous content intact, and are readable by the owner only.
  */
 export class JsonObjectFile {
   private map: Record<string, unknown> | null = null;
@@ -31,7 +31,8 @@ export class JsonObjectFile {
         if (fs.existsSync(this.filePath)) fs.renameSync(this.filePath, `${this.filePath}.corrupt-${Date.now()}`);
         this.unreadable = false;
       }
-      fs.writeFileSync(tmp, JSON.stringify(map), 'utf8');
+      // Owner-only: the file holds the session token.
+      fs.writeFileSync(tmp, JSON.stringify(map), { encoding: 'utf8', mode: 0o600 });
       fs.renameSync(tmp, this.filePath);
       return true;
     } catch {

@@ -56,6 +56,7 @@ describe('desktop preferences file', () => {
     await SP.setString('spk_token', 't');
     await SP.setStrList('l', ['x']);
     expect(JSON.parse(fs.readFileSync(file(), 'utf8'))).toEqual({ spk_token: 't', l: ['x'] });
+    if (process.platform !== 'win32') expect(fs.statSync(file()).mode & 0o077).toBe(0);
   });
 
   it('keeps booleans and integers out of the file', async () => {
