@@ -5,7 +5,7 @@ import { CommonViewHelper } from '../corebase/commonviewhelper';
 import { EImgReleaseType, globalUiImageLoader } from '../corebase/uiimageloader';
 import { LogReporter } from '../corelog/logreporter';
 import { LogUtils } from '../corelog/logutils';
-import { UserLoginConfigInfo } from '../corelogin/userloginconfiginfo';
+import { MyUserLoginViewHelper } from '../corelogin/myuserloginviewhelper';
 import { UserLoginMgr } from '../corelogin/userloginmgr';
 import { EnvConfig } from './envconfig';
 import { ErrorZone } from './errorzone';
@@ -43,7 +43,7 @@ export class CoreApplication {
       globalUiImageLoader.maxMemSize = PICTURE_BUDGET_BYTES;
       await LogUtils.init();
       void Promise.resolve(CoreApplication.hooks.initRecommendations?.()).catch((e: unknown) => ErrorZone.reportErrorAndLog(e));
-      await UserLoginMgr.instance.init(new UserLoginConfigInfo(EnvConfig.wechatAppId));
+      await MyUserLoginViewHelper.initLogin();
       await EnvConfig.initEnvConfig();
       const reporter = LogReporter.instance;
       reporter.userIdProvider = () => UserLoginMgr.instance.userInfo?.userId ?? '';
