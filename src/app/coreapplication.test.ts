@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppPathMgr } from '../corebase/apppathmgr';
 import { CommonViewHelper } from '../corebase/commonviewhelper';
+import { SharePreferenceUtils } from '../corebase/sharepreferenceutils';
 import { EImgReleaseType, globalUiImageLoader } from '../corebase/uiimageloader';
 import { LogReporter } from '../corelog/logreporter';
 import { RecordingLogServer } from '../corelog/testing/recordinglogserver';
@@ -79,6 +81,15 @@ describe('CoreApplication', () => {
     expect(CoreApplication.inited).toBe(true);
     await vi.waitFor(() => expect(fs.readdirSync(cache())).toEqual([]));
     await vi.waitFor(() => expect(server.received.flatMap((r) => r.body.logs.map((l) => [l.logType, l.userId]))).toEqual([['error', '']]));
+  });
+
+  it('restores the stored sign-in before the reporter, whose reports then carry the user id', async () => {
+    await SharePreferenceUtils.setString('spk_token', 'stored-token-123');
+    await SharePreferenceUtils.setString('spk_userinfo', JSON.stringify({ userId: 'u-7', userName: 'n', iconUrl: null }));
+    AppPathMgr.setRootForTest(root()); // the next start
+    await CoreApplication.init();
+    LogReporter.error('after sign-in');
+    await vi.waitFor(() => expect(server.received.flatMap((r) => r.body.logs.map((l) => [l.logContent, l.userId]))).toEqual([['after sign-in', 'u-7']]));
   });
 
   it('stops clearing at a directory that is not empty and sends one crash report', async () => {
