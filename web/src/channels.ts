@@ -1,0 +1,21 @@
+/**
+ * Channels the renderer serves for the app (a browser has the feature, Node does not). Each
+ * feature registers its methods here; a call to anything unregistered is answered as missing.
+ */
+export type ChannelMethod = (arg: unknown) => unknown | Promise<unknown>;
+
+export class ChannelError extends Error {
+  constructor(readonly code: string, message: string, readonly details?: unknown) {
+    super(message);
+  }
+}
+
+const channels = new Map<string, Record<string, ChannelMethod>>();
+
+export function serveChannel(name: string, methods: Record<string, ChannelMethod>): void {
+  channels.set(name, { ...channels.get(name), ...methods });
+}
+
+export function channelMethod(name: string, method: string): ChannelMethod | undefined {
+  return channels.get(name)?.[method];
+}
