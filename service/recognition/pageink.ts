@@ -37,15 +37,41 @@ function isStroke(geo: GreyImage, s: LineSegment, vertical: boolean): boolean {
   return strokes >= samples * 0.5;
 }
 
+/**
+ * The rule masks hold every long run of ink, text strokes included; only the runs along the
+ * accepted rules stay, so that a letter standing where a rule is missing does not count as one.
+ */
+function maskAlong(runs: BinaryMask, segments: LineSegment[], vertical: boolean): BinaryMask {
+  const { width: w, height: h, data } = runs;
+  const out = new Uint8Array(w * h);
+  for (const s of segments) {
+    const reach = Math.ceil(s.thickness) + 2;
+    for (let along = Math.floor(s.start); along < Math.ceil(s.end); along++) {
+      const centre = Math.round(segmentAt(s, along));
+      for (let d = -reach; d <= reach; d++) {
+        const x = vertical ? centre + d : along;
+        const y = vertical ? along : centre + d;
+        if (x < 0 || y < 0 || x >= w || y >= h) continue;
+        const i = y * w + x;
+        if (data[i]) out[i] = 1;
+      }
+    }
+  }
+  return { data: out, width: w, height: h };
+}
+
 export function pageInk(geo: GreyImage): PageInk {
   const longSide = Math.max(geo.width, geo.height);
   const mask = adaptiveBinarize(geo, Math.max(15, Math.round(longSide / 50) | 1), 12);
   const minRun = Math.max(20, Math.round(longSide / 60));
   const found = findRuleLines(mask, minRun, minRun * 1.5);
+  const horizontal = found.horizontal.filter((s) => isStroke(geo, s, false));
+  const vertical = found.vertical.filter((s) => isStroke(geo, s, true));
   const lines: RuleLines = {
-    ...found,
-    horizontal: found.horizontal.filter((s) => isStroke(geo, s, false)),
-    vertical: found.vertical.filter((s) => isStroke(geo, s, true)),
+    horizontal,
+    vertical,
+    horizontalMask: maskAlong(found.horizontalMask, horizontal, false),
+    verticalMask: maskAlong(found.verticalMask, vertical, true),
   };
   return { mask, lines, tolerance: Math.max(3, Math.round(longSide / 400)), minCell: Math.max(8, Math.round(longSide / 120)) };
 }

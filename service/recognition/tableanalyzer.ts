@@ -1,6 +1,7 @@
 import type { CellLines } from './cellreader';
 import { readCells } from './cellreader';
 import { textLinesInCell } from './celllines';
+import { unifyChineseScript } from './chinesescript';
 import type { GreyImage } from './greyimage';
 import type { TableFinding } from './modeltypes';
 import type { OcrModels } from './ocrmodels';
@@ -84,11 +85,7 @@ export async function analyzeGreyPicture(picture: GreyImage, finding: TableFindi
       finding === 'ruled' ? 'No ruled table was found in the picture' : 'No table was found in the picture',
     );
   }
-  const texts = await readCells(
-    page,
-    models,
-    pending.flatMap((p) => p.cells.map((c) => c.read)),
-  );
+  const texts = unifyChineseScript(await readCells(page, models, pending.flatMap((p) => p.cells.map((c) => c.read))));
   let next = 0;
   const tables: RecognizedTable[] = pending.map((p) => ({
     ...p.table,
