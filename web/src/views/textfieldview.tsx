@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import type { WireNode } from '../../../src/toolkit/protocol';
 import { fire } from '../bridge';
 
@@ -12,7 +12,8 @@ export function TextFieldView({ n }: { n: WireNode & { t: 'textfield' } }) {
   const p = n.p;
   const ref = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   const appliedRev = useRef<number | null>(null);
-  useEffect(() => {
+  // Before the browser paints, so the field never shows empty first.
+  useLayoutEffect(() => {
     const el = ref.current;
     if (!el || appliedRev.current === p.rev) return;
     appliedRev.current = p.rev;
