@@ -20,14 +20,6 @@ export interface Rect {
   bottom: number;
 }
 
-export function rectWidth(r: Rect): number {
-  return r.right - r.left;
-}
-
-export function rectHeight(r: Rect): number {
-  return r.bottom - r.top;
-}
-
 /**
  * Samples `region` of `src` into an outWidth x outHeight picture, averaging all source pixels
  * under each output pixel when shrinking (so thin strokes survive) and interpolating when growing.
