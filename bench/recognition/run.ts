@@ -3,7 +3,7 @@
 //
 //   npm run bench:recognition -- [--count N] [--seed S] [--misses]
 //
-// --misses lists every cell the engine read wrongly (wanted text, found value) on stderr.
+// --misses lists on stderr how the engine's structure differed and every cell it read wrongly.
 
 import { performance } from 'node:perf_hooks';
 import { TableRecognitionEngine } from '../../service/recognition/engine';
@@ -136,6 +136,7 @@ async function main(): Promise<void> {
       const e = tally.engine[tally.engine.length - 1].score;
       console.error(`  ${category.name} #${i} (seed ${pictureSeed}, ${truth.width}x${truth.height}, ${table.rows}x${table.cols}): `
         + `engine ${e.cellsExact}/${e.cells} cells${e.structureExact ? ', structure exact' : ''}, ${read.seconds.toFixed(2)} s`);
+      if (misses && !e.structureExact) console.error(`    structure: ${e.structureDiff.join('; ')}`);
       if (misses) for (const m of e.misses) console.error(`    ${m.row},${m.col}: want ${JSON.stringify(m.want)} found ${JSON.stringify(m.found)}`);
     }
   }

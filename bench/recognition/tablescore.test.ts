@@ -48,17 +48,19 @@ const exact: GridTable = {
 
 describe('scorePicture', () => {
   it('counts a faithful table as exact in cells, structure and types', () => {
-    expect(scorePicture(truth, [exact])).toEqual({ cells: 7, cellsExact: 7, structureExact: true, valued: 7, typedRight: 7, misses: [] });
+    expect(scorePicture(truth, [exact])).toEqual({ cells: 7, cellsExact: 7, structureExact: true, valued: 7, typedRight: 7, structureDiff: [], misses: [] });
   });
 
   it.each([
-    ['a merge missing', { ...exact, spans: exact.spans.slice(0, 1) }, 7, false],
-    ['an extra column', { ...exact, cols: 4 }, 7, false],
-    ['no table found', undefined, 0, false],
-  ])('fails the structure with %s', (_, table, cellsExact, structure) => {
+    ['a merge missing', { ...exact, spans: exact.spans.slice(0, 1) }, 7, ['missing span 0,0 2x1']],
+    ['an extra column and a wrong merge', { ...exact, cols: 4, spans: [exact.spans[0], { row: 1, col: 0, rowSpan: 2, colSpan: 1 }] }, 7,
+      ['columns 4, want 3', 'missing span 0,0 2x1', 'extra span 1,0 2x1']],
+    ['no table found', undefined, 0, ['no table']],
+  ])('fails the structure with %s', (_, table, cellsExact, diff) => {
     const score = scorePicture(truth, table ? [table as GridTable] : []);
     expect(score.cellsExact).toBe(cellsExact);
-    expect(score.structureExact).toBe(structure);
+    expect(score.structureExact).toBe(false);
+    expect(score.structureDiff).toEqual(diff);
   });
 
   it('scores the best-reading of several tables but never calls the structure exact', () => {
@@ -66,6 +68,7 @@ describe('scorePicture', () => {
     const score = scorePicture(truth, [poor, exact]);
     expect(score.cellsExact).toBe(7);
     expect(score.structureExact).toBe(false);
+    expect(score.structureDiff).toEqual(['2 tables, want 1']);
   });
 
   it('tells a number stored as text, and a code stored as a number, from the right types', () => {

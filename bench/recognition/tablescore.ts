@@ -12,6 +12,8 @@ export interface TableScore {
   /** Non-empty cells read exactly, and of those the ones stored with the right type. */
   valued: number;
   typedRight: number;
+  /** How the structure differs, e.g. "rows 7, want 8" or "missing span 0,1 1x2"; empty when exact. */
+  structureDiff: string[];
   /** Cells read wrongly: position, wanted text and what was found. */
   misses: { row: number; col: number; want: string; found: GridValue }[];
 }
@@ -39,7 +41,7 @@ function typedRight(cell: CellTruth, found: GridValue): boolean {
 }
 
 function spanKey(s: { row: number; col: number; rowSpan: number; colSpan: number }): string {
-  return `${s.row},${s.col},${s.rowSpan},${s.colSpan}`;
+  return `${s.row},${s.col} ${s.rowSpan}x${s.colSpan}`;
 }
 
 export function scoreTable(truth: TableTruth, found: GridTable | undefined): TableScore {
@@ -57,11 +59,18 @@ export function scoreTable(truth: TableTruth, found: GridTable | undefined): Tab
       if (typedRight(cell, value)) typed++;
     }
   }
-  const wantSpans = truth.cells.filter((c) => c.rowSpan > 1 || c.colSpan > 1).map(spanKey).sort();
-  const gotSpans = (found?.spans ?? []).filter((s) => s.rowSpan > 1 || s.colSpan > 1).map(spanKey).sort();
-  const structureExact = found !== undefined && found.rows === truth.rows && found.cols === truth.cols
-    && wantSpans.join(';') === gotSpans.join(';');
-  return { cells: truth.cells.length, cellsExact, structureExact, valued, typedRight: typed, misses };
+  const wantSpans = truth.cells.filter((c) => c.rowSpan > 1 || c.colSpan > 1).map(spanKey);
+  const gotSpans = (found?.spans ?? []).filter((s) => s.rowSpan > 1 || s.colSpan > 1).map(spanKey);
+  const structureDiff: string[] = [];
+  if (found === undefined) structureDiff.push('no table');
+  else {
+    if (found.rows !== truth.rows) structureDiff.push(`rows ${found.rows}, want ${truth.rows}`);
+    if (found.cols !== truth.cols) structureDiff.push(`columns ${found.cols}, want ${truth.cols}`);
+    for (const k of wantSpans) if (!gotSpans.includes(k)) structureDiff.push(`missing span ${k}`);
+    for (const k of gotSpans) if (!wantSpans.includes(k)) structureDiff.push(`extra span ${k}`);
+  }
+  const structureExact = structureDiff.length === 0;
+  return { cells: truth.cells.length, cellsExact, structureExact, structureDiff, valued, typedRight: typed, misses };
 }
 
 /**
@@ -72,5 +81,6 @@ export function scorePicture(truth: TableTruth, found: GridTable[]): TableScore 
   const scores = found.map((t) => scoreTable(truth, t));
   const best = scores.reduce<TableScore | undefined>((b, s) => (b === undefined || s.cellsExact > b.cellsExact ? s : b), undefined)
     ?? scoreTable(truth, undefined);
-  return { ...best, structureExact: found.length === 1 && best.structureExact };
+  if (found.length <= 1) return best;
+  return { ...best, structureExact: false, structureDiff: [`${found.length} tables, want 1`, ...best.structureDiff] };
 }

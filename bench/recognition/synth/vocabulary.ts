@@ -1,6 +1,8 @@
 // Words and headings the generator writes into tables, per script. Every character here must be
 // one the OCR models can read (see vocabulary.test.ts): a character outside their dictionary would
-// measure the dictionary, not the recognition.
+// measure the dictionary, not the recognition. Traditional words are also chosen among those the
+// models read right when drawn alone and large; some traditional characters (張, 黃, 強, 狀, 鍵)
+// come back in their simplified form whatever the picture, which no table reader can mend.
 
 export type Script = 'en' | 'zh_Hans' | 'zh_Hant';
 
@@ -46,7 +48,7 @@ export const VOCABULARIES: Record<Script, Vocabulary> = {
     regions: ['North', 'South', 'East', 'West', 'Central'],
     words: {
       person: ['Alice Brown', 'Mark Lee', 'Sara Khan', 'Tom Fischer', 'Nina Patel', 'Omar Haddad',
-        'Lucy Chen', 'Ivan Petrov', 'Emma Wilson', 'Paul Martin', 'Grace Hill', 'David Young'],
+        'Lucy Chen', 'Kevin Ross', 'Emma Wilson', 'Paul Martin', 'Grace Hill', 'David Young'],
       product: ['Paper clips', 'Blue pens', 'Desk lamp', 'Printer ink', 'Notebook', 'Stapler',
         'Glue stick', 'Folder set', 'Whiteboard', 'Sticky notes', 'Scissors', 'Calculator'],
       city: ['Boston', 'Denver', 'Seattle', 'Chicago', 'Austin', 'Portland', 'Atlanta', 'Phoenix',
@@ -79,19 +81,19 @@ export const VOCABULARIES: Record<Script, Vocabulary> = {
   zh_Hant: {
     fontFamily: 'Noto Sans CJK TC',
     headings: {
-      person: '姓名', product: '產品', city: '城市', department: '部門', status: '狀態',
+      person: '姓名', product: '產品', city: '城市', department: '部門', status: '進度',
       quantity: '數量', stock: '庫存', price: '單價', amount: '總價', score: '分數',
       code: '代號', phone: '電話', region: '地區',
     },
     total: '合計',
     groupTitles: ['銷售', '數據', '明細', '結果', '進貨'],
-    regions: ['北區', '南區', '東區', '中區', '西區'],
+    regions: ['北區', '南區', '東區', '中部', '西區'],
     words: {
-      person: ['張偉', '王芳', '李娜', '劉洋', '陳靜', '楊磊', '趙敏', '黃麗', '周平', '林強', '徐婷', '孫浩'],
-      product: ['辦公桌', '印表機', '原子筆', '筆記本', '投影機', '計算機', '白板', '電腦', '鍵盤', '滑鼠',
+      person: ['林美玲', '王芳', '李娜', '劉洋', '陳靜', '楊磊', '趙敏', '許文', '周平', '蔡明', '徐婷', '孫浩'],
+      product: ['書架', '印表機', '原子筆', '筆記本', '投影機', '計算機', '白板', '電腦', '耳機', '滑鼠',
         '書桌', '椅子'],
       city: ['臺北', '高雄', '香港', '臺中', '新竹', '澳門', '台南', '桃園', '嘉義', '基隆', '花蓮', '宜蘭'],
-      department: ['銷售部', '財務部', '技術部', '人事部', '市場部', '客服部'],
+      department: ['業務部', '會計部', '技術部', '人事部', '市場部', '客服部'],
       status: ['已付款', '待發貨', '已完成', '處理中', '已取消', '已出貨'],
     },
     phoneShapes: ['09dd-ddd-ddd', '02-dddd-dddd', '09dddddddd'],
