@@ -32,7 +32,7 @@ function RouteLayer({ route, hidden }: { route: RouteFrame; hidden: boolean }) {
   const animation = entrance(route.transition, route.id);
   const env = currentEnv();
   let placement: CSSProperties = { alignItems: 'stretch', justifyContent: 'stretch' };
-  if (route.kind === 'dialog') placement = { alignItems: 'center', justifyContent: 'center', padding: '24px' };
+  if (route.kind === 'dialog') placement = { alignItems: 'center', justifyContent: 'center' };
   if (route.kind === 'sheet') placement = { alignItems: 'stretch', justifyContent: 'flex-end' };
   const menuAt = route.kind === 'menu' && route.anchor
     ? { left: `${Math.min(route.anchor.x, (env?.width ?? 390) - 180)}px`, top: `${Math.min(route.anchor.y, (env?.height ?? 844) - 200)}px` }
