@@ -32,9 +32,10 @@ export const RENDERER_CHANNELS = new Set<string>([
   'CID_SelectFile',
   'CID_DataExport',
   'CID_Toast',
-  // The toolkit's own services, not channels of the host: clipboard and opening links.
+  // The toolkit's own services, not channels of the host: clipboard, opening links, picking files.
   'UI_Clipboard',
   'UI_Browser',
+  'UI_FilePicker',
 ]);
 
 class ChannelRegistry {

@@ -7,6 +7,7 @@ import { ChannelError, channelMethod } from './channels';
 import { Connection } from './connection';
 import { serveDataExportChannel } from './dataexport';
 import { readEnvironment, watchEnvironment } from './environment';
+import { serveFilePickerChannel } from './filepicker';
 import './styles.css';
 
 const host = document.getElementById('app')!;
@@ -67,6 +68,7 @@ connection.onState((open) => {
 
 serveBuiltinChannels();
 serveDataExportChannel();
+serveFilePickerChannel();
 watchEnvironment(phone, (env) => connection.send({ k: 'env', env }));
 
 // The system back action: Escape, or the browser's back (kept inside the page by a history entry).

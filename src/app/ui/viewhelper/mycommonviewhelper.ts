@@ -1,0 +1,58 @@
+import { DialogViewHelper } from '../../../corebase/dialogviewhelper';
+import { Platform } from '../../../corebase/platform';
+import { LogUtils } from '../../../corelog/logutils';
+import type { BuildContext } from '../../../toolkit';
+import { SPHelper } from '../../utils/sphelper';
+
+type Callback = () => unknown;
+
+interface Explanation {
+  message: string;
+  agreed(): Promise<boolean>;
+  rememberAgreed(): Promise<boolean>;
+}
+
+const CAMERA: Explanation = {
+  message: '拍摄照片转Excel需要获取摄像头权限，是否允许?',
+  agreed: () => SPHelper.getHasCameraPermissionConfirm(),
+  rememberAgreed: () => SPHelper.setHasCameraPermissionConfirm(),
+};
+
+const READ_PICTURES: Explanation = {
+  message: '表格识别需要获取读取本地图片权限，是否允许?',
+  agreed: () => SPHelper.getHasReadPermissionConfirm(),
+  rememberAgreed: () => SPHelper.setHasReadPermissionConfirm(),
+};
+
+/**
+ * The app's own explanations before the camera opens or pictures are imported. Each shows until
+ * the user first agrees; iOS explains through its system prompts instead, so never shows them.
+ */
+export class MyCommonViewHelper {
+  /** "否" runs `onCancel`; dismissing the dialog by the back action runs neither callback. */
+  static showCameraPermissionDialog(context: BuildContext, onAgree: Callback, onCancel: Callback): Promise<void> {
+    return explainThen(context, CAMERA, onAgree, onCancel);
+  }
+
+  /** "否" only closes the dialog. */
+  static showReadPermissionDialog(context: BuildContext, onAgree: Callback): Promise<void> {
+    return explainThen(context, READ_PICTURES, onAgree);
+  }
+}
+
+/** Runs `onAgree` at once when explaining is not needed; otherwise shows the dialog and returns. */
+async function explainThen(context: BuildContext, explanation: Explanation, onAgree: Callback, onCancel?: Callback): Promise<void> {
+  if (Platform.isIOS || (await explanation.agreed())) {
+    await onAgree();
+    return;
+  }
+  DialogViewHelper.showCommonAlertDialog(context, '提示', explanation.message, async () => {
+    try {
+      await explanation.rememberAgreed();
+    } catch (e) {
+      // The user agreed all the same; they are only asked again next time.
+      LogUtils.e(`storing the agreement failed: ${String(e)}`);
+    }
+    await onAgree();
+  }, { cancelStr: '否', confirmStr: '是', onCancelCb: onCancel });
+}
