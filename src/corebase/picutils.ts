@@ -1,5 +1,5 @@
 import { printLine } from '../corelog/consolelogger';
-import { cropToBox, decodePicture, resizeExactly, rotateClockwise, toUiImage } from '../coreimage/picpipeline';
+import { applyTransform, boxOfRect, decodePicture, decodeTransformed, type PicTransform, toUiImage } from '../coreimage/picpipeline';
 import { writePicFile } from '../coreimage/picfilewriter';
 import { PicRect } from '../coreimage/picrect';
 import { PicSize } from '../coreimage/picsize';
@@ -7,7 +7,6 @@ import { queryPicSize, queryPicsSize } from '../coreimage/picsizequery';
 import { UiImage } from '../coreimage/uiimage';
 import { appPicPathGuard } from './apppicpathguard';
 import { MethodChannel } from './methodchannel';
-import type { Sharp } from 'sharp';
 
 /** In-process primitives on decoded pictures, and picture sizes from the `CID_PicTools` host. */
 export class PicUtils {
@@ -48,30 +47,33 @@ export class PicUtils {
     return decodePicture(bytes);
   }
 
+  /**
+   * Decodes a picture file inside the root straight into its transformed form, never holding the
+   * whole picture; the same pixels as decoding it and then transforming (up to JPEG shrink-on-load).
+   */
+  static async loadTransformedImageByFile(filePath: string, transform: PicTransform): Promise<UiImage> {
+    return decodeTransformed(await appPicPathGuard.check(filePath), transform);
+  }
+
   /** The picture turned clockwise by `degree` (a multiple of 90) about its centre. */
   static async getRotateImg(image: UiImage, degree: number): Promise<UiImage> {
-    return toUiImage(rotateClockwise(pipelineOf(image), degree));
+    return PicUtils.transformImg(image, { rotate: degree });
   }
 
   /** The whole picture scaled to `width` × `height`; smooth when `antiAlias`, else nearest pixel. */
   static async getResizeImg(image: UiImage, width: number, height: number, antiAlias: boolean): Promise<UiImage> {
-    return toUiImage(resizeExactly(pipelineOf(image), Math.trunc(width), Math.trunc(height), antiAlias));
+    return PicUtils.transformImg(image, { resize: { width: Math.trunc(width), height: Math.trunc(height), antiAlias } });
   }
 
   /** The part inside `rect`, at the rectangle's size truncated toward zero. */
   static async getCropImg(image: UiImage, rect: PicRect): Promise<UiImage> {
-    const box = {
-      left: Math.trunc(rect.left),
-      top: Math.trunc(rect.top),
-      width: Math.trunc(rect.width),
-      height: Math.trunc(rect.height),
-    };
-    return toUiImage(cropToBox(pipelineOf(image), image.width, image.height, box));
+    return PicUtils.transformImg(image, { crop: boxOfRect(rect) });
   }
-}
 
-function pipelineOf(image: UiImage): Sharp {
-  const pipeline = image.toSharp();
-  if (!pipeline) throw new Error(`The picture ${image.id} has been released`);
-  return pipeline;
+  /** A new picture: `transform` applied to `image`. */
+  static async transformImg(image: UiImage, transform: PicTransform): Promise<UiImage> {
+    const pipeline = image.toSharp();
+    if (!pipeline) throw new Error(`The picture ${image.id} has been released`);
+    return toUiImage(applyTransform(pipeline, image.width, image.height, transform));
+  }
 }

@@ -81,12 +81,40 @@ describe('UiImageLoader file requests', () => {
     const rect = new PicRect(0, 0, 10, 10);
     const first = await loader.getPic(file, { cropRect: rect });
     const plain = await loader.getPic(file);
-    const decode = vi.spyOn(PicUtils, 'loadImageByFile');
+    const decodes = [vi.spyOn(PicUtils, 'loadImageByFile'), vi.spyOn(PicUtils, 'loadTransformedImageByFile')];
     const again = await loader.getPic(file, { cropRect: rect });
     expect(again).toBe(first);
-    expect(decode).not.toHaveBeenCalled();
+    for (const decode of decodes) expect(decode).not.toHaveBeenCalled();
     expect(plain.released).toBe(true);
     expect(loader.cacheMap.has(plain.key)).toBe(false);
+  });
+
+  it.each<[string, { cropRect?: PicRect; rotateDegree?: number; tarWidth?: number; tarHeight?: number }]>([
+    ['a crop', { cropRect: new PicRect(3, 4, 33, 24) }],
+    ['a crop over the edge', { cropRect: new PicRect(-5, 20, 20, 40) }],
+    ['a rotation', { rotateDegree: 270 }],
+    ['a resize', { tarWidth: 17, tarHeight: 9 }],
+  ])('derives %s from a plain picture at hand as from the file itself', async (_label, options) => {
+    const file = await writePatternPicture(inRoot('a.png'), 40, 30);
+    const fromFile = await new UiImageLoader().getPic(file, options);
+    const loader = new UiImageLoader();
+    await loader.getPic(file);
+    const decodeFile = vi.spyOn(PicUtils, 'loadTransformedImageByFile');
+    const fromPlain = await loader.getPic(file, options);
+    expect(decodeFile).not.toHaveBeenCalled();
+    expect([fromPlain.image?.width, fromPlain.image?.height]).toEqual([fromFile.image?.width, fromFile.image?.height]);
+    expect(fromPlain.image!.readRgba()!.equals(fromFile.image!.readRgba()!)).toBe(true);
+  });
+
+  it('shares one decode between overlapping derived requests', async () => {
+    const file = await writePatternPicture(inRoot('a.jpg'), 64, 48);
+    const decode = vi.spyOn(PicUtils, 'loadTransformedImageByFile');
+    const loader = new UiImageLoader();
+    const rect = new PicRect(1, 2, 30, 40);
+    const [first, second] = await Promise.all([loader.getPic(file, { cropRect: rect }), loader.getPic(file, { cropRect: rect })]);
+    expect(second).toBe(first);
+    expect([first.image?.width, first.image?.height]).toEqual([29, 38]);
+    expect(decode).toHaveBeenCalledTimes(1);
   });
 
   it('gives the plain, unturned picture for rotation -90, under a key of its own; +90 turns it', async () => {
@@ -157,13 +185,15 @@ describe('UiImageLoader failed decodes', () => {
     expect(decode).toHaveBeenCalledTimes(2);
   });
 
-  it('fails a derived request whose plain picture cannot be decoded, leaving it to try again', async () => {
+  it('fails a derived request on a file that cannot be decoded, and tries again on a later one', async () => {
     const file = inRoot('broken.png');
     fs.writeFileSync(file, Buffer.alloc(100, 7));
+    const decode = vi.spyOn(PicUtils, 'loadTransformedImageByFile');
     const loader = new UiImageLoader();
     await expect(loader.getPic(file, { rotateDegree: 90 })).rejects.toBeInstanceOf(PicDecodeError);
-    const derivedKey = file + 100 + '-1x-1' + '90';
-    expect(loader.cacheMap.get(derivedKey)?.status).toBe(CacheStatus.CS_None);
+    expect([...loader.cacheMap.values()].some((e) => e.status === CacheStatus.CS_Loading)).toBe(false);
+    await expect(loader.getPic(file, { rotateDegree: 90 })).rejects.toBeInstanceOf(PicDecodeError);
+    expect(decode).toHaveBeenCalledTimes(2);
   });
 
   it('gives waiters no picture when the entry was released during its load', async () => {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { printLine } from '../corelog/consolelogger';
 import { PicRect } from '../coreimage/picrect';
+import { boxOfRect, type PicTransform } from '../coreimage/picpipeline';
 import { UiImage } from '../coreimage/uiimage';
 import { appPicPathGuard } from './apppicpathguard';
 import { PicUtils } from './picutils';
@@ -93,7 +94,7 @@ export class UiImageLoader {
     const isDerived = (wanted.tarWidth > 0 && wanted.tarHeight > 0) || wanted.cropRect !== null || wanted.rotateDegree > 0;
     if (isDerived) {
       const plainKey = filePath + length + transformKeyText(withDefaults({}));
-      await this.deriveFromPlain(entry, plainKey, () => this.loadPic(filePath), wanted);
+      await this.derive(entry, plainKey, () => this.loadPic(filePath), wanted, filePath);
     } else {
       await this.settle(entry, () => PicUtils.loadImageByFile(filePath));
     }
@@ -115,7 +116,7 @@ export class UiImageLoader {
     if (cropRect === null) {
       await this.settle(entry, () => PicUtils.loadImageByUint8List(bytes));
     } else {
-      await this.deriveFromPlain(entry, plainKey, () => this.loadPicFromMemory(bytes), withDefaults({ cropRect }));
+      await this.derive(entry, plainKey, () => this.loadPicFromMemory(bytes), withDefaults({ cropRect }), null);
     }
     return entry;
   }
@@ -163,18 +164,28 @@ export class UiImageLoader {
   }
 
   /**
-   * Derives into `entry` from the plain picture, then drops the plain entry from the map (even if
-   * a screen shows it). An entry derived before needs no fresh decode: only the plain entry goes.
+   * Derives into `entry`, then drops the plain entry of the same source from the map (even if a
+   * screen shows it). A plain picture at hand (loaded or loading) is shared; with none, a file is
+   * decoded straight into the derived picture, which saves decoding and holding the whole one.
    */
-  private async deriveFromPlain(
+  private async derive(
     entry: UiImgCache,
     plainKey: string,
     loadPlain: () => Promise<UiImgCache>,
     wanted: Derivation,
+    directFile: string | null,
   ): Promise<void> {
-    if (entry.status === CacheStatus.CS_Loaded) {
-      const plain = this.cacheMap.get(plainKey);
-      if (plain) this.releaseEntry(plain);
+    const cachedPlain = this.cacheMap.get(plainKey);
+    const transform = transformFor(wanted);
+    const plainAtHand = cachedPlain !== undefined && cachedPlain.status !== CacheStatus.CS_None;
+    // A loaded entry answers at once and a loading one is waited for: neither needs a decode.
+    const settled = entry.status !== CacheStatus.CS_None || transform === null;
+    if (settled || (directFile !== null && !plainAtHand)) {
+      try {
+        await this.settle(entry, async () => (settled ? null : PicUtils.loadTransformedImageByFile(directFile!, transform!)));
+      } finally {
+        if (cachedPlain) this.releaseEntry(cachedPlain);
+      }
       return;
     }
     let plain = await loadPlain();
@@ -186,7 +197,7 @@ export class UiImageLoader {
       throw new Error(`The picture ${entry.filePath || 'in memory'} could not be loaded`);
     }
     try {
-      await this.settle(entry, () => derive(source, wanted));
+      await this.settle(entry, () => PicUtils.transformImg(source, transform));
     } finally {
       this.releaseEntry(plain);
     }
@@ -242,17 +253,17 @@ function withDefaults(options: PicRequestOptions): Derivation {
   };
 }
 
-/** Exactly one transformation, by priority: crop, resize, rotation; none leaves no picture. */
-function derive(source: UiImage, wanted: Derivation): Promise<UiImage | null> {
+/** Exactly one transformation, by priority: crop, resize, rotation; null when none applies. */
+function transformFor(wanted: Derivation): PicTransform | null {
   if (wanted.cropRect && !wanted.cropRect.isEmpty) {
     printLine(`crop area = ${wanted.cropRect}`);
-    return PicUtils.getCropImg(source, wanted.cropRect);
+    return { crop: boxOfRect(wanted.cropRect) };
   }
   if (wanted.tarWidth > 0 && wanted.tarHeight > 0) {
-    return PicUtils.getResizeImg(source, wanted.tarWidth, wanted.tarHeight, wanted.isAntiAlias);
+    return { resize: { width: wanted.tarWidth, height: wanted.tarHeight, antiAlias: wanted.isAntiAlias } };
   }
-  if (wanted.rotateDegree > 0) return PicUtils.getRotateImg(source, wanted.rotateDegree);
-  return Promise.resolve(null);
+  if (wanted.rotateDegree > 0) return { rotate: wanted.rotateDegree };
+  return null;
 }
 
 async function fileLength(filePath: string): Promise<number | null> {

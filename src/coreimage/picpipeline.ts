@@ -1,5 +1,6 @@
 import sharp, { type Sharp } from 'sharp';
 import { isPngPath, jpegQualityOf } from './picfileformat';
+import { PicRect } from './picrect';
 import { UiImage } from './uiimage';
 
 // The image loader is the app's picture cache. libvips' own operation cache would only hold more
@@ -34,21 +35,64 @@ export function openOriented(input: string | Uint8Array): Sharp {
 /** Decodes to RGBA pixels, oriented by EXIF; a file that holds no picture rejects with `PicDecodeError`. */
 export async function decodePicture(input: string | Uint8Array): Promise<UiImage> {
   try {
-    const { data, info } = await openOriented(input)
-      .toColourspace('srgb')
-      .ensureAlpha()
-      .raw({ depth: 'uchar' })
-      .toBuffer({ resolveWithObject: true });
-    return new UiImage(data, info.width, info.height);
+    return await toUiImage(openOriented(input));
   } catch (err) {
-    throw new PicDecodeError(typeof input === 'string' ? input : `of ${input.length} bytes`, err);
+    throw new PicDecodeError(sourceName(input), err);
   }
 }
 
-/** RGBA pixels of a finished pipeline as a new picture. */
+/**
+ * Decodes a picture file straight into a transformed picture, in one pass: libvips then decodes
+ * only what the result needs (shrinking JPEGs on load, for one) and never holds the whole picture.
+ */
+export async function decodeTransformed(filePath: string, transform: PicTransform): Promise<UiImage> {
+  try {
+    const { autoOrient } = await sharp(filePath).metadata();
+    return await toUiImage(applyTransform(openOriented(filePath), autoOrient.width, autoOrient.height, transform));
+  } catch (err) {
+    if (err instanceof RangeError) throw err;
+    throw new PicDecodeError(filePath, err);
+  }
+}
+
+function sourceName(input: string | Uint8Array): string {
+  return typeof input === 'string' ? input : `of ${input.length} bytes`;
+}
+
+/** sRGB RGBA pixels of a finished pipeline as a new picture. */
 export async function toUiImage(pipeline: Sharp): Promise<UiImage> {
-  const { data, info } = await pipeline.ensureAlpha().raw({ depth: 'uchar' }).toBuffer({ resolveWithObject: true });
+  const { data, info } = await pipeline
+    .toColourspace('srgb')
+    .ensureAlpha()
+    .raw({ depth: 'uchar' })
+    .toBuffer({ resolveWithObject: true });
   return new UiImage(data, info.width, info.height);
+}
+
+/** One change of a picture: a crop, a scaling to an exact size, or a clockwise turn. */
+export type PicTransform =
+  | { crop: PixelBox }
+  | { resize: { width: number; height: number; antiAlias: boolean } }
+  | { rotate: number };
+
+/** `transform` applied to a pipeline on a `srcWidth` × `srcHeight` picture. */
+export function applyTransform(pipeline: Sharp, srcWidth: number, srcHeight: number, transform: PicTransform): Sharp {
+  if ('crop' in transform) return cropToBox(pipeline, srcWidth, srcHeight, transform.crop);
+  if ('resize' in transform) {
+    const { width, height, antiAlias } = transform.resize;
+    return resizeExactly(pipeline, width, height, antiAlias);
+  }
+  return rotateClockwise(pipeline, transform.rotate);
+}
+
+/** The pixels a rectangle covers: its sides and size truncated toward zero. */
+export function boxOfRect(rect: PicRect): PixelBox {
+  return {
+    left: Math.trunc(rect.left),
+    top: Math.trunc(rect.top),
+    width: Math.trunc(rect.width),
+    height: Math.trunc(rect.height),
+  };
 }
 
 /** Clockwise quarter turns (0 to 3) of a signed degree; only multiples of 90 are pictures' rotations. */
