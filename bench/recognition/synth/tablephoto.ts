@@ -16,6 +16,10 @@ import { chooseStyle, layoutTable, type TableLayout } from './tablelayout';
 import { measureTextExtents } from './textmeasure';
 import { VOCABULARIES, type Script } from './vocabulary';
 
+export { FLAT_CAMERA, type CameraOptions } from './camera';
+export type { CellKind } from './tablecontent';
+export type { Script } from './vocabulary';
+
 export type TableKind = 'ruled' | 'unruled';
 
 export interface TablePhotoOptions {
