@@ -5,14 +5,17 @@ import { LoopbackServer, type ReceivedRequest, type Reply } from '../../../coreh
 import { AppHttpHelper } from '../apphttphelper2';
 import { CysHttpHelper } from '../cyshttphelper';
 
+/** An answer, possibly held back until the test lets it go. */
+export type Answer = Reply | Promise<Reply>;
+
 /** What each endpoint answers; every answer may depend on how often it was asked before. */
 export interface ServiceScript {
-  preProcInfo?: (width: number, height: number) => Reply;
-  tokens?: (index: number) => Reply;
-  auth?: (index: number) => Reply;
+  preProcInfo?: (width: number, height: number) => Answer;
+  tokens?: (index: number) => Answer;
+  auth?: (index: number) => Answer;
   /** The object store's answer to the picture's bytes. */
-  upload?: (picture: Buffer, index: number) => Reply;
-  recognise?: (index: number) => Reply;
+  upload?: (picture: Buffer, index: number) => Answer;
+  recognise?: (index: number) => Answer;
   /** The object store's origin; by default this server. */
   ossUrl?: string;
 }
@@ -107,7 +110,7 @@ export class ScriptedServices {
   }
 }
 
-function answer(self: ScriptedServices, script: ServiceScript, endpoint: string, index: number, req: ReceivedRequest): Reply {
+function answer(self: ScriptedServices, script: ServiceScript, endpoint: string, index: number, req: ReceivedRequest): Answer {
   switch (endpoint) {
     case 'preProcInfo': {
       const { width, height } = JSON.parse(req.body.toString('utf8')) as { width: number; height: number };

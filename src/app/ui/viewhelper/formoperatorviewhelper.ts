@@ -1,0 +1,123 @@
+import { CommonViewHelper } from '../../../corebase/commonviewhelper';
+import { DialogViewHelper } from '../../../corebase/dialogviewhelper';
+import { FileNamedMgr } from '../../../corebase/filenamedmgr';
+import { Pair } from '../../../corebase/pair';
+import { TimeFormat } from '../../../corebase/timeformat';
+import { CLang } from '../../../corelang/clang';
+import { ComExeResult } from '../../../corehttp/comexeresult';
+import { CommonError } from '../../../corehttp/commonerror';
+import { MyUserLoginViewHelper } from '../../../corelogin/myuserloginviewhelper';
+import { UserLoginMgr } from '../../../corelogin/userloginmgr';
+import { LogUtils } from '../../../corelog/logutils';
+import type { BuildContext } from '../../../toolkit/buildcontext';
+import { routerPop } from '../../../toolkit/navigator';
+import { navigator } from '../../../toolkit/uiruntime';
+import { ValueNotifier } from '../../../toolkit/valuenotifier';
+import { AppHttpHelper } from '../../model/apphttphelper2';
+import type { GetCellviaResultRes } from '../../model/bean/getcellviaresultres';
+import { CellviaPicItem } from '../../model/cellviapicitem';
+import { CysHttpHelper } from '../../model/cyshttphelper';
+import { CommonTextRegViewHelper } from '../../model/textregviewhelper';
+import { ResultExportViewHelper } from './resultexportviewhelper';
+
+/** The code of the answer to a conversion asked for while nobody is signed in. */
+const CODE_NOT_SIGNED_IN = 50000;
+
+/** Called once a conversion ends; on success `data` is the number of items converted. */
+export type ConversionCallback = (result: ComExeResult<number>) => unknown;
+
+/** The app's entry for turning pictures into workbooks. */
+export class FormOperatorViewHelper {
+  /** Wraps each picture in a recognition item and opens the recognition screen with them. */
+  static async onProcessImgs(paths: Iterable<string>, { beforePush }: { beforePush?: () => unknown } = {}): Promise<void> {
+    const items = [...paths].map((p) => new CellviaPicItem(p, `${TimeFormat.formatNowForFilename()}_${FileNamedMgr.nextSequence()}`));
+    if (items.length === 0) return;
+    await beforePush?.();
+    navigator.pushNamed('PicsRegPage', { p1: items }).catch((e: unknown) => {
+      LogUtils.e(`opening PicsRegPage failed: ${e instanceof Error ? e.message : String(e)}`, true);
+    });
+  }
+
+  /**
+   * Once somebody is signed in, converts the items without a workbook, in list order: one under
+   * the loading overlay, several with a cancellable progress dialog. Returns at once; `onResult`
+   * is called exactly once per conversion that starts, whatever happens in it.
+   */
+  static startPicCellvia(context: BuildContext, items: readonly CellviaPicItem[], modelType: string, onResult: ConversionCallback): void {
+    MyUserLoginViewHelper.checkAndLogin(context, async () => {
+      const waiting = items.filter((item) => !item.hasReg());
+      let result: ComExeResult<number>;
+      if (waiting.length === 0) {
+        result = ComExeResult.failure(CommonError.local(CLang.current.all_has_converted));
+      } else if (waiting.length === 1) {
+        result = await CommonViewHelper.asyncWrapWithLoadingEx(() => FormOperatorViewHelper.convertOne(waiting[0]!, modelType));
+      } else {
+        result = await FormOperatorViewHelper.convertBatch(context, waiting, modelType);
+      }
+      onResult(result);
+    });
+  }
+
+  /**
+   * The one-shot conversion of a Base64 picture for the browser-mode API: no pre-processing, no
+   * scaling, no retry, the service's default model. Failures carry their code, strCode its
+   * decimal text.
+   */
+  static async getFormResultWithPicData(picBase64: string): Promise<ComExeResult<GetCellviaResultRes>> {
+    if (!UserLoginMgr.instance.isLogged()) {
+      return ComExeResult.failure(CommonError.withCode(CODE_NOT_SIGNED_IN, CLang.current.login_first_tip));
+    }
+    return CommonTextRegViewHelper.guarded('picture data conversion', async () => {
+      const token = await CommonTextRegViewHelper.firstUploadToken();
+      if (!token.isSuccess) return ComExeResult.failure(token.error!);
+      const upload = await CysHttpHelper.uploadPicV3(token.data!, Buffer.from(picBase64, 'base64'));
+      if (upload.code !== 200) return ComExeResult.failure(CommonError.withCode(upload.code, upload.message));
+      const { fileUrl, fileId } = upload.data!;
+      const result = await AppHttpHelper.getCellviaResult(fileUrl, fileId, '');
+      return CommonTextRegViewHelper.recognised(result, CommonError.withCode(result.code, result.message));
+    });
+  }
+
+  static readonly openItem = ResultExportViewHelper.openItem;
+  static readonly exportItem = ResultExportViewHelper.exportItem;
+  static readonly pkgExcels = ResultExportViewHelper.pkgExcels;
+
+  private static convertOne(item: CellviaPicItem, modelType: string): Promise<ComExeResult<number>> {
+    return CommonTextRegViewHelper.guarded('conversion', async () => {
+      const converted = await item.startConvert(modelType);
+      return converted.isSuccess ? ComExeResult.success(1) : ComExeResult.failure<number>(converted.error!);
+    });
+  }
+
+  /**
+   * One after another under the progress dialog. A failure stops the batch; a cancel is seen
+   * before the next item (the one converting finishes). The dialog closes whatever happens.
+   */
+  private static async convertBatch(context: BuildContext, items: readonly CellviaPicItem[], modelType: string): Promise<ComExeResult<number>> {
+    const progress = new ValueNotifier(new Pair(0, 1));
+    let cancelled = false;
+    const dialogContext = await DialogViewHelper.showProgressDialog(context, CLang.current.in_batch_converting, progress, () => {
+      cancelled = true;
+    });
+    let done = 0;
+    let failure: CommonError | undefined;
+    try {
+      progress.value = new Pair(0, items.length);
+      for (const item of items) {
+        if (cancelled) break;
+        const converted = await item.startConvert(modelType);
+        if (!converted.isSuccess) {
+          failure = converted.error!;
+          break;
+        }
+        done += 1;
+        progress.value = new Pair(done, items.length);
+      }
+    } catch (e) {
+      failure = CommonTextRegViewHelper.errorOfException('batch conversion', e);
+    } finally {
+      routerPop(navigator, dialogContext);
+    }
+    return failure ? ComExeResult.failure(failure) : ComExeResult.success(done);
+  }
+}
