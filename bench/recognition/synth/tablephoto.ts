@@ -95,15 +95,27 @@ export async function makeTablePhoto(options: TablePhotoOptions): Promise<TableP
     const unit = layoutTable(content, extents, style, 1);
     const landscape = unit.width >= unit.height;
     const frame = frameSize(camera.megapixels, landscape);
-    const fitPx = Math.min((fill * frame.width) / unit.width, (fill * frame.height) / unit.height);
-    const fontPx = Math.min(fitPx, Math.max(MIN_FONT_PX * 1.2, 0.03 * Math.min(frame.width, frame.height)));
-    const placed = layoutTable(
-      content, extents, style, fontPx,
-      (frame.width - unit.width * fontPx) / 2,
-      (frame.height - unit.height * fontPx) / 2,
-    );
-    const h = cameraHomography(camera, frame.width, frame.height, rectQuad(placed.x, placed.y, placed.width, placed.height));
-    const smallest = Math.min(...placed.cells.map((c) => projectedHeight(h, [c.x + c.width / 2, c.y + c.height / 2], fontPx)));
+    const fitPx = (share: number) => Math.min((share * frame.width) / unit.width, (share * frame.height) / unit.height);
+    const frameAt = (px: number) => {
+      const placed = layoutTable(
+        content, extents, style, px,
+        (frame.width - unit.width * px) / 2,
+        (frame.height - unit.height * px) / 2,
+      );
+      const h = cameraHomography(camera, frame.width, frame.height, rectQuad(placed.x, placed.y, placed.width, placed.height));
+      const smallest = Math.min(...placed.cells.map((c) => projectedHeight(h, [c.x + c.width / 2, c.y + c.height / 2], px)));
+      return { placed, h, smallest };
+    };
+    // Text of a realistic size for the frame; larger, up to a table that nearly fills the frame,
+    // where the turn and tilt would shrink it too far.
+    let fontPx = Math.min(fitPx(fill), Math.max(MIN_FONT_PX * 1.2, 0.03 * Math.min(frame.width, frame.height)));
+    let framed = frameAt(fontPx);
+    const largestPx = fitPx(0.92);
+    for (let grow = 0; grow < 4 && framed.smallest < MIN_FONT_PX && fontPx < largestPx; grow++) {
+      fontPx = Math.min(largestPx, (fontPx * MIN_FONT_PX * 1.02) / framed.smallest);
+      framed = frameAt(fontPx);
+    }
+    const { placed, h, smallest } = framed;
     if (smallest < MIN_FONT_PX) {
       if (options.bodyRows === undefined && bodyRows > 2) { bodyRows--; continue; }
       if (options.columns === undefined && columns > 2) { columns--; continue; }
