@@ -3,8 +3,8 @@ import { AppPathMgr } from '../../corebase/apppathmgr';
 import { FileNamedMgr } from '../../corebase/filenamedmgr';
 import { FileUtils } from '../../corebase/fileutils';
 import { PicExUtils } from '../../corebase/picexutils';
-import { PicUtils } from '../../corebase/picutils';
 import { Platform } from '../../corebase/platform';
+import { TimeFormat } from '../../corebase/timeformat';
 import { globalUiImageLoader } from '../../corebase/uiimageloader';
 import { PicSize } from '../../coreimage/picsize';
 import type { UiImage } from '../../coreimage/uiimage';
@@ -54,9 +54,9 @@ export class CellviaPicItem {
     this.picSize = picSize;
   }
 
-  /** A new picture with the size the host measures. */
-  static async withMeasuredSize(picPath: string, name: string): Promise<CellviaPicItem> {
-    return new CellviaPicItem(picPath, name, await PicUtils.getPicSize(picPath));
+  /** The display name of a new picture: the time, "_" and the next shared sequence number. */
+  static newDisplayName(): string {
+    return `${TimeFormat.formatNowForFilename()}_${FileNamedMgr.nextSequence()}`;
   }
 
   /** The item of a saved result. */

@@ -1,8 +1,6 @@
 import { CommonViewHelper } from '../../../corebase/commonviewhelper';
 import { DialogViewHelper } from '../../../corebase/dialogviewhelper';
-import { FileNamedMgr } from '../../../corebase/filenamedmgr';
 import { Pair } from '../../../corebase/pair';
-import { TimeFormat } from '../../../corebase/timeformat';
 import { CLang } from '../../../corelang/clang';
 import { ComExeResult } from '../../../corehttp/comexeresult';
 import { CommonError } from '../../../corehttp/commonerror';
@@ -30,7 +28,7 @@ export type ConversionCallback = (result: ComExeResult<number>) => unknown;
 export class FormOperatorViewHelper {
   /** Wraps each picture in a recognition item and opens the recognition screen with them. */
   static async onProcessImgs(paths: Iterable<string>, { beforePush }: { beforePush?: () => unknown } = {}): Promise<void> {
-    const items = [...paths].map((p) => new CellviaPicItem(p, `${TimeFormat.formatNowForFilename()}_${FileNamedMgr.nextSequence()}`));
+    const items = [...paths].map((p) => new CellviaPicItem(p, CellviaPicItem.newDisplayName()));
     if (items.length === 0) return;
     await beforePush?.();
     navigator.pushNamed('PicsRegPage', { p1: items }).catch((e: unknown) => {
