@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { AppRecomHelper } from '../coreappcom/apprecomhelper';
 import { AppPathMgr } from '../corebase/apppathmgr';
 import { CommonViewHelper } from '../corebase/commonviewhelper';
 import { EImgReleaseType, globalUiImageLoader } from '../corebase/uiimageloader';
@@ -16,19 +17,9 @@ const PAGE_BACKGROUND = '#EFEEEE';
 /** The picture loader's memory budget: 200 MiB. */
 const PICTURE_BUDGET_BYTES = 209_715_200;
 
-/**
- * Start-up steps provided by parts that register them here when they load; a step nobody has
- * registered is skipped.
- */
-export interface StartupHooks {
-  /** App recommendations; started and not waited for. */
-  initRecommendations?: () => unknown;
-}
-
 /** The one-time initialisation that the home screen runs before anything else. */
 export class CoreApplication {
   static inited = false;
-  static readonly hooks: StartupHooks = {};
 
   /**
    * Runs the start-up sequence unless it has completed before. Any exception ends it where it
@@ -42,7 +33,7 @@ export class CoreApplication {
       globalUiImageLoader.setReleaseType(EImgReleaseType.ERT_SIZE);
       globalUiImageLoader.maxMemSize = PICTURE_BUDGET_BYTES;
       await LogUtils.init();
-      void Promise.resolve(CoreApplication.hooks.initRecommendations?.()).catch((e: unknown) => ErrorZone.reportErrorAndLog(e));
+      AppRecomHelper.init();
       await MyUserLoginViewHelper.initLogin();
       await EnvConfig.initEnvConfig();
       const reporter = LogReporter.instance;
