@@ -1,0 +1,264 @@
+import fs from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyCompress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type RouteHandlerMethod } from 'fastify';
+import { BaseLogUtils } from '../corelog/baselogutils';
+import { printLine } from '../corelog/consolelogger';
+import { EServerState } from './eserverstate';
+import { HttpServerComUtils } from './httpservercomutils';
+
+/** The archive with the web application, shipped with the app. */
+export const DEFAULT_WEB_ASSET = fileURLToPath(new URL('../../assets/files/web.zip', import.meta.url));
+
+const LOOPBACK = '127.0.0.1';
+const PORT_COUNT = 10;
+/** Failures to bind that mean "this port, not the server": the next port is tried. */
+const SOCKET_ERRORS = new Set(['EADDRINUSE', 'EACCES', 'EADDRNOTAVAIL']);
+
+export interface CommonHttpServerOptions {
+  /** The zip archive of the web application. */
+  assetPath?: string;
+  /** First port tried; 0 takes any free port. Default: the setting CELLVIA_WIFI_PORT, else 51014. */
+  initPort?: number;
+  /** The addresses to choose from, best first. Default: the device's network addresses. */
+  listAddresses?: () => string[];
+  /** Largest request body accepted, in bytes; larger ones are answered 413. */
+  bodyLimit?: number;
+}
+
+/**
+ * A small HTTP server for browsers in the local network: the web application unpacked from its
+ * archive into "<root>/web/web/", served with "index.html" as default document, ranges,
+ * conditional requests and compression, plus the routes a derived server adds. Starts try ten
+ * ports from the first one and bind the first network address.
+ *
+ * A stop asked for while a start is under way is carried out once the start is done (and a start
+ * asked for while stopping, once stopped), so that leaving the screen never leaves the server
+ * listening in the network.
+ */
+export class CommonHttpServer {
+  static readonly INIT_PORT = 51014;
+
+  readonly assetPath: string;
+  readonly webDirName = 'web';
+  /** Handlers a derived server adds by path pattern; each is routed for every method. */
+  readonly extraHandlers = new Map<string, RouteHandlerMethod>();
+  /** Called whenever a start finds or brings the server into `ESS_Started`. */
+  onStarted: (() => void) | null = null;
+
+  private webRootPath = '';
+  private resReady = false;
+  private server: FastifyInstance | null = null;
+  private serverState = EServerState.ESS_NONE;
+  private stopWhenStarted = false;
+  private startWhenStopped = false;
+  private readonly initPort: number | undefined;
+  private readonly listAddresses: () => string[];
+  private readonly bodyLimit: number;
+
+  constructor(options: CommonHttpServerOptions = {}) {
+    this.assetPath = options.assetPath ?? DEFAULT_WEB_ASSET;
+    this.initPort = options.initPort;
+    this.listAddresses = options.listAddresses ?? HttpServerComUtils.listServerAddresses;
+    this.bodyLimit = options.bodyLimit ?? 1024 * 1024;
+  }
+
+  get state(): EServerState {
+    return this.serverState;
+  }
+
+  /** The first port tried. */
+  getInitPort(): number {
+    if (this.initPort !== undefined) return this.initPort;
+    const configured = process.env.CELLVIA_WIFI_PORT?.trim();
+    if (!configured) return CommonHttpServer.INIT_PORT;
+    const port = Number(configured);
+    if (!Number.isInteger(port) || port < 0 || port > 65535 - PORT_COUNT) {
+      throw new Error(`CELLVIA_WIFI_PORT must be a port number, not "${configured}"`);
+    }
+    return port;
+  }
+
+  /** The address to show: "http://host:port" while running, else "http://127.0.0.1". */
+  getUrl(): string {
+    const bound = this.server?.server.address();
+    if (!bound || typeof bound === 'string') return `http://${LOOPBACK}`;
+    const host = net.isIPv6(bound.address) ? `[${bound.address}]` : bound.address;
+    return `http://${host}:${bound.port}`;
+  }
+
+  /** "<root>/web/web/", created when missing. */
+  async getWebRootPath(): Promise<string> {
+    if (!this.webRootPath) {
+      this.webRootPath = (await HttpServerComUtils.getWebRootPath()) + this.webDirName + path.sep;
+    }
+    await fs.promises.mkdir(this.webRootPath, { recursive: true });
+    return this.webRootPath;
+  }
+
+  /**
+   * Unpacks the web application once per run (over the files of an earlier run); answers whether
+   * the web root holds it.
+   */
+  async initRes(): Promise<boolean> {
+    if (this.resReady) return true;
+    try {
+      const archive = await fs.promises.readFile(this.assetPath);
+      await HttpServerComUtils.extractArchiveToDisk(archive, await this.getWebRootPath());
+      this.resReady = true;
+      return true;
+    } catch (error) {
+      BaseLogUtils.e('', describe(error));
+      return false;
+    }
+  }
+
+  /**
+   * Starts the server; callers need not wait. Running already: only the on-started callback. The
+   * state tells the outcome: `ESS_Started`, or `ESS_NONE` when the web root, the address or all
+   * ten ports failed.
+   */
+  async startServer(): Promise<void> {
+    switch (this.serverState) {
+      case EServerState.ESS_Started:
+        this.onStarted?.();
+        return;
+      case EServerState.ESS_Starting:
+        this.stopWhenStarted = false;
+        return;
+      case EServerState.ESS_Stopping:
+        this.startWhenStopped = true;
+        return;
+    }
+    this.serverState = EServerState.ESS_Starting;
+    let server: FastifyInstance | null = null;
+    try {
+      server = await this.bind();
+    } catch (error) {
+      BaseLogUtils.e('server error ', describe(error));
+    }
+    const stopNow = this.stopWhenStarted;
+    this.stopWhenStarted = false;
+    if (!server) {
+      this.serverState = EServerState.ESS_NONE;
+      return;
+    }
+    this.server = server;
+    this.serverState = EServerState.ESS_Started;
+    if (stopNow) {
+      await this.stopServer();
+      return;
+    }
+    this.onStarted?.();
+  }
+
+  /** Stops a running server, cutting open connections. In any other state nothing happens now. */
+  async stopServer(): Promise<void> {
+    switch (this.serverState) {
+      case EServerState.ESS_Starting:
+        this.stopWhenStarted = true;
+        return;
+      case EServerState.ESS_Stopping:
+        this.startWhenStopped = false;
+        return;
+      case EServerState.ESS_Started:
+        break;
+      default:
+        return;
+    }
+    this.serverState = EServerState.ESS_Stopping;
+    const server = this.server;
+    try {
+      await server?.close();
+    } catch (error) {
+      BaseLogUtils.e('server error ', describe(error));
+    }
+    this.server = null;
+    this.serverState = EServerState.ESS_Stopped;
+    if (this.startWhenStopped) {
+      this.startWhenStopped = false;
+      await this.startServer();
+    }
+  }
+
+  /** The derived server's routes; they come after the extra handlers and before the static files. */
+  protected addRoutes(_server: FastifyInstance): void {}
+
+  /** Web root, address, then the ports in turn; null when no port could be bound. */
+  private async bind(): Promise<FastifyInstance | null> {
+    if (!(await this.initRes())) return null;
+    const host = this.chooseAddress();
+    const webRoot = await this.getWebRootPath();
+    const first = this.getInitPort();
+    for (let i = 0; i < PORT_COUNT; i++) {
+      const port = first === 0 ? 0 : first + i;
+      const server = await this.build(webRoot);
+      try {
+        await server.listen({ host, port });
+        return server;
+      } catch (error) {
+        await server.close().catch(() => undefined);
+        if (!SOCKET_ERRORS.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
+        BaseLogUtils.e('server error ', describe(error));
+      }
+    }
+    return null;
+  }
+
+  /** The setting CELLVIA_WIFI_HOST, else the first network address, else loopback (said on the console). */
+  private chooseAddress(): string {
+    const configured = process.env.CELLVIA_WIFI_HOST?.trim();
+    if (configured) return configured;
+    const first = this.listAddresses()[0];
+    if (first) return first;
+    printLine(`no network address found: the Wi-Fi transfer server listens on ${LOOPBACK}, reachable from this device only`);
+    return LOOPBACK;
+  }
+
+  private async build(webRoot: string): Promise<FastifyInstance> {
+    const server = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: this.bodyLimit });
+    // Every body arrives as bytes whatever its type; the handlers read it as they need.
+    server.removeAllContentTypeParsers();
+    server.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+    server.setErrorHandler((error: FastifyError, request, reply) => {
+      const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+      if (status === 500) BaseLogUtils.e('server error ', `${request.method} ${request.url}: ${describe(error)}`);
+      void reply.code(status).type('text/plain; charset=utf-8').send(STATUS_CODES[status] ?? 'Error');
+    });
+    server.setNotFoundHandler((_request, reply) => {
+      void reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    });
+    await server.register(fastifyCompress, { global: true });
+    for (const [pattern, handler] of this.extraHandlers) server.all(pattern, handler);
+    this.addRoutes(server);
+    const realRoot = fs.realpathSync(webRoot);
+    await server.register(fastifyStatic, {
+      root: webRoot,
+      index: 'index.html',
+      redirect: true,
+      wildcard: true,
+      // Links are followed only to files that stay inside the web root.
+      allowedPath: (pathname) => isInside(realRoot, path.join(realRoot, pathname)),
+    });
+    return server;
+  }
+}
+
+/** Whether `file`, with its links resolved, lies inside `realRoot`; a missing file is left to the 404. */
+function isInside(realRoot: string, file: string): boolean {
+  let real: string;
+  try {
+    real = fs.realpathSync(file);
+  } catch {
+    return true;
+  }
+  return HttpServerComUtils.isWithin(realRoot, real);
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
