@@ -43,14 +43,11 @@ const NUMERIC_ROLES = new Set<ColumnRole>(['quantity', 'stock', 'price', 'amount
 const SUMMED_ROLES = new Set<ColumnRole>(['quantity', 'stock', 'amount']);
 const EMPTY_CELL_CHANCE = 0.12;
 
-export const MAX_MERGE_FEATURES = 3;
-
 export function buildTableContent(rng: Rng, options: ContentOptions): TableContent {
   const { script, bodyRows } = options;
   if (options.columns < 2) throw new Error('a table needs at least 2 columns');
   if (bodyRows < 2) throw new Error('a table needs at least 2 body rows');
-  const merges = Math.max(0, Math.min(MAX_MERGE_FEATURES, Math.floor(options.merges)));
-  const features = new Set(rng.shuffle<MergeFeature>(['header', 'group', 'total']).slice(0, merges));
+  const features = new Set(rng.shuffle<MergeFeature>(['header', 'group', 'total']).slice(0, Math.max(0, Math.floor(options.merges))));
   const vocabulary = VOCABULARIES[script];
   const roles = chooseRoles(rng, options.columns, features);
   const grouped = features.has('group');

@@ -32,8 +32,6 @@ export interface TableLayout {
   y: number;
   width: number;
   height: number;
-  colWidths: number[];
-  rowHeight: number;
   cells: PlacedCell[];
 }
 
@@ -98,5 +96,5 @@ export function layoutTable(
     width: colStarts[cell.col + cell.colSpan] - colStarts[cell.col],
     height: cell.rowSpan * rowHeight,
   }));
-  return { fontPx, x, y, width: colStarts[content.cols], height: rowHeight * content.rows, colWidths, rowHeight, cells };
+  return { fontPx, x, y, width: colStarts[content.cols], height: rowHeight * content.rows, cells };
 }
