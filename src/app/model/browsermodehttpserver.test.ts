@@ -1,0 +1,205 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import ExcelJS from 'exceljs';
+import sharp from 'sharp';
+import { request } from 'undici';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { makeTablePhoto } from '../../../bench/recognition/synth/tablephoto';
+import { TimeFormat } from '../../corebase/timeformat';
+import { EServerState } from '../../corehttpserver/eserverstate';
+import { makeArchive } from '../../corehttpserver/testing/testarchive';
+import { Locale } from '../../corelang/locale';
+import { ServiceTestEnv } from '../../corelogin/testing/servicetestenv';
+import { S } from '../generated/messages/s';
+import { BrowserModeHttpServer, MAX_PICTURE_BYTES } from './browsermodehttpserver';
+import { HistoryMgr } from './historymgr';
+
+let env: ServiceTestEnv;
+let server: BrowserModeHttpServer;
+let url: string;
+let needLoginCalls: number;
+
+beforeEach(async () => {
+  env = await ServiceTestEnv.start();
+  const asset = path.join(env.appRoot, 'web.zip');
+  fs.writeFileSync(asset, await makeArchive([{ name: 'index.html', data: '<p>page</p>' }]));
+  server = new BrowserModeHttpServer({ assetPath: asset, initPort: 0, listAddresses: () => ['127.0.0.1'] });
+  needLoginCalls = 0;
+  server.needLoginCallback = () => { needLoginCalls += 1; };
+  await server.startServer();
+  expect(server.state).toBe(EServerState.ESS_Started);
+  url = server.getUrl();
+});
+afterEach(async () => {
+  await server.stopServer();
+  await env.close();
+  S.load(Locale.parse('en')!);
+});
+
+interface Answer {
+  status: number;
+  contentType: string;
+  text: string;
+  json: () => Record<string, unknown>;
+}
+
+async function call(method: 'GET' | 'POST', route: string, body?: unknown, headers: Record<string, string> = {}): Promise<Answer> {
+  const answer = await request(`${url}${route}`, {
+    method,
+    headers: { 'content-type': 'application/json', ...headers },
+    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = await answer.body.text();
+  return { status: answer.statusCode, contentType: String(answer.headers['content-type']), text, json: () => JSON.parse(text) };
+}
+
+const historyDir = () => path.join(env.appRoot, '.history');
+const historyFiles = () => (fs.existsSync(historyDir()) ? fs.readdirSync(historyDir()) : []);
+
+describe('/cvia/checkState', () => {
+  it('signed out: code -1 with the sign-in text, and the phone is asked to offer its sign-in', async () => {
+    const answer = await call('GET', '/cvia/checkState');
+    expect(answer.status).toBe(200);
+    expect(answer.contentType).toBe('application/json;charset=utf-8');
+    expect(answer.text).toBe('{"code":-1,"message":"Please log in on your phone first"}');
+    expect(needLoginCalls).toBe(1);
+  });
+
+  it('signed in: code 200 "ok", nothing asked of the phone', async () => {
+    await env.signIn();
+    expect((await call('GET', '/cvia/checkState')).text).toBe('{"code":200,"message":"ok"}');
+    expect(needLoginCalls).toBe(0);
+  });
+
+  it('speaks the phone\'s current language', async () => {
+    S.load(Locale.parse('zh-Hans')!);
+    expect((await call('GET', '/cvia/checkState')).json()).toEqual({ code: -1, message: S.current.login_onphone_tip });
+    expect(S.current.login_onphone_tip).not.toBe('Please log in on your phone first');
+  });
+});
+
+describe('/cvia/getResult', () => {
+  let photo: Buffer;
+  beforeAll(async () => {
+    photo = (await makeTablePhoto({ seed: 5, kind: 'ruled', script: 'en', bodyRows: 3, columns: 3, camera: { megapixels: 0.8 } })).jpeg;
+  });
+
+  it('signed out: 50000 "Please log in first", the phone asked for its sign-in, nothing stored', async () => {
+    const answer = await call('POST', '/cvia/getResult', { picBase64Data: photo.toString('base64') });
+    expect(answer.json()).toEqual({ code: 50000, message: 'Please log in first' });
+    expect(needLoginCalls).toBe(1);
+    await HistoryMgr.instance.initHistoryList();
+    expect(HistoryMgr.instance.list).toHaveLength(0);
+    expect(historyFiles()).toEqual([]);
+  });
+
+  it('converts through the services and stores the picture and workbook as a record named by the time', async () => {
+    await env.signIn();
+    const before = TimeFormat.formatNowForFilename();
+    const answer = await call('POST', '/cvia/getResult', { picBase64Data: photo.toString('base64') });
+    const after = TimeFormat.formatNowForFilename();
+    const json = answer.json() as { code: number; message: string; data: { excelData: string; angle: number } };
+    expect(Object.keys(json)).toEqual(['code', 'message', 'data']);
+    expect(json.code).toBe(200);
+    expect(json.message).toBe('ok');
+    expect(typeof json.data.angle).toBe('number');
+
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(Buffer.from(json.data.excelData, 'base64') as unknown as ExcelJS.Buffer);
+    expect(workbook.worksheets.length).toBeGreaterThan(0);
+
+    // Saved before the answer went out.
+    const list = HistoryMgr.instance.list;
+    expect(list).toHaveLength(1);
+    const record = list[0]!;
+    expect(record.fileName).toMatch(/^\d{4}-\d{2}-\d{2}-\d{2}-\d{2}-\d{2}$/);
+    expect(record.fileName >= before && record.fileName <= after).toBe(true);
+    expect(fs.readFileSync(record.picFilepath).equals(photo)).toBe(true);
+    expect(fs.readFileSync(record.excelFilepath).toString('base64')).toBe(json.data.excelData);
+    const listFile = JSON.parse(fs.readFileSync(path.join(historyDir(), 'historylist.json'), 'utf8')) as { fileName: string }[];
+    expect(listFile.map((r) => r.fileName)).toEqual([record.fileName]);
+  });
+
+  it.each([
+    ['a body that is no JSON', '{"picBase64Data": '],
+    ['a JSON array', '[]'],
+    ['no "picBase64Data"', '{}'],
+    ['"picBase64Data" as a number', '{"picBase64Data": 12}'],
+  ])('answers %s with the server error and keeps serving', async (_what, body) => {
+    await env.signIn();
+    const answer = await call('POST', '/cvia/getResult', body);
+    expect(answer.status).toBe(500);
+    expect(answer.text).toBe('Internal Server Error');
+    expect(historyFiles()).toEqual([]);
+    expect((await call('GET', '/cvia/checkState')).json().code).toBe(200);
+  });
+
+  it('is not an API call with GET: the static files answer 404', async () => {
+    const answer = await call('GET', '/cvia/getResult');
+    expect(answer.status).toBe(404);
+    expect(answer.text).toBe('Not Found');
+  });
+});
+
+describe('/pproc/cropPic', () => {
+  let picture: Buffer;
+  beforeAll(async () => {
+    // Left half red, right half blue: a crop from the wrong place shows in its colour.
+    const half = { width: 60, height: 40, channels: 3 as const };
+    picture = await sharp({ create: { width: 120, height: 40, channels: 3, background: '#ff0000' } })
+      .composite([{ input: { create: { ...half, background: '#0000ff' } }, left: 60, top: 0 }])
+      .png()
+      .toBuffer();
+  });
+
+  const crop = (overrides: Record<string, unknown> = {}) =>
+    call('POST', '/pproc/cropPic', { picData: picture.toString('base64'), left: 70, top: 5, width: 40, height: 30, quality: 80, ...overrides });
+
+  it('answers the rectangle as JPEG in Base64 with code 200 and an empty message', async () => {
+    const json = (await crop()).json() as { code: number; message: string; data: { picData: string } };
+    expect(Object.keys(json)).toEqual(['code', 'message', 'data']);
+    expect(json.code).toBe(200);
+    expect(json.message).toBe('');
+    const jpeg = Buffer.from(json.data.picData, 'base64');
+    const meta = await sharp(jpeg).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 40, 30]);
+    const { channels } = await sharp(jpeg).stats();
+    expect(channels[2]!.mean).toBeGreaterThan(200);
+    expect(channels[0]!.mean).toBeLessThan(50);
+  });
+
+  it.each<[string, Record<string, unknown> | string, string]>([
+    ['"quality" given as text', { quality: '80' }, 'Unknown error'],
+    ['a real number for "left"', { left: 1.5 }, 'Unknown error'],
+    ['"height" missing', { height: undefined }, 'Unknown error'],
+    ['"picData" that is no Base64', { picData: 'not*base64!' }, 'Unknown error'],
+    ['a body that is no JSON', 'picData=abc', 'Unknown error'],
+    ['bytes that are no picture', { picData: Buffer.from('these bytes are no picture at all').toString('base64') }, 'Image resolution Error'],
+  ])('answers %s with code -1, its message and empty data', async (_what, overrides, message) => {
+    const answer = typeof overrides === 'string' ? await call('POST', '/pproc/cropPic', overrides) : await crop(overrides);
+    expect(answer.status).toBe(200);
+    expect(answer.text).toBe(JSON.stringify({ code: -1, message, data: {} }));
+  });
+});
+
+describe('limits and senders', () => {
+  it('takes a picture of 20 MB and answers 413 to a larger one', async () => {
+    const bytes = Buffer.alloc(MAX_PICTURE_BYTES, 7);
+    const atLimit = await call('POST', '/pproc/cropPic', { picData: bytes.toString('base64'), left: 0, top: 0, width: 1, height: 1, quality: 70 });
+    expect(atLimit.json()).toEqual({ code: -1, message: 'Image resolution Error', data: {} });
+    const over = Buffer.alloc(MAX_PICTURE_BYTES + 64 * 1024, 7).toString('base64');
+    expect((await call('POST', '/pproc/cropPic', { picData: over, left: 0, top: 0, width: 1, height: 1, quality: 70 })).status).toBe(413);
+    expect((await call('POST', '/cvia/getResult', { picBase64Data: over })).status).toBe(413);
+    expect(historyFiles()).toEqual([]);
+  });
+
+  it('answers its own page, and refuses other sites and other host names', async () => {
+    const own = new URL(url);
+    expect((await call('GET', '/cvia/checkState', undefined, { origin: own.origin })).status).toBe(200);
+    const foreign = await call('POST', '/cvia/getResult', '{"picBase64Data":""}', { origin: 'http://evil.example', 'content-type': 'text/plain' });
+    expect(foreign.status).toBe(403);
+    expect((await call('GET', '/cvia/checkState', undefined, { host: `rebound.example:${own.port}` })).status).toBe(403);
+    // Only the own page's question reached the phone.
+    expect(needLoginCalls).toBe(1);
+  });
+});

@@ -1,0 +1,164 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { globalUiImageLoader } from '../../corebase/uiimageloader';
+import { CommonHttpServer, type CommonHttpServerOptions } from '../../corehttpserver/commonhttpserver';
+import { MemPicUtils } from '../../coreimage/mempicutils';
+import { PicRect } from '../../coreimage/picrect';
+import type { UiImage } from '../../coreimage/uiimage';
+import { UserLoginMgr } from '../../corelogin/userloginmgr';
+import { BaseLogUtils } from '../../corelog/baselogutils';
+import { S } from '../generated/messages/s';
+import { FormOperatorViewHelper } from '../ui/viewhelper/formoperatorviewhelper';
+import { HistoryMgr } from './historymgr';
+import { ResponseWrap } from './responsewrap';
+
+/** Largest picture the browser may send, in bytes. */
+export const MAX_PICTURE_BYTES = 20 * 1024 * 1024;
+/** The picture in Base64 (four characters for three bytes) and room for the rest of the JSON. */
+const MAX_BODY_BYTES = Math.ceil(MAX_PICTURE_BYTES / 3) * 4 + 64 * 1024;
+/** The code of a conversion asked for while nobody is signed in. */
+const CODE_NOT_SIGNED_IN = 50000;
+
+interface Envelope {
+  code: number;
+  message: string;
+  data?: Record<string, unknown>;
+}
+
+let shared: BrowserModeHttpServer | null = null;
+
+/**
+ * The local server with the API the web application calls: whether the phone's user is signed
+ * in, cropping a picture on the device, and converting a picture through the user's account
+ * (each result also lands in the history). One instance per process.
+ *
+ * The API answers only requests addressed to this server by its own address and coming from its
+ * own page (or from no page at all): another web site open in the computer's browser cannot use
+ * the phone's account.
+ */
+export class BrowserModeHttpServer extends CommonHttpServer {
+  static get instance(): BrowserModeHttpServer {
+    shared ??= new BrowserModeHttpServer();
+    return shared;
+  }
+
+  /** Called whenever a request finds nobody signed in on the phone; the Wi-Fi screen sets it. */
+  needLoginCallback: (() => unknown) | null = null;
+
+  constructor(options: CommonHttpServerOptions = {}) {
+    super({ bodyLimit: MAX_BODY_BYTES, ...options });
+  }
+
+  /** GET "/cvia/checkState". */
+  checkState(): Envelope {
+    if (UserLoginMgr.instance.isLogged()) return { code: 200, message: 'ok' };
+    this.callNeedLogin();
+    return { code: -1, message: S.current.login_onphone_tip };
+  }
+
+  /**
+   * POST "/cvia/getResult" with {"picBase64Data"}: the conversion's answer, saved into the history
+   * before it goes back. A body without that string member throws (answered 500).
+   */
+  async getResult(body: Buffer | undefined): Promise<Envelope> {
+    const picBase64 = jsonObjectOf(body).picBase64Data;
+    if (typeof picBase64 !== 'string') throw new TypeError('"picBase64Data" must be a string');
+    const result = await FormOperatorViewHelper.getFormResultWithPicData(picBase64);
+    if (!result.isSuccess) {
+      const error = result.error!;
+      if (error.code === CODE_NOT_SIGNED_IN) this.callNeedLogin();
+      return { code: error.code, message: error.message };
+    }
+    const { excelData, angle } = result.data!;
+    await HistoryMgr.instance.saveBase64RegResult(picBase64, excelData);
+    return { code: 200, message: 'ok', data: { excelData, angle } };
+  }
+
+  /**
+   * POST "/pproc/cropPic" with {"picData", "left", "top", "width", "height", "quality"}: the
+   * rectangle of the picture as JPEG. Every failure is answered in the envelope.
+   */
+  async cropPic(body: Buffer | undefined): Promise<ResponseWrap> {
+    const wrap = new ResponseWrap();
+    try {
+      const json = jsonObjectOf(body);
+      const bytes = strictBase64(json.picData);
+      const [left, top, width, height, quality] = (['left', 'top', 'width', 'height', 'quality'] as const).map((name) => integerOf(json, name));
+      const image = await decodeCropped(bytes, PicRect.fromLTWH(left!, top!, width!, height!));
+      if (!image) return wrap.fail(S.current.picdecode_failtip);
+      const jpg = await MemPicUtils.imgToJpg(image, quality!);
+      if (!jpg) return wrap.fail(S.current.piccompress_failtip);
+      wrap.data = { picData: jpg.picData.toString('base64') };
+      return wrap;
+    } catch (error) {
+      BaseLogUtils.e('cropPic ', error instanceof Error ? error.message : String(error));
+      return wrap.fail(S.current.unknow_error);
+    }
+  }
+
+  protected override addRoutes(server: FastifyInstance): void {
+    const api = { preHandler: (request: FastifyRequest, reply: FastifyReply, done: () => void) => this.refuseForeign(request, reply, done) };
+    server.get('/cvia/checkState', api, async (_request, reply) => sendJson(reply, this.checkState()));
+    server.post('/cvia/getResult', api, async (request, reply) => sendJson(reply, await this.getResult(request.body as Buffer | undefined)));
+    server.post('/pproc/cropPic', api, async (request, reply) => sendJson(reply, (await this.cropPic(request.body as Buffer | undefined)).getRes()));
+  }
+
+  /** 403 unless the request names this server as its host and comes from its page or from no page. */
+  private refuseForeign(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
+    const own = new URL(this.getUrl()).host;
+    const origin = request.headers.origin;
+    let fromOwnPage = origin === undefined;
+    if (origin !== undefined) {
+      try {
+        fromOwnPage = new URL(origin).host === own;
+      } catch {
+        fromOwnPage = false;
+      }
+    }
+    if (request.headers.host !== own || !fromOwnPage) {
+      void reply.code(403).type('text/plain; charset=utf-8').send('Forbidden');
+      return;
+    }
+    done();
+  }
+
+  private callNeedLogin(): void {
+    try {
+      this.needLoginCallback?.();
+    } catch (error) {
+      BaseLogUtils.e('', `need-login callback failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+}
+
+function sendJson(reply: FastifyReply, envelope: unknown): FastifyReply {
+  return reply.code(200).header('content-type', 'application/json;charset=utf-8').send(JSON.stringify(envelope));
+}
+
+function jsonObjectOf(body: Buffer | undefined): Record<string, unknown> {
+  const json: unknown = JSON.parse((body ?? Buffer.alloc(0)).toString('utf8'));
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError('the body must be a JSON object');
+  return json as Record<string, unknown>;
+}
+
+function integerOf(json: Record<string, unknown>, name: string): number {
+  const value = json[name];
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new TypeError(`"${name}" must be an integer`);
+  return value;
+}
+
+/** Base64 as written by browsers; anything else (other characters, a bad length) throws. */
+function strictBase64(value: unknown): Buffer {
+  if (typeof value !== 'string' || value.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(value)) {
+    throw new TypeError('"picData" must be Base64 text');
+  }
+  return Buffer.from(value, 'base64');
+}
+
+/** The crop of the picture in `bytes`, or null when the bytes are no picture or the rectangle is not inside it. */
+async function decodeCropped(bytes: Buffer, rect: PicRect): Promise<UiImage | null> {
+  try {
+    return (await globalUiImageLoader.getPicFromMem(bytes, rect)).image;
+  } catch {
+    return null;
+  }
+}
