@@ -115,8 +115,10 @@ export class AppLogoCache {
         chunks.push(chunk);
       }
       return Buffer.concat(chunks);
-    } finally {
-      answer.body.destroy();
+    } catch (error) {
+      // Drops the rest of the answer; the stream's own abort error is of no interest then.
+      answer.body.on('error', () => undefined).destroy();
+      throw error;
     }
   }
 }

@@ -106,6 +106,11 @@ export class AppRecomHelper {
     });
   }
 
+  /** Resolves once the fetch started by a build (if one runs) has ended. */
+  static async whenFetched(): Promise<void> {
+    await AppRecomHelper.fetching;
+  }
+
   /** One fetch at a time; a success becomes the cached list and rebuilds the screens. */
   private static fetchList(): void {
     AppRecomHelper.fetching ??= AppRecomHelper.getRecAppList().then((result) => {
