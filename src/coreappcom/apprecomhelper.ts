@@ -97,9 +97,9 @@ export class AppRecomHelper {
       AppRecomHelper.pictureGeneration++;
       AppRecomHelper.changes.refresh();
     });
-    return tap(box({ width: CARD_WIDTH, height: ROW_HEIGHT, color: '#FFFFFF', radius: 4, padding: [2, 3], clip: true }, column([
+    return tap(box({ width: CARD_WIDTH, height: ROW_HEIGHT, color: '#FFFFFF', radius: 4, padding: [2, 3, 0, 3], clip: true }, column([
       box({ height: LOGO_HEIGHT, width: 'fill', align: 'center' }, logo ? fileImage(logo, { height: LOGO_HEIGHT, fit: 'contain' }) : null),
-      text(app.simpleDesc, { size: 11, color: '#333333', align: 'center', maxLines: 2, ellipsis: true }),
+      text(app.simpleDesc, { size: 11, lineHeight: 1.2, color: '#333333', align: 'center', maxLines: 2, ellipsis: true }),
     ], { cross: 'center' })), {
       key: `recapp-${app.productId}`,
       onTap: () => AppCommonUtils.gotoDownloadApp(app.productId).catch((e: unknown) => BaseLogUtils.e(TAG, String(e))),

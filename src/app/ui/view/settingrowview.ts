@@ -20,7 +20,8 @@ export class SettingRowView {
 
   build(): ViewNode {
     const { value, valueSize = 14, valueOneLine = false, leading, onTap, key } = this.options;
-    const content = box({ height: 50, padding: [0, 15], align: 'centerLeft', width: 'fill' }, row([
+    // Vertical padding instead of a centring box: the row must span the width for the value to sit at the right.
+    const content = box({ minHeight: 50, padding: [15, 15] }, row([
       ...(leading ? [leading, gap(8)] : []),
       text(this.label, { size: 15, color: LABEL_COLOR }),
       gap(12),
