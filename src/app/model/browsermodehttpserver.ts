@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { AppPathMgr } from '../../corebase/apppathmgr';
 import { globalUiImageLoader } from '../../corebase/uiimageloader';
 import { CommonHttpServer, type CommonHttpServerOptions } from '../../corehttpserver/commonhttpserver';
 import { MemPicUtils } from '../../coreimage/mempicutils';
@@ -25,6 +26,10 @@ interface Envelope {
 }
 
 let shared: BrowserModeHttpServer | null = null;
+// The web root lies under the root: a new root (tests) gets a new server.
+AppPathMgr.onRootReset(() => {
+  shared = null;
+});
 
 /**
  * The local server with the API the web application calls: whether the phone's user is signed
