@@ -20,6 +20,7 @@ const LOGO_TIMEOUT_MS = 10_000;
 const LOGO_MAX_BYTES = 2 * 1024 * 1024;
 
 const nothing = (): ViewNode => box({});
+const defaultLogoCache = () => new AppLogoCache({ timeoutMs: LOGO_TIMEOUT_MS, maxBytes: LOGO_MAX_BYTES, trustedOrigins: serviceOrigins });
 
 /**
  * Other apps of the publisher, fetched from the app service once per run (again at each build
@@ -31,7 +32,7 @@ export class AppRecomHelper {
   static pType = 0;
   /** The list of the last successful fetch, in the order of the last build. */
   static cachedList: AppInfoBean[] = [];
-  static logos = new AppLogoCache({ timeoutMs: LOGO_TIMEOUT_MS, maxBytes: LOGO_MAX_BYTES, trustedOrigins: serviceOrigins });
+  static logos = defaultLogoCache();
 
   private static client: SimpleHttpClient | null = null;
   private static fetching: Promise<void> | null = null;
@@ -42,6 +43,8 @@ export class AppRecomHelper {
   private static readonly builtAt = new WeakMap<Route, number>();
 
   static init(): void {
+    void AppRecomHelper.client?.close();
+    AppRecomHelper.client = null; // made again on first use, for the base URL set here
     AppRecomHelper.baseUrl = EnvConfig.getAppBaseUrl();
     AppRecomHelper.appId = 'cellvia';
     AppRecomHelper.pType = 1;
@@ -54,7 +57,7 @@ export class AppRecomHelper {
     AppRecomHelper.fetching = null;
     AppRecomHelper.cachedList = [];
     AppRecomHelper.baseUrl = '';
-    AppRecomHelper.logos = logos ?? new AppLogoCache({ timeoutMs: LOGO_TIMEOUT_MS, maxBytes: LOGO_MAX_BYTES, trustedOrigins: serviceOrigins });
+    AppRecomHelper.logos = logos ?? defaultLogoCache();
   }
 
   /** The recommended apps; requests go out without token or signature. */
