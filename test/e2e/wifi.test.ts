@@ -1,0 +1,75 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeTablePhoto } from '../../bench/recognition/synth/tablephoto';
+import { ServiceTestEnv } from '../../src/corelogin/testing/servicetestenv';
+import { installHost } from '../../src/host';
+import { startApp, type RunningApp } from './apprun';
+import { launchBrowser, type OpenBrowser } from './browser';
+
+let env: ServiceTestEnv | null = null;
+let app: RunningApp | null = null;
+let browser: OpenBrowser | null = null;
+afterEach(async () => {
+  await browser?.close();
+  await app?.stop();
+  await env?.close();
+  browser = app = env = null;
+});
+
+describe('Wi-Fi transfer in Chromium', () => {
+  it('converts a photo sent from a second browser page through the phone, and the result lands in the history', async () => {
+    // The phone's user signed in during an earlier run: the services and the stored sign-in are shared.
+    installHost();
+    env = await ServiceTestEnv.start({ platform: 'ios' });
+    await env.signIn('wifi@example.com');
+    app = await startApp({
+      CELLVIA_PLATFORM: 'ios',
+      CELLVIA_ROOT: env.appRoot,
+      CELLVIA_APP_BASE_URL: env.urls.app,
+      CELLVIA_ACCOUNT_BASE_URL: env.urls.account,
+      CELLVIA_UPLOAD_AUTH_BASE_URL: env.urls.uploadAuth,
+      CELLVIA_OSS_UPLOAD_URL: env.urls.oss,
+      CELLVIA_SIGN_KEY: process.env.CELLVIA_SIGN_KEY!,
+      // The test machine's browser reaches the phone over loopback only.
+      CELLVIA_WIFI_HOST: '127.0.0.1',
+    });
+    browser = await launchBrowser();
+    const phone = browser.page;
+    await phone.goto(app.url);
+    await phone.getByText('Direct connect pc by Wifi').click();
+    await phone.getByText("Please enter and open the following link in your computer's browser").waitFor();
+    const address = (await phone.getByText(/^http:\/\/127\.0\.0\.1:\d+$/).textContent())!;
+
+    const computer = await browser.context.newPage();
+    await computer.goto(`${address}/`);
+    await computer.getByText('Connected: your phone is ready to convert.').waitFor();
+
+    const photoFile = path.join(env.dataDir, 'sales table.jpg');
+    const { jpeg } = await makeTablePhoto({ seed: 5, kind: 'ruled', script: 'en', bodyRows: 3, columns: 3, camera: { megapixels: 0.8 } });
+    fs.writeFileSync(photoFile, jpeg);
+    await computer.setInputFiles('#file-input', photoFile);
+    await computer.getByRole('button', { name: 'Convert to Excel' }).click();
+    const download = computer.locator('a.download');
+    await download.waitFor({ timeout: 90_000 });
+    expect(await computer.textContent('#progress-text')).toBe('1 of 1 converted.');
+    const [file] = await Promise.all([computer.waitForEvent('download'), download.click()]);
+    expect(file.suggestedFilename()).toBe('sales table.xlsx');
+    const saved = fs.readFileSync((await file.path())!);
+    expect(saved.subarray(0, 2).toString('latin1')).toBe('PK');
+
+    // The phone's history list names the new record by the time, with the picture and the workbook beside it.
+    const historyDir = path.join(env.appRoot, '.history');
+    const records = JSON.parse(fs.readFileSync(path.join(historyDir, 'historylist.json'), 'utf8')) as { fileName: string; picFilename: string; excelFilename: string }[];
+    expect(records).toHaveLength(1);
+    expect(records[0]!.fileName).toMatch(/^\d{4}-\d{2}-\d{2}-\d{2}-\d{2}-\d{2}$/);
+    expect(fs.readFileSync(path.join(historyDir, records[0]!.picFilename)).equals(jpeg)).toBe(true);
+    expect(fs.readFileSync(path.join(historyDir, records[0]!.excelFilename)).equals(saved)).toBe(true);
+
+    // Leaving the screen on the phone takes the page off the network.
+    await phone.locator('[aria-label="arrow_back"]').click();
+    await phone.getByText('是', { exact: true }).click();
+    await phone.getByText('Direct connect pc by Wifi').waitFor();
+    await expect(fetch(`${address}/`)).rejects.toThrow();
+  });
+});
