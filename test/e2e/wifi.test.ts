@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTablePhoto } from '../../bench/recognition/synth/tablephoto';
 import { ServiceTestEnv } from '../../src/corelogin/testing/servicetestenv';
@@ -18,7 +19,7 @@ afterEach(async () => {
 });
 
 describe('Wi-Fi transfer in Chromium', () => {
-  it('converts a photo sent from a second browser page through the phone, and the result lands in the history', async () => {
+  it('crops and converts a photo sent from a second browser page through the phone, and the result lands in the history', async () => {
     // The phone's user signed in during an earlier run: the services and the stored sign-in are shared.
     installHost();
     env = await ServiceTestEnv.start({ platform: 'ios' });
@@ -49,6 +50,20 @@ describe('Wi-Fi transfer in Chromium', () => {
     const { jpeg } = await makeTablePhoto({ seed: 5, kind: 'ruled', script: 'en', bodyRows: 3, columns: 3, camera: { megapixels: 0.8 } });
     fs.writeFileSync(photoFile, jpeg);
     await computer.setInputFiles('#file-input', photoFile);
+
+    // Cropped on the phone first: the selection, dragged on the preview, is taken in the picture's pixels.
+    await computer.getByRole('button', { name: 'Crop', exact: true }).click();
+    const preview = computer.locator('#crop-image');
+    await preview.waitFor();
+    const box = (await preview.boundingBox())!;
+    await computer.mouse.move(box.x + box.width * 0.1, box.y + box.height * 0.2);
+    await computer.mouse.down();
+    await computer.mouse.move(box.x + box.width * 0.9, box.y + box.height * 0.8, { steps: 5 });
+    await computer.mouse.up();
+    await computer.locator('#crop-apply').click();
+    await computer.getByText('Cropped · Waiting').waitFor();
+    const original = await sharp(jpeg).metadata();
+
     await computer.getByRole('button', { name: 'Convert to Excel' }).click();
     const download = computer.locator('a.download');
     await download.waitFor({ timeout: 90_000 });
@@ -63,7 +78,10 @@ describe('Wi-Fi transfer in Chromium', () => {
     const records = JSON.parse(fs.readFileSync(path.join(historyDir, 'historylist.json'), 'utf8')) as { fileName: string; picFilename: string; excelFilename: string }[];
     expect(records).toHaveLength(1);
     expect(records[0]!.fileName).toMatch(/^\d{4}-\d{2}-\d{2}-\d{2}-\d{2}-\d{2}$/);
-    expect(fs.readFileSync(path.join(historyDir, records[0]!.picFilename)).equals(jpeg)).toBe(true);
+    const sent = await sharp(path.join(historyDir, records[0]!.picFilename)).metadata();
+    expect(sent.format).toBe('jpeg');
+    expect(Math.abs(sent.width! - original.width! * 0.8)).toBeLessThan(original.width! * 0.02);
+    expect(Math.abs(sent.height! - original.height! * 0.6)).toBeLessThan(original.height! * 0.02);
     expect(fs.readFileSync(path.join(historyDir, records[0]!.excelFilename)).equals(saved)).toBe(true);
 
     // Leaving the screen on the phone takes the page off the network.
