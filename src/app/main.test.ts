@@ -81,7 +81,7 @@ describe('npm start', () => {
       CELLVIA_ROOT: path.join(dir, 'app'), CELLVIA_SERVICE_DATA: path.join(dir, 'service'),
       CELLVIA_SERVICE_PORT: '0', CELLVIA_OSS_PORT: '0', CELLVIA_PLATFORM: 'android',
     }, START_WITH_SERVICES);
-    const legal = /listening legal (\S+)/.exec(run.output.join(''))![1]!;
+    const legal = /listening legal (\S+)/.exec(run.output())![1]!;
     await run.until(() => run!.texts().includes(CONSENT_TITLE));
     run.tap('《隐私政策》');
     const opened = await run.until(() => run!.calls.find((c) => c.channel === 'UI_Browser'));

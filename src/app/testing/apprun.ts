@@ -1,11 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
+import type { ChildProcess } from 'node:child_process';
 import WebSocket from 'ws';
 import type { AppToRenderer, Environment, FrameMsg, RendererToApp, WireNode } from '../../toolkit/protocol';
+import { APP_MAIN, AppProcess } from './appprocess';
 
-const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
-/** `npm start`'s entry: the reference services and the app. */
-export const START_WITH_SERVICES = fileURLToPath(new URL('../../start.ts', import.meta.url));
+export { START_WITH_SERVICES } from './appprocess';
 
 const ENV: Environment = {
   width: 390, height: 844, pixelRatio: 1, safeArea: { top: 0, right: 0, bottom: 0, left: 0 }, languages: ['zh-CN'], visible: true,
@@ -23,31 +21,29 @@ function textOf(node: WireNode): string | undefined {
 }
 
 /**
- * For tests: the app started as its own process (`src/app/main.ts`) on a given root, and a
- * renderer of the test's own speaking the UI protocol over the real WebSocket.
+ * For tests: the app started as its own process, and a renderer of the test's own speaking the UI
+ * protocol to it over the real WebSocket.
  */
-export class AppRun {
-  readonly output: string[] = [];
+export class AppRun extends AppProcess {
   frame: FrameMsg | null = null;
   /** Channel calls the app made to this renderer. */
   readonly calls: { channel: string; method: string; arg: unknown }[] = [];
   private ws: WebSocket | null = null;
-  private readonly exited: Promise<number | null>;
 
-  private constructor(private readonly child: ChildProcess) {
-    this.exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
-    child.stdout!.on('data', (d: Buffer) => this.output.push(d.toString('utf8')));
-    child.stderr!.on('data', (d: Buffer) => this.output.push(d.toString('utf8')));
+  private constructor(child: ChildProcess) {
+    super(child);
   }
 
   /** Starts the app (by default `main.ts` alone) with these settings and connects to the address it prints. */
-  static async start(env: Record<string, string>, entry = MAIN, timeoutMs = 30_000): Promise<AppRun> {
-    const childEnv: NodeJS.ProcessEnv = { ...process.env, CELLVIA_OPEN_BROWSER: '0', ...env };
-    delete childEnv.CELLVIA_UI_PORT;
-    const child = spawn(process.execPath, ['--import', 'tsx', entry], { env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] });
-    const run = new AppRun(child);
-    const url = await run.until(() => /open (http:\/\/127\.0\.0\.1:\d+\/\?s=\S+)/.exec(run.output.join(''))?.[1], timeoutMs);
-    await run.connect(new URL(url));
+  static override async start(env: Record<string, string>, entry = APP_MAIN, timeoutMs = 30_000): Promise<AppRun> {
+    const run = new AppRun(AppProcess.spawn(env, entry));
+    await run.waitForAddress(timeoutMs);
+    try {
+      await run.connect(new URL(run.url));
+    } catch (e) {
+      await run.stop();
+      throw e;
+    }
     return run;
   }
 
@@ -89,25 +85,8 @@ export class AppRun {
     throw new Error(`nothing to tap with the text "${label}"`);
   }
 
-  /** Waits until `probe` answers something other than undefined or false. */
-  async until<T>(probe: () => T | undefined | false, timeoutMs = 15_000): Promise<T> {
-    const end = Date.now() + timeoutMs;
-    for (;;) {
-      const value = probe();
-      if (value !== undefined && value !== false) return value;
-      if (Date.now() > end) throw new Error(`timed out; the app printed:\n${this.output.join('')}`);
-      await new Promise((r) => setTimeout(r, 25));
-    }
-  }
-
-  /** The exit code once the process has ended by itself. */
-  exitCode(): Promise<number | null> {
-    return this.exited;
-  }
-
-  async stop(): Promise<void> {
+  override async stop(): Promise<void> {
     this.ws?.close();
-    if (this.child.exitCode === null && this.child.signalCode === null) this.child.kill('SIGTERM');
-    await this.exited;
+    await super.stop();
   }
 }
