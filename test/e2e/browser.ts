@@ -1,26 +1,8 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-
-/** The system's Chromium: the CELLVIA_CHROMIUM setting, else `chromium` on PATH. Never a downloaded one. */
-export function findChromium(): string {
-  const configured = process.env.CELLVIA_CHROMIUM?.trim();
-  if (configured) {
-    if (!existsSync(configured)) throw new Error(`CELLVIA_CHROMIUM points at ${configured}, which does not exist`);
-    return configured;
-  }
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not this name
-    }
-  }
-  throw new Error('No Chromium found: install Debian\'s "chromium" or set CELLVIA_CHROMIUM');
-}
+import { findChromium } from '../chromium';
 
 export interface OpenBrowser {
   context: BrowserContext;

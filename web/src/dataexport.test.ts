@@ -6,11 +6,11 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { UiServer } from '../../src/toolkit/server/uiserver';
+import { findChromium } from '../../test/chromium';
 
 // The export channel in a real Chromium, against the app's loopback server: a page whose script is
 // this channel (and nothing else of the renderer) calls it as the app would.
 const here = path.dirname(fileURLToPath(import.meta.url));
-const chromiumPath = process.env.CELLVIA_CHROMIUM ?? '/usr/lib/chromium/chromium';
 
 let tmp: string;
 let root: string;
@@ -38,7 +38,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><body><script type="module" src="/assets/page.js"></script></body>');
   server = new UiServer({ rootDir: root, webDist: web });
   await server.listen();
-  browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] });
+  browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] });
 }, 120_000);
 
 afterAll(async () => {
