@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import pino from 'pino';
 import { AppPathMgr } from '../corebase/apppathmgr';
+import { TimeFormat } from '../corebase/timeformat';
 import { consoleLogger, redactArgs } from './consolelogger';
 
 /** Console lines are cut into pieces of this many characters (the file keeps the whole text). */
@@ -65,7 +66,7 @@ export class LogUtils {
   }
 
   static async getTodayLogFilepath(): Promise<string> {
-    return (await LogUtils.getLogPath()) + dayFileName(new Date());
+    return (await LogUtils.getLogPath()) + TimeFormat.formatNowYMDFilename() + '.log';
   }
 
   /** Deletes entries of the log directory not modified within `expireTimeMs`; errors reach the caller. */
@@ -106,10 +107,4 @@ function pieces(text: string): string[] {
   const out: string[] = [];
   for (let i = 0; i < chars.length; i += CONSOLE_PIECE) out.push(chars.slice(i, i + CONSOLE_PIECE).join(''));
   return out;
-}
-
-/** The local calendar day as "yyyy-MM-dd.log". */
-function dayFileName(day: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${String(day.getFullYear()).padStart(4, '0')}-${two(day.getMonth() + 1)}-${two(day.getDate())}.log`;
 }
