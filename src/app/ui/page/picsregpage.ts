@@ -1,0 +1,354 @@
+import { CommonViewHelper } from '../../../corebase/commonviewhelper';
+import { CoreToast } from '../../../corebase/coretoast';
+import { DialogViewHelper } from '../../../corebase/dialogviewhelper';
+import { checkDisplayName } from '../../../corebase/displayname';
+import { FileNamedMgr } from '../../../corebase/filenamedmgr';
+import { NavPushUtil } from '../../../corebase/navpushutil';
+import { PicUtils } from '../../../corebase/picutils';
+import { Platform } from '../../../corebase/platform';
+import { TimeFormat } from '../../../corebase/timeformat';
+import { CLang } from '../../../corelang/clang';
+import { LogUtils } from '../../../corelog/logutils';
+import {
+  appBar, box, checkbox, column, expanded, fileImage, gap, iconButton, importIfPresent, listView, navigator, PageState, popScope,
+  positioned, routerPop, row, scaffold, stack, tap, text, textButton, type BuildContext, type Page, type ViewNode,
+} from '../../../toolkit';
+import { S } from '../../generated/messages/s';
+import { CellviaPicItem } from '../../model/cellviapicitem';
+import { HistoryMgr } from '../../model/historymgr';
+import { CachePicSet } from '../../model/picset';
+import { CellviaModelTypeView } from '../view/cellviamodeltypeview';
+import { FormOperatorViewHelper } from '../viewhelper/formoperatorviewhelper';
+
+const GREEN = '#45B058';
+const RED = '#E53935';
+const BODY_BG = '#EFEEEE';
+/** Over cards that cannot be selected (ARGB 80A09F9F). */
+const UNSELECTABLE_COVER = 'rgba(160,159,159,0.502)';
+const CARD_HEIGHT = 100;
+const THUMB_SIDE = 90;
+
+/** The screens that come in their own modules, pushed directly rather than by route name. */
+const PAGE_MODULES = {
+  PicBatchRotatePage: './picbatchrotatepage',
+  PreJointExcelPage: './prejointexcelpage',
+} as const;
+export type DirectPage = keyof typeof PAGE_MODULES;
+
+export type DirectPageClass = new (arg: never) => Page;
+
+/** A screen class from its module; null (logged) while that screen is not part of the app. */
+async function loadDirectPage(name: DirectPage): Promise<DirectPageClass | null> {
+  const module = PAGE_MODULES[name];
+  const mod = await importIfPresent<Record<string, unknown>>(new URL(`${module}.ts`, import.meta.url), () => import(/* @vite-ignore */ module));
+  const cls = mod?.[name];
+  if (typeof cls !== 'function') {
+    LogUtils.e(`${name} is not part of this build`);
+    return null;
+  }
+  return cls as DirectPageClass;
+}
+
+/** The recognition screen: route "PicsRegPage" with "p1", the list of recognition items. */
+export class PicsRegPage implements Page {
+  createState(): PicsRegPageState {
+    return new PicsRegPageState();
+  }
+}
+
+export class PicsRegPageState extends PageState {
+  /** Finds the screens pushed directly (batch rotate, join order); tests stand in their own. */
+  static loadDirectPage: (name: DirectPage) => Promise<DirectPageClass | null> = loadDirectPage;
+
+  /** The "p1" list itself: items removed or added here leave or join the caller's list too. */
+  items: CellviaPicItem[] = [];
+  isSelectMode = false;
+  /** Converted items only, in the order of selecting, none twice. */
+  selectedItems: CellviaPicItem[] = [];
+  topTip = '';
+  readonly modelTypeView = new CellviaModelTypeView();
+  /** Bumped when an item's picture file changes in place, so renderers fetch it again. */
+  private readonly picVersions = new WeakMap<CellviaPicItem, number>();
+
+  override initState(): void {
+    const given = this.args.p1;
+    this.items = Array.isArray(given) ? (given as CellviaPicItem[]) : [];
+    void CommonViewHelper.asyncWrapWithLoadingEx(async () => {
+      // Failures only mark the items; their tips show once a conversion was tried.
+      for (const item of this.items) await item.firstPreProc();
+    }).then(() => this.refreshView());
+  }
+
+  refreshView(): void {
+    this.topTip = this.items.some((item) => item.hasReg()) ? S.current.select_when_longpress_tip : '';
+    this.setState();
+  }
+
+  build(context: BuildContext): ViewNode {
+    const body = column([
+      box({ padding: [4, 10], height: 30 }, row([
+        expanded(text(this.topTip, { size: 10, color: GREEN })),
+        this.modelTypeView.build(context),
+      ], { cross: 'center' })),
+      expanded(listView(this.items.map((item) => this.buildCard(context, item)), { gap: 5, padding: [0, 10, 10, 10] })),
+    ], { cross: 'stretch' });
+    return popScope(async () => {
+      await this.onBack();
+      return false;
+    }, scaffold({
+      bg: BODY_BG,
+      appBar: appBar({
+        bg: '#FFFFFF',
+        fg: '#000000',
+        leading: iconButton('arrow_back', () => this.onBack(), { size: 24, color: '#000000', key: 'back' }),
+        title: '',
+        actions: this.isSelectMode ? this.selectModeActions() : [
+          textButton(CLang.current.start, () => this.startConvert(), { key: 'start', textColor: GREEN, fontSize: 16 }),
+        ],
+      }),
+      body,
+      bottom: this.isSelectMode ? this.bottomBar(context) : null,
+    }));
+  }
+
+  // Views ------------------------------------------------------------------------------------
+
+  private convertedItems(): CellviaPicItem[] {
+    return this.items.filter((item) => item.hasReg());
+  }
+
+  private selectModeActions(): ViewNode[] {
+    const allChecked = this.selectedItems.length === this.convertedItems().length;
+    return [
+      text(S.current.selected_count(this.selectedItems.length), { size: 15, color: '#000000', key: 'selected-count' }),
+      checkbox(allChecked, (checked) => this.setState(() => {
+        this.selectedItems = checked ? this.convertedItems() : [];
+      }), { color: GREEN, key: 'select-all' }),
+    ];
+  }
+
+  private bottomBar(context: BuildContext): ViewNode {
+    const lift = context.env.safeArea.bottom + (Platform.isAndroid ? 20 : 0);
+    const action = (label: string, key: string, onTap: () => unknown) =>
+      textButton(label, onTap, { key, textColor: '#FFFFFF', fontSize: 16 });
+    return box({ color: GREEN, padding: [6, 0, 6 + lift, 0] }, row([
+      action(S.current.save_converted_result, 'save', () => this.saveSelected()),
+      action(S.current.package_excels, 'package', () => this.packageSelected()),
+      action(S.current.joint_excels, 'splice', () => this.spliceSelected()),
+    ], { main: 'spaceEvenly' }));
+  }
+
+  private buildCard(context: BuildContext, item: CellviaPicItem): ViewNode {
+    const converted = item.hasReg();
+    // In select mode the cover takes every touch; nothing under it answers.
+    const live = !this.isSelectMode;
+    const nameText = text(item.name, { size: 14, color: GREEN, maxLines: 1, ellipsis: true });
+    const name = live ? tap(nameText, { onTap: () => this.rename(context, item) }) : nameText;
+    const smallButton = (label: string, onTap: () => unknown) => textButton(label, live ? onTap : undefined, { textColor: GREEN, fontSize: 13 });
+    const actions = converted
+      ? row([
+        box({ border: { width: 1, color: GREEN }, radius: 4, padding: [1, 6] }, text(S.current.converted, { size: 11, color: GREEN })),
+        smallButton(S.current.open, () => FormOperatorViewHelper.openItem(item)),
+        smallButton(S.current.export, () => this.exportItem(item)),
+      ], { cross: 'center', gap: 4 })
+      : column([
+        text(item.getTipMsg(), { size: 10, color: RED, maxLines: 2, ellipsis: true }),
+        row([
+          smallButton(S.current.delete, () => this.confirmDelete(context, item)),
+          smallButton(S.current.crop, () => this.crop(item)),
+          smallButton(S.current.rotate, () => this.rotate(context, item)),
+        ], { gap: 4 }),
+      ], { shrink: true });
+    const card = box({ color: '#FFFFFF', radius: 8, height: CARD_HEIGHT, padding: 5, clip: true }, row([
+      fileImage(item.picPath, { fit: 'cover', width: THUMB_SIDE, height: THUMB_SIDE, rev: this.picVersions.get(item) ?? 0 }),
+      gap(10),
+      expanded(column([name, gap(6), actions], { main: 'center' })),
+    ], { cross: 'center' }));
+    const key = `item-${this.items.indexOf(item)}`;
+    if (live) {
+      return tap(card, {
+        key,
+        onTap: converted ? () => this.openResult(item) : undefined,
+        onLongPress: converted ? () => this.enterSelectMode(item) : undefined,
+      });
+    }
+    const selected = this.selectedItems.includes(item);
+    const cover = converted
+      ? tap(box({ width: 'fill', height: 'fill', padding: 4, align: 'topRight' },
+        checkbox(selected, () => this.toggleSelected(item), { color: GREEN, key: `${key}-check` })), {
+        key: `${key}-cover`,
+        onTap: () => this.toggleSelected(item),
+        onLongPress: () => this.setState(() => this.select(item)),
+      })
+      : tap(box({ width: 'fill', height: 'fill', color: UNSELECTABLE_COVER, radius: 8 }), { key: `${key}-cover`, onTap: () => undefined });
+    return stack([card, positioned({ left: 0, top: 0, right: 0, bottom: 0 }, cover)], { key });
+  }
+
+  // Selection --------------------------------------------------------------------------------
+
+  private select(item: CellviaPicItem): void {
+    if (!this.selectedItems.includes(item)) this.selectedItems.push(item);
+  }
+
+  private enterSelectMode(item: CellviaPicItem): void {
+    this.setState(() => {
+      this.select(item);
+      this.isSelectMode = true;
+    });
+  }
+
+  private toggleSelected(item: CellviaPicItem): void {
+    this.setState(() => {
+      if (this.selectedItems.includes(item)) this.selectedItems = this.selectedItems.filter((s) => s !== item);
+      else this.selectedItems.push(item);
+    });
+  }
+
+  // Actions ----------------------------------------------------------------------------------
+
+  /** Select mode is left; otherwise the user is asked before the screen closes. */
+  private async onBack(): Promise<void> {
+    if (this.isSelectMode) {
+      this.setState(() => {
+        this.isSelectMode = false;
+        this.selectedItems = [];
+      });
+      return;
+    }
+    DialogViewHelper.showCommonAlertDialog(this.context, '', S.current.are_you_confirm_exit, () => this.close(), {
+      cancelStr: S.current.cancel,
+      confirmStr: S.current.confirm,
+    });
+  }
+
+  private close(): void {
+    if (this.mounted) routerPop(navigator, this.context);
+  }
+
+  private startConvert(): void {
+    const ready = this.items.filter((item) => !item.needCrop);
+    if (ready.length === 0) {
+      CoreToast.showToast(S.current.batch_convert_empty_tip);
+      return;
+    }
+    FormOperatorViewHelper.startPicCellvia(this.context, ready, this.modelTypeView.selected.typeId, () => this.refreshView());
+  }
+
+  private async openResult(item: CellviaPicItem): Promise<void> {
+    await navigator.pushNamed('RegResultPage', { p1: item });
+    // The result screen may have saved or renamed it.
+    if (this.mounted) this.refreshView();
+  }
+
+  private async exportItem(item: CellviaPicItem): Promise<void> {
+    try {
+      await FormOperatorViewHelper.exportItem(item);
+    } catch (e) {
+      LogUtils.e(`export failed: ${e instanceof Error ? e.message : String(e)}`);
+      CoreToast.showShortToast(e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  private confirmDelete(context: BuildContext, item: CellviaPicItem): void {
+    DialogViewHelper.showCommonAlertDialog(context, S.current.tip, S.current.confirm_delete, () => {
+      const at = this.items.indexOf(item);
+      if (at >= 0) this.items.splice(at, 1);
+      if (this.items.length === 0) this.close();
+      else this.refreshView();
+    });
+  }
+
+  /** The display-name rules; the current name passes as it is, a name another picture here has does not. */
+  private rename(context: BuildContext, item: CellviaPicItem): void {
+    DialogViewHelper.showCommonTextInputDialog(context, (typed) => {
+      if (typed === item.name) return true;
+      const others = this.items.filter((other) => other !== item).map((other) => other.name);
+      const refusal = checkDisplayName(typed, { existingNames: others });
+      if (refusal !== null) {
+        if (refusal === S.current.filename_toolong_tip) CoreToast.showToast(refusal);
+        else CoreToast.showShortToast(refusal);
+        return false;
+      }
+      this.setState(() => {
+        item.name = typed;
+      });
+      return true;
+    }, item.name);
+  }
+
+  private async crop(item: CellviaPicItem): Promise<void> {
+    if (!item.needCrop) {
+      const changed = await navigator.pushNamed('PicCropPage', { item: item.picPath });
+      if (changed === true) await this.afterPictureChanged(item);
+      return;
+    }
+    const pieces = await navigator.pushNamed<unknown>('BigPicCropPage', { p1: item.picPath, p2: item.preProcInfo });
+    if (!Array.isArray(pieces) || !this.mounted) return;
+    const at = this.items.indexOf(item);
+    if (at >= 0) this.items.splice(at, 1);
+    await CommonViewHelper.asyncWrapWithLoadingEx(async () => {
+      for (const piece of pieces) {
+        const path = String(piece);
+        const size = await PicUtils.getPicSize(path);
+        const pieceItem = new CellviaPicItem(path, `${TimeFormat.formatNowForFilename()}_${FileNamedMgr.nextSequence()}`, size);
+        await pieceItem.firstPreProc();
+        this.items.push(pieceItem);
+      }
+    });
+    this.refreshView();
+  }
+
+  private async rotate(context: BuildContext, item: CellviaPicItem): Promise<void> {
+    if (item.needCrop) return;
+    const RotatePage = (await PicsRegPageState.loadDirectPage('PicBatchRotatePage')) as (new (set: CachePicSet) => Page) | null;
+    if (!RotatePage) return;
+    const rotated = await NavPushUtil.pushPage(context, new RotatePage(CachePicSet.fromList([item.picPath])));
+    if (rotated === true) await this.afterPictureChanged(item);
+  }
+
+  /** The picture file was rewritten or replaced: pre-process it again and show the new one. */
+  private async afterPictureChanged(item: CellviaPicItem): Promise<void> {
+    await CommonViewHelper.asyncWrapWithLoadingEx(async () => {
+      item.resetPic();
+      await item.firstPreProc();
+    });
+    this.picVersions.set(item, (this.picVersions.get(item) ?? 0) + 1);
+    this.refreshView();
+  }
+
+  private async saveSelected(): Promise<void> {
+    if (this.selectedItems.length === 0) return;
+    await CommonViewHelper.asyncWrapWithLoadingEx(async () => {
+      for (const item of this.selectedItems) {
+        if (item.hasSaved || !item.hasReg()) continue;
+        await HistoryMgr.instance.saveRegResult(item.picPath, item.name, item.excelPath!);
+        item.hasSaved = true;
+      }
+    });
+    CoreToast.showToast(S.current.save_success);
+  }
+
+  private async packageSelected(): Promise<void> {
+    if (this.selectedItems.length === 0) return;
+    let packed;
+    try {
+      packed = await CommonViewHelper.asyncWrapWithLoadingEx(() => FormOperatorViewHelper.pkgExcels(this.selectedItems));
+    } catch (e) {
+      LogUtils.e(`packaging failed: ${e instanceof Error ? e.message : String(e)}`);
+      CoreToast.showShortToast(e instanceof Error ? e.message : String(e));
+      return;
+    }
+    if (packed.isSuccess) void navigator.pushNamed('PkgResultPage', { p1: packed.data });
+    else CoreToast.showShortToast(packed.error!.message);
+  }
+
+  private async spliceSelected(): Promise<void> {
+    if (this.selectedItems.length === 0) return;
+    if (this.selectedItems.length === 1) {
+      CoreToast.showToast(S.current.toofew_toojointexcel_tip);
+      return;
+    }
+    const JoinPage = (await PicsRegPageState.loadDirectPage('PreJointExcelPage')) as (new (items: CellviaPicItem[]) => Page) | null;
+    if (JoinPage) await NavPushUtil.pushPage(this.context, new JoinPage(this.selectedItems));
+  }
+}
