@@ -46,13 +46,14 @@ export class FileUtils {
   /**
    * Replaces the file's content as one step: the data goes to a temporary file beside it, which is
    * then renamed over the target, so readers and crashes see the old content or the new, never a
-   * torn mix. A failure reaches the caller and leaves the target as it was.
+   * torn mix. A failure reaches the caller and leaves the target as it was. `mode` is the new
+   * file's permission bits (less the umask).
    */
-  static async writeFileAtomic(target: string, data: string | Uint8Array): Promise<void> {
+  static async writeFileAtomic(target: string, data: string | Uint8Array, mode = 0o666): Promise<void> {
     tempSequence += 1;
     const tmp = `${target}.${process.pid}.${tempSequence}.tmp`;
     try {
-      const handle = await fs.promises.open(tmp, 'w');
+      const handle = await fs.promises.open(tmp, 'w', mode);
       try {
         await handle.writeFile(data);
         // On disk before the rename, or a power cut could leave the new name with no content.

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { FileUtils } from './fileutils';
 
 /**
  * A small key-value file holding one JSON object, read once and then served from memory.
@@ -12,6 +13,7 @@ import path from 'node:path';
 export class JsonObjectFile {
   private map: Record<string, unknown> | null = null;
   private unreadable = false;
+  private lastWrite: Promise<unknown> = Promise.resolve();
 
   constructor(readonly filePath: string) {}
 
@@ -21,22 +23,29 @@ export class JsonObjectFile {
     return this.map;
   }
 
-  /** Writes the whole map as the file's content; false when the file could not be written. */
-  write(map: Record<string, unknown>): boolean {
+  /**
+   * Makes `map` the content, in memory at once and then on disk; false when the file could not be
+   * written. Writes reach the disk one after another in the order they were asked for.
+   */
+  write(map: Record<string, unknown>): Promise<boolean> {
     this.map = map;
-    const tmp = `${this.filePath}.${process.pid}.tmp`;
+    const text = JSON.stringify(map);
+    const written = this.lastWrite.then(() => this.store(text));
+    this.lastWrite = written;
+    return written;
+  }
+
+  private async store(text: string): Promise<boolean> {
     try {
-      fs.mkdirSync(path.dirname(this.filePath), { recursive: true });
+      await fs.promises.mkdir(path.dirname(this.filePath), { recursive: true });
       if (this.unreadable) {
-        if (fs.existsSync(this.filePath)) fs.renameSync(this.filePath, `${this.filePath}.corrupt-${Date.now()}`);
+        if (fs.existsSync(this.filePath)) await fs.promises.rename(this.filePath, `${this.filePath}.corrupt-${Date.now()}`);
         this.unreadable = false;
       }
       // Owner-only: the file holds the session token.
-      fs.writeFileSync(tmp, JSON.stringify(map), { encoding: 'utf8', mode: 0o600 });
-      fs.renameSync(tmp, this.filePath);
+      await FileUtils.writeFileAtomic(this.filePath, text, 0o600);
       return true;
     } catch {
-      try { fs.rmSync(tmp, { force: true }); } catch { /* nothing left to tidy */ }
       return false;
     }
   }

@@ -21,7 +21,7 @@ function read<T>(key: string, isKind: (v: unknown) => v is T, fallback: T): T {
   return isKind(value) ? value : fallback;
 }
 
-function write(key: string, value: unknown): boolean {
+function write(key: string, value: unknown): Promise<boolean> {
   const file = currentStore();
   const map = file.read();
   map[key] = value;
