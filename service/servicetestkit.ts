@@ -86,16 +86,9 @@ export class TestInstallation {
 
   /** The code of the latest verification mail to the address, read from the outbox. */
   async latestCode(address: string): Promise<string> {
-    const outbox = join(this.dataDir, 'outbox');
-    const names = (await readdir(outbox)).filter((name) => name.endsWith('.eml')).sort();
-    for (const name of names.reverse()) {
-      const raw = await readFile(join(outbox, name), 'utf8');
-      if (!new RegExp(`^To: ${address.replace(/[.+]/g, '\\$&')}$`, 'mi').test(raw)) continue;
-      const decoded = raw.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_m, hex) => String.fromCharCode(parseInt(hex, 16)));
-      const match = /verification code is (\d{6})/.exec(decoded);
-      if (match) return match[1];
-    }
-    throw new Error(`no verification mail to ${address}`);
+    const code = await readMailedCode(join(this.dataDir, 'outbox'), address);
+    if (code === undefined) throw new Error(`no verification mail to ${address}`);
+    return code;
   }
 
   async outboxSize(): Promise<number> {
@@ -117,6 +110,26 @@ export class TestInstallation {
     if (login.json?.code !== 200) throw new Error(`sign-in failed: ${login.text}`);
     return login.json.data;
   }
+}
+
+/** The code of the latest verification mail to the address in an outbox directory, if there is one. */
+export async function readMailedCode(outboxDir: string, address: string): Promise<string | undefined> {
+  let names: string[];
+  try {
+    names = (await readdir(outboxDir)).filter((name) => name.endsWith('.eml')).sort();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+  const recipient = new RegExp(`^To: ${address.replace(/[.+]/g, '\\$&')}$`, 'mi');
+  for (const name of names.reverse()) {
+    const raw = await readFile(join(outboxDir, name), 'utf8');
+    if (!recipient.test(raw)) continue;
+    const decoded = raw.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_m, hex) => String.fromCharCode(parseInt(hex, 16)));
+    const match = /verification code is (\d{6})/.exec(decoded);
+    if (match) return match[1];
+  }
+  return undefined;
 }
 
 /** A PostObject form body with the fields in the given order. */
