@@ -11,7 +11,7 @@ import type { Quad } from '../../../service/recognition/warp';
 import { cameraHomography, frameSize, projectQuad, projectedHeight, resolveCamera, shoot, type CameraOptions } from './camera';
 import { renderPageSvg } from './pagesvg';
 import { Rng } from './rng';
-import { buildTableContent, type CellKind, type TableContent } from './tablecontent';
+import { buildTableContent, type ContentCell, type TableContent } from './tablecontent';
 import { chooseStyle, layoutTable, type TableLayout } from './tablelayout';
 import { measureTextExtents } from './textmeasure';
 import { VOCABULARIES, type Script } from './vocabulary';
@@ -35,13 +35,7 @@ export interface TablePhotoOptions {
   columns?: number;
 }
 
-export interface CellTruth {
-  row: number;
-  col: number;
-  rowSpan: number;
-  colSpan: number;
-  text: string;
-  kind: CellKind;
+export interface CellTruth extends Pick<ContentCell, 'row' | 'col' | 'rowSpan' | 'colSpan' | 'text' | 'kind'> {
   /** The cell's corners in the photo (top-left, top-right, bottom-right, bottom-left). */
   quad: Quad;
 }
