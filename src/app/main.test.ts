@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogServer } from '../corelog/testing/recordinglogserver';
-import { AppRun, START_WITH_SERVICES } from './testing/apprun';
+import { START_WITH_SERVICES } from './testing/appprocess';
+import { AppRun } from './testing/apprun';
 
 const CONSENT_TITLE = '温馨提示';
 

@@ -50,11 +50,11 @@ function childrenOf(node: WireNode): WireNode[] {
   return [...Object.values(node.slots ?? {}).filter((n): n is WireNode => !!n), ...(node.c ?? [])];
 }
 
-/** Depth-first, with the path from the route's root to each node. */
-function* walk(node: WireNode, path: WireNode[] = []): Generator<{ node: WireNode; path: WireNode[] }> {
+/** Depth-first over a wire tree, with the path from its root to each node. */
+export function* walkTree(node: WireNode, path: WireNode[] = []): Generator<{ node: WireNode; path: WireNode[] }> {
   const here = [...path, node];
   yield { node, path: here };
-  for (const child of childrenOf(node)) yield* walk(child, here);
+  for (const child of childrenOf(node)) yield* walkTree(child, here);
 }
 
 /**
@@ -169,7 +169,7 @@ export class TestRenderer implements RendererLink {
   find(finder: Finder, routes = this.visibleRoutes()): WireNode[] {
     const match = matcher(finder);
     const found: WireNode[] = [];
-    for (const route of routes) for (const { node } of walk(route.tree)) if (match(node)) found.push(node);
+    for (const route of routes) for (const { node } of walkTree(route.tree)) if (match(node)) found.push(node);
     return found;
   }
 
@@ -230,7 +230,7 @@ export class TestRenderer implements RendererLink {
   }
 
   private textFieldOf(finder: Finder): WireNode & { t: 'textfield' } {
-    const found = this.find(finder).flatMap((n) => [...walk(n)].map((w) => w.node).filter((m) => m.t === 'textfield'));
+    const found = this.find(finder).flatMap((n) => [...walkTree(n)].map((w) => w.node).filter((m) => m.t === 'textfield'));
     if (found.length !== 1) throw new Error(`expected one text field for ${describe(finder)}, found ${found.length}`);
     return found[0] as WireNode & { t: 'textfield' };
   }
@@ -277,11 +277,11 @@ export class TestRenderer implements RendererLink {
     const match = matcher(finder);
     const hits: string[] = [];
     for (const route of this.hittableRoutes()) {
-      for (const { node, path } of walk(route.tree)) {
+      for (const { node, path } of walkTree(route.tree)) {
         if (!match(node)) continue;
         // The node itself, else its nearest ancestor with the event; a text field found by an
         // enclosing node is looked for inside it.
-        const inside = target && !target(node) ? [...walk(node)].map((w) => w.node).find(target) : undefined;
+        const inside = target && !target(node) ? [...walkTree(node)].map((w) => w.node).find(target) : undefined;
         const chain = inside ? [inside] : [...path].reverse();
         const owner = chain.find((n) => n.on?.[event] && (!target || target(n)));
         if (owner) hits.push(owner.on![event]!);

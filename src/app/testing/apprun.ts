@@ -1,24 +1,12 @@
 import type { ChildProcess } from 'node:child_process';
 import WebSocket from 'ws';
-import type { AppToRenderer, Environment, FrameMsg, RendererToApp, WireNode } from '../../toolkit/protocol';
+import type { AppToRenderer, Environment, FrameMsg, RendererToApp } from '../../toolkit/protocol';
+import { nodeText, walkTree, type ChannelCall } from '../../toolkit/testrenderer';
 import { APP_MAIN, AppProcess } from './appprocess';
-
-export { START_WITH_SERVICES } from './appprocess';
 
 const ENV: Environment = {
   width: 390, height: 844, pixelRatio: 1, safeArea: { top: 0, right: 0, bottom: 0, left: 0 }, languages: ['zh-CN'], visible: true,
 };
-
-function* walk(node: WireNode, path: WireNode[] = []): Generator<WireNode[]> {
-  const here = [...path, node];
-  yield here;
-  for (const child of [...Object.values(node.slots ?? {}), ...(node.c ?? [])]) if (child) yield* walk(child, here);
-}
-
-function textOf(node: WireNode): string | undefined {
-  if (node.t === 'text' || node.t === 'span') return node.p.text;
-  return undefined;
-}
 
 /**
  * For tests: the app started as its own process, and a renderer of the test's own speaking the UI
@@ -27,7 +15,7 @@ function textOf(node: WireNode): string | undefined {
 export class AppRun extends AppProcess {
   frame: FrameMsg | null = null;
   /** Channel calls the app made to this renderer. */
-  readonly calls: { channel: string; method: string; arg: unknown }[] = [];
+  readonly calls: ChannelCall[] = [];
   private ws: WebSocket | null = null;
 
   private constructor(child: ChildProcess) {
@@ -70,14 +58,14 @@ export class AppRun extends AppProcess {
   /** Every text of the routes of the current frame. */
   texts(): string[] {
     const routes = [...(this.frame?.containers.flatMap((c) => c.routes) ?? []), ...(this.frame?.root ?? [])];
-    return routes.flatMap((r) => [...walk(r.tree)].map((p) => textOf(p[p.length - 1]!)).filter((t): t is string => t !== undefined));
+    return routes.flatMap((r) => [...walkTree(r.tree)].map(({ node }) => nodeText(node)).filter((t): t is string => t !== undefined));
   }
 
   /** Taps the text through its nearest ancestor that takes taps. */
   tap(label: string): void {
     for (const route of this.frame?.containers.flatMap((c) => c.routes) ?? []) {
-      for (const path of walk(route.tree)) {
-        if (textOf(path[path.length - 1]!) !== label) continue;
+      for (const { node, path } of walkTree(route.tree)) {
+        if (nodeText(node) !== label) continue;
         const target = [...path].reverse().find((n) => n.on?.tap);
         if (target) return this.send({ k: 'event', h: target.on!.tap!, d: { x: 0, y: 0 } });
       }
