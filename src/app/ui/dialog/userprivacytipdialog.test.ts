@@ -35,6 +35,7 @@ describe.each(['android', 'linux', 'windows'] as const)('consent dialog on %s', 
     expect(navigator.root.routes).toHaveLength(0); // on the page's own navigator, not the root one
     await renderer.tap('同意');
     await shown;
+    await renderer.pump();
     expect(renderer.exists(TITLE)).toBe(false);
     expect(await SPHelper.getHasReadUserPrivacyPolicy()).toBe(true);
 
