@@ -27,6 +27,7 @@ const BODY_BG = '#EFEEEE';
 const UNSELECTABLE_COVER = 'rgba(160,159,159,0.502)';
 const CARD_HEIGHT = 100;
 const THUMB_SIDE = 90;
+const LIST_SIDE_PADDING = 10;
 
 /** The screens that come in their own modules, pushed directly rather than by route name. */
 const PAGE_MODULES = {
@@ -85,13 +86,14 @@ export class PicsRegPageState extends PageState {
   }
 
   build(context: BuildContext): ViewNode {
-    const body = column([
-      box({ padding: [4, 10], height: 30 }, row([
+    // The tip row leads the list (and scrolls with it): a list is what fills the body's height.
+    const body = listView([
+      box({ height: 30 }, row([
         expanded(text(this.topTip, { size: 10, color: GREEN })),
         this.modelTypeView.build(context),
       ], { cross: 'center' })),
-      expanded(listView(this.items.map((item) => this.buildCard(context, item)), { gap: 5, padding: [0, 10, 10, 10] })),
-    ], { cross: 'stretch' });
+      ...this.items.map((item) => this.buildCard(context, item)),
+    ], { gap: 5, padding: [0, LIST_SIDE_PADDING, 10, LIST_SIDE_PADDING] });
     return popScope(async () => {
       await this.onBack();
       return false;
@@ -159,10 +161,10 @@ export class PicsRegPageState extends PageState {
           smallButton(S.current.rotate, () => this.rotate(context, item)),
         ], { gap: 4 }),
       ], { shrink: true });
-    const card = box({ color: '#FFFFFF', radius: 8, height: CARD_HEIGHT, padding: 5, clip: true }, row([
+    const card = box({ color: '#FFFFFF', radius: 8, width: 'fill', height: CARD_HEIGHT, padding: 5, clip: true }, row([
       fileImage(item.picPath, { fit: 'cover', width: THUMB_SIDE, height: THUMB_SIDE, rev: this.picVersions.get(item) ?? 0 }),
       gap(10),
-      expanded(column([name, gap(6), actions], { main: 'center' })),
+      expanded(column([name, gap(6), actions], { main: 'center', cross: 'stretch' })),
     ], { cross: 'center' }));
     const key = `item-${this.items.indexOf(item)}`;
     if (live) {
@@ -173,14 +175,16 @@ export class PicsRegPageState extends PageState {
       });
     }
     const selected = this.selectedItems.includes(item);
+    // Sized like the card: a tap area takes only the room its content asks for.
+    const coverBox = { width: context.env.width - 2 * LIST_SIDE_PADDING, height: CARD_HEIGHT, radius: 8 };
     const cover = converted
-      ? tap(box({ width: 'fill', height: 'fill', padding: 4, align: 'topRight' },
+      ? tap(box({ ...coverBox, padding: 4, align: 'topRight' },
         checkbox(selected, () => this.toggleSelected(item), { color: GREEN, key: `${key}-check` })), {
         key: `${key}-cover`,
         onTap: () => this.toggleSelected(item),
         onLongPress: () => this.setState(() => this.select(item)),
       })
-      : tap(box({ width: 'fill', height: 'fill', color: UNSELECTABLE_COVER, radius: 8 }), { key: `${key}-cover`, onTap: () => undefined });
+      : tap(box({ ...coverBox, color: UNSELECTABLE_COVER }), { key: `${key}-cover`, onTap: () => undefined });
     return stack([card, positioned({ left: 0, top: 0, right: 0, bottom: 0 }, cover)], { key });
   }
 
