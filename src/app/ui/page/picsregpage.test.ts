@@ -188,6 +188,12 @@ describe('a picture that must be cut', () => {
     const items = [await needCropItem('long'), await waitingItem('other')];
     await openScreen(items);
     const [long, other] = items;
+    // Closing without pieces cuts nothing: the picture stays.
+    await tapOnCard(0, 'crop');
+    await closeTopPage([]);
+    expect(items).toEqual([long, other]);
+
+    opened = [];
     await tapOnCard(0, 'crop');
     expect(opened.map((o) => o.name)).toEqual(['BigPicCropPage']);
     expect(opened[0]!.args).toEqual({ p1: long!.picPath, p2: long!.preProcInfo });
@@ -458,5 +464,24 @@ describe('model chooser', () => {
     vi.spyOn(FormOperatorViewHelper, 'startPicCellvia').mockImplementation((_ctx, _items, modelType) => { types.push(modelType); });
     await tr.tap('start');
     expect(types).toEqual([other.typeId]);
+  });
+
+  it('asks again at the next redraw after a failed request for the list', async () => {
+    await env.signIn('retry@example.com');
+    const { AppHttpHelper } = await import('../../model/apphttphelper2');
+    const { HttpResult } = await import('../../../corehttp/httpresult');
+    const failing = vi.spyOn(AppHttpHelper, 'getConvertModelList').mockResolvedValue(new HttpResult(-1, '-1', 'connection refused'));
+    await openScreen([await waitingItem('a')]);
+    await tr.pump();
+    expect(tr.exists({ key: 'model-type' })).toBe(false);
+    expect(failing).toHaveBeenCalled();
+
+    failing.mockRestore();
+    const asked = vi.spyOn(AppHttpHelper, 'getConvertModelList');
+    await tr.tap('a');
+    await tr.enterText({ key: 'dialog-input' }, 'b');
+    await tr.tap('确定');
+    await tr.waitFor({ key: 'model-type' });
+    expect(asked).toHaveBeenCalledTimes(1);
   });
 });

@@ -287,7 +287,8 @@ export class PicsRegPageState extends PageState {
       return;
     }
     const pieces = await navigator.pushNamed<unknown>('BigPicCropPage', { p1: item.picPath, p2: item.preProcInfo });
-    if (!Array.isArray(pieces) || !this.mounted) return;
+    // No pieces is no cut: the picture stays rather than vanishing from the list.
+    if (!Array.isArray(pieces) || pieces.length === 0 || !this.mounted) return;
     const at = this.items.indexOf(item);
     if (at >= 0) this.items.splice(at, 1);
     await CommonViewHelper.asyncWrapWithLoadingEx(async () => {
