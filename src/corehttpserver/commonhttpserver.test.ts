@@ -10,6 +10,8 @@ import { EServerState } from './eserverstate';
 import { makeArchive } from './testing/testarchive';
 
 // These tests bind the server's own ports 51014-51023; they run one after another, in this file only.
+// Other programs (and other tests' servers on random ports) may hold some of those ports meanwhile,
+// so the expected port is the first one found free just before a start.
 
 const INDEX = `<!doctype html><title>web app</title>${'<p>table rows</p>'.repeat(200)}`;
 
@@ -48,12 +50,33 @@ async function started(options: CommonHttpServerOptions = {}): Promise<CommonHtt
   return server;
 }
 
-/** Holds a port on loopback, as another program would. */
+/** Holds a port on loopback, as another program would; a port somebody else holds already is just as taken. */
 async function block(port: number): Promise<void> {
   const blocker = net.createServer();
-  await new Promise<void>((resolve, reject) => blocker.once('error', reject).listen(port, '127.0.0.1', resolve));
-  blockers.push(blocker);
+  const held = await new Promise<boolean>((resolve, reject) => {
+    blocker.once('error', (e: NodeJS.ErrnoException) => (e.code === 'EADDRINUSE' ? resolve(false) : reject(e)));
+    blocker.listen(port, '127.0.0.1', () => resolve(true));
+  });
+  if (held) blockers.push(blocker);
 }
+
+async function isFree(port: number): Promise<boolean> {
+  const probe = net.createServer();
+  const free = await new Promise<boolean>((resolve) => {
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => resolve(true));
+  });
+  if (free) await new Promise((resolve) => probe.close(resolve));
+  return free;
+}
+
+/** The address a start should give: the first free port of the server's range from `from` on. */
+async function expectedUrl(from = 51014): Promise<string> {
+  for (let port = from; port <= 51023; port++) if (await isFree(port)) return `http://127.0.0.1:${port}`;
+  throw new Error('every port of the range is taken');
+}
+
+const portOf = (url: string) => Number(new URL(url).port);
 
 async function get(url: string, headers: Record<string, string> = {}, method: 'GET' | 'HEAD' | 'POST' = 'GET') {
   const answer = await request(url, { method, headers });
@@ -65,21 +88,24 @@ describe('starting and stopping', () => {
     const server = newServer();
     let calls = 0;
     server.onStarted = () => { calls += 1; };
+    const expected = await expectedUrl();
     await server.startServer();
     expect(server.state).toBe(EServerState.ESS_Started);
-    expect(server.getUrl()).toBe('http://127.0.0.1:51014');
+    expect(server.getUrl()).toBe(expected);
+    const next = await expectedUrl(portOf(expected) + 1);
     await server.startServer();
     expect(calls).toBe(2);
     expect(server.state).toBe(EServerState.ESS_Started);
-    expect(server.getUrl()).toBe('http://127.0.0.1:51014');
-    // Nothing else took 51015: the second start did not bind again.
-    await block(51015);
+    expect(server.getUrl()).toBe(expected);
+    // The second start did not bind again.
+    expect(await isFree(portOf(next))).toBe(true);
   });
 
   it('takes the next port when 51014 is taken, and gives up after ten', async () => {
     await block(51014);
+    const expected = await expectedUrl(51015);
     const server = await started();
-    expect(server.getUrl()).toBe('http://127.0.0.1:51015');
+    expect(server.getUrl()).toBe(expected);
     expect((await get(`${server.getUrl()}/`)).status).toBe(200);
     await server.stopServer();
 
@@ -119,6 +145,7 @@ describe('starting and stopping', () => {
     const server = newServer();
     let calls = 0;
     server.onStarted = () => { calls += 1; };
+    const expected = await expectedUrl();
     const starting = server.startServer();
     expect(server.state).toBe(EServerState.ESS_Starting);
     await server.stopServer();
@@ -126,7 +153,7 @@ describe('starting and stopping', () => {
     await starting;
     expect(server.state).toBe(EServerState.ESS_Stopped);
     expect(calls).toBe(0);
-    await expect(get('http://127.0.0.1:51014/')).rejects.toThrow();
+    await expect(get(`${expected}/`)).rejects.toThrow();
   });
 
   it.each([
@@ -134,15 +161,17 @@ describe('starting and stopping', () => {
     ['a broken archive', (file: string) => fs.writeFileSync(file, 'PK but no zip')],
   ])('ends in ESS_NONE with %s and binds nothing', async (_what, spoil) => {
     spoil(asset);
+    const expected = await expectedUrl();
     const server = newServer();
     await server.startServer();
     expect(server.state).toBe(EServerState.ESS_NONE);
-    await block(51014);
+    expect(await isFree(portOf(expected))).toBe(true);
   });
 
   it('serves on loopback when the device has no network address', async () => {
+    const expected = await expectedUrl();
     const server = await started({ listAddresses: () => [] });
-    expect(server.getUrl()).toBe('http://127.0.0.1:51014');
+    expect(server.getUrl()).toBe(expected);
   });
 });
 

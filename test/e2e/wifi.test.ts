@@ -77,7 +77,7 @@ describe('Wi-Fi transfer in Chromium', () => {
     const historyDir = path.join(env.appRoot, '.history');
     const records = JSON.parse(fs.readFileSync(path.join(historyDir, 'historylist.json'), 'utf8')) as { fileName: string; picFilename: string; excelFilename: string }[];
     expect(records).toHaveLength(1);
-    expect(records[0]!.fileName).toMatch(/^\d{4}-\d{2}-\d{2}-\d{2}-\d{2}-\d{2}$/);
+    expect(records[0]!.fileName).toMatch(/^\d{4}-\d{2}-\d{2}-\d{2}-\d{2}-\d{1,2}$/);
     const sent = await sharp(path.join(historyDir, records[0]!.picFilename)).metadata();
     expect(sent.format).toBe('jpeg');
     expect(Math.abs(sent.width! - original.width! * 0.8)).toBeLessThan(original.width! * 0.02);

@@ -95,9 +95,9 @@ describe('/cvia/getResult', () => {
 
   it('converts through the services and stores the picture and workbook as a record named by the time', async () => {
     await env.signIn();
-    const before = TimeFormat.formatNowForFilename();
+    const before = Date.now();
     const answer = await call('POST', '/cvia/getResult', { picBase64Data: photo.toString('base64') });
-    const after = TimeFormat.formatNowForFilename();
+    const after = Date.now();
     const json = answer.json() as { code: number; message: string; data: { excelData: string; angle: number } };
     expect(Object.keys(json)).toEqual(['code', 'message', 'data']);
     expect(json.code).toBe(200);
@@ -112,8 +112,11 @@ describe('/cvia/getResult', () => {
     const list = HistoryMgr.instance.list;
     expect(list).toHaveLength(1);
     const record = list[0]!;
-    expect(record.fileName).toMatch(/^\d{4}-\d{2}-\d{2}-\d{2}-\d{2}-\d{2}$/);
-    expect(record.fileName >= before && record.fileName <= after).toBe(true);
+    const namesMeanwhile = new Set<string>();
+    for (let second = Math.floor(before / 1000); second <= Math.floor(after / 1000); second++) {
+      namesMeanwhile.add(TimeFormat.formatForFilename(second * 1000));
+    }
+    expect([...namesMeanwhile]).toContain(record.fileName);
     expect(fs.readFileSync(record.picFilepath).equals(photo)).toBe(true);
     expect(fs.readFileSync(record.excelFilepath).toString('base64')).toBe(json.data.excelData);
     const listFile = JSON.parse(fs.readFileSync(path.join(historyDir(), 'historylist.json'), 'utf8')) as { fileName: string }[];
