@@ -1,6 +1,7 @@
 import sharp, { type Sharp } from 'sharp';
 import { isPngPath, jpegQualityOf } from './picfileformat';
 import { PicRect } from './picrect';
+import { PixelReclaimer } from './pixelreclaimer';
 import { UiImage } from './uiimage';
 
 // The image loader is the app's picture cache. libvips' own operation cache would only hold more
@@ -47,12 +48,28 @@ export async function decodePicture(input: string | Uint8Array): Promise<UiImage
  */
 export async function decodeTransformed(filePath: string, transform: PicTransform): Promise<UiImage> {
   try {
-    const { autoOrient } = await sharp(filePath).metadata();
-    return await toUiImage(applyTransform(openOriented(filePath), autoOrient.width, autoOrient.height, transform));
+    return await toUiImage(await openTransformed(filePath, transform));
   } catch (err) {
     if (err instanceof RangeError) throw err;
     throw new PicDecodeError(filePath, err);
   }
+}
+
+/**
+ * The JPEG bytes of the picture that decoding the file (with `transform`, or plain for null) gives,
+ * made in one streaming pass. They equal encoding that picture's pixels with `UiImage.toJpg`, but
+ * libvips overlaps decoding with encoding here, which it cannot once the pixels are in memory.
+ */
+export async function encodeFileAsJpeg(filePath: string, transform: PicTransform | null, quality: number): Promise<Buffer> {
+  // The same colour steps as the decoded pixels; JPEG drops the alpha those would add.
+  const pipeline = (await openTransformed(filePath, transform)).toColourspace('srgb');
+  return pipeline.jpeg({ quality: jpegQualityOf(quality) }).toBuffer();
+}
+
+async function openTransformed(filePath: string, transform: PicTransform | null): Promise<Sharp> {
+  if (transform === null) return openOriented(filePath);
+  const { autoOrient } = await sharp(filePath).metadata();
+  return applyTransform(openOriented(filePath), autoOrient.width, autoOrient.height, transform);
 }
 
 function sourceName(input: string | Uint8Array): string {
@@ -61,11 +78,13 @@ function sourceName(input: string | Uint8Array): string {
 
 /** sRGB RGBA pixels of a finished pipeline as a new picture. */
 export async function toUiImage(pipeline: Sharp): Promise<UiImage> {
-  const { data, info } = await pipeline
+  const decoding = pipeline
     .toColourspace('srgb')
     .ensureAlpha()
     .raw({ depth: 'uchar' })
     .toBuffer({ resolveWithObject: true });
+  PixelReclaimer.decodeStarted();
+  const { data, info } = await decoding;
   return new UiImage(data, info.width, info.height);
 }
 

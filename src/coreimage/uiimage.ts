@@ -1,5 +1,6 @@
 import sharp, { type Sharp } from 'sharp';
 import { jpegQualityOf } from './picfileformat';
+import { PixelReclaimer } from './pixelreclaimer';
 
 let nextId = 1;
 // Weak, so that a picture nobody released can still be collected; the renderer looks pictures up by id.
@@ -59,7 +60,10 @@ export class UiImage {
   }
 
   dispose(): void {
+    if (this.pixels === null) return;
+    const bytes = this.pixels.length;
     this.pixels = null;
     live.delete(this.id);
+    PixelReclaimer.released(bytes);
   }
 }
