@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterEach, describe, expect, it } from 'vitest';
-import { PicDecodeError } from '../coreimage/picpipeline';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PicDecodeError, type PicTransform } from '../coreimage/picpipeline';
 import { PathOutsideRootError } from '../coreimage/picpathguard';
 import { PicRect } from '../coreimage/picrect';
 import { shownPixels, writePatternPicture } from '../coreimage/testpictures';
+import { UiImage } from '../coreimage/uiimage';
 import { useTempRoot } from '../host/testing';
 import { FileImageEx } from './fileimageex';
 import { channelRegistry, PlatformException } from './methodchannel';
@@ -22,6 +23,7 @@ function inRoot(name: string): string {
 
 afterEach(() => {
   globalUiImageLoader.dispose();
+  vi.restoreAllMocks();
 });
 
 async function formatOf(file: string): Promise<string> {
@@ -225,5 +227,46 @@ describe('FileImageEx', () => {
     expect(after.fileLength).not.toBe(before.fileLength);
     expect(after.equals(before)).toBe(false);
     expect(after.cacheKey).not.toBe(before.cacheKey);
+  });
+});
+
+describe('in-process JPEG writes of a picture decoded for them', () => {
+  type Case = [string, string, (src: string) => Promise<unknown>, PicTransform | null, number, string | null];
+  it.each<Case>([
+    ['a crop', 'o.jpg', (src) => PicExUtils.cropPics([src], new PicRect(7, 11, 47, 81)), { crop: { left: 7, top: 11, width: 40, height: 70 } }, 65, null],
+    ['a crop over the edge', 'o.jpg', (src) => PicExUtils.cropPics([src], new PicRect(30, 50, 70, 100)), { crop: { left: 30, top: 50, width: 40, height: 50 } }, 65, null],
+    ['a rotation', 'o.jpg', (src) => PicExUtils.rotatePic(src, 90), { rotate: 90 }, 70, null],
+    ['a resize', 'o.jpg', (src) => PicExUtils.resizePic(src, inRoot('out.jpg'), 80, { tarWidth: 30 }), { resize: { width: 30, height: 45, antiAlias: true } }, 80, 'out.jpg'],
+    ['a re-save', 'o.jpg', (src) => PicExUtils.reSaveWithoutOri(src, inRoot('out.jpg'), 75), null, 75, 'out.jpg'],
+    ['a re-save of a PNG with alpha', 'a.png', (src) => PicExUtils.reSaveWithoutOri(src, inRoot('out.jpg'), 75), null, 75, 'out.jpg'],
+  ])('write %s as the JPEG of the decoded pixels, made from the file', async (_label, name, edit, transform, quality, target) => {
+    Platform.use('ios');
+    const src = inRoot(name);
+    if (name.endsWith('.png')) {
+      const create = { width: 60, height: 90, channels: 4 as const, background: { r: 200, g: 90, b: 30, alpha: 0.5 } };
+      await sharp({ create: { ...create, noise: { type: 'gaussian', mean: 120, sigma: 50 } } }).png().toFile(src);
+    } else {
+      await writePatternPicture(src, 90, 60, { orientation: 6 });
+    }
+    const original = inRoot(`original-${name}`);
+    fs.copyFileSync(src, original);
+    const decoded = transform ? await PicUtils.loadTransformedImageByFile(original, transform) : await PicUtils.loadImageByFile(original);
+    const expected = await decoded.toJpg(quality);
+    const encodePixels = vi.spyOn(UiImage.prototype, 'toJpg');
+
+    await edit(src);
+    expect(encodePixels).not.toHaveBeenCalled();
+    expect(fs.readFileSync(target ? inRoot(target) : src).equals(expected!)).toBe(true);
+  });
+
+  it('encode the pixels when the plain picture is at hand, with the same bytes', async () => {
+    Platform.use('ios');
+    const src = await writePatternPicture(inRoot('o.jpg'), 90, 60, { orientation: 6 });
+    const plain = (await globalUiImageLoader.getPic(src)).image!;
+    const expected = await (await PicUtils.getRotateImg(plain, 270)).toJpg(70);
+    const encodePixels = vi.spyOn(UiImage.prototype, 'toJpg');
+    await PicExUtils.rotatePic(src, 270);
+    expect(encodePixels).toHaveBeenCalledTimes(1);
+    expect(fs.readFileSync(src).equals(expected!)).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { BaseLogUtils } from '../corelog/baselogutils';
 import { isPngPath } from '../coreimage/picfileformat';
-import { PicDecodeError } from '../coreimage/picpipeline';
+import { encodeFileAsJpeg, PicDecodeError } from '../coreimage/picpipeline';
 import { writePicFile } from '../coreimage/picfilewriter';
 import { PicRect } from '../coreimage/picrect';
 import { PicSize } from '../coreimage/picsize';
@@ -11,7 +11,7 @@ import { appPicPathGuard } from './apppicpathguard';
 import { MethodChannel } from './methodchannel';
 import { PicUtils } from './picutils';
 import { Platform } from './platform';
-import { globalUiImageLoader } from './uiimageloader';
+import { type FileDecode, globalUiImageLoader, type PicRequestOptions } from './uiimageloader';
 
 const CROP_QUALITY = 65;
 const ROTATE_QUALITY = 70;
@@ -40,10 +40,7 @@ export class PicExUtils {
       return answer === true;
     }
     if (!Platform.isIOS) return true;
-    for (const filePath of [...paths]) {
-      const image = (await globalUiImageLoader.getPic(filePath, { cropRect: rect })).image;
-      if (image) await PicExUtils.saveByExtension(image, filePath, CROP_QUALITY);
-    }
+    for (const filePath of [...paths]) await PicExUtils.saveLoaded(filePath, { cropRect: rect }, filePath, CROP_QUALITY);
     return true;
   }
 
@@ -58,8 +55,7 @@ export class PicExUtils {
       await PicExUtils.channel.invokeMethod('rotatePic', { picfilepath: filePath, degree: Math.trunc(degree) });
       return true;
     }
-    const image = (await globalUiImageLoader.getPic(filePath, { rotateDegree: degree })).image;
-    if (image) await PicExUtils.saveByExtension(image, filePath, ROTATE_QUALITY);
+    await PicExUtils.saveLoaded(filePath, { rotateDegree: degree }, filePath, ROTATE_QUALITY);
     return true;
   }
 
@@ -77,8 +73,7 @@ export class PicExUtils {
     if (!(size.width > 0 && size.height > 0 && Number.isFinite(size.width) && Number.isFinite(size.height))) return false;
     const target = completeTargetSize(size, tarWidth, tarHeight);
     if (Platform.isIOS) {
-      const entry = await globalUiImageLoader.getPic(srcFilepath, { ...target, isAntiAlias: true });
-      if (entry.image) await PicExUtils.saveByExtension(entry.image, tarFilepath, quality);
+      await PicExUtils.saveLoaded(srcFilepath, { ...target, isAntiAlias: true }, tarFilepath, quality);
       return true;
     }
     const answer = await PicExUtils.channel.invokeMethod('resizePic', {
@@ -124,26 +119,45 @@ export class PicExUtils {
 
   /** Writes the source as JPEG at `quality` as it is shown, without orientation metadata. */
   static async reSaveWithoutOri(filepath: string, tarFilepath: string, quality: number): Promise<boolean> {
-    if (Platform.isIOS || Platform.isMacOS) {
-      const image = (await globalUiImageLoader.getPic(filepath)).image;
-      if (!image) return false;
-      return PicExUtils.encodeJpgToFile(image, quality, tarFilepath);
-    }
+    if (Platform.isIOS || Platform.isMacOS) return PicExUtils.saveLoaded(filepath, {}, tarFilepath, quality);
     await PicExUtils.channel.invokeMethod('reSaveWithoutOri', { filepath, tarFilepath, quality: Math.trunc(quality) });
     return true;
   }
 
-  private static async encodeJpgToFile(image: UiImage, quality: number, filePath: string): Promise<boolean> {
+  /** `streamed`, when given, holds the same picture's JPEG made from its file, or null to encode the pixels. */
+  private static async encodeJpgToFile(
+    image: UiImage,
+    quality: number,
+    filePath: string,
+    streamed: Promise<Buffer | null> | null = null,
+  ): Promise<boolean> {
+    if (image.isDisposed) return false;
     const started = Date.now();
-    const jpg = await image.toJpg(quality);
+    const jpg = (await streamed) ?? (await image.toJpg(quality));
     if (!jpg) return false;
     BaseLogUtils.e('encode cost time', String(Date.now() - started));
     await writePicFile(appPicPathGuard, filePath, jpg);
     return true;
   }
 
-  private static saveByExtension(image: UiImage, filePath: string, quality: number): Promise<boolean> {
-    return isPngPath(filePath) ? PicUtils.saveImgToFile(image, filePath) : PicExUtils.saveToJpgFile(image, quality, filePath);
+  /**
+   * Writes the loader's picture for `filePath` and `options` to `target`: PNG by extension, else
+   * JPEG at `quality`. False when the entry holds no picture. When the loader decodes the file
+   * for this request, the JPEG is made from the file alongside in one streaming pass: the same
+   * bytes as encoding the decoded pixels afterwards, in about the time of the decode alone.
+   */
+  private static async saveLoaded(filePath: string, options: PicRequestOptions, target: string, quality: number): Promise<boolean> {
+    if (isPngPath(target)) {
+      const { image } = await globalUiImageLoader.getPic(filePath, options);
+      return image !== null && PicUtils.saveImgToFile(image, target);
+    }
+    let streamed: Promise<Buffer | null> | null = null;
+    const onFileDecode = (decode: FileDecode): void => {
+      // A failed pass falls back to the pixels; the loader reports a file it cannot decode.
+      streamed = encodeFileAsJpeg(decode.filePath, decode.transform, quality).catch(() => null);
+    };
+    const { image } = await globalUiImageLoader.getPic(filePath, { ...options, onFileDecode });
+    return image !== null && PicExUtils.encodeJpgToFile(image, quality, target, streamed);
   }
 }
 

@@ -9,7 +9,7 @@ import { writePatternPicture } from '../coreimage/testpictures';
 import { useTempRoot } from '../host/testing';
 import { PicUtils } from './picutils';
 import { CacheStatus } from './uiimgcache';
-import { EImgReleaseType, UiImageLoader } from './uiimageloader';
+import { EImgReleaseType, type FileDecode, UiImageLoader } from './uiimageloader';
 
 const root = useTempRoot('linux');
 
@@ -166,6 +166,29 @@ describe('UiImageLoader file requests', () => {
 
   it('refuses a path outside the application root', async () => {
     await expect(new UiImageLoader().getPic('/etc/hostname')).rejects.toBeInstanceOf(PathOutsideRootError);
+  });
+});
+
+describe('UiImageLoader announcing file decodes', () => {
+  it('tells a request which decode of its file it starts, and nothing when it decodes nothing', async () => {
+    const file = await writePatternPicture(inRoot('a.jpg'), 64, 48);
+    const other = await writePatternPicture(inRoot('b.jpg'), 64, 48);
+    const loader = new UiImageLoader();
+    const seen: FileDecode[] = [];
+    const onFileDecode = (decode: FileDecode): void => { seen.push(decode); };
+    const rect = new PicRect(1, 2, 30, 40);
+    await loader.getPic(file, { cropRect: rect, onFileDecode });
+    await loader.getPic(file, { cropRect: rect, onFileDecode });
+    await loader.getPic(file, { onFileDecode });
+    // Turned from the plain picture at hand, not from the file.
+    await loader.getPic(file, { rotateDegree: 90, onFileDecode });
+    // The second request waits for the first one's decode.
+    await Promise.all([loader.getPic(other, { onFileDecode }), loader.getPic(other, { onFileDecode })]);
+    expect(seen).toEqual([
+      { filePath: fs.realpathSync(file), transform: { crop: { left: 1, top: 2, width: 29, height: 38 } } },
+      { filePath: fs.realpathSync(file), transform: null },
+      { filePath: fs.realpathSync(other), transform: null },
+    ]);
   });
 });
 

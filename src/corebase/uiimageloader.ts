@@ -20,6 +20,18 @@ export interface PicRequestOptions {
   rotateDegree?: number;
   tarHeight?: number;
   tarWidth?: number;
+  /**
+   * Called when serving this request decodes its file (its picture and, for a derived one, the
+   * plain picture are not at hand), just as the decode starts; not part of the key. A caller that
+   * encodes the result can then read the file alongside in one streaming pass.
+   */
+  onFileDecode?: (decode: FileDecode) => void;
+}
+
+/** A decode from a file: the checked path and the transformation applied on decoding (null: none). */
+export interface FileDecode {
+  filePath: string;
+  transform: PicTransform | null;
 }
 
 interface Derivation {
@@ -92,11 +104,15 @@ export class UiImageLoader {
     const key = filePath + length + transformKeyText(wanted);
     const entry = this.touch(key, () => new UiImgCache(filePath, key));
     const isDerived = (wanted.tarWidth > 0 && wanted.tarHeight > 0) || wanted.cropRect !== null || wanted.rotateDegree > 0;
+    const announce = (transform: PicTransform | null): void => options.onFileDecode?.({ filePath: checked, transform });
     if (isDerived) {
       const plainKey = filePath + length + transformKeyText(withDefaults({}));
-      await this.derive(entry, plainKey, () => this.loadPic(filePath), wanted, filePath);
+      await this.derive(entry, plainKey, () => this.loadPic(filePath), wanted, { filePath, announce });
     } else {
-      await this.settle(entry, () => PicUtils.loadImageByFile(filePath));
+      await this.settle(entry, () => {
+        announce(null);
+        return PicUtils.loadImageByFile(filePath);
+      });
     }
     return entry;
   }
@@ -173,7 +189,7 @@ export class UiImageLoader {
     plainKey: string,
     loadPlain: () => Promise<UiImgCache>,
     wanted: Derivation,
-    directFile: string | null,
+    directFile: { filePath: string; announce: (transform: PicTransform) => void } | null,
   ): Promise<void> {
     const cachedPlain = this.cacheMap.get(plainKey);
     const transform = transformFor(wanted);
@@ -182,7 +198,11 @@ export class UiImageLoader {
     const settled = entry.status !== CacheStatus.CS_None || transform === null;
     if (settled || (directFile !== null && !plainAtHand)) {
       try {
-        await this.settle(entry, async () => (settled ? null : PicUtils.loadTransformedImageByFile(directFile!, transform!)));
+        await this.settle(entry, async () => {
+          if (settled) return null;
+          directFile!.announce(transform!);
+          return PicUtils.loadTransformedImageByFile(directFile!.filePath, transform!);
+        });
       } finally {
         if (cachedPlain) this.releaseEntry(cachedPlain);
       }
