@@ -152,6 +152,7 @@ async function memoryRun(root: string, mode: string): Promise<void> {
   await sharp({ create: { width: 64, height: 64, channels: 3, background: '#000' } }).jpeg().toBuffer();
   await new Promise((resolve) => setTimeout(resolve, 100));
   const idle = process.memoryUsage().rss;
+  resetPeakRss();
   let peak = idle;
   const sampler = setInterval(() => { peak = Math.max(peak, process.memoryUsage().rss); }, 5);
   let held = 0;
@@ -175,8 +176,32 @@ async function memoryRun(root: string, mode: string): Promise<void> {
   }
   clearInterval(sampler);
   // The kernel's own peak catches what the sampler could miss between two samples.
-  peak = Math.max(peak, process.resourceUsage().maxRSS * 1024);
+  peak = Math.max(peak, ownPeakRss());
   console.log(JSON.stringify({ idle, peak, held, entries }));
+}
+
+/** Starts the kernel's peak RSS afresh where Linux allows it, so making the photos does not count. */
+function resetPeakRss(): void {
+  try {
+    fs.writeFileSync('/proc/self/clear_refs', '5');
+  } catch {
+    // Older kernels and other systems: the peak then covers the whole process.
+  }
+}
+
+/**
+ * This process's peak RSS as the kernel saw it. Linux carries `maxRSS` over from the parent across
+ * fork and exec, so a child of the big timing process would report the parent's size; VmHWM
+ * belongs to this process's own address space.
+ */
+function ownPeakRss(): number {
+  try {
+    const hwm = /^VmHWM:\s+(\d+) kB$/m.exec(fs.readFileSync('/proc/self/status', 'utf8'));
+    if (hwm) return Number(hwm[1]) * 1024;
+  } catch {
+    // No procfs: the portable figure, exact when the parent is small.
+  }
+  return process.resourceUsage().maxRSS * 1024;
 }
 
 function mib(bytes: number): string {
