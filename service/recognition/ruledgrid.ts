@@ -1,4 +1,5 @@
 import type { BinaryMask, Rect } from './greyimage';
+import { median } from './median';
 import { type LineSegment, type RuleLines, segmentAt, segmentLength } from './rulelines';
 
 export interface GridCell {
@@ -73,11 +74,6 @@ function clusterLines(segments: LineSegment[], centreAlong: number, tol: number)
     }
   }
   return lines;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.floor(sorted.length / 2)] : 0;
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { CellLines } from './cellreader';
 import { tightLine } from './celllines';
 import type { BinaryMask, Rect } from './greyimage';
+import { median } from './median';
 import type { PageInk } from './pageink';
 
 export interface LayoutCell extends CellLines {
@@ -17,11 +18,6 @@ export interface UnruledLayout {
   /** Column borders (cols + 1) and row borders (rows + 1), geometry pixels. */
   colEdges: number[];
   rowEdges: number[];
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.floor(sorted.length / 2)] : 0;
 }
 
 /** Rows: boxes whose vertical extents overlap by at least half the smaller height. */

@@ -1,5 +1,6 @@
 import ExcelJS from 'exceljs';
 import { cellValue } from './cellvalue';
+import { median } from './median';
 import type { RecognizedTable } from './tablemodel';
 
 const THIN = { style: 'thin' } as const;
@@ -8,11 +9,6 @@ const THIN_BORDER: Partial<ExcelJS.Borders> = { top: THIN, left: THIN, bottom: T
 const DEFAULT_ROW_PX = 20;
 /** Screen pixels per character of column width. */
 const CHAR_PX = 7;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.floor(sorted.length / 2)] : 0;
-}
 
 function fillSheet(sheet: ExcelJS.Worksheet, table: RecognizedTable): void {
   // The picture's proportions, scaled so that its typical row gets the default height.
