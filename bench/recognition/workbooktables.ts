@@ -2,6 +2,7 @@
 // worksheet uses (values, merges and borders), so a table written from A1 or further down compares alike.
 
 import ExcelJS from 'exceljs';
+import { mergedAreas } from '../../service/recognition/mergedareas';
 import type { GridSpan, GridTable, GridValue } from './gridtable';
 
 export async function readWorkbookTables(xlsx: Buffer): Promise<GridTable[]> {
@@ -11,7 +12,9 @@ export async function readWorkbookTables(xlsx: Buffer): Promise<GridTable[]> {
 }
 
 function readSheet(sheet: ExcelJS.Worksheet): GridTable {
-  const merges = ((sheet.model as { merges?: string[] }).merges ?? []).map(parseRange);
+  const merges: GridSpan[] = mergedAreas(sheet).map((a) => ({
+    row: a.top, col: a.left, rowSpan: a.bottom - a.top + 1, colSpan: a.right - a.left + 1,
+  }));
   const values = new Map<string, GridValue>();
   let top = Infinity, left = Infinity, bottom = -Infinity, right = -Infinity;
   const include = (row: number, col: number) => {
@@ -33,20 +36,6 @@ function readSheet(sheet: ExcelJS.Worksheet): GridTable {
     Array.from({ length: cols }, (_, c) => values.get(`${r + top},${c + left}`) ?? null));
   const spans: GridSpan[] = merges.map((m) => ({ ...m, row: m.row - top, col: m.col - left }));
   return { rows, cols, spans, values: grid };
-}
-
-/** "B2:C4" as a 1-based top-left position with spans. */
-function parseRange(range: string): GridSpan {
-  const [a, b = a] = range.split(':').map(parseAddress);
-  return { row: a.row, col: a.col, rowSpan: b.row - a.row + 1, colSpan: b.col - a.col + 1 };
-}
-
-function parseAddress(address: string): { row: number; col: number } {
-  const m = /^\$?([A-Z]+)\$?(\d+)$/.exec(address.trim().toUpperCase());
-  if (!m) throw new Error(`not a cell address: ${address}`);
-  let col = 0;
-  for (const ch of m[1]) col = col * 26 + ch.charCodeAt(0) - 64;
-  return { row: Number(m[2]), col };
 }
 
 function plainValue(value: ExcelJS.CellValue): GridValue {

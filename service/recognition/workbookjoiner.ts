@@ -1,14 +1,8 @@
 import ExcelJS from 'exceljs';
+import { mergedAreas } from './mergedareas';
 import { RecognitionError, RecognitionErrorCode } from './recognitionerror';
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-const MERGE_RANGE = /^\$?([A-Z]+)\$?(\d+):\$?([A-Z]+)\$?(\d+)$/;
-
-function columnNumber(letters: string): number {
-  let n = 0;
-  for (const ch of letters) n = n * 26 + (ch.charCodeAt(0) - 64);
-  return n;
-}
 
 async function readWorkbook(base64: unknown, index: number): Promise<ExcelJS.Workbook> {
   const which = `Workbook ${index + 1}`;
@@ -50,12 +44,7 @@ function appendSheet(target: ExcelJS.Worksheet, source: ExcelJS.Worksheet, offse
       copy.style = structuredClone(cell.style ?? {});
     }
   }
-  const merges: string[] = (source.model as unknown as { merges?: string[] }).merges ?? [];
-  for (const range of merges) {
-    const m = MERGE_RANGE.exec(range);
-    if (!m) continue;
-    target.mergeCells(Number(m[2]) + offset, columnNumber(m[1]), Number(m[4]) + offset, columnNumber(m[3]));
-  }
+  for (const area of mergedAreas(source)) target.mergeCells(area.top + offset, area.left, area.bottom + offset, area.right);
   return offset + lastRow;
 }
 
