@@ -12,10 +12,6 @@ export class LogRedactor {
     if (value && value.length >= 6) LogRedactor.secrets.add(value);
   }
 
-  static removeSecret(value: string | null | undefined): void {
-    if (value) LogRedactor.secrets.delete(value);
-  }
-
   static redact(text: string): string {
     let out = text;
     for (const secret of LogRedactor.secrets) {
