@@ -99,11 +99,6 @@ export class EnvConfig {
   static get icpNumber(): string {
     return (process.env.CELLVIA_ICP_NUMBER ?? '').trim();
   }
-
-  /** The store page of an app, by its store id. */
-  static storeLink(productId: string): string {
-    return AppCommonUtils.appStoreLink(productId);
-  }
 }
 
 function serviceOrigin(): string {
