@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { escapeXml } from './escapexml';
 import { boundaryOf, MultipartError, parseMultipart, type FormPart } from './multipartform';
 import type { OssPolicy } from './osspolicy';
 import type { ServiceStore } from './servicestore';
@@ -18,10 +19,6 @@ export interface ObjectStoreOptions {
 // Room for the form's other fields and part headers around the file.
 const FORM_OVERHEAD_BYTES = 64 * 1024;
 const FORM_FIELDS = ['key', 'policy', 'OSSAccessKeyId', 'Signature'] as const;
-
-function escapeXml(text: string): string {
-  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 function sendError(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
   return reply

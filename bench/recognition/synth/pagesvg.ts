@@ -1,6 +1,6 @@
 // The flat scene before the camera: a desk, a sheet of paper and the table drawn on it.
 
-import { escapeXml } from './escapexml';
+import { escapeXml } from '../../../service/escapexml';
 import type { TableLayout, TableStyle } from './tablelayout';
 
 /** Baseline below a row's middle, in ems, that centres both Latin capitals and CJK glyphs. */

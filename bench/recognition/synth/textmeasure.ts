@@ -3,7 +3,7 @@
 // layout leaves room for exactly what librsvg draws with the installed fonts.
 
 import sharp from 'sharp';
-import { escapeXml } from './escapexml';
+import { escapeXml } from '../../../service/escapexml';
 
 const MEASURE_PX = 64;
 const BAND_PX = 112;
