@@ -8,7 +8,7 @@ import { digest, type ServiceStore } from './servicestore';
 import type { SessionManager } from './sessionmanager';
 import type { VerifyCodeMailer } from './verifycodemailer';
 
-export const APP_ID = 'cellvia';
+const APP_ID = 'cellvia';
 
 const CODE_VALID_MS = 10 * 60 * 1000;
 const RESEND_PAUSE_MS = 60 * 1000;

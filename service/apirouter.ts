@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BodyReader } from './bodyreader';
 import { stringifyJson } from './realjson';
 import type { RequestSignature } from './requestsignature';
-import { ServiceError } from './serviceerror';
+import { ServiceCode, ServiceError } from './serviceerror';
 import type { UserRow } from './servicestore';
 import type { SessionManager } from './sessionmanager';
 
@@ -71,7 +71,7 @@ export class ApiRouter {
             user: () => this.sessions.authenticate(token),
           };
           const data = await route.handle(context);
-          return ApiRouter.sendEnvelope(reply, { code: 200, message: 'ok', data });
+          return ApiRouter.sendEnvelope(reply, { code: ServiceCode.ok, message: 'ok', data });
         } catch (error) {
           if (error instanceof ServiceError) return ApiRouter.sendError(reply, error);
           this.log(`error in ${route.url}: ${(error as Error).stack ?? String(error)}`);

@@ -13,7 +13,7 @@ export interface InstallationSecrets {
 
 const ALPHANUMERIC = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
-export function randomText(length: number, alphabet = ALPHANUMERIC): string {
+function randomText(length: number, alphabet = ALPHANUMERIC): string {
   let text = '';
   for (let i = 0; i < length; i++) text += alphabet[randomInt(alphabet.length)];
   return text;

@@ -56,9 +56,9 @@ export interface ReferenceServices {
   close(): Promise<void>;
 }
 
-export const DEFAULT_TOKEN_LIFETIME_MS = 2 * 60 * 60 * 1000;
-export const DEFAULT_REFRESH_WINDOW_MS = 30 * 24 * 60 * 60 * 1000;
-export const DEFAULT_MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
+const DEFAULT_TOKEN_LIFETIME_MS = 2 * 60 * 60 * 1000;
+const DEFAULT_REFRESH_WINDOW_MS = 30 * 24 * 60 * 60 * 1000;
+const DEFAULT_MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
 const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
 function listeningUrl(app: FastifyInstance): string {

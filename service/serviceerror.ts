@@ -20,13 +20,6 @@ export const ServiceCode = {
   badConfiguration: 50004,
 } as const;
 
-export const ServiceMessage = {
-  noLogin: '未登录',
-  badSign: '接口签名错误',
-  needRelogin: '需要重新登录',
-  needRefreshToken: '需要刷新登录token',
-} as const;
-
 /** A failure answered inside the envelope ({code, message[, strCode]}) with HTTP status 200. */
 export class ServiceError extends Error {
   constructor(
@@ -39,19 +32,19 @@ export class ServiceError extends Error {
   }
 
   static noLogin(): ServiceError {
-    return new ServiceError(ServiceCode.noLogin, ServiceMessage.noLogin);
+    return new ServiceError(ServiceCode.noLogin, '未登录');
   }
 
   static badSign(): ServiceError {
-    return new ServiceError(ServiceCode.badSign, ServiceMessage.badSign);
+    return new ServiceError(ServiceCode.badSign, '接口签名错误');
   }
 
   static needRelogin(): ServiceError {
-    return new ServiceError(ServiceCode.needRelogin, ServiceMessage.needRelogin);
+    return new ServiceError(ServiceCode.needRelogin, '需要重新登录');
   }
 
   static needRefreshToken(): ServiceError {
-    return new ServiceError(ServiceCode.needRefreshToken, ServiceMessage.needRefreshToken);
+    return new ServiceError(ServiceCode.needRefreshToken, '需要刷新登录token');
   }
 
   static badRequest(detail: string): ServiceError {

@@ -44,7 +44,7 @@ function spanKey(s: { row: number; col: number; rowSpan: number; colSpan: number
   return `${s.row},${s.col} ${s.rowSpan}x${s.colSpan}`;
 }
 
-export function scoreTable(truth: TableTruth, found: GridTable | undefined): TableScore {
+function scoreTable(truth: TableTruth, found: GridTable | undefined): TableScore {
   let cellsExact = 0, valued = 0, typed = 0;
   const misses: TableScore['misses'] = [];
   for (const cell of truth.cells) {

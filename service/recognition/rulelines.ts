@@ -21,7 +21,7 @@ export function segmentAt(s: LineSegment, along: number): number {
   return s.pos + (along - (s.start + s.end) / 2) * s.slope;
 }
 
-export function transposeMask(mask: BinaryMask): BinaryMask {
+function transposeMask(mask: BinaryMask): BinaryMask {
   const { width: w, height: h, data } = mask;
   const out = new Uint8Array(w * h);
   for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) out[x * h + y] = data[y * w + x];
@@ -32,7 +32,7 @@ export function transposeMask(mask: BinaryMask): BinaryMask {
  * Keeps only horizontal runs of ink at least `minRun` long, bridging gaps of up to `maxGap`
  * pixels (noise, faint print). Text strokes are shorter than rules and drop out.
  */
-export function horizontalRuns(mask: BinaryMask, minRun: number, maxGap: number): BinaryMask {
+function horizontalRuns(mask: BinaryMask, minRun: number, maxGap: number): BinaryMask {
   const { width: w, height: h, data } = mask;
   const out = new Uint8Array(w * h);
   for (let y = 0; y < h; y++) {
@@ -69,7 +69,7 @@ interface RunComponent {
 }
 
 /** Fits one segment per 8-connected stroke of a horizontal-run mask; strokes shorter than `minLength` are dropped. */
-export function horizontalSegments(runs: BinaryMask, minLength: number, maxSlope = 0.08): LineSegment[] {
+function horizontalSegments(runs: BinaryMask, minLength: number, maxSlope = 0.08): LineSegment[] {
   const { width: w, height: h, data } = runs;
   const comps: RunComponent[] = [];
   const find = (i: number): number => {

@@ -16,7 +16,7 @@ import {
 } from './warp';
 
 /** Longest side of the copy on which geometry (skew, rules, layout) is measured. */
-export const GEOMETRY_SIDE = 2000;
+const GEOMETRY_SIDE = 2000;
 
 /**
  * A page picture with its skew and perspective undone. The straightened picture exists at
