@@ -1,4 +1,4 @@
-import type { ComponentChild, CSSProperties, JSX } from 'preact';
+import { cloneElement, type ComponentChild, type CSSProperties, type JSX } from 'preact';
 import type { Alignment, BoxFit, CrossAxis, Edge, MainAxis, NodeType, TextStyle, WireNode } from '../../src/toolkit/protocol';
 import { PICTURE_PATH } from '../../src/toolkit/protocol';
 import { currentEnv, fire, framePoint } from './bridge';
@@ -68,8 +68,16 @@ function sizeStyle(width: number | 'fill' | undefined, height: number | 'fill' |
   return s;
 }
 
-function children(n: WireNode): ComponentChild[] {
-  return (n.c ?? []).map((c, i) => <Node key={c.key ?? `${c.t}${i}`} n={c} parent={n.t} />);
+/**
+ * Parents that hold one child and give it their whole height: a column (unless `shrink`) fills
+ * them, as a flex column fills the height its parent gives. Inside a column, row or list a column
+ * takes only what its children need; `expanded` is how it asks for the rest there.
+ */
+const GIVES_HEIGHT = new Set<NodeType | undefined>([undefined, 'box', 'expanded', 'positioned', 'safearea', 'scaffold']);
+
+/** `n`'s children, laid out in `layoutParent`: a node that draws no box of its own passes its own parent on. */
+function children(n: WireNode, layoutParent: NodeType | undefined = n.t): ComponentChild[] {
+  return (n.c ?? []).map((c, i) => <Node key={c.key ?? `${c.t}${i}`} n={c} parent={layoutParent} />);
 }
 
 const slot = (n: WireNode, name: keyof NonNullable<WireNode['slots']>, parent: NodeType) => {
@@ -77,8 +85,13 @@ const slot = (n: WireNode, name: keyof NonNullable<WireNode['slots']>, parent: N
   return s ? <Node n={s} parent={parent} /> : null;
 };
 
-/** Draws one view node and its subtree. */
+/** Draws one view node and its subtree; a keyed node's element carries its key as `data-key`. */
 export function Node({ n, parent }: { n: WireNode; parent?: NodeType }): JSX.Element | null {
+  const drawn = draw(n, parent);
+  return drawn && n.key !== undefined && typeof drawn.type === 'string' ? cloneElement(drawn, { 'data-key': n.key }) : drawn;
+}
+
+function draw(n: WireNode, parent: NodeType | undefined): JSX.Element | null {
   switch (n.t) {
     case 'column':
     case 'row': {
@@ -94,6 +107,7 @@ export function Node({ n, parent }: { n: WireNode; parent?: NodeType }): JSX.Ele
             gap: px(p.gap),
             flexShrink: 0,
             ...(n.t === 'row' && !p.shrink ? { alignSelf: parent === 'column' || parent === 'list' ? 'stretch' : undefined } : {}),
+            ...(n.t === 'column' && !p.shrink && GIVES_HEIGHT.has(parent) ? { flex: '1 1 auto', minHeight: 0 } : {}),
           }}
         >
           {children(n)}
@@ -115,7 +129,7 @@ export function Node({ n, parent }: { n: WireNode; parent?: NodeType }): JSX.Ele
     case 'positioned': {
       const p = n.p;
       return (
-        <div style={{ position: 'absolute', left: px(p.left), top: px(p.top), right: px(p.right), bottom: px(p.bottom), width: px(p.width), height: px(p.height), pointerEvents: 'auto', display: 'flex' }}>
+        <div style={{ position: 'absolute', left: px(p.left), top: px(p.top), right: px(p.right), bottom: px(p.bottom), width: px(p.width), height: px(p.height), pointerEvents: 'auto', display: 'flex', flexDirection: 'column' }}>
           {children(n)}
         </div>
       );
@@ -217,7 +231,7 @@ export function Node({ n, parent }: { n: WireNode; parent?: NodeType }): JSX.Ele
       );
     }
     case 'tap':
-      return <TapArea tap={n.on?.tap} longPress={n.on?.longpress}>{children(n)}</TapArea>;
+      return <TapArea tap={n.on?.tap} longPress={n.on?.longpress} dataKey={n.key}>{children(n, parent)}</TapArea>;
     case 'textfield':
       return <TextFieldView n={n as WireNode & { t: 'textfield' }} />;
     case 'checkbox': {
@@ -241,7 +255,7 @@ export function Node({ n, parent }: { n: WireNode; parent?: NodeType }): JSX.Ele
       );
     }
     case 'popscope':
-      return <>{children(n)}</>;
+      return <>{children(n, parent)}</>;
     case 'list': {
       const p = n.p;
       return (
@@ -276,7 +290,7 @@ export function Node({ n, parent }: { n: WireNode; parent?: NodeType }): JSX.Ele
       return (
         <div class="scaffold" style={{ background: n.p.bg ?? '#FFFFFF' }}>
           {slot(n, 'appBar', 'scaffold')}
-          <main class="scaffold-body">{slot(n, 'body', 'column')}</main>
+          <main class="scaffold-body">{slot(n, 'body', 'scaffold')}</main>
           {slot(n, 'bottom', 'scaffold')}
         </div>
       );
