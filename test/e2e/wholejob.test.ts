@@ -111,7 +111,7 @@ describe('the whole job in Chromium', () => {
     await page.getByText('确定', { exact: true }).click();
     await page.getByText('sales table', { exact: true }).waitFor();
     const tags = page.getByText('Converted', { exact: true });
-    await longPress(page, tags.nth(0));
+    await longPress(page, thumbnails.nth(0));
     await page.getByText('1 selected').waitFor();
     await tapThrough(page, tags.nth(1));
     await page.getByText('2 selected').waitFor();

@@ -27,7 +27,6 @@ const BODY_BG = '#EFEEEE';
 const UNSELECTABLE_COVER = 'rgba(160,159,159,0.502)';
 const CARD_HEIGHT = 100;
 const THUMB_SIDE = 90;
-const LIST_SIDE_PADDING = 10;
 
 /** The screens that come in their own modules, pushed directly rather than by route name. */
 const PAGE_MODULES = {
@@ -86,14 +85,13 @@ export class PicsRegPageState extends PageState {
   }
 
   build(context: BuildContext): ViewNode {
-    // The tip row leads the list (and scrolls with it): a list is what fills the body's height.
-    const body = listView([
-      box({ height: 30 }, row([
+    const body = column([
+      box({ padding: [4, 10], height: 30 }, row([
         expanded(text(this.topTip, { size: 10, color: GREEN })),
         this.modelTypeView.build(context),
       ], { cross: 'center' })),
-      ...this.items.map((item) => this.buildCard(context, item)),
-    ], { gap: 5, padding: [0, LIST_SIDE_PADDING, 10, LIST_SIDE_PADDING] });
+      expanded(listView(this.items.map((item) => this.buildCard(context, item)), { gap: 5, padding: [0, 10, 10, 10] })),
+    ], { cross: 'stretch' });
     return popScope(async () => {
       await this.onBack();
       return false;
@@ -175,8 +173,7 @@ export class PicsRegPageState extends PageState {
       });
     }
     const selected = this.selectedItems.includes(item);
-    // Sized like the card: a tap area takes only the room its content asks for.
-    const coverBox = { width: context.env.width - 2 * LIST_SIDE_PADDING, height: CARD_HEIGHT, radius: 8 };
+    const coverBox = { width: 'fill', height: 'fill', radius: 8 } as const;
     const cover = converted
       ? tap(box({ ...coverBox, padding: 4, align: 'topRight' },
         checkbox(selected, () => this.toggleSelected(item), { color: GREEN, key: `${key}-check` })), {
