@@ -9,6 +9,7 @@ import { UserLoginMgr } from '../../corelogin/userloginmgr';
 import { BaseLogUtils } from '../../corelog/baselogutils';
 import { S } from '../generated/messages/s';
 import { FormOperatorViewHelper } from '../ui/viewhelper/formoperatorviewhelper';
+import { Base64Text } from './base64text';
 import { HistoryMgr } from './historymgr';
 import { ResponseWrap } from './responsewrap';
 
@@ -86,7 +87,9 @@ export class BrowserModeHttpServer extends CommonHttpServer {
     const wrap = new ResponseWrap();
     try {
       const json = jsonObjectOf(body);
-      const bytes = strictBase64(json.picData);
+      if (typeof json.picData !== 'string') throw new TypeError('"picData" must be a string');
+      // No bytes are no picture, answered as any other bytes that are none.
+      const bytes = Base64Text.decode(json.picData, 'picture', { allowEmpty: true });
       const [left, top, width, height, quality] = (['left', 'top', 'width', 'height', 'quality'] as const).map((name) => integerOf(json, name));
       const image = await decodeCropped(bytes, PicRect.fromLTWH(left!, top!, width!, height!));
       if (!image) return wrap.fail(S.current.picdecode_failtip);
@@ -149,14 +152,6 @@ function integerOf(json: Record<string, unknown>, name: string): number {
   const value = json[name];
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new TypeError(`"${name}" must be an integer`);
   return value;
-}
-
-/** Base64 as written by browsers; anything else (other characters, a bad length) throws. */
-function strictBase64(value: unknown): Buffer {
-  if (typeof value !== 'string' || value.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(value)) {
-    throw new TypeError('"picData" must be Base64 text');
-  }
-  return Buffer.from(value, 'base64');
 }
 
 /** The crop of the picture in `bytes`, or null when the bytes are no picture or the rectangle is not inside it. */

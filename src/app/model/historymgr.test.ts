@@ -208,6 +208,14 @@ describe('saving results', () => {
     expect(readList()).toHaveLength(1);
   });
 
+  it('keeps a picture as large as the browser may send', async () => {
+    const mgr = HistoryMgr.instance;
+    const picture = Buffer.alloc(20 * 1024 * 1024, 7);
+    await mgr.saveBase64RegResult(picture.toString('base64'), Buffer.from('workbook').toString('base64'));
+    expect(mgr.list).toHaveLength(1);
+    expect(fs.readFileSync(mgr.list[0]!.picFilepath).equals(picture)).toBe(true);
+  });
+
   it.each([['not Base64', 'this is not base64!'], ['empty', '']])('refuses a %s workbook text and keeps the list as it was', async (_what, text) => {
     const mgr = HistoryMgr.instance;
     expect(await mgr.saveBase64RegResult(Buffer.from('pic').toString('base64'), text)).toBe(true);

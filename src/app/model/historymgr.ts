@@ -4,6 +4,7 @@ import { FileNamedMgr } from '../../corebase/filenamedmgr';
 import { FileUtils } from '../../corebase/fileutils';
 import { TimeFormat } from '../../corebase/timeformat';
 import { LogUtils } from '../../corelog/logutils';
+import { Base64Text } from './base64text';
 import { RecordItem } from './recorditem';
 
 export { RecordItem } from './recorditem';
@@ -99,8 +100,8 @@ export class HistoryMgr {
     await this.initHistoryList();
     try {
       const record = await this.newRecord(TimeFormat.formatNowForFilename());
-      await fs.promises.writeFile(record.picFilepath, decodeBase64(picBase64, 'picture'));
-      await fs.promises.writeFile(record.excelFilepath, decodeBase64(excelBase64, 'workbook'));
+      await fs.promises.writeFile(record.picFilepath, Base64Text.decode(picBase64, 'picture'));
+      await fs.promises.writeFile(record.excelFilepath, Base64Text.decode(excelBase64, 'workbook'));
       this.list.unshift(record);
       await this.saveListInfo();
     } catch (error) {
@@ -213,15 +214,6 @@ async function keepAside(file: string): Promise<void> {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
-}
-
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=|[A-Za-z0-9+/]{2,3})?$/;
-
-/** Strict Base64 (line breaks allowed): Node's own decoder would quietly skip anything else. */
-function decodeBase64(text: string, what: string): Buffer {
-  const compact = text.replace(/[\r\n]/g, '');
-  if (compact === '' || !BASE64.test(compact)) throw new Error(`the ${what} is not Base64 text`);
-  return Buffer.from(compact, 'base64');
 }
 
 function describe(error: unknown): string {
