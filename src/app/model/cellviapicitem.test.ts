@@ -172,6 +172,20 @@ describe('conversion', () => {
     expect(result.error!.message).toBe('Conversion failed, please try again');
     expect(item.tipMsg).toBe('Conversion failed, please try again');
   });
+
+  it.each([['text that is not Base64', 'no workbook here!'], ['an empty text', '']])(
+    'a workbook sent as %s fails the item and leaves it unconverted',
+    async (_case, excelData) => {
+      await serve({ recognise: () => ok({ excelData, angle: 0.5 }) });
+      const item = new CellviaPicItem(await writeJpeg(800, 600), 'photo');
+
+      const result = await item.startConvert('');
+
+      expect(result.error!.toJson()).toEqual({ code: -1, strCode: '-1', message: 'Conversion failed, please try again' });
+      expect(item.hasReg()).toBe(false);
+      expect(fs.readdirSync(path.join(root(), 'cache')).filter((name) => name.endsWith('.xlsx'))).toEqual([]);
+    },
+  );
 });
 
 describe('pre-processing per platform', () => {

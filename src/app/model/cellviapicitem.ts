@@ -14,6 +14,7 @@ import { CommonError } from '../../corehttp/commonerror';
 import { LogReporter } from '../../corelog/logreporter';
 import { LogUtils } from '../../corelog/logutils';
 import { AppHttpHelper } from './apphttphelper2';
+import { Base64Text } from './base64text';
 import type { CellviaPreProcInfoRes } from './bean/cellviapreprocinfores';
 import type { RecordItem } from './recorditem';
 import { CommonTextRegViewHelper } from './textregviewhelper';
@@ -123,11 +124,12 @@ export class CellviaPicItem {
     return result;
   }
 
-  /** Writes the workbook into the cache directory under a new name. */
+  /** Writes the workbook into the cache directory under a new name; a text that is not Base64 throws. */
   async setResult(excelData: string): Promise<boolean> {
+    const workbook = Base64Text.decode(excelData, 'workbook');
     const excelPath = (await AppPathMgr.getAppCachePath()) + FileNamedMgr.newExcelFilename();
     this.excelPath = excelPath;
-    await fs.promises.writeFile(excelPath, Buffer.from(excelData, 'base64'));
+    await fs.promises.writeFile(excelPath, workbook);
     return true;
   }
 
