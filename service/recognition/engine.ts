@@ -28,7 +28,7 @@ export class TableRecognitionEngine {
   }
 
   constructor(
-    private readonly limits: PreProcLimits = PreProcLimits.shared,
+    private readonly limits: PreProcLimits = new PreProcLimits(),
     private readonly queue: RecognitionQueue = new RecognitionQueue(),
   ) {}
 

@@ -1,5 +1,7 @@
 // The size limits the engine reads well, handed to the app before upload and enforced on recognition.
 
+import { positiveIntegerSetting } from '../servicesettings';
+
 export interface PreProcInfo {
   needResize: boolean;
   needCrop: boolean;
@@ -10,27 +12,18 @@ export interface PreProcInfo {
   shrinkRationWhenSizeError: number;
 }
 
-function positiveIntSetting(name: string, fallback: number): number {
-  const raw = process.env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const value = Number(raw);
-  return Number.isInteger(value) && value > 0 ? value : fallback;
-}
-
 export class PreProcLimits {
   constructor(
     /** Longest side read in one piece; larger pictures are asked to be scaled down to it. */
-    readonly maxSide = positiveIntSetting('CELLVIA_RECOG_MAX_SIDE', 4096),
+    readonly maxSide = positiveIntegerSetting(process.env, 'CELLVIA_RECOG_MAX_SIDE', 4096),
     /** Largest upload accepted, in bytes. */
-    readonly maxBytes = positiveIntSetting('CELLVIA_RECOG_MAX_BYTES', 20 * 1024 * 1024),
+    readonly maxBytes = positiveIntegerSetting(process.env, 'CELLVIA_RECOG_MAX_BYTES', 20 * 1024 * 1024),
     /** Longest piece of a long picture (strips of receipts, long forms) cut before upload. */
     readonly cropMaxLen = 4032,
     /** Beyond this ratio of long to short side, scaling would leave the text too small: cut instead. */
     readonly maxAspect = 2.5,
     readonly shrinkRatio = 0.1,
   ) {}
-
-  static readonly shared = new PreProcLimits();
 
   forSize(width: number, height: number): PreProcInfo {
     const w = Math.max(0, Math.trunc(width));

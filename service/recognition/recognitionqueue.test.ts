@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RecognitionQueue } from './recognitionqueue';
 
 describe('RecognitionQueue', () => {
@@ -36,5 +36,19 @@ describe('RecognitionQueue', () => {
     await expect(queue.run(async () => Promise.reject(new Error('bad picture')))).rejects.toThrow('bad picture');
     await expect(queue.run(async () => 'next')).resolves.toBe('next');
     expect(queue.running).toBe(0);
+  });
+
+  describe('concurrency setting', () => {
+    afterEach(() => vi.unstubAllEnvs());
+
+    it('runs as many at once as CELLVIA_RECOG_CONCURRENCY says', () => {
+      vi.stubEnv('CELLVIA_RECOG_CONCURRENCY', '3');
+      expect(new RecognitionQueue().concurrency).toBe(3);
+    });
+
+    it.each(['0', 'two'])('refuses CELLVIA_RECOG_CONCURRENCY=%s with the setting named', (value) => {
+      vi.stubEnv('CELLVIA_RECOG_CONCURRENCY', value);
+      expect(() => new RecognitionQueue()).toThrow('CELLVIA_RECOG_CONCURRENCY');
+    });
   });
 });

@@ -1,4 +1,5 @@
 import os from 'node:os';
+import { positiveIntegerSetting } from '../servicesettings';
 
 /**
  * Runs at most `concurrency` tasks at once and queues the rest in arrival order, so that a burst
@@ -35,6 +36,5 @@ export class RecognitionQueue {
 }
 
 function defaultConcurrency(): number {
-  const setting = Number(process.env.CELLVIA_RECOG_CONCURRENCY);
-  return Number.isInteger(setting) && setting > 0 ? setting : Math.max(1, os.availableParallelism());
+  return positiveIntegerSetting(process.env, 'CELLVIA_RECOG_CONCURRENCY', Math.max(1, os.availableParallelism()));
 }
