@@ -3,7 +3,7 @@ import { Pair } from '../corebase/pair';
 import { Platform } from '../corebase/platform';
 import { globalUiImageLoader } from '../corebase/uiimageloader';
 import {
-  appBar, box, button, column, gap, iconButton, importIfPresent, listView, navigator, PageState, scaffold, table,
+  appBar, box, button, column, gap, iconButton, listView, navigator, PageState, scaffold, table,
   tableRow, tap, text, type BuildContext, type Page, type TextStyle, type ViewNode,
 } from '../toolkit';
 import { CoreApplication } from './coreapplication';
@@ -31,20 +31,6 @@ export class TopIconTextView {
     });
   }
 }
-
-interface PictureImport {
-  showReadPermissionDialog(context: BuildContext, onAgree: () => unknown): unknown;
-}
-interface PictureSelector {
-  selectPic(): Promise<string[]>;
-}
-interface PictureProcessor {
-  onProcessImgs(paths: Iterable<string>, options?: { beforePush?: () => unknown }): Promise<unknown>;
-}
-
-/** A collaborator built in its own module, which may not be part of this build yet. */
-const optional = <T>(module: string): Promise<T | null> =>
-  importIfPresent<T>(new URL(`${module}.ts`, import.meta.url), () => import(/* @vite-ignore */ module));
 
 /** The home screen. */
 export class MainPage implements Page {
@@ -115,20 +101,20 @@ export class MainPageState extends PageState {
     });
   }
 
-  /** The explanation first; on agreement the picker under the spinner; picked pictures go to conversion. */
+  /**
+   * The explanation first; on agreement the picker under the spinner; picked pictures go to
+   * conversion. The import flow is loaded on first use, keeping the recognition screens out of
+   * start-up.
+   */
   private async selectLocalPictures(): Promise<void> {
-    const [helper, selector, processor] = await Promise.all([
-      optional<{ MyCommonViewHelper: PictureImport }>('./ui/viewhelper/mycommonviewhelper'),
-      optional<{ FileSelector: PictureSelector }>('./utils/fileselector'),
-      optional<{ FormOperatorViewHelper: PictureProcessor }>('./ui/viewhelper/formoperatorviewhelper'),
+    const [{ MyCommonViewHelper }, { FileSelector }, { FormOperatorViewHelper }] = await Promise.all([
+      import('./ui/viewhelper/mycommonviewhelper'),
+      import('./utils/fileselector'),
+      import('./ui/viewhelper/formoperatorviewhelper'),
     ]);
-    if (!helper || !selector || !processor) {
-      console.warn('[home] picture import is not part of this build yet');
-      return;
-    }
-    await helper.MyCommonViewHelper.showReadPermissionDialog(this.context, async () => {
-      const paths = await CommonViewHelper.asyncWrapWithLoadingEx(selector.FileSelector.selectPic());
-      if (paths.length > 0) await processor.FormOperatorViewHelper.onProcessImgs(paths);
+    await MyCommonViewHelper.showReadPermissionDialog(this.context, async () => {
+      const paths = await CommonViewHelper.asyncWrapWithLoadingEx(FileSelector.selectPic());
+      if (paths.length > 0) await FormOperatorViewHelper.onProcessImgs(paths);
     });
   }
 }
