@@ -1,77 +1,54 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { UiServer } from '../../src/toolkit/server/uiserver';
-import { findChromium } from '../../test/chromium';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { RendererHarness } from './testing/rendererharness';
 
 // The export channel in a real Chromium, against the app's loopback server: a page whose script is
 // this channel (and nothing else of the renderer) calls it as the app would.
-const here = path.dirname(fileURLToPath(import.meta.url));
-
-let tmp: string;
+let harness: RendererHarness;
 let root: string;
-let server: UiServer;
-let browser: Browser;
-let context: BrowserContext | null = null;
 
 beforeAll(async () => {
-  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'cellvia-dataexport-'));
-  root = path.join(tmp, 'root');
-  const web = path.join(tmp, 'web');
-  fs.mkdirSync(path.join(root, 'cache'), { recursive: true });
-  const entry = path.join(tmp, 'entry.ts');
-  fs.writeFileSync(entry, [
-    `import { channelMethod } from ${JSON.stringify(path.join(here, 'channels'))};`,
-    `import { serveDataExportChannel } from ${JSON.stringify(path.join(here, 'dataexport'))};`,
+  harness = await RendererHarness.openScript([
+    'import { channelMethod } from "@web/channels";',
+    'import { serveDataExportChannel } from "@web/dataexport";',
     'serveDataExportChannel();',
     '(window as any).callExport = (method: string, arg: unknown) => channelMethod("CID_DataExport", method)!(arg);',
-  ].join('\n'));
-  await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: { lib: { entry, formats: ['es'], fileName: () => 'page.js' }, outDir: path.join(web, 'assets'), emptyOutDir: true },
-  });
-  fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><body><script type="module" src="/assets/page.js"></script></body>');
-  server = new UiServer({ rootDir: root, webDist: web });
-  await server.listen();
-  browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] });
+  ]);
+  root = harness.root;
+  fs.mkdirSync(path.join(root, 'cache'), { recursive: true });
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  fs.rmSync(tmp, { recursive: true, force: true });
+  await harness?.close();
 });
 
 type ShareStub = 'none' | 'cannot' | 'resolve' | 'abort' | 'refuse';
 
-/** A page with the channel loaded; `stub` replaces the browser's Web Share API. */
+/** Replaces the browser's Web Share API; runs in the page before its script. */
+function stubShare(mode: ShareStub): void {
+  const w = window as unknown as { shared: { name: string; type: string; size: number }[] };
+  w.shared = [];
+  if (mode === 'none') {
+    Object.defineProperty(navigator, 'canShare', { value: undefined });
+    Object.defineProperty(navigator, 'share', { value: undefined });
+    return;
+  }
+  Object.defineProperty(navigator, 'canShare', { value: (d: ShareData) => mode !== 'cannot' && (d.files?.length ?? 0) > 0 });
+  Object.defineProperty(navigator, 'share', {
+    value: async (d: ShareData) => {
+      const file = d.files![0]!;
+      w.shared.push({ name: file.name, type: file.type, size: file.size });
+      if (mode === 'abort') throw new DOMException('closed', 'AbortError');
+      if (mode === 'refuse') throw new DOMException('no gesture', 'NotAllowedError');
+    },
+  });
+}
+
+/** A page with the channel loaded and sharing stubbed as `stub` says. */
 async function openPage(stub: ShareStub): Promise<Page> {
-  context = await browser.newContext({ acceptDownloads: true });
-  await context.addInitScript((mode: ShareStub) => {
-    const w = window as unknown as { shared: { name: string; type: string; size: number }[] };
-    w.shared = [];
-    if (mode === 'none') {
-      Object.defineProperty(navigator, 'canShare', { value: undefined });
-      Object.defineProperty(navigator, 'share', { value: undefined });
-      return;
-    }
-    Object.defineProperty(navigator, 'canShare', { value: (d: ShareData) => mode !== 'cannot' && (d.files?.length ?? 0) > 0 });
-    Object.defineProperty(navigator, 'share', {
-      value: async (d: ShareData) => {
-        const file = d.files![0]!;
-        w.shared.push({ name: file.name, type: file.type, size: file.size });
-        if (mode === 'abort') throw new DOMException('closed', 'AbortError');
-        if (mode === 'refuse') throw new DOMException('no gesture', 'NotAllowedError');
-      },
-    });
-  }, stub);
-  const page = await context.newPage();
-  await page.goto(server.url);
+  const page = await harness.newPage({ acceptDownloads: true, prepare: (context) => context.addInitScript(stubShare, stub) });
   await page.waitForFunction(() => typeof (window as unknown as { callExport?: unknown }).callExport === 'function');
   return page;
 }
@@ -94,11 +71,6 @@ async function call(page: Page, method: string, filepath: string): Promise<{ nam
 }
 
 const shared = (page: Page) => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared);
-
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
 
 let workbook: string;
 let archive: string;
@@ -142,7 +114,7 @@ describe('CID_DataExport in the browser', () => {
 
   it('fails the call for a file the app does not hand out', async () => {
     const page = await openPage('resolve');
-    const outside = path.join(tmp, 'outside.xlsx');
+    const outside = path.join(harness.dir, 'outside.xlsx');
     fs.writeFileSync(outside, 'x');
     await expect(call(page, 'openExcelFile', outside)).rejects.toThrow(/did not hand out the file \(403\)/);
     await expect(call(page, 'shareExcelFile', path.join(root, 'cache', 'gone.xlsx'))).rejects.toThrow(/\(404\)/);

@@ -1,37 +1,23 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type FileChooser, type Page } from 'playwright-core';
+import type { FileChooser, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { build } from 'vite';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { UiServer } from '../../src/toolkit/server/uiserver';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RendererHarness } from './testing/rendererharness';
 
 // The picker in a real Chromium against the app's loopback server: a page whose script is this
 // channel (and nothing else of the renderer); a button click gives the call its user gesture.
-const here = path.dirname(fileURLToPath(import.meta.url));
-const chromiumPath = process.env.CELLVIA_CHROMIUM ?? '/usr/lib/chromium/chromium';
-
-let tmp: string;
+let harness: RendererHarness;
 let root: string;
-let server: UiServer;
-let browser: Browser;
-let context: BrowserContext | null = null;
 let jpeg: string;
 let png: string;
 let notPicture: string;
 let fakePicture: string;
 
 beforeAll(async () => {
-  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'cellvia-filepicker-'));
-  root = path.join(tmp, 'root');
-  const web = path.join(tmp, 'web');
-  fs.mkdirSync(root, { recursive: true });
-  const entry = path.join(tmp, 'entry.ts');
-  fs.writeFileSync(entry, [
-    `import { channelMethod } from ${JSON.stringify(path.join(here, 'channels'))};`,
-    `import { serveFilePickerChannel } from ${JSON.stringify(path.join(here, 'filepicker'))};`,
+  harness = await RendererHarness.openScript([
+    'import { channelMethod } from "@web/channels";',
+    'import { serveFilePickerChannel } from "@web/filepicker";',
     'serveFilePickerChannel();',
     'const w = window as any;',
     'w.callPicker = (channel: string, method: string, arg: unknown) => channelMethod(channel, method)!(arg);',
@@ -44,21 +30,13 @@ beforeAll(async () => {
     '  Promise.resolve(w.callPicker(channel, method, arg)).then((value: unknown) => { w.outcome = { value }; }, (e: any) => { w.outcome = { error: e.code ?? e.message }; });',
     '};',
     'document.body.appendChild(button);',
-  ].join('\n'));
-  await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: { lib: { entry, formats: ['es'], fileName: () => 'page.js' }, outDir: path.join(web, 'assets'), emptyOutDir: true },
-  });
-  fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><body><script type="module" src="/assets/page.js"></script></body>');
-  server = new UiServer({ rootDir: root, webDist: web });
-  await server.listen();
-  browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] });
+  ]);
+  root = harness.root;
 
-  jpeg = path.join(tmp, 'a.jpg');
-  png = path.join(tmp, 'b.png');
-  notPicture = path.join(tmp, 'notes.txt');
-  fakePicture = path.join(tmp, 'fake.jpg');
+  jpeg = path.join(harness.dir, 'a.jpg');
+  png = path.join(harness.dir, 'b.png');
+  notPicture = path.join(harness.dir, 'notes.txt');
+  fakePicture = path.join(harness.dir, 'fake.jpg');
   await sharp({ create: { width: 8, height: 6, channels: 3, background: '#38a' } }).jpeg().toFile(jpeg);
   await sharp({ create: { width: 5, height: 4, channels: 3, background: '#a83' } }).png().toFile(png);
   fs.writeFileSync(notPicture, 'plain text');
@@ -66,20 +44,11 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  fs.rmSync(tmp, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = null;
+  await harness?.close();
 });
 
 async function openPage(): Promise<Page> {
-  context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto(server.url);
+  const page = await harness.newPage();
   await page.locator('#pick').waitFor();
   return page;
 }

@@ -6,52 +6,114 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { build } from 'vite';
 import { findChromium } from '../../../test/chromium';
 import { BuilderState, pageRoute, text, ui, type ViewNode } from '../../../src/toolkit';
-import { startUi, type RunningUi } from '../../../src/toolkit/server/startui';
+import { startUi } from '../../../src/toolkit/server/startui';
+import { UiServer } from '../../../src/toolkit/server/uiserver';
 
 const webDir = fileURLToPath(new URL('../..', import.meta.url));
+const webSrcDir = fileURLToPath(new URL('..', import.meta.url));
+const frameSeq = () => (window as { __cellviaFrameSeq?: number }).__cellviaFrameSeq ?? 0;
+
+export interface PageOptions {
+  viewport?: { width: number; height: number };
+  hasTouch?: boolean;
+  acceptDownloads?: boolean;
+  /** Runs on the fresh context before the page loads, e.g. to add init scripts. */
+  prepare?: (context: BrowserContext) => Promise<unknown>;
+}
 
 /**
- * The real renderer, built fresh, in a headless Chromium against the app's UI server: `show(tree)`
- * puts a view tree on the screen as the only page and waits until the browser has drawn it, so
- * layout and gestures are what a user gets. Handlers in the tree are the test's own closures.
+ * Renderer code in a headless Chromium against the app's own loopback server, in a temporary root.
+ * `open` builds the whole renderer and `show(tree)` puts a view tree on the screen as the only page,
+ * so layout and gestures are what a user gets; handlers in the tree are the test's own closures.
+ * `openScript` builds a page whose script is just the given lines, to drive one channel as the app
+ * would without the rest of the renderer.
  */
 export class RendererHarness {
+  /** The page of the latest `newPage` (the renderer's page after `open`). */
   page!: Page;
+  /** A scratch directory of the test; the app root is inside it, so files elsewhere in it are outside the root. */
+  readonly dir: string;
   /** The app root of the UI server: pictures under it can be shown with `fileImage`. */
   readonly root: string;
   private tree: ViewNode = text('');
   private readonly screen = new BuilderState(() => this.tree);
-  private running!: RunningUi;
+  private drawsTrees = false;
+  private url = '';
+  private stopServer: () => Promise<void> = async () => {};
   private browser!: Browser;
-  private context!: BrowserContext;
+  private context: BrowserContext | null = null;
 
-  private constructor(private readonly tmp: string) {
-    this.root = path.join(tmp, 'root');
+  private constructor() {
+    this.dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cellvia-renderer-'));
+    this.root = path.join(this.dir, 'root');
+    fs.mkdirSync(this.root, { recursive: true });
   }
 
+  /** The whole renderer, drawing what `show` is given. */
   static async open(viewport = { width: 390, height: 700 }, options: { hasTouch?: boolean } = {}): Promise<RendererHarness> {
-    const harness = new RendererHarness(fs.mkdtempSync(path.join(os.tmpdir(), 'cellvia-renderer-')));
-    fs.mkdirSync(harness.root, { recursive: true });
-    const dist = path.join(harness.tmp, 'web');
+    const harness = new RendererHarness();
+    const dist = path.join(harness.dir, 'web');
     await build({ configFile: path.join(webDir, 'vite.config.ts'), logLevel: 'silent', build: { outDir: dist, emptyOutDir: true } });
     ui.reset();
-    harness.running = await startUi({
+    const running = await startUi({
       rootDir: harness.root,
       webDist: dist,
       initialRoute: 'screen',
       routeFactory: (s) => pageRoute(harness.screen, { type: 'none' }, s),
     });
-    harness.browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox', '--disable-gpu'] });
-    harness.context = await harness.browser.newContext({ viewport, hasTouch: options.hasTouch ?? false });
-    harness.page = await harness.context.newPage();
-    await harness.page.goto(harness.running.url);
+    harness.url = running.url;
+    harness.stopServer = async () => {
+      await running.close();
+      ui.reset();
+    };
+    harness.drawsTrees = true;
+    await harness.launch();
+    await harness.newPage({ viewport, hasTouch: options.hasTouch });
     await harness.page.waitForFunction(() => (window as { __cellviaFrameSeq?: number }).__cellviaFrameSeq !== undefined);
     return harness;
   }
 
+  /**
+   * A page whose only script is `lines` (TypeScript). They import renderer modules as `@web/<name>`,
+   * e.g. `import { channelMethod } from "@web/channels";`. No page is opened: call `newPage`.
+   */
+  static async openScript(lines: string[]): Promise<RendererHarness> {
+    const harness = new RendererHarness();
+    const web = path.join(harness.dir, 'web');
+    const entry = path.join(harness.dir, 'entry.ts');
+    fs.writeFileSync(entry, lines.join('\n'));
+    await build({
+      configFile: false,
+      logLevel: 'silent',
+      resolve: { alias: { '@web': webSrcDir } },
+      build: { lib: { entry, formats: ['es'], fileName: () => 'page.js' }, outDir: path.join(web, 'assets'), emptyOutDir: true },
+    });
+    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><body><script type="module" src="/assets/page.js"></script></body>');
+    const server = new UiServer({ rootDir: harness.root, webDist: web });
+    harness.url = await server.listen();
+    harness.stopServer = () => server.close();
+    await harness.launch();
+    return harness;
+  }
+
+  /** Loads the app's address in a fresh browser context (the previous one is closed) and makes it `page`. */
+  async newPage(options: PageOptions = {}): Promise<Page> {
+    await this.context?.close();
+    this.context = await this.browser.newContext({
+      viewport: options.viewport,
+      hasTouch: options.hasTouch ?? false,
+      acceptDownloads: options.acceptDownloads ?? false,
+    });
+    await options.prepare?.(this.context);
+    this.page = await this.context.newPage();
+    await this.page.goto(this.url);
+    return this.page;
+  }
+
   /** Draws `tree` and resolves once the browser has painted it. */
   async show(tree: ViewNode): Promise<void> {
-    const before = await this.frameSeq();
+    if (!this.drawsTrees) throw new Error('show needs the whole renderer: open the harness with RendererHarness.open');
+    const before = await this.page.evaluate(frameSeq);
     this.tree = tree;
     this.screen.setState();
     await this.page.waitForFunction((seq) => ((window as { __cellviaFrameSeq?: number }).__cellviaFrameSeq ?? 0) > seq, before);
@@ -61,11 +123,10 @@ export class RendererHarness {
 
   /** The box of the element with `data-key` = key (every keyed node carries its key). */
   async rect(key: string): Promise<{ x: number; y: number; width: number; height: number }> {
-    const r = await this.page.locator(`[data-key="${key}"]`).evaluate((el) => {
+    return this.page.locator(`[data-key="${key}"]`).evaluate((el) => {
       const b = el.getBoundingClientRect();
       return { x: b.x, y: b.y, width: b.width, height: b.height };
     });
-    return r;
   }
 
   /** Lets events already sent by the browser reach the app. */
@@ -74,15 +135,14 @@ export class RendererHarness {
     await ui.whenIdle();
   }
 
-  private frameSeq(): Promise<number> {
-    return this.page.evaluate(() => (window as { __cellviaFrameSeq?: number }).__cellviaFrameSeq ?? 0);
+  private async launch(): Promise<void> {
+    this.browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox', '--disable-gpu'] });
   }
 
   async close(): Promise<void> {
     await this.context?.close();
     await this.browser?.close();
-    await this.running?.close();
-    ui.reset();
-    fs.rmSync(this.tmp, { recursive: true, force: true });
+    await this.stopServer();
+    fs.rmSync(this.dir, { recursive: true, force: true });
   }
 }
