@@ -1,16 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openApp } from './apprun';
+import { closeAfterEach } from './teardown';
 
-let close: (() => Promise<void>) | null = null;
-afterEach(async () => {
-  await close?.();
-  close = null;
-});
+const opened = closeAfterEach();
 
 describe('home screen in Chromium', () => {
   it('shows the home screen, asks for consent once, and redraws after a reload', async () => {
-    const run = await openApp({ env: { CELLVIA_PLATFORM: 'android' } });
-    close = run.close;
+    const run = opened(await openApp({ env: { CELLVIA_PLATFORM: 'android' } }), (r) => r.close());
     const page = run.browser.page;
     await page.getByText('Image to Excel').waitFor();
     expect(await page.getByText('Select images locally').isVisible()).toBe(true);
@@ -34,15 +30,13 @@ describe('home screen in Chromium', () => {
   });
 
   it('speaks Chinese to a Chinese browser', async () => {
-    const run = await openApp({ locale: 'zh-CN', env: { CELLVIA_PLATFORM: 'ios' } });
-    close = run.close;
+    const run = opened(await openApp({ locale: 'zh-CN', env: { CELLVIA_PLATFORM: 'ios' } }), (r) => r.close());
     await run.browser.page.getByText('图片转表格').waitFor();
     expect(await run.browser.page.getByText('Image to Excel').count()).toBe(0);
   });
 
   it('refuses the address without its secret', async () => {
-    const run = await openApp({ env: { CELLVIA_PLATFORM: 'ios' } });
-    close = run.close;
+    const run = opened(await openApp({ env: { CELLVIA_PLATFORM: 'ios' } }), (r) => r.close());
     await run.browser.context.clearCookies();
     const bare = new URL(run.app.url);
     bare.search = '';

@@ -1,19 +1,15 @@
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ProductVersion } from '../../src/corebase/productversion';
 import { acceptConsent, openUserCentre, signInByEmail } from './accountsteps';
 import { openApp } from './apprun';
+import { closeAfterEach } from './teardown';
 
-let close: (() => Promise<void>) | null = null;
-afterEach(async () => {
-  await close?.();
-  close = null;
-});
+const opened = closeAfterEach();
 
 describe('user centre in Chromium', () => {
   it('shows the version as "name  (code)", signs in with an e-mailed code and out again', async () => {
-    const run = await openApp({ env: { CELLVIA_PLATFORM: 'linux' } });
-    close = run.close;
+    const run = opened(await openApp({ env: { CELLVIA_PLATFORM: 'linux' } }), (r) => r.close());
     const page = run.browser.page;
     await acceptConsent(page);
     await openUserCentre(page);

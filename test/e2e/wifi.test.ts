@@ -1,30 +1,23 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { makeTablePhoto } from '../../bench/recognition/synth/tablephoto';
 import { ServiceTestEnv } from '../../src/corelogin/testing/servicetestenv';
 import { installHost } from '../../src/host';
-import { startApp, type RunningApp } from './apprun';
-import { launchBrowser, type OpenBrowser } from './browser';
+import { startApp } from './apprun';
+import { launchBrowser } from './browser';
+import { closeAfterEach } from './teardown';
 
-let env: ServiceTestEnv | null = null;
-let app: RunningApp | null = null;
-let browser: OpenBrowser | null = null;
-afterEach(async () => {
-  await browser?.close();
-  await app?.stop();
-  await env?.close();
-  browser = app = env = null;
-});
+const opened = closeAfterEach();
 
 describe('Wi-Fi transfer in Chromium', () => {
   it('crops and converts a photo sent from a second browser page through the phone, and the result lands in the history', async () => {
     // The phone's user signed in during an earlier run: the services and the stored sign-in are shared.
     installHost();
-    env = await ServiceTestEnv.start({ platform: 'ios' });
+    const env = opened(await ServiceTestEnv.start({ platform: 'ios' }), (e) => e.close());
     await env.signIn('wifi@example.com');
-    app = await startApp({
+    const app = opened(await startApp({
       CELLVIA_PLATFORM: 'ios',
       CELLVIA_ROOT: env.appRoot,
       CELLVIA_APP_BASE_URL: env.urls.app,
@@ -34,8 +27,8 @@ describe('Wi-Fi transfer in Chromium', () => {
       CELLVIA_SIGN_KEY: process.env.CELLVIA_SIGN_KEY!,
       // The test machine's browser reaches the phone over loopback only.
       CELLVIA_WIFI_HOST: '127.0.0.1',
-    });
-    browser = await launchBrowser();
+    }), (a) => a.stop());
+    const browser = opened(await launchBrowser(), (b) => b.close());
     const phone = browser.page;
     await phone.goto(app.url);
     await phone.getByText('Direct connect pc by Wifi').click();
