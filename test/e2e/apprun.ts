@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { TestInstallation } from '../../service/servicetestkit';
 import { AppProcess, START_WITH_SERVICES } from '../../src/app/testing/appprocess';
 import { launchBrowser, type OpenBrowser } from './browser';
 
@@ -39,6 +40,21 @@ export async function startApp(env: Record<string, string> = {}, timeoutMs = 60_
       await app.stop();
       rmSync(dir, { recursive: true, force: true });
     },
+  };
+}
+
+/** The settings of the desktop app on `root` that uses the reference services of `installation`. */
+export function desktopSettings(installation: TestInstallation, root: string): Record<string, string> {
+  const { urls, signKey } = installation.services;
+  return {
+    CELLVIA_PLATFORM: 'linux',
+    CELLVIA_ROOT: root,
+    CELLVIA_ACCOUNT_BASE_URL: urls.account,
+    CELLVIA_APP_BASE_URL: urls.app,
+    CELLVIA_UPLOAD_AUTH_BASE_URL: urls.uploadAuth,
+    CELLVIA_OSS_UPLOAD_URL: urls.oss,
+    CELLVIA_LEGAL_BASE_URL: urls.legal,
+    CELLVIA_SIGN_KEY: signKey,
   };
 }
 

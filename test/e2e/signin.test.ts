@@ -1,31 +1,21 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { postObjectForm, TestInstallation } from '../../service/servicetestkit';
 import { APP_MAIN, AppProcess } from '../../src/app/testing/appprocess';
 import { acceptConsent, openUserCentre, signInByEmail } from './accountsteps';
-import { launchBrowser, type OpenBrowser } from './browser';
-import { startRecordingProxy, type RecordedExchange, type RecordingProxy } from './recordingproxy';
+import { desktopSettings } from './apprun';
+import { launchBrowser } from './browser';
+import { startRecordingProxy, type RecordedExchange } from './recordingproxy';
+import { closeAfterEach, removeDir } from './teardown';
 
 const TOKEN_LIFETIME_MS = 2 * 60_000;
 const ADDRESS = 'walker@example.com';
 
-let services: TestInstallation | null = null;
-let proxy: RecordingProxy | null = null;
-let app: AppProcess | null = null;
-let browser: OpenBrowser | null = null;
-let root: string | null = null;
-afterEach(async () => {
-  await browser?.close();
-  await app?.stop();
-  await proxy?.close();
-  await services?.stop();
-  if (root) rmSync(root, { recursive: true, force: true });
-  browser = app = proxy = services = root = null;
-});
+const opened = closeAfterEach();
 
 /** What the services hold for a user, read straight from their database. */
 function storedFor(dataDir: string, userId: string) {
@@ -68,26 +58,17 @@ async function giveUserData(installation: TestInstallation, token: string): Prom
 
 describe('sign-in journey in Chromium on the desktop branch', () => {
   it('signs in by mailed code, stays signed in over a restart, refreshes an expired token once for the deletion, signs in again and out', async () => {
-    services = await TestInstallation.start({ tokenLifetimeMs: TOKEN_LIFETIME_MS });
-    const { urls, signKey } = services.services;
+    const services = opened(await TestInstallation.start({ tokenLifetimeMs: TOKEN_LIFETIME_MS }), (s) => s.stop());
     const outbox = path.join(services.dataDir, 'outbox');
-    proxy = await startRecordingProxy(urls.account);
-    root = mkdtempSync(path.join(os.tmpdir(), 'cellvia-e2e-signin-'));
-    const settings = {
-      CELLVIA_PLATFORM: 'linux',
-      CELLVIA_ROOT: root,
-      CELLVIA_ACCOUNT_BASE_URL: proxy.url,
-      CELLVIA_APP_BASE_URL: urls.app,
-      CELLVIA_UPLOAD_AUTH_BASE_URL: urls.uploadAuth,
-      CELLVIA_OSS_UPLOAD_URL: urls.oss,
-      CELLVIA_LEGAL_BASE_URL: urls.legal,
-      CELLVIA_SIGN_KEY: signKey,
-    };
-    browser = await launchBrowser();
+    const proxy = opened(await startRecordingProxy(services.services.urls.account), (p) => p.close());
+    const root = opened(mkdtempSync(path.join(os.tmpdir(), 'cellvia-e2e-signin-')), removeDir);
+    const settings = { ...desktopSettings(services, root), CELLVIA_ACCOUNT_BASE_URL: proxy.url };
+    const browser = opened(await launchBrowser(), (b) => b.close());
     const page = browser.page;
+    let app: AppProcess | undefined;
     const restartApp = async () => {
       await app?.stop();
-      app = await AppProcess.start(settings, APP_MAIN);
+      app = opened(await AppProcess.start(settings, APP_MAIN), (a) => a.stop());
       await page.goto(app.url);
     };
     const exchanges = proxy.exchanges;

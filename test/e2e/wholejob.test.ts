@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FLAT_CAMERA } from '../../bench/recognition/synth/camera';
 import { makeTablePhoto } from '../../bench/recognition/synth/tablephoto';
 import { scorePicture } from '../../bench/recognition/tablescore';
@@ -10,21 +10,13 @@ import { readWorkbookTables } from '../../bench/recognition/workbooktables';
 import { TestInstallation } from '../../service/servicetestkit';
 import { APP_MAIN, AppProcess } from '../../src/app/testing/appprocess';
 import { acceptConsent, signInByEmail } from './accountsteps';
-import { launchBrowser, type OpenBrowser } from './browser';
+import { desktopSettings } from './apprun';
+import { launchBrowser } from './browser';
+import { closeAfterEach, removeDir } from './teardown';
 
 const ADDRESS = 'tables@example.com';
 
-let services: TestInstallation | null = null;
-let app: AppProcess | null = null;
-let browser: OpenBrowser | null = null;
-let dir: string | null = null;
-afterEach(async () => {
-  await browser?.close();
-  await app?.stop();
-  await services?.stop();
-  if (dir) fs.rmSync(dir, { recursive: true, force: true });
-  browser = app = services = dir = null;
-});
+const opened = closeAfterEach();
 
 type Locator = ReturnType<Page['locator']>;
 
@@ -49,30 +41,20 @@ async function tapThrough(page: Page, target: Locator): Promise<void> {
 
 describe('the whole job in Chromium', () => {
   it('imports two table photos, signs in, converts both, saves them, exports a workbook holding the table, and keeps the history over a restart', async () => {
-    services = await TestInstallation.start();
-    const { urls, signKey } = services.services;
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cellvia-e2e-wholejob-'));
+    const services = opened(await TestInstallation.start(), (s) => s.stop());
+    const dir = opened(fs.mkdtempSync(path.join(os.tmpdir(), 'cellvia-e2e-wholejob-')), removeDir);
     const root = path.join(dir, 'root');
-    const settings = {
-      CELLVIA_PLATFORM: 'linux',
-      CELLVIA_ROOT: root,
-      CELLVIA_ACCOUNT_BASE_URL: urls.account,
-      CELLVIA_APP_BASE_URL: urls.app,
-      CELLVIA_UPLOAD_AUTH_BASE_URL: urls.uploadAuth,
-      CELLVIA_OSS_UPLOAD_URL: urls.oss,
-      CELLVIA_LEGAL_BASE_URL: urls.legal,
-      CELLVIA_SIGN_KEY: signKey,
-    };
+    const settings = desktopSettings(services, root);
     const photos = await Promise.all([21, 22].map((seed) =>
       makeTablePhoto({ seed, kind: 'ruled', script: 'en', bodyRows: 3, columns: 3, camera: { ...FLAT_CAMERA, megapixels: 0.6 } })));
     const photoFiles = photos.map((photo, i) => {
-      const file = path.join(dir!, `table ${i + 1}.jpg`);
+      const file = path.join(dir, `table ${i + 1}.jpg`);
       fs.writeFileSync(file, photo.jpeg);
       return file;
     });
 
-    app = await AppProcess.start(settings, APP_MAIN);
-    browser = await launchBrowser();
+    let app = opened(await AppProcess.start(settings, APP_MAIN), (a) => a.stop());
+    const browser = opened(await launchBrowser(), (b) => b.close());
     const page = browser.page;
     await page.goto(app.url);
     await acceptConsent(page);
@@ -135,7 +117,7 @@ describe('the whole job in Chromium', () => {
 
     // A new run on the same root: the cache is cleared, the history list and its files stay.
     await app.stop();
-    app = await AppProcess.start(settings, APP_MAIN);
+    app = opened(await AppProcess.start(settings, APP_MAIN), (a) => a.stop());
     await page.goto(app.url);
     await page.getByText('Select images locally').waitFor();
     await expect.poll(() => fs.existsSync(cache) ? fs.readdirSync(cache).filter((n) => n.startsWith('upload_')).length : 0).toBe(0);
