@@ -237,21 +237,23 @@ function draw(n: WireNode, parent: NodeType | undefined): JSX.Element | null {
     case 'checkbox': {
       const p = n.p;
       const change = n.on?.change;
+      // The box is drawn at its size; the label around it is the finger-sized area that toggles it.
       return (
-        <input
-          type="checkbox"
-          class="checkbox"
-          checked={p.value}
-          disabled={!change}
-          style={{ accentColor: p.color ?? '#45B058', width: px(p.size ?? 20), height: px(p.size ?? 20) }}
-          onClick={(e) => e.stopPropagation()}
-          onChange={(e) => {
-            const box = e.currentTarget;
-            const wanted = box.checked;
-            box.checked = p.value; // the app's next frame decides
-            fire(change, wanted);
-          }}
-        />
+        <label class="checkbox-target" onClick={(e) => e.stopPropagation()}>
+          <input
+            type="checkbox"
+            class="checkbox"
+            checked={p.value}
+            disabled={!change}
+            style={{ accentColor: p.color ?? '#45B058', width: px(p.size ?? 20), height: px(p.size ?? 20) }}
+            onChange={(e) => {
+              const box = e.currentTarget;
+              const wanted = box.checked;
+              box.checked = p.value; // the app's next frame decides
+              fire(change, wanted);
+            }}
+          />
+        </label>
       );
     }
     case 'popscope':
@@ -275,11 +277,14 @@ function draw(n: WireNode, parent: NodeType | undefined): JSX.Element | null {
     case 'appbar': {
       const p = n.p;
       const fg = p.fg ?? '#FFFFFF';
-      const inset = currentEnv()?.safeArea.top ?? 0;
+      const env = currentEnv();
+      const inset = env?.safeArea ?? { top: 0, right: 0, bottom: 0, left: 0 };
+      const leading = slot(n, 'leading', 'appbar');
+      // The title keeps the toolbar's 16 px from the leading control, or from the edge without one.
       return (
-        <header class="appbar" style={{ background: p.bg ?? '#45B058', color: fg, paddingTop: px(inset), flexShrink: 0 }}>
-          <div style={{ height: px(p.height ?? 56), display: 'flex', alignItems: 'center' }}>
-            <div style={{ width: px(p.leadingWidth ?? 56), display: 'flex', justifyContent: 'center', flexShrink: 0 }}>{slot(n, 'leading', 'appbar')}</div>
+        <header class="appbar" style={{ background: p.bg ?? '#45B058', color: fg, paddingTop: px(inset.top), paddingLeft: px(inset.left), paddingRight: px(inset.right), flexShrink: 0 }}>
+          <div style={{ height: px(p.height ?? 56), display: 'flex', alignItems: 'center', gap: '16px', paddingLeft: leading ? undefined : '16px' }}>
+            {leading && <div style={{ width: px(p.leadingWidth ?? 56), display: 'flex', justifyContent: 'center', flexShrink: 0 }}>{leading}</div>}
             <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', justifyContent: p.centerTitle ? 'center' : 'flex-start', overflow: 'hidden', whiteSpace: 'nowrap' }}>{slot(n, 'title', 'appbar')}</div>
             <div style={{ display: 'flex', alignItems: 'center', paddingRight: '4px' }}>{children(n)}</div>
           </div>
