@@ -158,7 +158,7 @@ export class PicsRegPageState extends PageState {
           smallButton(S.current.crop, () => this.crop(item)),
           smallButton(S.current.rotate, () => this.rotate(context, item)),
         ], { gap: 4 }),
-      ], { shrink: true });
+      ], { shrink: true, cross: 'start' });
     const card = box({ color: '#FFFFFF', radius: 8, width: 'fill', height: CARD_HEIGHT, padding: 5, clip: true }, row([
       fileImage(item.picPath, { fit: 'cover', width: THUMB_SIDE, height: THUMB_SIDE, rev: this.picVersions.get(item) ?? 0 }),
       gap(10),
