@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { appBar, box, checkbox, column, gap, iconButton, row, scaffold, tap, text, textButton, type ViewNode } from '../../src/toolkit';
-import { RendererHarness } from '../../web/src/testing/rendererharness';
+import { RendererHarness } from './testing/rendererharness';
 
 // Controls as Chromium draws them at phone size: what a finger can hit, and where the app bar puts its title.
 let screen: RendererHarness;
