@@ -2,11 +2,9 @@ import { CommonViewHelper } from '../../../corebase/commonviewhelper';
 import { CoreToast } from '../../../corebase/coretoast';
 import { DialogViewHelper } from '../../../corebase/dialogviewhelper';
 import { checkDisplayName } from '../../../corebase/displayname';
-import { FileNamedMgr } from '../../../corebase/filenamedmgr';
 import { NavPushUtil } from '../../../corebase/navpushutil';
 import { PicUtils } from '../../../corebase/picutils';
 import { Platform } from '../../../corebase/platform';
-import { TimeFormat } from '../../../corebase/timeformat';
 import { CLang } from '../../../corelang/clang';
 import { LogUtils } from '../../../corelog/logutils';
 import {
@@ -292,7 +290,7 @@ export class PicsRegPageState extends PageState {
       for (const piece of pieces) {
         const path = String(piece);
         const size = await PicUtils.getPicSize(path);
-        const pieceItem = new CellviaPicItem(path, `${TimeFormat.formatNowForFilename()}_${FileNamedMgr.nextSequence()}`, size);
+        const pieceItem = new CellviaPicItem(path, CellviaPicItem.newDisplayName(), size);
         await pieceItem.firstPreProc();
         this.items.push(pieceItem);
       }
