@@ -54,7 +54,7 @@ export class ResultExportViewHelper {
   }
 
   /** Copies `source` into the cache directory as `fileName`, replacing a file of that name. */
-  static async copyToCacheAs(source: string, fileName: string): Promise<string> {
+  private static async copyToCacheAs(source: string, fileName: string): Promise<string> {
     const target = (await AppPathMgr.getAppCachePath()) + fileName;
     await FileUtils.copyFile(source, target);
     return target;
