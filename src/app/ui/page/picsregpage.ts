@@ -47,6 +47,13 @@ async function loadDirectPage(name: DirectPage): Promise<DirectPageClass | null>
   return cls as DirectPageClass;
 }
 
+/** A file operation that threw: logged, and its message shown to the user. */
+function reportFailure(what: string, e: unknown): void {
+  const message = e instanceof Error ? e.message : String(e);
+  LogUtils.e(`${what} failed: ${message}`);
+  CoreToast.showShortToast(message);
+}
+
 /** The recognition screen: route "PicsRegPage" with "p1", the list of recognition items. */
 export class PicsRegPage implements Page {
   createState(): PicsRegPageState {
@@ -243,8 +250,7 @@ export class PicsRegPageState extends PageState {
     try {
       await FormOperatorViewHelper.exportItem(item);
     } catch (e) {
-      LogUtils.e(`export failed: ${e instanceof Error ? e.message : String(e)}`);
-      CoreToast.showShortToast(e instanceof Error ? e.message : String(e));
+      reportFailure('export', e);
     }
   }
 
@@ -334,8 +340,7 @@ export class PicsRegPageState extends PageState {
     try {
       packed = await CommonViewHelper.asyncWrapWithLoadingEx(() => FormOperatorViewHelper.pkgExcels(this.selectedItems));
     } catch (e) {
-      LogUtils.e(`packaging failed: ${e instanceof Error ? e.message : String(e)}`);
-      CoreToast.showShortToast(e instanceof Error ? e.message : String(e));
+      reportFailure('packaging', e);
       return;
     }
     if (packed.isSuccess) void navigator.pushNamed('PkgResultPage', { p1: packed.data });
