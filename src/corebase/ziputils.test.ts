@@ -47,4 +47,11 @@ describe('ZipUtils.zipFileList', () => {
     await expect(ZipUtils.zipFileList([a, path.join(root(), 'gone.xlsx')], archive)).rejects.toThrow(/ENOENT/);
     expect(fs.existsSync(archive)).toBe(false);
   });
+
+  it('rejects, without an unhandled failure, when the archive cannot be created', async () => {
+    const files = Array.from({ length: 20 }, (_, i) => file(`${i}.xlsx`, 'x'.repeat(1000)));
+    const archive = path.join(root(), 'missing-dir', 'out.zip');
+    await expect(ZipUtils.zipFileList(files, archive)).rejects.toThrow(/ENOENT/);
+    expect(fs.existsSync(archive)).toBe(false);
+  });
 });

@@ -25,6 +25,9 @@ export class ZipUtils {
     // yazl reports read errors on the ZipFile itself; they must end the output, not the process.
     zip.on('error', (error: Error) => output.destroy(error));
     const written = pipeline(output, fs.createWriteStream(archivePath));
+    // The target may fail to open while the files are still being stat'ed, long before `written`
+    // is awaited; unobserved until then, that rejection would end the process.
+    written.catch(() => undefined);
     try {
       for (const file of filePaths) {
         // Stat first: yazl would only notice a missing file while streaming it.
