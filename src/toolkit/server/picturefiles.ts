@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { PathOutsideRootError, PicPathGuard } from '../../coreimage/picpathguard';
 
 /** Picture kinds the renderer may show or upload, by file extension, with their media type. */
-export const PICTURE_TYPES: Readonly<Record<string, string>> = {
+const PICTURE_TYPES: Readonly<Record<string, string>> = {
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
   '.png': 'image/png',
@@ -30,25 +31,23 @@ export class PictureRefused extends Error {
 }
 
 /**
- * Resolves `requested` to a picture file inside `rootDir`. Links are followed before the check, so
- * neither `..` nor a link can lead outside the root.
+ * Resolves `requested` (relative paths from the root) to a picture file inside `rootDir`; what lies
+ * outside is refused before anything about it is told, existing or not.
  */
-export async function resolvePictureInRoot(rootDir: string, requested: string): Promise<{ realPath: string; realRoot: string; type: string }> {
+export async function resolvePictureInRoot(rootDir: string, requested: string): Promise<{ realPath: string; type: string }> {
   if (!requested || requested.includes('\0')) throw new PictureRefused(400, 'no picture path');
-  const realRoot = await fs.realpath(rootDir);
   let realPath: string;
   try {
-    realPath = await fs.realpath(path.resolve(realRoot, requested));
-  } catch {
-    throw new PictureRefused(404, 'no such picture');
+    realPath = await new PicPathGuard(() => rootDir).check(path.resolve(rootDir, requested));
+  } catch (e) {
+    if (e instanceof PathOutsideRootError) throw new PictureRefused(403, 'outside the application root');
+    throw e;
   }
-  const relative = path.relative(realRoot, realPath);
-  if (!relative || relative.startsWith('..') || path.isAbsolute(relative)) throw new PictureRefused(403, 'outside the application root');
   const type = PICTURE_TYPES[path.extname(realPath).toLowerCase()];
   if (!type) throw new PictureRefused(415, 'not a picture');
-  const stat = await fs.stat(realPath);
-  if (!stat.isFile()) throw new PictureRefused(404, 'no such picture');
-  return { realPath, realRoot, type };
+  const stat = await fs.stat(realPath).catch(() => null);
+  if (!stat?.isFile()) throw new PictureRefused(404, 'no such picture');
+  return { realPath, type };
 }
 
 /** Writes an uploaded picture into `<rootDir>/cache` under a fresh name; answers its path. */

@@ -113,6 +113,8 @@ describe('pictures', () => {
     const status = async (p: string) => (await request('GET', `/pic?path=${encodeURIComponent(p)}`, cookie())).status;
     expect(await status(path.join(root, '..', 'secret.png'))).toBe(403);
     expect(await status(path.join(tmp, 'secret.png'))).toBe(403);
+    // Outside the root nothing is told, not even whether a file exists there.
+    expect(await status(path.join(tmp, 'missing.png'))).toBe(403);
     expect(await status(path.join(root, 'link.png'))).toBe(403);
     expect(await status(path.join(root, 'notes.txt'))).toBe(415);
     expect(await status(path.join(root, 'missing.png'))).toBe(404);

@@ -141,7 +141,7 @@ export class UiServer {
         const picture = await resolvePictureInRoot(this.options.rootDir, requested);
         reply.header('cache-control', 'no-cache');
         reply.type(picture.type);
-        return reply.sendFile(path.relative(picture.realRoot, picture.realPath), picture.realRoot, { dotfiles: 'allow' });
+        return reply.sendFile(path.basename(picture.realPath), path.dirname(picture.realPath), { dotfiles: 'allow' });
       } catch (e) {
         if (e instanceof PictureRefused) return reply.code(e.status).type('text/plain').send(e.message);
         throw e;
