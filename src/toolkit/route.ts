@@ -68,10 +68,6 @@ export class Route<T = unknown> {
     return this.ctx !== null;
   }
 
-  get needsBuild(): boolean {
-    return this.dirty;
-  }
-
   /** @internal Called by the navigator that takes the route. */
   attach(navigator: RouteStack, host: RouteHost): void {
     if (this.done || this.ctx) throw new Error(`route ${this.name ?? this.id} was already pushed`);

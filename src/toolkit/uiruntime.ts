@@ -40,7 +40,6 @@ export class UiRuntime {
   private flushScheduled = false;
   private idleWaiters: (() => void)[] = [];
   private seq = 0;
-  private lastFrame: string | null = null;
   private nextCallId = 1;
   private readonly pendingCalls = new Map<number, PendingCall>();
   private errorHandler: (error: unknown) => void = (e) => console.error('[ui]', e);
@@ -80,11 +79,6 @@ export class UiRuntime {
 
   get rendererCount(): number {
     return this.links.size;
-  }
-
-  /** The last frame sent (or that would have been sent), as protocol text. */
-  get currentFrame(): string | null {
-    return this.lastFrame;
   }
 
   // Renderers --------------------------------------------------------------------------------
@@ -218,7 +212,6 @@ export class UiRuntime {
     for (const route of routes) route.rebuild();
     // Builds may have pushed or popped; those changes go in the next frame.
     const frame = this.composeFrame();
-    this.lastFrame = frame;
     for (const link of this.links.keys()) {
       try {
         link.send(frame);
@@ -247,7 +240,6 @@ export class UiRuntime {
     this.overlay.reset();
     for (const link of [...this.links.keys()]) this.detach(link);
     this.environment = DEFAULT_ENVIRONMENT;
-    this.lastFrame = null;
   }
 }
 
