@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { MethodChannel } from './methodchannel';
-import { Platform } from './platform';
+import { hostDesktop, Platform } from './platform';
 
 const commonChannel = new MethodChannel('CID_Common');
 
@@ -67,7 +67,7 @@ export class AppPathMgr {
     const configured = process.env.CELLVIA_ROOT?.trim();
     if (configured) return path.resolve(configured);
     // A phone branch runs on this machine's host, which keeps its data where this OS's desktop would.
-    const desktop = Platform.isPhone ? hostOs() : Platform.current;
+    const desktop = Platform.isPhone ? hostDesktop() : Platform.current;
     if (desktop === 'windows') {
       return path.join(AppPathMgr.getWindowsDataPath() ?? process.cwd(), 'appdata');
     }
@@ -89,14 +89,6 @@ export class AppPathMgr {
   /** Registers a reset of process-wide values derived from the root, run by `setRootForTest`. */
   static onRootReset(reset: () => void): void {
     AppPathMgr.resetters.push(reset);
-  }
-}
-
-function hostOs(): 'windows' | 'macos' | 'linux' {
-  switch (os.platform()) {
-    case 'win32': return 'windows';
-    case 'darwin': return 'macos';
-    default: return 'linux';
   }
 }
 

@@ -5,7 +5,8 @@ export type EPlatform = 'android' | 'ios' | 'windows' | 'macos' | 'linux';
 
 const KNOWN: readonly EPlatform[] = ['android', 'ios', 'windows', 'macos', 'linux'];
 
-function fromOs(): EPlatform {
+/** The desktop branch of the OS this process runs on, whatever branch the app follows. */
+export function hostDesktop(): 'windows' | 'macos' | 'linux' {
   switch (os.platform()) {
     case 'win32': return 'windows';
     case 'darwin': return 'macos';
@@ -15,7 +16,7 @@ function fromOs(): EPlatform {
 
 function fromSetting(): EPlatform {
   const wanted = process.env.CELLVIA_PLATFORM?.trim().toLowerCase();
-  if (!wanted) return fromOs();
+  if (!wanted) return hostDesktop();
   if (!(KNOWN as readonly string[]).includes(wanted)) {
     throw new Error(`CELLVIA_PLATFORM must be one of ${KNOWN.join(', ')}, not "${wanted}"`);
   }
