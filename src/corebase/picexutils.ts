@@ -1,7 +1,6 @@
-import sharp from 'sharp';
 import { BaseLogUtils } from '../corelog/baselogutils';
 import { isPngPath } from '../coreimage/picfileformat';
-import { encodeFileAsJpeg, PicDecodeError } from '../coreimage/picpipeline';
+import { encodeFileAsJpeg, orientedSize, PicDecodeError } from '../coreimage/picpipeline';
 import { writePicFile } from '../coreimage/picfilewriter';
 import { PicRect } from '../coreimage/picrect';
 import { PicSize } from '../coreimage/picsize';
@@ -98,8 +97,7 @@ export class PicExUtils {
   static async getPicSizeEx(filePath: string): Promise<PicSize> {
     const checked = await appPicPathGuard.check(filePath);
     try {
-      const { autoOrient } = await sharp(checked).metadata();
-      return new PicSize(autoOrient.width, autoOrient.height);
+      return await orientedSize(checked);
     } catch (err) {
       throw new PicDecodeError(filePath, err);
     }

@@ -1,6 +1,7 @@
 import sharp, { type Sharp } from 'sharp';
 import { isPngPath, jpegQualityOf } from './picfileformat';
 import { PicRect } from './picrect';
+import { PicSize } from './picsize';
 import { PixelReclaimer } from './pixelreclaimer';
 import { UiImage } from './uiimage';
 
@@ -68,8 +69,14 @@ export async function encodeFileAsJpeg(filePath: string, transform: PicTransform
 
 async function openTransformed(filePath: string, transform: PicTransform | null): Promise<Sharp> {
   if (transform === null) return openOriented(filePath);
+  const size = await orientedSize(filePath);
+  return applyTransform(openOriented(filePath), size.width, size.height, transform);
+}
+
+/** The size as shown (EXIF orientation applied), read from the file's header without decoding pixels. */
+export async function orientedSize(filePath: string): Promise<PicSize> {
   const { autoOrient } = await sharp(filePath).metadata();
-  return applyTransform(openOriented(filePath), autoOrient.width, autoOrient.height, transform);
+  return new PicSize(autoOrient.width, autoOrient.height);
 }
 
 function sourceName(input: string | Uint8Array): string {
