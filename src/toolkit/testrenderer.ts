@@ -149,16 +149,18 @@ export class TestRenderer implements RendererLink {
 
   /** The routes a user sees: from the last opaque one up. */
   visibleRoutes(): RouteFrame[] {
-    const all = this.allRoutes();
-    const from = all.map((r) => r.opaque).lastIndexOf(true);
-    return all.slice(Math.max(0, from));
+    return this.routesFromLast((r) => r.opaque);
   }
 
   /** The routes that take touches: from the last modal (barrier or opaque) one up. */
   private hittableRoutes(): RouteFrame[] {
+    return this.routesFromLast((r) => r.opaque || !!r.barrier);
+  }
+
+  /** The routes from the topmost one that `covers` what lies below it (all of them when none does). */
+  private routesFromLast(covers: (route: RouteFrame) => boolean): RouteFrame[] {
     const all = this.allRoutes();
-    const from = all.map((r) => r.opaque || !!r.barrier).lastIndexOf(true);
-    return all.slice(Math.max(0, from));
+    return all.slice(Math.max(0, all.findLastIndex(covers)));
   }
 
   get topRoute(): RouteFrame | undefined {
