@@ -10,12 +10,7 @@ import { MethodChannel } from './methodchannel';
 
 /** In-process primitives on decoded pictures, and picture sizes from the `CID_PicTools` host. */
 export class PicUtils {
-  private static channel: MethodChannel | null = null;
-
-  private static get picTools(): MethodChannel {
-    PicUtils.channel ??= new MethodChannel('CID_PicTools');
-    return PicUtils.channel;
-  }
+  private static readonly picTools = new MethodChannel('CID_PicTools');
 
   static getPicSize(filePath: string): Promise<PicSize> {
     return queryPicSize(PicUtils.picTools, filePath);
