@@ -1,11 +1,5 @@
-import { ChannelError, serveChannel } from './channels';
+import { ChannelError, serveChannel, textArg } from './channels';
 import { showNativeToast } from './nativetoasts';
-
-const text = (arg: unknown, key: string): string => {
-  const value = (arg as Record<string, unknown> | null)?.[key];
-  if (typeof value !== 'string') throw new ChannelError('bad_args', `"${key}" must be a string`);
-  return value;
-};
 
 async function copyText(value: string): Promise<void> {
   try {
@@ -28,19 +22,19 @@ async function copyText(value: string): Promise<void> {
 export function serveBuiltinChannels(): void {
   serveChannel('CID_Toast', {
     showToast: (arg) => {
-      showNativeToast(text(arg, 'msg'));
+      showNativeToast(textArg(arg, 'msg'));
       return null;
     },
   });
   serveChannel('UI_Clipboard', {
     copy: async (arg) => {
-      await copyText(text(arg, 'text'));
+      await copyText(textArg(arg, 'text'));
       return true;
     },
   });
   serveChannel('UI_Browser', {
     open: (arg) => {
-      const url = new URL(text(arg, 'url'));
+      const url = new URL(textArg(arg, 'url'));
       // Only real web and mail addresses; a javascript: or file: address must not run here.
       if (!['http:', 'https:', 'mailto:'].includes(url.protocol)) throw new ChannelError('bad_url', `cannot open ${url.protocol} addresses`);
       window.open(url.href, '_blank', 'noopener,noreferrer');

@@ -19,3 +19,15 @@ export function serveChannel(name: string, methods: Record<string, ChannelMethod
 export function channelMethod(name: string, method: string): ChannelMethod | undefined {
   return channels.get(name)?.[method];
 }
+
+/** A call's argument map (empty when the app sent none). */
+export function argMap(arg: unknown): Record<string, unknown> {
+  return arg && typeof arg === 'object' ? (arg as Record<string, unknown>) : {};
+}
+
+/** The text under `key` in a call's argument map; anything else refuses the call. */
+export function textArg(arg: unknown, key: string, { nonEmpty = false } = {}): string {
+  const value = argMap(arg)[key];
+  if (typeof value !== 'string' || (nonEmpty && value === '')) throw new ChannelError('bad_args', `"${key}" must be ${nonEmpty ? 'non-empty text' : 'a string'}`);
+  return value;
+}

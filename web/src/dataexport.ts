@@ -1,14 +1,10 @@
 import { EXPORT_FILE_PATH } from '../../src/toolkit/protocol';
-import { ChannelError, serveChannel } from './channels';
+import { ChannelError, serveChannel, textArg } from './channels';
 
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 const ZIP_TYPE = 'application/zip';
 
-function filepathOf(arg: unknown): string {
-  const value = (arg as Record<string, unknown> | null)?.filepath;
-  if (typeof value !== 'string' || value === '') throw new ChannelError('bad_args', '"filepath" must be a path');
-  return value;
-}
+const filepathOf = (arg: unknown): string => textArg(arg, 'filepath', { nonEmpty: true });
 
 function fileNameOf(filepath: string): string {
   return filepath.slice(Math.max(filepath.lastIndexOf('/'), filepath.lastIndexOf('\\')) + 1);

@@ -1,4 +1,4 @@
-import { ChannelError, serveChannel } from './channels';
+import { argMap, ChannelError, serveChannel } from './channels';
 import { uploadToApp } from './upload';
 
 const ACCEPT: Readonly<Record<string, string>> = { image: 'image/*' };
@@ -52,8 +52,6 @@ async function uploadPictures(files: File[], max = Infinity): Promise<string[]> 
   return paths;
 }
 
-const record = (arg: unknown): Record<string, unknown> => (arg && typeof arg === 'object' ? (arg as Record<string, unknown>) : {});
-
 /**
  * Picking pictures: the platform picker ("UI_FilePicker") and, for the Android branch, the host's
  * "selectPics" of "CID_SelectFile", which caps the count itself.
@@ -61,7 +59,7 @@ const record = (arg: unknown): Record<string, unknown> => (arg && typeof arg ===
 export function serveFilePickerChannel(): void {
   serveChannel('UI_FilePicker', {
     pickFiles: async (arg) => {
-      const { type, allowMultiple } = record(arg);
+      const { type, allowMultiple } = argMap(arg);
       const accept = typeof type === 'string' ? ACCEPT[type] : undefined;
       if (!accept) throw new ChannelError('bad_args', `"type" must be one of ${Object.keys(ACCEPT).join(', ')}`);
       const files = await chooseFiles(accept, allowMultiple === true);
@@ -70,7 +68,7 @@ export function serveFilePickerChannel(): void {
   });
   serveChannel('CID_SelectFile', {
     selectPics: async (arg) => {
-      const max = Number.parseInt(String(record(arg).MaxImgSelectNumber_Key ?? ''), 10);
+      const max = Number.parseInt(String(argMap(arg).MaxImgSelectNumber_Key ?? ''), 10);
       if (!(max > 0)) throw new ChannelError('bad_args', '"MaxImgSelectNumber_Key" must be a positive number as text');
       const files = await chooseFiles(ACCEPT.image!, true);
       return files ? await uploadPictures(files, max) : [];
