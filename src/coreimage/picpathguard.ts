@@ -28,7 +28,9 @@ export class PicPathGuard {
     const root = await realPathLenient(path.resolve(await this.root()));
     const target = await realPathLenient(path.resolve(filePath));
     const rel = path.relative(root, target);
-    if (rel === '' || rel.startsWith('..') || path.isAbsolute(rel)) throw new PathOutsideRootError(filePath);
+    // Only a whole ".." segment leads up: "..a.jpg" is an ordinary name inside the root.
+    const leadsUp = rel === '..' || rel.startsWith(`..${path.sep}`);
+    if (rel === '' || leadsUp || path.isAbsolute(rel)) throw new PathOutsideRootError(filePath);
     return target;
   }
 }
