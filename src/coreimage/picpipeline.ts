@@ -122,7 +122,7 @@ export function boxOfRect(rect: PicRect): PixelBox {
 }
 
 /** Clockwise quarter turns (0 to 3) of a signed degree; only multiples of 90 are pictures' rotations. */
-export function quarterTurns(degree: number): number {
+function quarterTurns(degree: number): number {
   if (!Number.isInteger(degree) || degree % 90 !== 0) {
     throw new RangeError(`Pictures turn by multiples of 90 degrees, not ${degree}`);
   }
