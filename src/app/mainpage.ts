@@ -9,9 +9,7 @@ import {
 import { CoreApplication } from './coreapplication';
 import { S } from './generated/messages/s';
 import { UserPrivacyTipDialog } from './ui/dialog/userprivacytipdialog';
-
-const GREEN = '#45B058';
-const BODY_BG = '#EFEEEE';
+import { AppColors } from './ui/appcolors';
 
 /** An icon, a gap, then a text centred under it; the whole is one tappable area with 8 px at each side. */
 export class TopIconTextView {
@@ -69,14 +67,14 @@ export class MainPageState extends PageState {
   build(_context: BuildContext): ViewNode {
     const s = S.current;
     const actionButton = (label: string, key: string, onTap: () => unknown) =>
-      box({ margin: [0, 20] }, button(label, onTap, { key, color: GREEN, textColor: '#FFFFFF', fontSize: 20, height: 50, radius: 25, width: 'fill' }));
+      box({ margin: [0, 20] }, button(label, onTap, { key, color: AppColors.green, textColor: '#FFFFFF', fontSize: 20, height: 50, radius: 25, width: 'fill' }));
     const cell = (value: string, bold = false) =>
       box({ padding: [4, 6], align: 'center' }, text(value, { size: 12, color: '#000000', align: 'center', weight: bold ? 'bold' : 'normal' }));
 
     return scaffold({
-      bg: BODY_BG,
+      bg: AppColors.pageBackground,
       appBar: appBar({
-        bg: GREEN,
+        bg: AppColors.green,
         fg: '#FFFFFF',
         leading: iconButton('menu', () => navigator.pushNamed('UserCenterAndSettingPage'), { size: 28, color: '#FFFFFF', key: 'menu' }),
         title: text(s.main_title, { size: 17, color: '#FFFFFF' }),

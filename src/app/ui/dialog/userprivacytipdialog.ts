@@ -6,8 +6,8 @@ import {
 } from '../../../toolkit';
 import { EnvConfig } from '../../envconfig';
 import { SPHelper } from '../../utils/sphelper';
+import { AppColors } from '../appcolors';
 
-const GREEN = '#45B058';
 const TEXT = '#333333';
 
 /**
@@ -31,7 +31,7 @@ export class UserPrivacyTipDialog extends PageState {
 
   override build(context: BuildContext): ViewNode {
     const link = (label: string, url: () => string) =>
-      span(label, { color: GREEN, underline: true }, () => AppCommonUtils.openUrl(url()));
+      span(label, { color: AppColors.green, underline: true }, () => AppCommonUtils.openUrl(url()));
     return popScope(() => false, box({ align: 'center', width: 'fill', height: 'fill', padding: [0, 30] },
       box({ color: '#FFFFFF', radius: 10, maxWidth: 500 }, column([
         box({ padding: [18, 0, 10, 0], align: 'center' }, text('温馨提示', { size: 17, weight: 'bold', color: TEXT })),
@@ -46,7 +46,7 @@ export class UserPrivacyTipDialog extends PageState {
         box({ height: 48 }, row([
           expanded(choice('暂不使用', '#999999', () => UserPrivacyTipDialog.exitApp(0))),
           divider({ vertical: true, thickness: 0.5, color: '#DDDDDD' }),
-          expanded(choice('同意', GREEN, async () => {
+          expanded(choice('同意', AppColors.green, async () => {
             await SPHelper.setHasReadUserPrivacyPolicy();
             routerPop(navigator, context);
           })),

@@ -7,8 +7,7 @@ import { LogUtils } from '../../../corelog/logutils';
 import { box, gap, iconButton, listView, navigator, PageState, routerPop, tap, text, type BuildContext, type Page, type ViewNode } from '../../../toolkit';
 import { S } from '../../generated/messages/s';
 import { BrowserModeHttpServer } from '../../model/browsermodehttpserver';
-
-const GREEN = '#45B058';
+import { AppColors } from '../appcolors';
 
 /**
  * Wi-Fi transfer: while this screen is open the local server runs and the screen shows the
@@ -51,7 +50,7 @@ export class OpenWifiPcPageState extends PageState {
       text(s.openlink_inbrowser_onpc, { size: 18, color: '#222222' }),
       gap(12),
       tap(
-        CommonViewHelper.buildRoundCornerContainer(GREEN, text(url, { size: 18, color: '#FFFFFF', key: 'address' }), { borderRadius: 4, width: 'fill', padding: [12, 12] }),
+        CommonViewHelper.buildRoundCornerContainer(AppColors.green, text(url, { size: 18, color: '#FFFFFF', key: 'address' }), { borderRadius: 4, width: 'fill', padding: [12, 12] }),
         { onTap: () => ClipBoardUtils.copyStr(url), key: 'address-box' },
       ),
       gap(20),

@@ -15,12 +15,11 @@ import { S } from '../../generated/messages/s';
 import { CellviaPicItem } from '../../model/cellviapicitem';
 import { HistoryMgr } from '../../model/historymgr';
 import { CachePicSet } from '../../model/picset';
+import { AppColors } from '../appcolors';
 import { CellviaModelTypeView } from '../view/cellviamodeltypeview';
 import { FormOperatorViewHelper } from '../viewhelper/formoperatorviewhelper';
 
-const GREEN = '#45B058';
 const RED = '#E53935';
-const BODY_BG = '#EFEEEE';
 /** Over cards that cannot be selected (ARGB 80A09F9F). */
 const UNSELECTABLE_COVER = 'rgba(160,159,159,0.502)';
 const CARD_HEIGHT = 100;
@@ -92,7 +91,7 @@ export class PicsRegPageState extends PageState {
   build(context: BuildContext): ViewNode {
     const body = column([
       box({ padding: [4, 10], height: 30 }, row([
-        expanded(text(this.topTip, { size: 10, color: GREEN })),
+        expanded(text(this.topTip, { size: 10, color: AppColors.green })),
         this.modelTypeView.build(context),
       ], { cross: 'center' })),
       expanded(listView(this.items.map((item) => this.buildCard(context, item)), { gap: 5, padding: [0, 10, 10, 10] })),
@@ -101,14 +100,14 @@ export class PicsRegPageState extends PageState {
       await this.onBack();
       return false;
     }, scaffold({
-      bg: BODY_BG,
+      bg: AppColors.pageBackground,
       appBar: appBar({
         bg: '#FFFFFF',
         fg: '#000000',
         leading: iconButton('arrow_back', () => this.onBack(), { size: 24, color: '#000000', key: 'back' }),
         title: '',
         actions: this.isSelectMode ? this.selectModeActions() : [
-          textButton(CLang.current.start, () => this.startConvert(), { key: 'start', textColor: GREEN, fontSize: 16 }),
+          textButton(CLang.current.start, () => this.startConvert(), { key: 'start', textColor: AppColors.green, fontSize: 16 }),
         ],
       }),
       body,
@@ -128,7 +127,7 @@ export class PicsRegPageState extends PageState {
       text(S.current.selected_count(this.selectedItems.length), { size: 15, color: '#000000', key: 'selected-count' }),
       checkbox(allChecked, (checked) => this.setState(() => {
         this.selectedItems = checked ? this.convertedItems() : [];
-      }), { color: GREEN, key: 'select-all' }),
+      }), { color: AppColors.green, key: 'select-all' }),
     ];
   }
 
@@ -136,7 +135,7 @@ export class PicsRegPageState extends PageState {
     const lift = context.env.safeArea.bottom + (Platform.isAndroid ? 20 : 0);
     const action = (label: string, key: string, onTap: () => unknown) =>
       textButton(label, onTap, { key, textColor: '#FFFFFF', fontSize: 16 });
-    return box({ color: GREEN, padding: [6, 0, 6 + lift, 0] }, row([
+    return box({ color: AppColors.green, padding: [6, 0, 6 + lift, 0] }, row([
       action(S.current.save_converted_result, 'save', () => this.saveSelected()),
       action(S.current.package_excels, 'package', () => this.packageSelected()),
       action(S.current.joint_excels, 'splice', () => this.spliceSelected()),
@@ -147,12 +146,12 @@ export class PicsRegPageState extends PageState {
     const converted = item.hasReg();
     // In select mode the cover takes every touch; nothing under it answers.
     const live = !this.isSelectMode;
-    const nameText = text(item.name, { size: 14, color: GREEN, maxLines: 1, ellipsis: true });
+    const nameText = text(item.name, { size: 14, color: AppColors.green, maxLines: 1, ellipsis: true });
     const name = live ? tap(nameText, { onTap: () => this.rename(context, item) }) : nameText;
-    const smallButton = (label: string, onTap: () => unknown) => textButton(label, live ? onTap : undefined, { textColor: GREEN, fontSize: 13 });
+    const smallButton = (label: string, onTap: () => unknown) => textButton(label, live ? onTap : undefined, { textColor: AppColors.green, fontSize: 13 });
     const actions = converted
       ? row([
-        box({ border: { width: 1, color: GREEN }, radius: 4, padding: [1, 6] }, text(S.current.converted, { size: 11, color: GREEN })),
+        box({ border: { width: 1, color: AppColors.green }, radius: 4, padding: [1, 6] }, text(S.current.converted, { size: 11, color: AppColors.green })),
         smallButton(S.current.open, () => FormOperatorViewHelper.openItem(item)),
         smallButton(S.current.export, () => this.exportItem(item)),
       ], { cross: 'center', gap: 4 })
@@ -181,7 +180,7 @@ export class PicsRegPageState extends PageState {
     const coverBox = { width: 'fill', height: 'fill', radius: 8 } as const;
     const cover = converted
       ? tap(box({ ...coverBox, padding: 4, align: 'topRight' },
-        checkbox(selected, () => this.toggleSelected(item), { color: GREEN, key: `${key}-check` })), {
+        checkbox(selected, () => this.toggleSelected(item), { color: AppColors.green, key: `${key}-check` })), {
         key: `${key}-cover`,
         onTap: () => this.toggleSelected(item),
         onLongPress: () => this.setState(() => this.select(item)),

@@ -8,6 +8,7 @@ import { UserLoginMgr } from '../../../corelogin/userloginmgr';
 import { box, icon, listView, PageState, row, textButton, type BuildContext, type Page, type ViewNode } from '../../../toolkit';
 import { EnvConfig } from '../../envconfig';
 import { S } from '../../generated/messages/s';
+import { AppColors } from '../appcolors';
 import { SettingRowView } from '../view/settingrowview';
 import { AccountCancelViewHelper } from '../viewhelper/accountcancelviewhelper';
 import { MyAppRecomViewHelper } from '../viewhelper/myapprecomviewhelper';
@@ -52,7 +53,7 @@ export class UserCenterAndSettingPageState extends PageState {
   private accountRow(signedIn: boolean): ViewNode {
     const label = signedIn ? UserLoginMgr.instance.userInfo?.userName ?? '' : CLang.current.login;
     return box({ height: 56, padding: [0, 15], align: 'centerLeft', width: 'fill' }, row([
-      icon('person', { size: 28, color: '#45B058' }),
+      icon('person', { size: 28, color: AppColors.green }),
       textButton(label, () => (signedIn ? this.openUserInfo() : this.signIn()), { key: 'account', textColor: '#333333', fontSize: 16 }),
     ], { cross: 'center', gap: 4 }));
   }

@@ -4,8 +4,8 @@ import { row, showMenu, tap, text, ValueNotifier, type BuildContext, type TapPay
 import { AppHttpHelper } from '../../model/apphttphelper2';
 import type { CVModelTypeRes } from '../../model/bean/cvmodeltyperes';
 import { ModelType } from '../../model/bean/modeltype';
+import { AppColors } from '../appcolors';
 
-const GREEN = '#45B058';
 const MENU_ITEM_HEIGHT = 48;
 
 /**
@@ -30,7 +30,7 @@ export class CellviaModelTypeView {
       return null;
     }
     if (models.length === 0) return null;
-    return tap(row([text(this.selected.typeName, { size: 13, color: GREEN, maxLines: 1, ellipsis: true }), text(' ▾', { size: 12, color: GREEN })], { shrink: true }), {
+    return tap(row([text(this.selected.typeName, { size: 13, color: AppColors.green, maxLines: 1, ellipsis: true }), text(' ▾', { size: 12, color: AppColors.green })], { shrink: true }), {
       key: 'model-type',
       onTap: (at) => this.choose(context, at),
     });
