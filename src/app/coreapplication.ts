@@ -10,10 +10,8 @@ import { MyUserLoginViewHelper } from '../corelogin/myuserloginviewhelper';
 import { UserLoginMgr } from '../corelogin/userloginmgr';
 import { EnvConfig } from './envconfig';
 import { ErrorZone } from './errorzone';
+import { AppColors } from './ui/appcolors';
 
-/** The application's green, also the default app-bar colour of the common screens. */
-const APP_GREEN = '#45B058';
-const PAGE_BACKGROUND = '#EFEEEE';
 /** The picture loader's memory budget: 200 MiB. */
 const PICTURE_BUDGET_BYTES = 209_715_200;
 
@@ -27,8 +25,8 @@ export class CoreApplication {
    */
   static async init(): Promise<void> {
     if (CoreApplication.inited) return;
-    CommonViewHelper.defaultAppBarBgcolor = APP_GREEN;
-    CommonViewHelper.defaultBodyBgcolor = PAGE_BACKGROUND;
+    CommonViewHelper.defaultAppBarBgcolor = AppColors.green;
+    CommonViewHelper.defaultBodyBgcolor = AppColors.pageBackground;
     try {
       globalUiImageLoader.setReleaseType(EImgReleaseType.ERT_SIZE);
       globalUiImageLoader.maxMemSize = PICTURE_BUDGET_BYTES;
