@@ -70,8 +70,8 @@ describe('PicExUtils.resizePic', () => {
 });
 
 describe('PicExUtils.cropPics', () => {
-  it('crops in process on iOS, keeping PNG in any letter case and writing JPEG otherwise', async () => {
-    Platform.use('ios');
+  it.each<EPlatform>(['ios', 'linux', 'macos', 'windows'])('crops in process on %s, keeping PNG in any letter case and writing JPEG otherwise', async (platform) => {
+    Platform.use(platform);
     const names = ['a.PNG', 'b.Png', 'c.png', 'd.jpg', 'e.JPEG'];
     const files = [];
     for (const name of names) files.push(await writePatternPicture(inRoot(name), 60, 40));
@@ -86,14 +86,6 @@ describe('PicExUtils.cropPics', () => {
       const meta = await sharp(file).metadata();
       expect([meta.width, meta.height]).toEqual([30, 20]);
     }
-  });
-
-  it.each<EPlatform>(['macos', 'windows', 'linux'])('changes no file and reports true on %s', async (platform) => {
-    Platform.use(platform);
-    const file = await writePatternPicture(inRoot('a.jpg'), 60, 40);
-    const before = fs.readFileSync(file);
-    expect(await PicExUtils.cropPics([file], new PicRect(0, 0, 10, 10))).toBe(true);
-    expect(fs.readFileSync(file).equals(before)).toBe(true);
   });
 
   it('leaves a file that holds no picture untouched: an error in process, false from the host', async () => {

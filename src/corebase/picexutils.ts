@@ -24,8 +24,9 @@ export class PicExUtils {
   private static readonly channel = new MethodChannel('CID_PicExTools');
 
   /**
-   * Overwrites each file by its part inside `rect` (pixels of the picture as shown). Desktops
-   * leave the files as they are.
+   * Overwrites each file by its part inside `rect` (pixels of the picture as shown): through the
+   * host on Android, in process on every other branch (desktops included, so that a crop the
+   * user confirmed always changes the file).
    */
   static async cropPics(paths: readonly string[], rect: PicRect): Promise<boolean> {
     if (Platform.isAndroid) {
@@ -38,7 +39,6 @@ export class PicExUtils {
       });
       return answer === true;
     }
-    if (!Platform.isIOS) return true;
     for (const filePath of [...paths]) await PicExUtils.saveLoaded(filePath, { cropRect: rect }, filePath, CROP_QUALITY);
     return true;
   }
