@@ -33,6 +33,8 @@ export interface TablePhotoOptions {
   bodyRows?: number;
   /** Columns before any added for merges (drawn from the seed: 3 to 6). */
   columns?: number;
+  /** The photo's exact size instead of a 4:3 frame of the camera's megapixels. */
+  frame?: { width: number; height: number };
 }
 
 export interface CellTruth extends Pick<ContentCell, 'row' | 'col' | 'rowSpan' | 'colSpan' | 'text' | 'kind'> {
@@ -88,7 +90,7 @@ export async function makeTablePhoto(options: TablePhotoOptions): Promise<TableP
     const extents = await measureTextExtents(content.cells.map((c) => c.text), family);
     const unit = layoutTable(content, extents, style, 1);
     const landscape = unit.width >= unit.height;
-    const frame = frameSize(camera.megapixels, landscape);
+    const frame = options.frame ?? frameSize(camera.megapixels, landscape);
     const fitPx = (share: number) => Math.min((share * frame.width) / unit.width, (share * frame.height) / unit.height);
     const frameAt = (px: number) => {
       const placed = layoutTable(
