@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -114,6 +115,26 @@ describe('CoreApplication', () => {
     fs.rmSync(path.join(cache(), 'dir', 'x'));
     await CoreApplication.clearCache();
     expect(fs.readdirSync(cache())).toEqual([]);
+  });
+
+  it('leaves the cache directory of another running process on the root alone, and removes those of ended ones', async () => {
+    const ended = spawnSync(process.execPath, ['-e', '']).pid!;
+    const runDir = (name: string, ageMs = 0) => {
+      fs.mkdirSync(path.join(cache(), name, 'inner'), { recursive: true });
+      fs.writeFileSync(path.join(cache(), name, 'inner', 'picture.jpg'), 'x');
+      const at = (Date.now() - ageMs) / 1000;
+      fs.utimesSync(path.join(cache(), name), at, at);
+    };
+    runDir(`run-${process.pid}-0badcafe`);
+    runDir(`run-${ended}-00c0ffee`);
+    // A reused process id: alive, but nothing written there for days.
+    runDir(`run-${process.pid}-0000beef`, 3 * 24 * 60 * 60 * 1000);
+    fs.writeFileSync(path.join(cache(), 'mine.jpg'), 'x');
+
+    await CoreApplication.clearCache();
+
+    expect(fs.readdirSync(cache())).toEqual([`run-${process.pid}-0badcafe`]);
+    expect(fs.existsSync(path.join(cache(), `run-${process.pid}-0badcafe`, 'inner', 'picture.jpg'))).toBe(true);
   });
 });
 

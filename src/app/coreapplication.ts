@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { AppRecomHelper } from '../coreappcom/apprecomhelper';
 import { AppPathMgr } from '../corebase/apppathmgr';
+import { CacheRunDir } from '../corebase/cacherundir';
 import { CommonViewHelper } from '../corebase/commonviewhelper';
 import { EImgReleaseType, globalUiImageLoader } from '../corebase/uiimageloader';
 import { LogReporter } from '../corelog/logreporter';
@@ -10,6 +11,7 @@ import { MyUserLoginViewHelper } from '../corelogin/myuserloginviewhelper';
 import { UserLoginMgr } from '../corelogin/userloginmgr';
 import { EnvConfig } from './envconfig';
 import { ErrorZone } from './errorzone';
+import { HistoryMgr } from './model/historymgr';
 import { AppColors } from './ui/appcolors';
 
 /** The picture loader's memory budget: 200 MiB. */
@@ -40,6 +42,7 @@ export class CoreApplication {
       await CoreApplication.initObject();
       // Not waited for: a failure reaches the entry's error capture as a crash report.
       void CoreApplication.clearCache().catch((e: unknown) => ErrorZone.reportErrorAndLog(e));
+      void HistoryMgr.instance.sweepLeftovers().catch((e: unknown) => ErrorZone.reportErrorAndLog(e));
       CoreApplication.inited = true;
     } catch (error) {
       LogReporter.error(String(error));
@@ -52,13 +55,16 @@ export class CoreApplication {
   /**
    * Empties the cache directory, entry by entry in listing order: files and links are unlinked,
    * directories removed only when empty. The first failure stops the clearing and rejects.
+   * The cache directories of other processes on the root (the command line's) are left to them
+   * while they run, and removed with their content once they have ended.
    */
   static async clearCache(): Promise<void> {
     const dir = await AppPathMgr.getAppCachePath();
     for (const name of await fs.promises.readdir(dir)) {
       const entry = path.join(dir, name);
       const stat = await fs.promises.lstat(entry);
-      if (stat.isDirectory()) await fs.promises.rmdir(entry);
+      if (stat.isDirectory() && CacheRunDir.isRunDirName(name)) await CacheRunDir.removeIfUnused(dir, name);
+      else if (stat.isDirectory()) await fs.promises.rmdir(entry);
       else await fs.promises.unlink(entry);
     }
   }

@@ -25,6 +25,7 @@ export class AppPathMgr {
   private static testRoot: string | null = null;
   private static root: string | null = null;
   private static cache: string | null = null;
+  private static ownCacheName: string | null = null;
   private static readonly resetters: (() => void)[] = [];
 
   /** The root directory followed by the platform's path separator. */
@@ -43,13 +44,28 @@ export class AppPathMgr {
     return AppPathMgr.root + path.sep;
   }
 
-  /** The "cache" directory under the root, ending with a separator; created when missing. */
+  /**
+   * The "cache" directory under the root, ending with a separator; created when missing. A process
+   * that gave itself a cache directory of its own (`useOwnCacheDir`) gets that one, inside it.
+   */
   static async getAppCachePath(): Promise<string> {
     if (AppPathMgr.cache === null) {
-      AppPathMgr.cache = (await AppPathMgr.getRootpath()) + 'cache' + path.sep;
+      const own = AppPathMgr.ownCacheName === null ? '' : AppPathMgr.ownCacheName + path.sep;
+      AppPathMgr.cache = (await AppPathMgr.getSharedCachePath()) + own;
     }
     await fs.promises.mkdir(AppPathMgr.cache, { recursive: true });
     return AppPathMgr.cache;
+  }
+
+  /** The "cache" directory under the root that every process on the root shares, ending with a separator. */
+  static async getSharedCachePath(): Promise<string> {
+    return (await AppPathMgr.getRootpath()) + 'cache' + path.sep;
+  }
+
+  /** From now on this process's cache files go into the directory `name` inside the shared cache. */
+  static useOwnCacheDir(name: string): void {
+    AppPathMgr.ownCacheName = name;
+    AppPathMgr.cache = null;
   }
 
   /** The user's roaming application-data folder, or null where there is none. */
@@ -83,6 +99,7 @@ export class AppPathMgr {
     AppPathMgr.testRoot = dir === null ? null : stripSeparator(path.resolve(dir));
     AppPathMgr.root = null;
     AppPathMgr.cache = null;
+    AppPathMgr.ownCacheName = null;
     for (const reset of AppPathMgr.resetters) reset();
   }
 

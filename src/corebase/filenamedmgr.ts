@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { AppPathMgr } from './apppathmgr';
 
 // One sequence for the whole process, shared by every kind of name, so two names asked for in the
@@ -27,14 +28,37 @@ export class FileNamedMgr {
   }
 
   /** A new picture path in the cache directory. */
-  static async genCacheJpgFilepath(): Promise<string> {
-    const dir = await AppPathMgr.getAppCachePath();
-    return `${dir}${nextNumber()}.jpg`;
+  static genCacheJpgFilepath(): Promise<string> {
+    return FileNamedMgr.genCacheFilepath('.jpg');
   }
 
   /** A new archive path in the cache directory. */
-  static async genCacheZipFilepath(): Promise<string> {
+  static genCacheZipFilepath(): Promise<string> {
+    return FileNamedMgr.genCacheFilepath('.zip');
+  }
+
+  /** A new path in the cache directory ending in `extension` (with its dot). */
+  static async genCacheFilepath(extension: string): Promise<string> {
     const dir = await AppPathMgr.getAppCachePath();
-    return `${dir}${nextNumber()}.zip`;
+    return `${dir}${nextNumber()}${extension}`;
+  }
+
+  /**
+   * Creates a new empty file "<n><extension>" in `dir` (ending with a separator) and gives its
+   * name. The name is claimed by creating the file exclusively, so it is new on disk whatever
+   * another process, an earlier run or a clock set back has made; a name on disk or refused by
+   * `isTaken` moves on to the next number.
+   */
+  static async claimFile(dir: string, extension: string, isTaken: (name: string) => boolean = () => false): Promise<string> {
+    for (;;) {
+      const name = `${nextNumber()}${extension}`;
+      if (isTaken(name)) continue;
+      try {
+        await (await fs.promises.open(dir + name, 'wx')).close();
+        return name;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      }
+    }
   }
 }

@@ -13,11 +13,11 @@ describe('JsonObjectFile', () => {
     const file = new JsonObjectFile(path.join(dir, 'nested', 'prefs.json'));
     const writes: Promise<boolean>[] = [];
     for (let i = 0; i < 40; i += 1) {
-      // Early maps are the larger ones, so a write that overtook another would show.
-      writes.push(file.write({ n: i, pad: 'x'.repeat((40 - i) * 4096) }));
+      // Early values are the larger ones, so a write that overtook another would show.
+      writes.push(file.set('n', i), file.set('pad', 'x'.repeat((40 - i) * 4096)));
     }
     expect(await Promise.all(writes)).toEqual(writes.map(() => true));
-    expect(new JsonObjectFile(file.filePath).read()).toMatchObject({ n: 39 });
+    expect(new JsonObjectFile(file.filePath).read()).toEqual({ n: 39, pad: 'x'.repeat(4096) });
     expect(fs.readdirSync(path.dirname(file.filePath))).toEqual(['prefs.json']);
   });
 });

@@ -16,7 +16,8 @@ AppPathMgr.onRootReset(() => {
 /**
  * The desktop store for string values and string lists: "shared_preferences.json" in the root.
  * The file is read once per run; every later read is served from memory, and each write rewrites
- * the whole file. A failed write still leaves the new value in memory for this run.
+ * the whole file, keeping what another process sharing the root wrote meanwhile. A failed write
+ * still leaves the new value in memory for this run.
  */
 export class SPWinUtils {
   static async getLocalDataFilePath(): Promise<string> {
@@ -53,9 +54,7 @@ export class SPWinUtils {
   }
 
   private static async setMember(key: string, value: unknown): Promise<boolean> {
-    const map = await SPWinUtils.readPreferences();
-    map[key] = value;
-    return (await SPWinUtils.file()).write(map);
+    return (await SPWinUtils.file()).set(key, value);
   }
 
   private static async readPreferences(): Promise<Record<string, unknown>> {

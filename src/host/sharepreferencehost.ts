@@ -22,10 +22,7 @@ function read<T>(key: string, isKind: (v: unknown) => v is T, fallback: T): T {
 }
 
 function write(key: string, value: unknown): Promise<boolean> {
-  const file = currentStore();
-  const map = file.read();
-  map[key] = value;
-  return file.write(map);
+  return currentStore().set(key, value);
 }
 
 const isBool = (v: unknown): v is boolean => typeof v === 'boolean';

@@ -300,3 +300,55 @@ describe('RecordItem', () => {
     expect(Object.keys(RecordItem.fromJson(json).toJson())).toEqual(Object.keys(json));
   });
 });
+
+describe('sweeping leftovers', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  /** Writes a file in the history directory, last changed `ageMs` ago. */
+  const leftover = (name: string, ageMs: number) => {
+    fs.mkdirSync(historyDir(), { recursive: true });
+    const file = path.join(historyDir(), name);
+    fs.writeFileSync(file, name);
+    const at = (Date.now() - ageMs) / 1000;
+    fs.utimesSync(file, at, at);
+  };
+
+  it('removes old temporary lists and old files no record names, and nothing else', async () => {
+    seedHistory([element(1, 'kept')]);
+    const old = 2 * DAY;
+    for (const n of ['1.jpg', '1.xlsx']) fs.utimesSync(path.join(historyDir(), n), (Date.now() - old) / 1000, (Date.now() - old) / 1000);
+    leftover('historylist.json.4242.3.tmp', old);
+    leftover('1700000000005.jpg', old);
+    leftover('1700000000006.xlsx', old);
+    leftover('1700000000007.xlsx', 60_000); // a save of another process may still be on its way
+    leftover('notes.txt', old);
+
+    const removed = await HistoryMgr.instance.sweepLeftovers();
+
+    expect(removed.sort()).toEqual(['1700000000005.jpg', '1700000000006.xlsx', 'historylist.json.4242.3.tmp']);
+    expect(fs.readdirSync(historyDir()).sort()).toEqual(['1.jpg', '1.xlsx', '1700000000007.xlsx', 'historylist.json', 'notes.txt']);
+  });
+
+  it.each([
+    ['there is no list file', () => undefined],
+    ['the list file is unreadable', () => fs.writeFileSync(listFile(), '[{"picFilename":')],
+    ['an unreadable list was kept aside', () => leftover('historylist.json.unreadable-1700000000000', 0)],
+  ])('keeps unnamed result files when %s', async (_what, arrange) => {
+    leftover('1700000000005.jpg', 2 * DAY);
+    leftover('historylist.json.4242.3.tmp', 2 * DAY);
+    arrange();
+    expect(await HistoryMgr.instance.sweepLeftovers()).toEqual(['historylist.json.4242.3.tmp']);
+    expect(fs.existsSync(path.join(historyDir(), '1700000000005.jpg'))).toBe(true);
+  });
+
+  it('keeps the files of a record saved in this run but not yet in the list file', async () => {
+    seedHistory([]);
+    const mgr = HistoryMgr.instance;
+    await mgr.initHistoryList();
+    const { pic, excel } = convertedFiles('a');
+    await mgr.saveRegResult(pic, 'a', excel);
+    fs.writeFileSync(listFile(), '[]'); // as if the list were rewritten from an older copy
+    const record = mgr.list[0]!;
+    for (const f of [record.picFilepath, record.excelFilepath]) fs.utimesSync(f, (Date.now() - 2 * DAY) / 1000, (Date.now() - 2 * DAY) / 1000);
+    expect(await mgr.sweepLeftovers()).toEqual([]);
+  });
+});

@@ -1,15 +1,24 @@
 import fs from 'node:fs';
 import { AppPathMgr } from '../../corebase/apppathmgr';
+import { FileLock } from '../../corebase/filelock';
 import { FileNamedMgr } from '../../corebase/filenamedmgr';
 import { FileUtils } from '../../corebase/fileutils';
 import { TimeFormat } from '../../corebase/timeformat';
 import { LogUtils } from '../../corelog/logutils';
 import { Base64Text } from './base64text';
-import { RecordItem } from './recorditem';
+import { RecordItem, type RecordItemJson } from './recorditem';
 
 export { RecordItem } from './recorditem';
 
 const LIST_FILE = 'historylist.json';
+/** Result files no record names, and temporary list files, are removed once they are this old. */
+export const LEFTOVER_AGE_MS = 24 * 60 * 60 * 1000;
+const RESULT_FILE = /^\d+\.(jpg|xlsx)$/;
+const LIST_TEMP_FILE = /^historylist\.json\.\d+\.\d+\.tmp$/;
+const UNREADABLE_PREFIX = `${LIST_FILE}.unreadable-`;
+
+/** A record's identity on disk: its two file names, unique in the history directory. */
+const keyOf = (record: { picFilename: string; excelFilename: string }): string => `${record.picFilename}/${record.excelFilename}`;
 
 let shared: HistoryMgr | null = null;
 // A new root is a new installation as far as the store is concerned (tests switch roots).
@@ -26,6 +35,12 @@ AppPathMgr.onRootReset(() => {
  * Every write of the list file is queued behind the previous one and replaces the file through a
  * temporary file, so the file always holds one complete list, the latest written. A list file that
  * could not be read is renamed aside ("historylist.json.unreadable-<ms>") before it is replaced.
+ *
+ * Another process may share the root (the command line beside the app). A write therefore takes
+ * the list file's lock, reads the file again and applies this process's own changes to it (the
+ * records added, renamed and deleted here since the last read or write), so records the other
+ * process saved, renamed or deleted meanwhile are kept as it left them and show up in `list` too.
+ * New result files are created exclusively, so two processes never share a file name.
  */
 export class HistoryMgr {
   static get instance(): HistoryMgr {
@@ -40,7 +55,8 @@ export class HistoryMgr {
   private loaded = false;
   private historyDir: string | null = null;
   private writes: Promise<void> = Promise.resolve();
-  private keepAsideBeforeWrite = false;
+  /** The records as the list file held them at the last read or write here: identity → stored name. */
+  private synced = new Map<string, string>();
 
   private constructor() {}
 
@@ -115,8 +131,7 @@ export class HistoryMgr {
    * write queued before it) has finished; a failure is logged, never raised.
    */
   saveListInfo(): Promise<void> {
-    const text = JSON.stringify(this.list.map((record) => record.toJson()));
-    const write = this.writes.then(() => this.writeListFile(text));
+    const write = this.writes.then(() => this.writeListFile());
     this.writes = write;
     return write;
   }
@@ -133,9 +148,54 @@ export class HistoryMgr {
     await this.saveListInfo();
   }
 
+  /**
+   * Removes what crashes leave behind in the history directory: temporary list files, and result
+   * files that no record names, once they are older than `olderThanMs` (younger ones may belong to
+   * a save still under way in another process). Result files stay whenever the list cannot be
+   * trusted to name them all: no list file, an unreadable one, or one kept aside as unreadable.
+   * Gives the names removed.
+   */
+  async sweepLeftovers(olderThanMs = LEFTOVER_AGE_MS): Promise<string[]> {
+    const dir = await this.getHistoryRootDir();
+    const names = await fs.promises.readdir(dir);
+    let named: Set<string> | null = null;
+    if (!names.some((name) => name.startsWith(UNREADABLE_PREFIX))) {
+      try {
+        const text = await readListText(dir + LIST_FILE);
+        if (text !== null) named = new Set(parseList(text).flatMap((r) => [r.picFilename, r.excelFilename]));
+      } catch {
+        // Unreadable: nothing can be told unnamed.
+      }
+    }
+    for (const record of this.list) named?.add(record.picFilename).add(record.excelFilename);
+    const removed: string[] = [];
+    const before = Date.now() - olderThanMs;
+    for (const name of names) {
+      const leftover = LIST_TEMP_FILE.test(name) || (named !== null && RESULT_FILE.test(name) && !named.has(name));
+      if (!leftover) continue;
+      try {
+        const stat = await fs.promises.lstat(dir + name);
+        if (!stat.isFile() || stat.mtimeMs >= before) continue;
+        await fs.promises.rm(dir + name, { force: true });
+        removed.push(name);
+      } catch {
+        // Gone already, or not ours to remove: it simply stays.
+      }
+    }
+    if (removed.length > 0) LogUtils.e(`history leftovers removed: ${removed.join(', ')}`, true);
+    return removed;
+  }
+
+  /** A new record with two freshly claimed file names (created empty, named by no other record). */
   private async newRecord(fileName: string): Promise<RecordItem> {
     const dir = await this.getHistoryRootDir();
-    const record = new RecordItem(FileNamedMgr.newJpgFileName(), FileNamedMgr.newExcelFilename(), Date.now(), fileName);
+    const isTaken = (name: string) => this.list.some((r) => r.picFilename === name || r.excelFilename === name);
+    const picFilename = await FileNamedMgr.claimFile(dir, '.jpg', isTaken);
+    const excelFilename = await FileNamedMgr.claimFile(dir, '.xlsx', isTaken);
+    return this.withPaths(new RecordItem(picFilename, excelFilename, Date.now(), fileName), dir);
+  }
+
+  private withPaths(record: RecordItem, dir: string): RecordItem {
     record.picFilepath = dir + record.picFilename;
     record.excelFilepath = dir + record.excelFilename;
     return record;
@@ -148,16 +208,14 @@ export class HistoryMgr {
       dir = await this.getHistoryRootDir();
       const text = await readListText(dir + LIST_FILE);
       if (text === null || text === '') return;
-      const decoded: unknown = JSON.parse(text);
-      if (!Array.isArray(decoded)) throw new TypeError('the history list is not a JSON array');
-      built = decoded.map((element) => RecordItem.fromJson(element));
+      built = parseList(text);
     } catch (error) {
-      // Whatever the file holds is unknown now: keep it for later rather than overwrite it.
-      this.keepAsideBeforeWrite = true;
+      // Whatever the file holds is unknown now: the next write keeps it aside rather than overwrite it.
       LogUtils.e(`history list unreadable: ${describe(error)}`);
       return;
     }
 
+    this.synced = syncedNames(built);
     this.list.length = 0;
     const seen = new Set<string>();
     // One counter for the whole load: A, A, B, B become A, A_1, B, B_2.
@@ -173,6 +231,7 @@ export class HistoryMgr {
       }
       const stored = record.fileName === '' ? TimeFormat.formatForFilename(record.createTime) : record.fileName;
       let name = stored;
+      // Changes the name only in memory: `synced` keeps the stored one, so the next write stores it.
       while (seen.has(name)) {
         name = `${stored}_${suffix}`;
         suffix += 1;
@@ -183,18 +242,84 @@ export class HistoryMgr {
     }
   }
 
-  private async writeListFile(text: string): Promise<void> {
+  private async writeListFile(): Promise<void> {
     try {
-      const file = await this.getHistoryListJsonFilepath();
-      if (this.keepAsideBeforeWrite) {
-        await keepAside(file);
-        this.keepAsideBeforeWrite = false;
-      }
-      await FileUtils.writeFileAtomic(file, text);
+      const dir = await this.getHistoryRootDir();
+      const file = dir + LIST_FILE;
+      await FileLock.with(file, async () => {
+        const text = await readListText(file);
+        let stored: RecordItem[] | null = [];
+        try {
+          if (text !== null && text !== '') stored = parseList(text);
+        } catch {
+          stored = null;
+        }
+        if (stored === null) await keepAside(file);
+        const merged = stored === null ? [...this.list] : this.mergeInto(stored);
+        await FileUtils.writeFileAtomic(file, JSON.stringify(merged.map((record) => record.toJson())));
+        if (stored !== null) this.takeOthersChanges(stored, dir);
+        this.synced = syncedNames(merged);
+      });
     } catch (error) {
       LogUtils.e(`saving the history list failed: ${describe(error)}`, true);
     }
   }
+
+  /**
+   * The list file's records with this process's changes since the last sync applied: records
+   * added here first (in list order), then the stored ones, less those deleted here, with the
+   * names given here.
+   */
+  private mergeInto(stored: readonly RecordItem[]): RecordItem[] {
+    const mine = new Map(this.list.map((record) => [keyOf(record), record]));
+    const merged = this.list.filter((record) => !this.synced.has(keyOf(record)));
+    for (const record of stored) {
+      const key = keyOf(record);
+      const own = mine.get(key);
+      const syncedName = this.synced.get(key);
+      if (syncedName === undefined) {
+        if (!own) merged.push(record); // saved by another process
+      } else if (own) {
+        merged.push(own.fileName === syncedName ? record : own);
+      } // else deleted here
+    }
+    return merged;
+  }
+
+  /**
+   * Brings the other processes' changes since the last sync into `list`, in place: their new
+   * records (by time of saving), their renames of records not renamed here, their deletions.
+   */
+  private takeOthersChanges(stored: readonly RecordItem[], dir: string): void {
+    const storedNames = syncedNames(stored);
+    for (let i = this.list.length - 1; i >= 0; i--) {
+      const record = this.list[i]!;
+      const key = keyOf(record);
+      const syncedName = this.synced.get(key);
+      if (syncedName === undefined) continue;
+      const storedName = storedNames.get(key);
+      if (storedName === undefined) this.list.splice(i, 1);
+      else if (record.fileName === syncedName) record.fileName = storedName;
+    }
+    const known = new Set(this.list.map(keyOf));
+    for (const record of stored) {
+      const key = keyOf(record);
+      if (this.synced.has(key) || known.has(key)) continue;
+      const at = this.list.findIndex((r) => r.createTime < record.createTime);
+      this.list.splice(at < 0 ? this.list.length : at, 0, this.withPaths(record, dir));
+    }
+  }
+}
+
+/** The records of a list file's text; throws when it is not a JSON array of valid records. */
+function parseList(text: string): RecordItem[] {
+  const decoded: unknown = JSON.parse(text);
+  if (!Array.isArray(decoded)) throw new TypeError('the history list is not a JSON array');
+  return decoded.map((element) => RecordItem.fromJson(element));
+}
+
+function syncedNames(records: readonly RecordItemJson[]): Map<string, string> {
+  return new Map(records.map((record) => [keyOf(record), record.fileName]));
 }
 
 /** The list file's text, or null when there is no list file yet. */
