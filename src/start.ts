@@ -1,22 +1,10 @@
 import { spawn } from 'node:child_process';
-import { startReferenceServices } from '../service/referenceservices';
-import { referenceServicesOptionsFromEnv } from '../service/servicesettings';
 import { main } from './app/main';
+import { startEmbeddedServices } from './embeddedservices';
 
 // `npm start`: the reference services on loopback, then the app pointed at them (unless a base URL
 // or the signing key is set already), its address printed and, where a desktop exists, opened.
-const services = await startReferenceServices(referenceServicesOptionsFromEnv());
-const defaults: Record<string, string> = {
-  CELLVIA_APP_BASE_URL: services.urls.app,
-  CELLVIA_ACCOUNT_BASE_URL: services.urls.account,
-  CELLVIA_UPLOAD_AUTH_BASE_URL: services.urls.uploadAuth,
-  CELLVIA_OSS_UPLOAD_URL: services.urls.oss,
-  CELLVIA_LEGAL_BASE_URL: services.urls.legal,
-  CELLVIA_SIGN_KEY: services.signKey,
-};
-for (const [name, value] of Object.entries(defaults)) {
-  if (!process.env[name]) process.env[name] = value;
-}
+const services = await startEmbeddedServices();
 
 const app = await main();
 openInBrowser(app.url);

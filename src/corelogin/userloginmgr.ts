@@ -159,6 +159,13 @@ export class UserLoginMgr {
     await this.clearUserInfo();
   }
 
+  /** Lets requests under way (such as the sign-out's) finish, then closes the client; for a process about to end. */
+  async close(): Promise<void> {
+    const client = this.client;
+    this.client = null;
+    await client?.close();
+  }
+
   async deleteUser(): Promise<HttpResult<string>> {
     const result = await reqWrap(() =>
       this.call((c) => c.delete('/oauth/deleteUser'), readString, (e) => HttpClientHelper.wrapClientError<string>(e)),

@@ -1,0 +1,88 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import { appLocalizations } from '../app/generated/messages/applocalizations';
+import { EnvConfig } from '../app/envconfig';
+import { AppPathMgr } from '../corebase/apppathmgr';
+import { CacheRunDir } from '../corebase/cacherundir';
+import { EImgReleaseType, globalUiImageLoader } from '../corebase/uiimageloader';
+import { consoleLogger } from '../corelog/consolelogger';
+import { LogReporter } from '../corelog/logreporter';
+import { LogUtils } from '../corelog/logutils';
+import { MyUserLoginViewHelper } from '../corelogin/myuserloginviewhelper';
+import { UserLoginMgr } from '../corelogin/userloginmgr';
+import { SERVICE_URL_SETTINGS, startEmbeddedServices } from '../embeddedservices';
+import { installHost } from '../host';
+import { positiveIntegerSetting } from '../../service/servicesettings';
+import type { ReferenceServices } from '../../service/referenceservices';
+
+/** The picture loader's memory budget, as the app's: 200 MiB. */
+const PICTURE_BUDGET_BYTES = 209_715_200;
+/** Pictures converted at once against services of a deployment, whose capacity is not known here. */
+const CONFIGURED_SERVICE_JOBS = 4;
+
+export interface CliRuntimeOptions {
+  /** Lines the embedded services print (the sign-in code among them); nothing when left out. */
+  serviceLog?: (line: string) => void;
+}
+
+/**
+ * What a command needs of the app, set up as the app's start-up does but without screens: the
+ * host, the language, the root with a cache directory of this run's own, the services (embedded
+ * ones started for the run on free ports unless service settings are given), the stored sign-in
+ * and the error reporter. Console logging is off; the log file under the root keeps the details.
+ */
+export class CliRuntime {
+  private constructor(
+    private readonly services: ReferenceServices | null,
+    private readonly ownCacheDir: string,
+  ) {}
+
+  /** True when the run uses reference services of its own. */
+  get embedded(): boolean {
+    return this.services !== null;
+  }
+
+  /**
+   * How many pictures to convert at once: as many as the embedded services recognise side by
+   * side (their CELLVIA_RECOG_CONCURRENCY, else the cores), so none waits in their queue.
+   */
+  get defaultJobs(): number {
+    if (!this.embedded) return CONFIGURED_SERVICE_JOBS;
+    return positiveIntegerSetting(process.env, 'CELLVIA_RECOG_CONCURRENCY', Math.max(1, os.availableParallelism()));
+  }
+
+  static async start(options: CliRuntimeOptions = {}): Promise<CliRuntime> {
+    consoleLogger().level = 'silent';
+    const configured = SERVICE_URL_SETTINGS.some((name) => (process.env[name] ?? '').trim() !== '');
+    const services = configured
+      ? null
+      : await startEmbeddedServices({ ports: { app: 0, oss: 0 }, quiet: options.serviceLog === undefined, log: options.serviceLog });
+    try {
+      installHost();
+      await appLocalizations.useSystemLanguage();
+      AppPathMgr.useOwnCacheDir(CacheRunDir.newName());
+      const ownCacheDir = await AppPathMgr.getAppCachePath();
+      // The app's own cache files are the app's to clear; only ended runs' directories go here.
+      await CacheRunDir.removeUnused(await AppPathMgr.getSharedCachePath());
+      globalUiImageLoader.setReleaseType(EImgReleaseType.ERT_SIZE);
+      globalUiImageLoader.maxMemSize = PICTURE_BUDGET_BYTES;
+      await LogUtils.init();
+      await MyUserLoginViewHelper.initLogin();
+      await EnvConfig.initEnvConfig();
+      const reporter = LogReporter.instance;
+      reporter.userIdProvider = () => UserLoginMgr.instance.userInfo?.userId ?? '';
+      await reporter.init();
+      return new CliRuntime(services, ownCacheDir);
+    } catch (error) {
+      await services?.close();
+      throw error;
+    }
+  }
+
+  /** Removes this run's cache directory, lets sign-in requests under way finish and stops the embedded services. */
+  async close(): Promise<void> {
+    await fs.promises.rm(this.ownCacheDir, { recursive: true, force: true });
+    await UserLoginMgr.instance.close();
+    await this.services?.close();
+  }
+}
