@@ -7,7 +7,17 @@ import { makeLongTablePhoto } from '../../bench/recognition/synth/longtablephoto
 import { FLAT_CAMERA, makeTablePhoto, type TableTruth } from '../../bench/recognition/synth/tablephoto';
 import { scorePicture } from '../../bench/recognition/tablescore';
 import { readWorkbookTables } from '../../bench/recognition/workbooktables';
-import { readMailedCode } from '../../service/servicetestkit';
+import { readMailedCode, TestInstallation } from '../../service/servicetestkit';
+import { CoreApplication } from '../app/coreapplication';
+import { AppHttpHelper } from '../app/model/apphttphelper2';
+import { CellviaPicItem } from '../app/model/cellviapicitem';
+import { HistoryMgr } from '../app/model/historymgr';
+import { AppPathMgr } from '../corebase/apppathmgr';
+import { Platform } from '../corebase/platform';
+import { LogReporter } from '../corelog/logreporter';
+import { MyUserLoginViewHelper } from '../corelogin/myuserloginviewhelper';
+import { UserLoginMgr } from '../corelogin/userloginmgr';
+import { installHost } from '../host';
 import { CliRun } from './testing/clirun';
 
 const ADDRESS = 'batch@example.com';
@@ -198,4 +208,87 @@ describe('cellvia on its embedded reference services', () => {
     expect(convert.code).toBe(1);
     expect(convert.stderr).toContain('Please log in first');
   }, 60_000);
+});
+
+describe('cellvia beside the app on one root', () => {
+  let installation: TestInstallation;
+  let serviceEnv: Record<string, string> = {};
+  const saved: Record<string, string | undefined> = {};
+  const previousPlatform = Platform.current;
+
+  beforeAll(async () => {
+    installation = await TestInstallation.start();
+    const { urls, signKey } = installation.services;
+    serviceEnv = {
+      CELLVIA_APP_BASE_URL: urls.app,
+      CELLVIA_ACCOUNT_BASE_URL: urls.account,
+      CELLVIA_UPLOAD_AUTH_BASE_URL: urls.uploadAuth,
+      CELLVIA_OSS_UPLOAD_URL: urls.oss,
+      CELLVIA_SIGN_KEY: signKey,
+    };
+    // This test process plays the app: its settings point at the same services.
+    for (const [name, value] of Object.entries(serviceEnv)) {
+      saved[name] = process.env[name];
+      process.env[name] = value;
+    }
+  }, 60_000);
+  afterAll(async () => {
+    for (const [name, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+    AppPathMgr.setRootForTest(null);
+    Platform.use(previousPlatform);
+    AppHttpHelper.resetClientForTest();
+    UserLoginMgr.resetForTest();
+    await installation.stop();
+  });
+
+  it('keeps both processes\' pictures and history records while the app converts a picture of its own', async () => {
+    const root = path.join(dir, 'shared root');
+    Platform.use('linux');
+    AppPathMgr.setRootForTest(root);
+    installHost();
+    AppHttpHelper.resetClientForTest();
+    UserLoginMgr.resetForTest();
+    LogReporter.resetForTest();
+    await MyUserLoginViewHelper.initLogin();
+    // Signed in in the app: the command finds the session in the shared preferences.
+    await UserLoginMgr.instance.setNewToken((await installation.signIn('shared@example.com')).token);
+
+    const pictures = ['sales 1.jpg', 'sales 2.png', 'long strip.jpg'].map((name) => path.join(photos, name));
+    const out = path.join(dir, 'shared out');
+    const cli = new CliRun(['convert', ...pictures, '-o', out, '--save-history', '--jobs', '2'], { ...serviceEnv, CELLVIA_ROOT: root, CELLVIA_PLATFORM: 'linux' });
+    const cache = path.join(root, 'cache');
+    const runDir = await cli.until(() => {
+      const name = fs.existsSync(cache) ? fs.readdirSync(cache).find((n) => n.startsWith('run-')) : undefined;
+      return name !== undefined && fs.readdirSync(path.join(cache, name)).length > 0 && name;
+    });
+
+    // The app starts meanwhile: its cache clearing leaves the command's pictures alone…
+    await CoreApplication.clearCache();
+    expect(fs.readdirSync(path.join(cache, runDir)).length).toBeGreaterThan(0);
+    // …and it converts and saves a picture of its own while the command saves its results.
+    const appPicture = path.join(await AppPathMgr.getAppCachePath(), 'app photo.jpg');
+    fs.copyFileSync(path.join(photos, 'sales 1.jpg'), appPicture);
+    const item = new CellviaPicItem(appPicture, 'app sales');
+    expect((await item.startConvert('')).error).toBeUndefined();
+    await HistoryMgr.instance.saveRegResult(item.picPath, 'app sales', item.excelPath!);
+
+    const result = await cli.done;
+    expect(result.code, result.stdout + result.stderr).toBe(0);
+    expect(fs.existsSync(appPicture)).toBe(true);
+    expect(fs.existsSync(path.join(cache, runDir))).toBe(false);
+
+    const historyDir = path.join(root, '.history');
+    const stored = JSON.parse(fs.readFileSync(path.join(historyDir, 'historylist.json'), 'utf8')) as { fileName: string; picFilename: string; excelFilename: string }[];
+    expect(stored.map((r) => r.fileName).sort()).toEqual(['app sales', 'long strip', 'sales 1', 'sales 2']);
+    for (const record of stored) {
+      expect(fs.statSync(path.join(historyDir, record.picFilename)).size).toBeGreaterThan(0);
+      expect(fs.statSync(path.join(historyDir, record.excelFilename)).size).toBeGreaterThan(0);
+    }
+    // The app's next write brings the command's records into the list its screens show.
+    await HistoryMgr.instance.saveListInfo();
+    expect(HistoryMgr.instance.list.map((r) => r.fileName).sort()).toEqual(['app sales', 'long strip', 'sales 1', 'sales 2']);
+  }, 180_000);
 });
