@@ -24,6 +24,12 @@ describe('ProgressDisplay', () => {
     // The status line is wiped, the result printed, the status drawn again: 20 s a picture, three to go.
     expect(terminal.text.endsWith('\r\x1b[2K[1/4] converted a.jpg -> a.xlsx\n\r\x1b[2K1/4 · converting b.jpg · about 1 min 0 s left')).toBe(true);
 
+    // Between results the estimate counts down, and the status is redrawn each second.
+    now += 45_000;
+    expect(display.statusText()).toBe('1/4 · converting b.jpg · about 15 s left');
+    now += 20_000;
+    expect(display.statusText()).toBe('1/4 · converting b.jpg · finishing');
+
     display.end();
     expect(terminal.text.endsWith('\r\x1b[2K')).toBe(true);
   });

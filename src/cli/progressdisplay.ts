@@ -7,6 +7,7 @@ export class ProgressDisplay {
   private readonly started: number;
   private readonly running = new Set<string>();
   private done = 0;
+  private lastFinished = 0;
   private timer: NodeJS.Timeout | null = null;
   private statusShown = false;
 
@@ -39,6 +40,7 @@ export class ProgressDisplay {
   finish(outcome: PictureOutcome): void {
     this.running.delete(outcome.input);
     this.done++;
+    this.lastFinished = this.clock();
     this.clearStatus();
     this.lines.write(`[${this.done}/${this.total}] ${describeOutcome(outcome)}\n`);
     this.drawStatus();
@@ -55,19 +57,24 @@ export class ProgressDisplay {
     const files = [...this.running].map((f) => path.basename(f));
     const current = files.length === 0 ? '' : ` · converting ${files.slice(0, 3).join(', ')}${files.length > 3 ? ` and ${files.length - 3} more` : ''}`;
     const left = this.estimateMs();
-    const estimate = left === null ? ' · estimating time left' : ` · about ${formatDuration(left)} left`;
+    const estimate = left === null ? ' · estimating time left' : left < 1000 ? ' · finishing' : ` · about ${formatDuration(left)} left`;
     return `${this.done}/${this.total}${current}${estimate}`;
   }
 
-  /** Time left from the pace so far (which already counts the pictures run side by side); null before the first result. */
+  /**
+   * Time left at the pace so far (which already counts the pictures run side by side), counting
+   * down between results; null before the first result.
+   */
   estimateMs(): number | null {
     if (this.done === 0) return null;
-    return ((this.clock() - this.started) / this.done) * (this.total - this.done);
+    const pace = (this.lastFinished - this.started) / this.done;
+    return Math.max(0, pace * (this.total - this.done) - (this.clock() - this.lastFinished));
   }
 
   private drawStatus(): void {
     if (!this.live || this.done >= this.total) return;
-    const width = Math.max(20, (this.status.columns ?? 80) - 1);
+    // A terminal that tells no width (0) is taken as the usual 80 columns.
+    const width = Math.max(20, (this.status.columns || 80) - 1);
     const text = this.statusText();
     this.status.write(`\r\x1b[2K${text.length > width ? `${text.slice(0, width - 1)}…` : text}`);
     this.statusShown = true;
