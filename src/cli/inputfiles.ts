@@ -27,12 +27,14 @@ export async function expandInputs(args: readonly string[]): Promise<{ files: st
       add(resolved);
       continue;
     }
-    const entries = await fs.promises.readdir(resolved, { withFileTypes: true });
-    const names = entries
-      .filter((e) => e.isFile() && !e.name.startsWith('.') && !e.name.toLowerCase().endsWith('.xlsx'))
-      .map((e) => e.name)
+    const names = (await fs.promises.readdir(resolved))
+      .filter((name) => !name.startsWith('.') && !name.toLowerCase().endsWith('.xlsx'))
       .sort(byName.compare);
-    for (const name of names) add(path.join(resolved, name));
+    for (const name of names) {
+      // Links count as what they lead to.
+      const entry = await fs.promises.stat(path.join(resolved, name)).catch(() => null);
+      if (entry?.isFile()) add(path.join(resolved, name));
+    }
   }
   if (files.length === 0) return { error: `no files to convert in ${args.join(', ')}` };
   return { files };
