@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppPathMgr } from '../../corebase/apppathmgr';
+import { FileUtils } from '../../corebase/fileutils';
 import { LogUtils } from '../../corelog/logutils';
 import { useTempRoot } from '../../host/testing';
 import { HistoryMgr, RecordItem } from './historymgr';
@@ -251,6 +252,22 @@ describe('writing the list', () => {
     const after = restart();
     await after.initHistoryList();
     expect(after.list.map((r) => r.fileName)).toEqual(['after']);
+  });
+
+  it('stores a rename made while a write is under way with the next write', async () => {
+    const { pic, excel } = convertedFiles('a');
+    const mgr = HistoryMgr.instance;
+    await mgr.saveRegResult(pic, 'before', excel);
+    const record = mgr.list[0]!;
+    const write = FileUtils.writeFileAtomic.bind(FileUtils);
+    vi.spyOn(FileUtils, 'writeFileAtomic').mockImplementationOnce(async (...args) => {
+      record.fileName = 'during';
+      return write(...args);
+    });
+    await mgr.saveListInfo();
+    expect(readList().map((e) => e.fileName)).toEqual(['before']);
+    await mgr.saveListInfo();
+    expect(readList().map((e) => e.fileName)).toEqual(['during']);
   });
 
   it('logs and swallows a write that fails', async () => {

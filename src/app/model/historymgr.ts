@@ -255,10 +255,12 @@ export class HistoryMgr {
           stored = null;
         }
         if (stored === null) await keepAside(file);
-        const merged = stored === null ? [...this.list] : this.mergeInto(stored);
-        await FileUtils.writeFileAtomic(file, JSON.stringify(merged.map((record) => record.toJson())));
+        const merged = (stored === null ? [...this.list] : this.mergeInto(stored)).map((record) => record.toJson());
+        // Taken before the write: a rename made while it runs is a change for the next write.
+        const written = syncedNames(merged);
+        await FileUtils.writeFileAtomic(file, JSON.stringify(merged));
         if (stored !== null) this.takeOthersChanges(stored, dir);
-        this.synced = syncedNames(merged);
+        this.synced = written;
       });
     } catch (error) {
       LogUtils.e(`saving the history list failed: ${describe(error)}`, true);
