@@ -11,20 +11,28 @@ let root = '';
 beforeEach(() => { root = fs.mkdtempSync(path.join(os.tmpdir(), 'cellvia-shared-')); });
 afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
-/** Runs a writer process on the shared root; resolves once it has printed "done". */
-function writer(env: Record<string, string>): Promise<void> {
+/** Runs a writer process on the shared root; `ready` once it waits for the go, `done` once it has printed "done". */
+function startWriter(env: Record<string, string>): { ready: Promise<void>; done: Promise<void> } {
   const child = spawn(process.execPath, ['--import', 'tsx', WRITER], {
     env: { ...process.env, CELLVIA_ROOT: root, CELLVIA_PLATFORM: 'linux', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
-  child.stdout.on('data', (d: Buffer) => { out += d.toString(); });
+  let onReady = () => {};
+  const ready = new Promise<void>((resolve) => { onReady = resolve; });
+  child.stdout.on('data', (d: Buffer) => {
+    out += d.toString();
+    if (out.includes('ready')) onReady();
+  });
   child.stderr.on('data', (d: Buffer) => { out += d.toString(); });
-  return new Promise((resolve, reject) => child.on('exit', (code) => {
+  const done = new Promise<void>((resolve, reject) => child.on('exit', (code) => {
     if (code === 0 && out.includes('done')) resolve();
     else reject(new Error(`writer ${env.WRITER_TAG} ended with ${code}:\n${out}`));
   }));
+  return { ready: Promise.race([ready, done]), done };
 }
+
+const writer = (env: Record<string, string>) => startWriter(env).done;
 
 type Stored = { picFilename: string; excelFilename: string; fileName: string };
 const historyDir = () => path.join(root, '.history');
@@ -50,11 +58,10 @@ describe('two processes on one root', () => {
   ])('keep every record, rename and deletion and every preference when they write at once, on %s', async (_what, clock) => {
     const go = path.join(root, 'go');
     const count = 8;
-    const writers = ['a', 'b'].map((tag) => writer({ WRITER_TAG: tag, WRITER_COUNT: String(count), WRITER_GO: go, WRITER_EDIT: '1', ...clock }));
-    // Both are started (and waiting) before the go: give them time to load their modules.
-    await new Promise((r) => setTimeout(r, 2500));
+    const writers = ['a', 'b'].map((tag) => startWriter({ WRITER_TAG: tag, WRITER_COUNT: String(count), WRITER_GO: go, WRITER_EDIT: '1', ...clock }));
+    await Promise.all(writers.map((w) => w.ready));
     fs.writeFileSync(go, '');
-    await Promise.all(writers);
+    await Promise.all(writers.map((w) => w.done));
 
     const list = storedList();
     const expected = ['a', 'b'].flatMap((tag) => [`${tag} renamed`, ...Array.from({ length: count - 2 }, (_, i) => `${tag} ${i + 2}`)]);

@@ -4,7 +4,7 @@
 //   WRITER_TAG=a WRITER_COUNT=8 CELLVIA_ROOT=… [WRITER_CLOCK=<ms>] [WRITER_GO=<file>] node --import tsx sharedrootwriter.ts
 //
 // WRITER_CLOCK fixes the clock at that millisecond; WRITER_GO makes the writer wait until that file
-// exists, so several writers start together. WRITER_EDIT=1 then renames the record "<tag> 0" to
+// exists (it prints "ready" before it waits), so several writers start together. WRITER_EDIT=1 then renames the record "<tag> 0" to
 // "<tag> renamed" and deletes "<tag> 1". Prints "done" at the end.
 
 import fs from 'node:fs';
@@ -33,6 +33,7 @@ const files = Array.from({ length: count }, (_, i) => {
   return { pic, excel };
 });
 
+process.stdout.write('ready\n');
 const go = process.env.WRITER_GO;
 while (go && !fs.existsSync(go)) await new Promise((resolve) => setTimeout(resolve, 2));
 
