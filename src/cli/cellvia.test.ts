@@ -182,6 +182,21 @@ describe('cellvia on its embedded reference services', () => {
     expect(lines(result.stdout)).toEqual([`[1/1] converted ${path.join(photos, 'sales 1.jpg')} -> ${path.join(out, 'sales 1.xlsx')}`, expect.stringMatching(/^1 of 1 converted, 0 failed, 0 skipped, in /)]);
   }, 120_000);
 
+  it('reports a picture the service finds no table in with its message, and goes on with the others', async () => {
+    const blank = path.join(dir, 'blank page.jpg');
+    await sharp({ create: { width: 800, height: 600, channels: 3, background: '#ffffff' } }).jpeg().toFile(blank);
+    const out = path.join(dir, 'with a failure');
+    const result = await CliRun.run(['convert', blank, path.join(photos, 'sales 2.png'), '-o', out, '--jobs', '1'], env);
+    expect(result.code).toBe(1);
+    expect(lines(result.stdout)).toEqual([
+      `[1/2] failed ${blank}: No table was found in the picture`,
+      `[2/2] converted ${path.join(photos, 'sales 2.png')} -> ${path.join(out, 'sales 2.xlsx')}`,
+      expect.stringMatching(/^1 of 2 converted, 1 failed, 0 skipped, in /),
+      `  failed ${blank}: No table was found in the picture`,
+    ]);
+    expect(fs.readdirSync(out)).toEqual(['sales 2.xlsx']);
+  }, 120_000);
+
   it.each([
     [[], 'no command given'],
     [['frobnicate'], 'unknown command "frobnicate"'],
