@@ -303,3 +303,6 @@ export const EXPORT_FILE_PATH = '/file';
 export const CAMERA_REFUSED = 'camera_refused';
 /** Why a camera cannot be opened: refused by the user or the browser, none there, held by another program, no camera API, anything else. */
 export type CameraRefusalReason = 'denied' | 'no_device' | 'in_use' | 'unsupported' | 'failed';
+/** The flash modes by their number on the camera channel (the "state" of "setFlash"). */
+export const CAMERA_FLASH_MODES = ['on', 'off', 'auto', 'torch'] as const;
+export type CameraFlashMode = (typeof CAMERA_FLASH_MODES)[number];
