@@ -192,9 +192,9 @@ export abstract class CameraBaseViewState extends PageState {
         positioned({ left: 0, top: 0, right: 0, bottom: 0 }, column([
           box({ width: 'fill', height: env.width / SHOT_ASPECT, key: 'camera-clear-area' }),
           expanded(box({ width: 'fill', height: 'fill', color: this.topBarColor }, this.buildToolBar(context))),
-        ])),
+        ], { cross: 'stretch' })),
       ], { fit: 'expand' })),
-    ]));
+    ], { cross: 'stretch' }));
   }
 
   /** The current flash mode's icon; it opens the flash menu above itself. */
@@ -217,7 +217,7 @@ export abstract class CameraBaseViewState extends PageState {
   /** The round take button in the accent colour. */
   protected buildTakeCamera(): ViewNode {
     return button(icon('camera', { size: 36, color: '#FFFFFF' }), () => this.onTakePicClick(), {
-      key: 'take-photo',
+      key: 'take-button',
       color: this.accentColor,
       radius: 36,
       width: 72,

@@ -144,7 +144,7 @@ describe('a camera that cannot be opened', () => {
     await tr.waitFor(explanation);
     await tr.tap(CLang.current.cancel);
     expect(tr.exists(explanation)).toBe(false);
-    await tr.tap({ key: 'take-photo' });
+    await tr.tap({ key: 'take-button' });
     await tr.waitFor(explanation);
     expect(pushes).toEqual([]);
   });
@@ -159,7 +159,7 @@ describe('taking photos', () => {
 
   it('in single mode sends each shot, cut to 3 : 4, to the recognition screen, above the camera screen', async () => {
     const { route } = await openCamera(new FakeCamera({ sizes: [[270, 480]] }));
-    await tr.tap({ key: 'take-photo' });
+    await tr.tap({ key: 'take-button' });
     await tr.waitFor(() => pushes.length === 1);
     expect(pushes[0]!.name).toBe('PicsRegPage');
     const [shot] = pushedPaths();
@@ -171,7 +171,7 @@ describe('taking photos', () => {
 
   it('tells the user when a shot fails and sends nothing', async () => {
     await openCamera(new FakeCamera({ failShots: true }));
-    await tr.tap({ key: 'take-photo' });
+    await tr.tap({ key: 'take-button' });
     await tr.waitFor(() => tr.toasts.includes(CLang.current.camera_shot_failed));
     expect(pushes).toEqual([]);
   });
@@ -191,7 +191,7 @@ describe('taking photos', () => {
     const { state } = await openCamera(new FakeCamera({ sizes: [[300, 400]] }));
     await tr.tap({ key: 'mode' });
     for (let shot = 1; shot <= 3; shot++) {
-      await tr.tap({ key: 'take-photo' });
+      await tr.tap({ key: 'take-button' });
       await tr.waitFor({ key: 'shot-count', text: String(shot) });
     }
     expect(tr.exists({ key: 'mode' })).toBe(false);

@@ -96,7 +96,7 @@ export class TakePhotoPageState extends CameraBaseViewState {
     const hasShots = !this.isSingleMode && this.multiPics.length > 0;
     return column([
       row([iconButton('close', () => this.close(context), { size: 28, color: '#FFFFFF', key: 'close' })]),
-      expanded(row([
+      expanded(column([row([
         expanded(box({ align: 'center' }, hasShots ? this.buildThumbnail() : null)),
         this.buildTakeCamera(),
         expanded(row([
@@ -105,7 +105,7 @@ export class TakePhotoPageState extends CameraBaseViewState {
             : this.buildModeButton(),
           this.buildFlashMeunButton(context),
         ], { main: 'end', cross: 'center', gap: 8 })),
-      ], { cross: 'center' })),
+      ], { cross: 'center' })], { main: 'center', cross: 'stretch' })),
     ], { cross: 'stretch' });
   }
 
