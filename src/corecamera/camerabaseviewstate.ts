@@ -45,6 +45,8 @@ export abstract class CameraBaseViewState extends PageState {
   readonly cameraController = new CameraViewController();
   topBarColor: Color = '#000000';
   accentColor: Color = '#FFFFFF';
+  /** A creation is under way: a second one (say, from a return to the foreground) would open another camera. */
+  private creating = false;
 
   /** The log tag: the screen state's own type name. */
   get TAG(): string {
@@ -71,8 +73,13 @@ export abstract class CameraBaseViewState extends PageState {
 
   async initCamera(): Promise<void> {
     const controller = this.cameraController;
-    if (controller.isInit) return;
-    await controller.startInitCamera();
+    if (controller.isInit || this.creating) return;
+    this.creating = true;
+    try {
+      await controller.startInitCamera();
+    } finally {
+      this.creating = false;
+    }
     // Left while the camera was opening: nobody releases it later.
     if (!this.mounted) {
       await this.release();
@@ -103,12 +110,19 @@ export abstract class CameraBaseViewState extends PageState {
     else CoreToast.showToast(result.error!.message);
   }
 
-  /** Says why the camera cannot be used and how to allow it; "try again" starts over from the explanation. */
+  /**
+   * Says why the camera cannot be used and how to allow it. "Try again" starts over from the
+   * explanation, or restarts the preview of a camera that was created but could not be opened again.
+   */
   protected explainRefusal(): void {
     const refusal = this.cameraController.refusal;
     if (!refusal || !this.mounted) return;
     const s = CLang.current;
-    DialogViewHelper.showCommonAlertDialog(this.context, s.tip, refusal.explanation, () => this.explainThenInit(), {
+    const retry = () => {
+      if (this.cameraController.isInit) this.startPreview().catch((e: unknown) => this.logFailure('starting the preview', e));
+      else this.explainThenInit();
+    };
+    DialogViewHelper.showCommonAlertDialog(this.context, s.tip, refusal.explanation, retry, {
       cancelStr: s.cancel,
       confirmStr: s.camera_try_again,
       dismissClick: false,

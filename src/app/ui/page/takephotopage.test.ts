@@ -138,6 +138,38 @@ describe('a camera that cannot be opened', () => {
     expect(tr.exists(explanation)).toBe(false);
   });
 
+  it('is explained when it cannot be opened again after a hide, and "try again" restarts its preview', async () => {
+    const camera = new FakeCamera();
+    const { starts } = await openCamera(camera);
+    tr.serve('CID_CameraView', { startpreivew: () => ({ code: 403, message: 'held', reason: 'in_use' }) });
+    const cover = navigator.openContainer(pageRoute(new BuilderState(() => text('above')), { type: 'none' }));
+    await tr.pump();
+    navigator.pop();
+    await cover;
+    const explanation = new CameraRefusal('in_use').explanation;
+    await tr.waitFor(explanation);
+    expect(tr.toasts).toEqual([]);
+
+    tr.serve('CID_CameraView', camera.methods);
+    await tr.tap(CLang.current.camera_try_again);
+    await tr.waitFor(() => starts() === 3);
+    expect(camera.methodsCalled()).toEqual(['create', 'startpreivew', 'stoppreview', 'startpreivew']);
+    expect(tr.exists(explanation)).toBe(false);
+  });
+
+  it('is asked for again when the app comes back to the foreground, as from the settings', async () => {
+    const { starts } = await openCamera(new FakeCamera({ refuse: 'denied' }));
+    await tr.waitFor(new CameraRefusal('denied').explanation);
+    await tr.tap(CLang.current.cancel);
+    const allowed = new FakeCamera();
+    tr.serve('CID_CameraView', allowed.methods);
+    await tr.setEnv({ visible: false });
+    expect(allowed.calls).toEqual([]);
+    await tr.setEnv({ visible: true });
+    await tr.waitFor(() => starts() === 1);
+    expect(allowed.methodsCalled()).toEqual(['create', 'startpreivew']);
+  });
+
   it('explains itself again when the take button is tapped', async () => {
     await openCamera(new FakeCamera({ refuse: 'in_use' }));
     const explanation = new CameraRefusal('in_use').explanation;
