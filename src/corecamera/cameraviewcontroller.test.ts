@@ -5,12 +5,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { channelRegistry, PlatformException } from '../corebase/methodchannel';
 import { PicExUtils } from '../corebase/picexutils';
 import type { PicRect } from '../coreimage/picrect';
+import { PicSize } from '../coreimage/picsize';
 import { useTempRoot } from '../host/testing';
 import { CameraFlashState } from './cameraflashstate';
 import { CameraViewController } from './cameraviewcontroller';
 import { FakeCamera } from './testing/fakecamera';
 import { previewAspect, threeByFourCrop } from './threebyfourframe';
-import { PicSize } from '../coreimage/picsize';
 
 const rectOf = (r: PicRect | null) => (r ? [r.left, r.top, r.right, r.bottom] : null);
 
