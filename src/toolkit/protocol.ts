@@ -285,9 +285,24 @@ export function barrierHandlerId(routeId: number): string {
 
 /** The path of the WebSocket on the app's loopback server. */
 export const WS_PATH = '/ws';
-/** Where the renderer uploads files it produces (camera shots, picked pictures). */
+/**
+ * Where the renderer uploads files it produces (camera shots, picked pictures). With
+ * `?target=<absolute path>` the picture is written at exactly that path, which must lie in the
+ * app's cache directory and name the picture's own kind.
+ */
 export const UPLOAD_PATH = '/upload';
 /** Where pictures from inside the app root are served: `${PICTURE_PATH}?path=...`. */
 export const PICTURE_PATH = '/pic';
 /** Where workbooks and archives from inside the app root are handed out: `${EXPORT_FILE_PATH}?path=...`. */
 export const EXPORT_FILE_PATH = '/file';
+
+// ---------------------------------------------------------------------------------------------
+// Camera
+
+/** The error code of a camera channel reply for a camera that cannot be opened; `details.reason` says why. */
+export const CAMERA_REFUSED = 'camera_refused';
+/** Why a camera cannot be opened: refused by the user or the browser, none there, held by another program, no camera API, anything else. */
+export type CameraRefusalReason = 'denied' | 'no_device' | 'in_use' | 'unsupported' | 'failed';
+/** The flash modes by their number on the camera channel (the "state" of "setFlash"). */
+export const CAMERA_FLASH_MODES = ['on', 'off', 'auto', 'torch'] as const;
+export type CameraFlashMode = (typeof CAMERA_FLASH_MODES)[number];

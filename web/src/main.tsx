@@ -3,6 +3,7 @@ import type { AppToRenderer, CallMsg, FrameMsg } from '../../src/toolkit/protoco
 import { App } from './app';
 import { setBridge, sendBack } from './bridge';
 import { serveBuiltinChannels } from './builtinchannels';
+import { serveCameraChannel } from './camera';
 import { ChannelError, channelMethod } from './channels';
 import { Connection } from './connection';
 import { serveDataExportChannel } from './dataexport';
@@ -67,6 +68,7 @@ connection.onState((open) => {
 });
 
 serveBuiltinChannels();
+serveCameraChannel();
 serveDataExportChannel();
 serveFilePickerChannel();
 watchEnvironment(phone, (env) => connection.send({ k: 'env', env }));

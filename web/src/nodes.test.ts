@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  appBar, box, column, expanded, listView, positioned, row, scaffold, stack, tap, text, type ViewNode,
+  appBar, box, column, expanded, listView, popScope, positioned, row, scaffold, stack, tap, text, type ViewNode,
 } from '../../src/toolkit';
 import { RendererHarness } from './testing/rendererharness';
 
@@ -41,6 +41,11 @@ describe('heights along columns', () => {
   ])('a column in %s fills it and its expanded child takes the rest', async (_where, body, rest) => {
     await screen.show(page(body));
     expect((await screen.rect('rest')).height).toBe(rest);
+  });
+
+  it('a column under a back guard at the top of the page fills the page', async () => {
+    await screen.show(popScope(() => true, column([block('a', 50), expanded(filler)])));
+    expect((await screen.rect('rest')).height).toBe(700 - 50);
   });
 
   it.each<[string, ViewNode, number]>([

@@ -75,8 +75,16 @@ function sizeStyle(width: number | 'fill' | undefined, height: number | 'fill' |
  */
 const GIVES_HEIGHT = new Set<NodeType | undefined>([undefined, 'box', 'expanded', 'positioned', 'safearea', 'scaffold']);
 
-/** `n`'s children, laid out in `layoutParent`: a node that draws no box of its own passes its own parent on. */
-function children(n: WireNode, layoutParent: NodeType | undefined = n.t): ComponentChild[] {
+/** `n`'s children, laid out in `n`. */
+function children(n: WireNode): ComponentChild[] {
+  return childrenIn(n, n.t);
+}
+
+/**
+ * `n`'s children laid out in `layoutParent`: a node that draws no box of its own passes its own
+ * parent on, also when it has none (it stands at the top of its route).
+ */
+function childrenIn(n: WireNode, layoutParent: NodeType | undefined): ComponentChild[] {
   return (n.c ?? []).map((c, i) => <Node key={c.key ?? `${c.t}${i}`} n={c} parent={layoutParent} />);
 }
 
@@ -231,7 +239,7 @@ function draw(n: WireNode, parent: NodeType | undefined): JSX.Element | null {
       );
     }
     case 'tap':
-      return <TapArea tap={n.on?.tap} longPress={n.on?.longpress} dataKey={n.key}>{children(n, parent)}</TapArea>;
+      return <TapArea tap={n.on?.tap} longPress={n.on?.longpress} dataKey={n.key}>{childrenIn(n, parent)}</TapArea>;
     case 'textfield':
       return <TextFieldView n={n as WireNode & { t: 'textfield' }} />;
     case 'checkbox': {
@@ -257,7 +265,7 @@ function draw(n: WireNode, parent: NodeType | undefined): JSX.Element | null {
       );
     }
     case 'popscope':
-      return <>{children(n, parent)}</>;
+      return <>{childrenIn(n, parent)}</>;
     case 'list': {
       const p = n.p;
       return (

@@ -90,6 +90,15 @@ export type CommonMessages = typeof commonMessagesEn;
 
 /** English texts only the shared catalogue holds. */
 const sharedOnlyMessagesEn = {
+  camera_refused_denied: 'the permission to use the camera was refused',
+  camera_refused_failed: 'the camera could not be opened',
+  camera_refused_in_use: 'the camera is in use by another program',
+  camera_refused_no_device: 'no camera was found',
+  camera_refused_tip: (reason: string) =>
+    `The camera cannot be used: ${reason}. Allow this app to use the camera in the settings (in a browser: the camera icon in the address bar, or the site settings), then try again.`,
+  camera_refused_unsupported: 'this browser offers no camera here',
+  camera_shot_failed: 'The picture could not be taken',
+  camera_try_again: 'Try again',
   check: 'Check',
   invalidpic_repic: 'Invalid picture, please choose another one',
   need_crop_tip: 'The picture needs to be cropped',

@@ -85,6 +85,15 @@ export const commonMessagesZhHans: CommonMessages = {
 };
 
 const sharedOnlyMessagesZhHans: SharedOnlyMessages = {
+  camera_refused_denied: '摄像头权限被拒绝',
+  camera_refused_failed: '摄像头无法打开',
+  camera_refused_in_use: '摄像头正被其他程序占用',
+  camera_refused_no_device: '未找到摄像头',
+  camera_refused_tip: (reason: string) =>
+    `无法使用摄像头：${reason}。请在设置中允许本应用使用摄像头（在浏览器中：地址栏的摄像头图标或网站设置），然后重试。`,
+  camera_refused_unsupported: '此浏览器在这里无法使用摄像头',
+  camera_shot_failed: '拍摄失败',
+  camera_try_again: '重试',
   check: '检查',
   invalidpic_repic: '图片无效，请重新选择',
   need_crop_tip: '图片需要裁剪',

@@ -85,6 +85,15 @@ export const commonMessagesZhHant: CommonMessages = {
 };
 
 const sharedOnlyMessagesZhHant: SharedOnlyMessages = {
+  camera_refused_denied: '攝像頭權限被拒絕',
+  camera_refused_failed: '攝像頭無法打開',
+  camera_refused_in_use: '攝像頭正被其他程式佔用',
+  camera_refused_no_device: '未找到攝像頭',
+  camera_refused_tip: (reason: string) =>
+    `無法使用攝像頭：${reason}。請在設定中允許本應用使用攝像頭（在瀏覽器中：網址列的攝像頭圖示或網站設定），然後重試。`,
+  camera_refused_unsupported: '此瀏覽器在這裡無法使用攝像頭',
+  camera_shot_failed: '拍攝失敗',
+  camera_try_again: '重試',
   check: '檢查',
   invalidpic_repic: '圖片無效，請重新選擇',
   need_crop_tip: '圖片需要裁剪',

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { FileUtils } from '../../corebase/fileutils';
 import { PathOutsideRootError, PicPathGuard } from '../../coreimage/picpathguard';
 
 /** Picture kinds the renderer may show or upload, by file extension, with their media type. */
@@ -50,13 +51,41 @@ export async function resolvePictureInRoot(rootDir: string, requested: string): 
   return { realPath, type };
 }
 
-/** Writes an uploaded picture into `<rootDir>/cache` under a fresh name; answers its path. */
-export async function storeUploadedPicture(rootDir: string, bytes: Buffer): Promise<string> {
+/**
+ * Writes an uploaded picture into `<rootDir>/cache`: under a fresh name, or at `target` when the
+ * renderer was told where the picture goes (a camera shot). Answers the path written.
+ */
+export async function storeUploadedPicture(rootDir: string, bytes: Buffer, target?: string): Promise<string> {
   const ext = sniffPictureExtension(bytes);
   if (!ext) throw new PictureRefused(415, 'only JPEG, PNG, WebP, GIF or BMP pictures are taken');
   const cacheDir = path.join(rootDir, 'cache');
   await fs.mkdir(cacheDir, { recursive: true });
+  if (target !== undefined) return writePictureAt(cacheDir, bytes, ext, target);
   const file = path.join(cacheDir, `upload_${Date.now()}_${randomUUID()}${ext}`);
   await fs.writeFile(file, bytes, { flag: 'wx' });
   return file;
+}
+
+/**
+ * Writes at `target` only inside the cache (links followed first) and only under a name of the
+ * picture's own kind, since the app reads a picture's format from its extension. The write
+ * replaces the file atomically.
+ */
+async function writePictureAt(cacheDir: string, bytes: Buffer, ext: string, target: string): Promise<string> {
+  if (!target || target.includes('\0') || !path.isAbsolute(target)) throw new PictureRefused(400, 'the target must be an absolute path');
+  let checked: string;
+  try {
+    checked = await new PicPathGuard(() => cacheDir).check(target);
+  } catch (e) {
+    if (e instanceof PathOutsideRootError) throw new PictureRefused(403, 'pictures are only written inside the cache directory');
+    throw e;
+  }
+  const targetType = PICTURE_TYPES[path.extname(checked).toLowerCase()];
+  if (targetType !== PICTURE_TYPES[ext]) {
+    throw new PictureRefused(415, `a ${PICTURE_TYPES[ext]} picture cannot be written under the name ${path.basename(target)}`);
+  }
+  const folder = await fs.stat(path.dirname(checked)).catch(() => null);
+  if (!folder?.isDirectory()) throw new PictureRefused(404, 'the target folder does not exist');
+  await FileUtils.writeFileAtomic(checked, bytes);
+  return checked;
 }

@@ -143,6 +143,50 @@ describe('uploads', () => {
   });
 });
 
+describe('uploads to a named path', () => {
+  const upload = (body: Buffer, target: string | string[]) => {
+    const query = (Array.isArray(target) ? target : [target]).map((t) => `target=${encodeURIComponent(t)}`).join('&');
+    return request('POST', `/upload?${query}`, { ...cookie(), 'content-type': 'image/jpeg' }, body);
+  };
+  let jpg: Buffer;
+  beforeEach(async () => {
+    jpg = await sharp({ create: { width: 4, height: 3, channels: 3, background: '#123456' } }).jpeg().toBuffer();
+    fs.mkdirSync(path.join(root, 'cache'), { recursive: true });
+  });
+
+  it('writes the picture at exactly the path named in the cache, replacing what was there', async () => {
+    const target = path.join(root, 'cache', '1712000000001.jpg');
+    fs.writeFileSync(target, 'older shot');
+    const answer = await upload(jpg, target);
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.body.toString()).path).toBe(fs.realpathSync(target));
+    expect(fs.readFileSync(target).equals(jpg)).toBe(true);
+    expect(fs.readdirSync(path.join(root, 'cache'))).toEqual(['1712000000001.jpg']);
+  });
+
+  it.each([
+    ['the root outside the cache', () => path.join(root, 'shot.jpg'), 403],
+    ['a history file', () => path.join(root, '.history', 'shot.jpg'), 403],
+    ['a way up out of the cache', () => path.join(root, 'cache', '..', '..', 'shot.jpg'), 403],
+    ['a link in the cache to a folder outside', () => path.join(root, 'cache', 'out', 'shot.jpg'), 403],
+    ['the cache folder itself', () => path.join(root, 'cache'), 403],
+    ['a relative path', () => 'cache/shot.jpg', 400],
+    ['two targets', () => [path.join(root, 'cache', 'a.jpg'), path.join(root, 'cache', 'b.jpg')], 400],
+    ['a name of another picture kind', () => path.join(root, 'cache', 'shot.png'), 415],
+    ['a name of no picture kind', () => path.join(root, 'cache', 'shot.sh'), 415],
+    ['a folder that does not exist', () => path.join(root, 'cache', 'none', 'shot.jpg'), 404],
+  ])('refuses %s and writes nothing', async (_label, target, status) => {
+    fs.symlinkSync(tmp, path.join(root, 'cache', 'out'));
+    const before = fs.readdirSync(tmp).sort();
+    const answer = await upload(jpg, target());
+    expect(answer.status).toBe(status);
+    expect(fs.readdirSync(path.join(root, 'cache'))).toEqual(['out']);
+    expect(fs.readdirSync(tmp).sort()).toEqual(before);
+    expect(fs.readdirSync(root).sort()).toEqual(['.history', 'cache']);
+    expect(fs.readdirSync(path.join(root, '.history'))).toEqual([]);
+  });
+});
+
 describe('the WebSocket', () => {
   function connect(headers: Record<string, string>, query = ''): Promise<{ ws: WebSocket; messages: AppToRenderer[] }> {
     return new Promise((resolve, reject) => {

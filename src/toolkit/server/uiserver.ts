@@ -157,7 +157,9 @@ export class UiServer {
       const body = req.body;
       if (!Buffer.isBuffer(body) || body.length === 0) return reply.code(400).send({ error: 'send the picture bytes as the body' });
       try {
-        return { path: await storeUploadedPicture(this.options.rootDir, body) };
+        const target = (req.query as { target?: unknown }).target;
+        if (target !== undefined && typeof target !== 'string') return reply.code(400).send({ error: 'one target path at most' });
+        return { path: await storeUploadedPicture(this.options.rootDir, body, target) };
       } catch (e) {
         if (e instanceof PictureRefused) return reply.code(e.status).send({ error: e.message });
         throw e;

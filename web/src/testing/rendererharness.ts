@@ -13,12 +13,19 @@ const webDir = fileURLToPath(new URL('../..', import.meta.url));
 const webSrcDir = fileURLToPath(new URL('..', import.meta.url));
 const frameSeq = () => (window as { __cellviaFrameSeq?: number }).__cellviaFrameSeq ?? 0;
 
+export interface HarnessOptions {
+  /** Chromium flags beyond the harness's own, e.g. a fake camera's (test/fakecamera.ts). */
+  browserArgs?: string[];
+}
+
 export interface PageOptions {
   viewport?: { width: number; height: number };
   hasTouch?: boolean;
   acceptDownloads?: boolean;
   /** Runs on the fresh context before the page loads, e.g. to add init scripts. */
   prepare?: (context: BrowserContext) => Promise<unknown>;
+  /** Browser permissions the context grants, e.g. ["camera"]. */
+  permissions?: string[];
 }
 
 /**
@@ -43,15 +50,15 @@ export class RendererHarness {
   private browser!: Browser;
   private context: BrowserContext | null = null;
 
-  private constructor() {
+  private constructor(private browserArgs: string[]) {
     this.dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cellvia-renderer-'));
     this.root = path.join(this.dir, 'root');
     fs.mkdirSync(this.root, { recursive: true });
   }
 
   /** The whole renderer, drawing what `show` is given. */
-  static async open(viewport = { width: 390, height: 700 }, options: { hasTouch?: boolean } = {}): Promise<RendererHarness> {
-    const harness = new RendererHarness();
+  static async open(viewport = { width: 390, height: 700 }, options: { hasTouch?: boolean } & HarnessOptions = {}): Promise<RendererHarness> {
+    const harness = new RendererHarness(options.browserArgs ?? []);
     const dist = path.join(harness.dir, 'web');
     await build({ configFile: path.join(webDir, 'vite.config.ts'), logLevel: 'silent', build: { outDir: dist, emptyOutDir: true } });
     ui.reset();
@@ -77,8 +84,8 @@ export class RendererHarness {
    * A page whose only script is `lines` (TypeScript). They import renderer modules as `@web/<name>`,
    * e.g. `import { channelMethod } from "@web/channels";`. No page is opened: call `newPage`.
    */
-  static async openScript(lines: string[]): Promise<RendererHarness> {
-    const harness = new RendererHarness();
+  static async openScript(lines: string[], options: HarnessOptions = {}): Promise<RendererHarness> {
+    const harness = new RendererHarness(options.browserArgs ?? []);
     const web = path.join(harness.dir, 'web');
     const entry = path.join(harness.dir, 'entry.ts');
     fs.writeFileSync(entry, lines.join('\n'));
@@ -103,6 +110,7 @@ export class RendererHarness {
       viewport: options.viewport,
       hasTouch: options.hasTouch ?? false,
       acceptDownloads: options.acceptDownloads ?? false,
+      permissions: options.permissions,
     });
     await options.prepare?.(this.context);
     this.page = await this.context.newPage();
@@ -135,8 +143,17 @@ export class RendererHarness {
     await ui.whenIdle();
   }
 
+  /** Closes the browser and starts another with these flags (the next `newPage` opens in it). */
+  async relaunch(browserArgs: string[]): Promise<void> {
+    await this.context?.close();
+    this.context = null;
+    await this.browser.close();
+    this.browserArgs = browserArgs;
+    await this.launch();
+  }
+
   private async launch(): Promise<void> {
-    this.browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox', '--disable-gpu'] });
+    this.browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox', '--disable-gpu', ...this.browserArgs] });
   }
 
   async close(): Promise<void> {
