@@ -196,9 +196,20 @@ describe('UiImageLoader failed decodes', () => {
   it('ends the entry, wakes its waiters with the failure, and decodes afresh on a later request', async () => {
     const file = inRoot('broken.jpg');
     fs.writeFileSync(file, 'this is not a picture at all');
-    const decode = vi.spyOn(PicUtils, 'loadImageByFile');
+    // The decode is held until the second request waits on the entry, so both share it however
+    // quickly the broken file fails.
+    let releaseDecode!: () => void;
+    const held = new Promise<void>((resolve) => { releaseDecode = resolve; });
+    const realDecode = PicUtils.loadImageByFile.bind(PicUtils);
+    const decode = vi.spyOn(PicUtils, 'loadImageByFile').mockImplementation(async (...args) => {
+      await held;
+      return realDecode(...args);
+    });
     const loader = new UiImageLoader();
-    const outcomes = await Promise.allSettled([loader.getPic(file), loader.getPic(file)]);
+    const requests = Promise.allSettled([loader.getPic(file), loader.getPic(file)]);
+    await vi.waitFor(() => expect([...loader.cacheMap.values()][0]?.waiters.length).toBe(1));
+    releaseDecode();
+    const outcomes = await requests;
     expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
     for (const o of outcomes) expect((o as PromiseRejectedResult).reason).toBeInstanceOf(PicDecodeError);
     expect(loader.cacheMap.size).toBe(0);
