@@ -3,6 +3,7 @@ import { AppPathMgr } from '../../corebase/apppathmgr';
 import { FileNamedMgr } from '../../corebase/filenamedmgr';
 import { FileUtils } from '../../corebase/fileutils';
 import { TimeFormat } from '../../corebase/timeformat';
+import { ValueNotifierForRefresh } from '../../corebase/valuenotifierforrefresh';
 import { LogUtils } from '../../corelog/logutils';
 import { Base64Text } from './base64text';
 import { RecordItem } from './recorditem';
@@ -35,6 +36,12 @@ export class HistoryMgr {
 
   /** The records, newest first. */
   readonly list: RecordItem[] = [];
+  /**
+   * Told whenever the list may have changed: once it has been read, and at every write of it
+   * (saves, deletions, renames). Screens showing the list watch it, so a record saved elsewhere
+   * (a Wi-Fi conversion, another screen) appears without leaving the screen.
+   */
+  readonly changes = new ValueNotifierForRefresh();
 
   private loading: Promise<void> | null = null;
   private loaded = false;
@@ -67,6 +74,7 @@ export class HistoryMgr {
     if (this.loaded) return Promise.resolve();
     this.loading ??= this.load().finally(() => {
       this.loaded = true;
+      this.changes.refresh();
     });
     return this.loading;
   }
@@ -115,6 +123,7 @@ export class HistoryMgr {
    * write queued before it) has finished; a failure is logged, never raised.
    */
   saveListInfo(): Promise<void> {
+    this.changes.refresh();
     const text = JSON.stringify(this.list.map((record) => record.toJson()));
     const write = this.writes.then(() => this.writeListFile(text));
     this.writes = write;
