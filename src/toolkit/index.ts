@@ -11,4 +11,3 @@ export { showDialog, showModalBottomSheet, showMenu, type DialogOptions, type Me
 export { ValueNotifier, type Listenable } from './valuenotifier';
 export { TextEditingController } from './texteditingcontroller';
 export { TestRenderer, nodeText, type Finder, type ChannelCall, type ChannelHandler } from './testrenderer';
-export { importIfPresent } from './optionalmodule';

@@ -42,7 +42,8 @@ export type Alignment =
   | 'topLeft' | 'topCenter' | 'topRight'
   | 'centerLeft' | 'center' | 'centerRight'
   | 'bottomLeft' | 'bottomCenter' | 'bottomRight';
-export type BoxFit = 'cover' | 'contain' | 'fill' | 'none';
+/** How a picture fills its box; `scaleDown` keeps its own size unless that is larger than the box (then as `contain`). */
+export type BoxFit = 'cover' | 'contain' | 'fill' | 'none' | 'scaleDown';
 
 export interface TextStyle {
   size?: number;
@@ -140,7 +141,8 @@ export interface NodePropsMap {
     border?: 'none' | 'underline' | 'outline';
     color?: Color;
   };
-  checkbox: { value: boolean; color?: Color; size?: number };
+  /** `color` fills a ticked box (the theme's primary colour by default), `checkColor` draws its tick (white). */
+  checkbox: { value: boolean; color?: Color; checkColor?: Color; size?: number };
   list: { gap?: number; padding?: Edge; horizontal?: boolean };
   /** Cells in `columns` columns; with `reorderable` a cell can be dragged to another place. */
   grid: { columns: number; gap?: number; aspect?: number; reorderable?: boolean; padding?: Edge };

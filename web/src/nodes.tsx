@@ -30,7 +30,7 @@ const ALIGN: Record<Alignment, [string, string]> = {
   centerLeft: ['flex-start', 'center'], center: ['center', 'center'], centerRight: ['flex-end', 'center'],
   bottomLeft: ['flex-start', 'flex-end'], bottomCenter: ['center', 'flex-end'], bottomRight: ['flex-end', 'flex-end'],
 };
-const FIT: Record<BoxFit, string> = { cover: 'cover', contain: 'contain', fill: 'fill', none: 'none' };
+const FIT: Record<BoxFit, string> = { cover: 'cover', contain: 'contain', fill: 'fill', none: 'none', scaleDown: 'scale-down' };
 
 export function textStyle(s: TextStyle): Style {
   return {
