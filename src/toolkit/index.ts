@@ -6,7 +6,7 @@ export { Route, type RouteOptions, type RouteSettings } from './route';
 export { RouteStack } from './routestack';
 export { Navigator, routerPop, pageRoute, type RouteFactory, type GlobalPageVisibilityObserver } from './navigator';
 export { GlobalOverlay, type LoadingOverlayConfig } from './globaloverlay';
-export { UiRuntime, ui, navigator, DEFAULT_ENVIRONMENT, type RendererLink } from './uiruntime';
+export { UiRuntime, ui, navigator, DEFAULT_ENVIRONMENT, DEFAULT_THEME, type RendererLink } from './uiruntime';
 export { showDialog, showModalBottomSheet, showMenu, type DialogOptions, type MenuItem } from './dialogs';
 export { ValueNotifier, type Listenable } from './valuenotifier';
 export { TextEditingController } from './texteditingcontroller';

@@ -1,7 +1,7 @@
 /**
  * The one wire protocol between the app and its renderers (shared by src/ and web/).
  *
- * App -> renderer: `frame` (every route's view tree and the overlays) and `call` (a channel call the
+ * App -> renderer: `frame` (every route's view tree, the overlays and the theme) and `call` (a channel call the
  * renderer serves). Renderer -> app: `hello` (first message, with the environment), `env` (the
  * environment changed), `event` (a handler id with its payload), `back` (the system back action)
  * and `reply` (the answer to a `call`). Frames are whole: a renderer that (re)connects draws the
@@ -239,6 +239,16 @@ export interface LoadingOverlayFrame {
 export interface ToastFrame { id: number; text: string; durationMs: number }
 export interface SnackFrame { id: number; text: string; bg: Color; durationMs: number }
 
+/** The app's theme: what the renderer gives every control that names no colour of its own. */
+export interface Theme {
+  /** Buttons, ticked check boxes, focused text fields, progress indicators, app bars. */
+  primary: Color;
+  /** Controls drawn as not selected: the frame of an unticked check box. */
+  unselected: Color;
+  /** How long controls take to turn to the colours of a new theme. */
+  changeMs: number;
+}
+
 export interface OverlayFrame {
   loading: LoadingOverlayFrame | null;
   toasts: ToastFrame[];
@@ -256,6 +266,7 @@ export interface FrameMsg {
   /** Routes of the root navigator, drawn above every container. */
   root: RouteFrame[];
   overlay: OverlayFrame;
+  theme: Theme;
 }
 
 export interface CallMsg {
