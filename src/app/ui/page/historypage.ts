@@ -108,7 +108,8 @@ export class HistoryPageState extends PageState {
       fileImage(record.picFilepath, { fit: 'cover', width: THUMB_SIDE, height: THUMB_SIDE, rev: new FileImageEx(record.picFilepath).cacheKey, key: `${key}-thumb` }),
       gap(10),
       expanded(column([
-        box({ padding: [4, 0, 0, 0] }, live ? tap(nameText, { onTap: () => this.rename(context, record) }) : nameText),
+        // In select mode the check box sits over the top right: the name keeps clear of it.
+        box({ padding: [4, live ? 0 : 32, 0, 0] }, live ? tap(nameText, { onTap: () => this.rename(context, record) }) : nameText),
         row([
           expanded(text(TimeFormat.formatMillSecs(record.createTime), { size: 12, color: '#666666', maxLines: 1 })),
           smallButton(S.current.open, () => FormOperatorViewHelper.openItem(CellviaPicItem.fromRecord(record))),
