@@ -34,7 +34,7 @@ async function press(page: Page, target: Locator, holdMs = 0): Promise<void> {
 
 /** Once the screen has slid in: boxes measured before would be off. */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.waitForFunction("document.getAnimations().every((a) => a.playState !== 'running')");
 }
 
 /** Drags `from` onto `to` with the pointer, in small steps as a finger moves. */
@@ -70,7 +70,7 @@ async function zipEntryNames(zip: Buffer): Promise<string[]> {
 
 /** Every row thumbnail of the history screen has loaded its picture. */
 async function thumbnailsShown(page: Page): Promise<number> {
-  return page.locator('img[data-key$="-thumb"]').evaluateAll((imgs) => imgs.filter((img) => (img as HTMLImageElement).naturalWidth > 0).length);
+  return page.locator('img[data-key$="-thumb"]').evaluateAll((imgs) => imgs.filter((img) => (img as unknown as { naturalWidth: number }).naturalWidth > 0).length);
 }
 
 describe('results in Chromium', () => {
