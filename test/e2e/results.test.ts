@@ -5,46 +5,26 @@ import path from 'node:path';
 import type { Download, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import yauzl from 'yauzl';
-import { FLAT_CAMERA } from '../../bench/recognition/synth/camera';
-import { makeTablePhoto } from '../../bench/recognition/synth/tablephoto';
 import { readWorkbookTables } from '../../bench/recognition/workbooktables';
 import { TestInstallation } from '../../service/servicetestkit';
 import { APP_MAIN, AppProcess } from '../../src/app/testing/appprocess';
 import { acceptConsent, signInByEmail } from './accountsteps';
 import { desktopSettings } from './apprun';
 import { launchBrowser } from './browser';
+import { drag, longPress, tapThrough, type Locator } from './pointer';
+import { writeTablePhotos } from './tablephotos';
 import { closeAfterEach, removeDir } from './teardown';
 
 const opened = closeAfterEach();
 
-type Locator = ReturnType<Page['locator']>;
 type Record = { fileName: string; picFilename: string; excelFilename: string };
 
 /** The control labelled exactly `label` on the screen shown (the screens below stay in the page, hidden). */
 const shown = (page: Page, label: string): Locator => page.getByText(label, { exact: true }).filter({ visible: true });
 
-/** Presses the middle of `target` for `holdMs`, wherever covers lie over it. */
-async function press(page: Page, target: Locator, holdMs = 0): Promise<void> {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  if (holdMs) await page.waitForTimeout(holdMs);
-  await page.mouse.up();
-}
-
 /** Once the screen has slid in: boxes measured before would be off. */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction("document.getAnimations().every((a) => a.playState !== 'running')");
-}
-
-/** Drags `from` onto `to` with the pointer, in small steps as a finger moves. */
-async function drag(page: Page, from: Locator, to: Locator): Promise<void> {
-  const a = (await from.boundingBox())!;
-  const b = (await to.boundingBox())!;
-  await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2, { steps: 12 });
-  await page.mouse.up();
 }
 
 async function downloaded(page: Page, click: () => Promise<unknown>): Promise<{ name: string; bytes: Buffer }> {
@@ -79,13 +59,7 @@ describe('results in Chromium', () => {
     const dir = opened(fs.mkdtempSync(path.join(os.tmpdir(), 'cellvia-e2e-results-')), removeDir);
     const root = path.join(dir, 'root');
     const settings = desktopSettings(services, root);
-    const photos = await Promise.all([31, 32].map((seed) =>
-      makeTablePhoto({ seed, kind: 'ruled', script: 'en', bodyRows: 3, columns: 3, camera: { ...FLAT_CAMERA, megapixels: 0.6 } })));
-    const photoFiles = photos.map((photo, i) => {
-      const file = path.join(dir, `photo ${i + 1}.jpg`);
-      fs.writeFileSync(file, photo.jpeg);
-      return file;
-    });
+    const { files: photoFiles } = await writeTablePhotos(dir, [31, 32], 'photo');
     const listFile = path.join(root, '.history', 'historylist.json');
     const history = () => JSON.parse(fs.readFileSync(listFile, 'utf8')) as Record[];
 
@@ -122,9 +96,9 @@ describe('results in Chromium', () => {
     await start.waitFor();
 
     // Both saved from select mode: the first is saved already, so only the second is added.
-    await press(page, cards.nth(0), 800);
+    await longPress(page, cards.nth(0));
     await page.getByText('1 selected').waitFor();
-    await press(page, page.getByText('Converted', { exact: true }).nth(1));
+    await tapThrough(page, page.getByText('Converted', { exact: true }).nth(1));
     await page.getByText('2 selected').waitFor();
     await shown(page, 'Save').click();
     await page.getByText('Successfully saved').waitFor();
@@ -174,10 +148,10 @@ describe('results in Chromium', () => {
     // Rows 3, 1 and 2 packed, in that order, and the archive exported under its typed name.
     // In select mode a press on a row lands on the cover over it, which ticks the row.
     const thumbnail = (r: Record) => page.locator(`[data-key="record-${r.excelFilename}-thumb"]`);
-    await press(page, thumbnail(records[2]!), 800);
+    await longPress(page, thumbnail(records[2]!));
     await page.getByText('1 selected').waitFor();
-    await press(page, thumbnail(records[0]!));
-    await press(page, thumbnail(records[1]!));
+    await tapThrough(page, thumbnail(records[0]!));
+    await tapThrough(page, thumbnail(records[1]!));
     await page.getByText('3 selected').waitFor();
     await page.locator('[data-key="package"]').click();
     await page.getByText('Packaging Complete').waitFor();
