@@ -26,4 +26,14 @@ describe('MyApp', () => {
     await renderer.waitFor(() => currentLocaleName() === 'en');
     expect(renderer.exists(english)).toBe(true);
   });
+
+  it('draws every screen in the app\'s theme: the green, unselected controls in 62F67C, changes over 200 ms', async () => {
+    const renderer = new TestRenderer();
+    await renderer.open(new BuilderState(() => text('a screen')));
+    expect(renderer.frame!.theme).not.toEqual(MyApp.theme);
+    app = new MyApp();
+    await app.start();
+    await renderer.pump();
+    expect(renderer.frame!.theme).toEqual({ primary: '#45B058', unselected: '#62F67C', changeMs: 200 });
+  });
 });

@@ -1,14 +1,16 @@
 import { AppLocalizationDelegate } from '../corelang/applocalizationdelegate';
 import { Locale } from '../corelang/locale';
 import { Localizations, onLocaleChanged } from '../corelang/localizations';
-import { navigator, ui, type RouteFactory } from '../toolkit';
+import { navigator, ui, type RouteFactory, type Theme } from '../toolkit';
 import { S } from './generated/messages/s';
 import { appRouteFactory } from './routermap';
+import { AppColors } from './ui/appcolors';
 
 /**
- * The application root: the home route, the route factory of both route tables, the supported
- * locales and the catalogue delegates. The language follows the renderer's preferred languages (the OS language
- * until a renderer reports them), and a change of language redraws every open route.
+ * The application root: the home route, the theme, the route factory of both route tables, the
+ * supported locales and the catalogue delegates. The language follows the renderer's preferred
+ * languages (the OS language until a renderer reports them), and a change of language redraws
+ * every open route.
  */
 export class MyApp {
   /** The route the first page container opens: the home screen. */
@@ -22,11 +24,15 @@ export class MyApp {
   readonly localizations = new Localizations(MyApp.supportedLocales, [S.delegate, new AppLocalizationDelegate()]);
   private stops: (() => void)[] = [];
 
+  /** The app's green for every control, the light green for unselected ones, changes animated over 200 ms. */
+  static readonly theme: Theme = { primary: AppColors.green, unselected: AppColors.unselectedControl, changeMs: 200 };
+
   /** Resolves route names through both route tables. */
   static readonly routeFactory: RouteFactory = appRouteFactory;
 
-  /** Follows the language; answers once the first language is loaded. */
+  /** Sets the theme and follows the language; answers once the first language is loaded. */
   async start(): Promise<void> {
+    ui.setTheme(MyApp.theme);
     this.stops.push(onLocaleChanged(() => {
       for (const route of navigator.openRoutes()) route.markNeedsBuild();
     }));

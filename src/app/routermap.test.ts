@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { BuilderState, pageRoute, text } from '../toolkit';
-import { buildRouteTables, resolveRoute, type PageClass } from './routermap';
+import { afterEach, describe, expect, it } from 'vitest';
+import { BuilderState, PageState, pageRoute, TestRenderer, text } from '../toolkit';
+import {
+  appRouteFactory, buildRouteTables, loadDirectScreenIfPresent, resolveRoute, SCREENS, type NamedScreen, type ScreenEntry,
+} from './routermap';
 
 class FakePage extends BuilderState {
   constructor() {
@@ -8,25 +10,51 @@ class FakePage extends BuilderState {
   }
 }
 
-const only = (names: string[]) => async (e: { name: string }): Promise<PageClass | null> => (names.includes(e.name) ? FakePage : null);
+let tr: TestRenderer | undefined;
+afterEach(() => {
+  tr?.close();
+  tr = undefined;
+});
 
-describe('route tables', () => {
-  it('a page whose module is missing has no route; a name in neither table yields none', async () => {
-    const tables = await buildRouteTables(only(['mainPage', 'HistoryPage']));
-    expect([...tables.routerMap.keys()]).toEqual(['mainPage']);
-    expect([...tables.routerMap2.keys()]).toEqual(['HistoryPage']);
-    expect(await resolveRoute(tables, { name: 'PicCropPage' }, 'u1')).toBeNull();
-    expect(await resolveRoute(tables, { name: 'nowhere' }, 'u2')).toBeNull();
+/** A named screen that counts how often its module was loaded. */
+function counted(table: NamedScreen['table'], noTransition = false): NamedScreen & { loads: number } {
+  const screen = { table, args: [], noTransition, loads: 0, load: async () => { screen.loads++; return FakePage; } };
+  return screen;
+}
+
+describe('the screen table', () => {
+  it('loads every screen it lists: named ones are made without arguments, direct ones take theirs', async () => {
+    for (const [name, screen] of Object.entries(SCREENS) as [string, ScreenEntry][]) {
+      const PageClass = await screen.load();
+      expect(typeof PageClass, name).toBe('function');
+      if (screen.table !== 'direct') expect(new (PageClass as new () => PageState)().createState(), name).toBeInstanceOf(PageState);
+    }
+    const tables = buildRouteTables();
+    const named = (table: string) => Object.entries(SCREENS).filter(([, s]) => s.table === table).map(([n]) => n);
+    expect([...tables.routerMap.keys()]).toEqual(named('root'));
+    expect([...tables.routerMap2.keys()]).toEqual(named('item'));
+    expect(tables.routermap.map((item) => item.name)).toEqual(named('item'));
+    for (const name of named('direct')) expect(await resolveRoute(tables, { name }, 'u')).toBeNull();
+  });
+
+  it('loads a module only when its route is first opened', async () => {
+    const home = counted('root', true);
+    const history = counted('item');
+    const tables = buildRouteTables({ mainPage: home, HistoryPage: history });
+    expect([home.loads, history.loads]).toEqual([0, 0]);
+    await resolveRoute(tables, { name: 'HistoryPage' }, 'u');
+    expect([home.loads, history.loads]).toEqual([0, 1]);
   });
 
   it('the home screen shows at once; the other pages use the iOS-style route with their settings', async () => {
-    const tables = await buildRouteTables(only(['mainPage', 'PicCropPage', 'HistoryPage']));
+    const tables = buildRouteTables({ mainPage: counted('root', true), PicCropPage: counted('root'), HistoryPage: counted('item') });
     const home = await resolveRoute(tables, { name: 'mainPage', arguments: {} }, 'u');
     const crop = await resolveRoute(tables, { name: 'PicCropPage', arguments: { item: '/r/a.jpg' } }, 'u');
     const history = await resolveRoute(tables, { name: 'HistoryPage' }, 'u');
     expect(home!.options.transition).toEqual({ type: 'none' });
     expect(crop!.options.transition.type).toBe('cupertino');
     expect(crop!.settings).toEqual({ name: 'PicCropPage', arguments: { item: '/r/a.jpg' } });
+    expect(crop!.state).toBeInstanceOf(FakePage);
     expect(history!.options.transition.type).toBe('cupertino');
   });
 
@@ -40,9 +68,26 @@ describe('route tables', () => {
     expect((await resolveRoute(tables, { name: 'Both' }, 'u'))!.state).toBe(root);
     expect((await resolveRoute(tables, { name: 'Second' }, 'u'))!.state).toBe(second);
   });
+});
 
-  it('loads pages from their modules', async () => {
-    const tables = await buildRouteTables();
-    expect(tables.routerMap.has('mainPage')).toBe(true);
+describe('a screen that is not part of this build', () => {
+  it('opens no route by name and tells the user so', async () => {
+    tr = new TestRenderer();
+    expect(await appRouteFactory({ name: 'TakePhotoPage', arguments: {} }, 'u')).toBeNull();
+    await tr.pump();
+    expect(tr.toasts).toEqual(['This feature is not available in this version']);
+    expect(await appRouteFactory({ name: 'HistoryPage', arguments: {} }, 'u')).not.toBeNull();
+  });
+
+  it.each([
+    ['a direct screen of the table', 'PreJointExcelPage', true],
+    ['a direct screen not in the table', 'PicBatchRotatePage', false],
+    ['a screen opened by name', 'HistoryPage', false],
+  ])('pushed directly: %s', async (_case, name, present) => {
+    tr = new TestRenderer();
+    const PageClass = await loadDirectScreenIfPresent(name);
+    await tr.pump();
+    expect(PageClass !== null).toBe(present);
+    expect(tr.toasts).toEqual(present ? [] : ['This feature is not available in this version']);
   });
 });

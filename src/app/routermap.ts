@@ -1,59 +1,66 @@
 /**
- * The route tables. `routerMap` is the root table, `routerMap2` is made from the `routermap`
- * items; a name is looked up in the root table first. Pages live in their own modules and are
- * loaded when the tables are first built; a page whose module is not there yet has no route.
+ * Every screen of the app in one table. A screen is reached by name through the root table
+ * (`routerMap`) or the route items (`routermap`, making `routerMap2`), where the root table is
+ * looked up first, or pushed directly as a page object made with its own arguments. Each entry
+ * loads its module on first use; the imports are typed, so a screen whose module is missing fails
+ * the type check, and a test loads every entry.
  */
+import { CoreToast } from '../corebase/coretoast';
 import { CupertinoPageRoute } from '../corebase/cupertinopageroute';
 import { NavRouterItem } from '../corebase/navrouteritem';
 import type { RouteFactory } from '../toolkit/navigator';
-import { importIfPresent } from '../toolkit/optionalmodule';
 import type { Page } from '../toolkit/pagestate';
 import { Route, type RouteSettings } from '../toolkit/route';
+import { S } from './generated/messages/s';
 
 export type RouteTable = ReadonlyMap<string, RouteFactory>;
 
-export interface PageEntry {
-  name: string;
-  /** Module path relative to this file, without extension; it exports a class named `exportName`. */
-  module: string;
-  exportName: string;
+/** A screen opened by name: made without arguments, it reads them from `this.args`. */
+export type NamedPageClass = new () => Page;
+/** A screen pushed directly: made with its arguments. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type DirectPageClass = new (...args: any[]) => Page;
+
+export interface NamedScreen<C extends NamedPageClass = NamedPageClass> {
+  /** "root": the root table; "item": a route item of the second table. */
+  table: 'root' | 'item';
+  load: () => Promise<C>;
   /** The argument names the page reads from its route arguments. */
   args: readonly string[];
+  /** Shown at once instead of sliding in (the home screen). */
+  noTransition?: boolean;
 }
 
-const entry = (name: string, module: string, args: readonly string[] = [], exportName = name): PageEntry => ({ name, module, exportName, args });
+export interface DirectScreen<C extends DirectPageClass = DirectPageClass> {
+  table: 'direct';
+  load: () => Promise<C>;
+}
 
-/** Root table: the home screen shows at once, the others with the iOS-style page route. */
-export const ROOT_PAGES: readonly PageEntry[] = [
-  entry('mainPage', './mainpage', [], 'MainPage'),
-  entry('OpenWifiPcPage', './ui/page/openwifipcpage'),
-  entry('ViewOriPicPage', './ui/page/vieworipicpage', ['item']),
-  entry('PicCropPage', './ui/page/piccroppage', ['item']),
-];
+export type ScreenEntry = NamedScreen | DirectScreen;
 
-/** Second table, all from route items with the iOS-style page route. */
-export const SECOND_PAGES: readonly PageEntry[] = [
-  entry('TakePhotoPage', './ui/page/takephotopage'),
-  entry('FormMultiTakePreviewPage', './ui/page/formmultitakepreviewpage', ['p1']),
-  entry('BigPicCropPage', './ui/page/bigpiccroppage', ['p1', 'p2']),
-  entry('PicsRegPage', './ui/page/picsregpage', ['p1']),
-  entry('PkgResultPage', './ui/page/pkgresultpage', ['p1']),
-  entry('RegResultPage', './ui/page/regresultpage', ['p1']),
-  entry('UserCenterAndSettingPage', './ui/page/usercenterandsettingpage'),
-  entry('HistoryPage', './ui/page/historypage'),
-];
+const root = <C extends NamedPageClass>(load: () => Promise<C>, args: readonly string[] = [], noTransition = false): NamedScreen<C> =>
+  ({ table: 'root', load, args, noTransition });
+const item = <C extends NamedPageClass>(load: () => Promise<C>, args: readonly string[] = []): NamedScreen<C> => ({ table: 'item', load, args });
+const direct = <C extends DirectPageClass>(load: () => Promise<C>): DirectScreen<C> => ({ table: 'direct', load });
 
-export type PageClass = new () => Page;
-export type PageLoader = (entry: PageEntry) => Promise<PageClass | null>;
+/** Adding a screen is one line here. */
+export const SCREENS = {
+  mainPage: root(async () => (await import('./mainpage')).MainPage, [], true),
+  OpenWifiPcPage: root(async () => (await import('./ui/page/openwifipcpage')).OpenWifiPcPage),
+  ViewOriPicPage: root(async () => (await import('./ui/page/vieworipicpage')).ViewOriPicPage, ['item']),
+  TakePhotoPage: item(async () => (await import('./ui/page/takephotopage')).TakePhotoPage),
+  FormMultiTakePreviewPage: item(async () => (await import('./ui/page/formmultitakepreviewpage')).FormMultiTakePreviewPage, ['p1']),
+  PicsRegPage: item(async () => (await import('./ui/page/picsregpage')).PicsRegPage, ['p1']),
+  PkgResultPage: item(async () => (await import('./ui/page/pkgresultpage')).PkgResultPage, ['p1']),
+  RegResultPage: item(async () => (await import('./ui/page/regresultpage')).RegResultPage, ['p1']),
+  UserCenterAndSettingPage: item(async () => (await import('./ui/page/usercenterandsettingpage')).UserCenterAndSettingPage),
+  HistoryPage: item(async () => (await import('./ui/page/historypage')).HistoryPage),
+  PreJointExcelPage: direct(async () => (await import('./ui/page/prejointexcelpage')).PreJointExcelPage),
+  JointResultPage: direct(async () => (await import('./ui/page/jointresultpage')).JointResultPage),
+} satisfies Record<string, ScreenEntry>;
 
-/** Loads a page's class from its module; null when the module does not exist. */
-export const loadPageModule: PageLoader = async (e) => {
-  const mod = await importIfPresent<Record<string, unknown>>(new URL(`${e.module}.ts`, import.meta.url), () => import(/* @vite-ignore */ e.module));
-  if (!mod) return null;
-  const cls = mod[e.exportName];
-  if (typeof cls !== 'function') throw new Error(`${e.module} does not export the page class ${e.exportName}`);
-  return cls as PageClass;
-};
+export type ScreenName = keyof typeof SCREENS;
+type Screens = Readonly<Record<string, ScreenEntry>>;
 
 export interface RouteTables {
   routerMap: RouteTable;
@@ -62,22 +69,23 @@ export interface RouteTables {
   routermap: readonly NavRouterItem[];
 }
 
-/** Builds both tables from the pages that `loader` finds. */
-export async function buildRouteTables(loader: PageLoader = loadPageModule): Promise<RouteTables> {
+/** Both route tables from the named screens of `screens`; nothing is loaded until a route is opened. */
+export function buildRouteTables(screens: Screens = SCREENS): RouteTables {
   const routerMap = new Map<string, RouteFactory>();
-  for (const e of ROOT_PAGES) {
-    const Page = await loader(e);
-    if (!Page) continue;
-    routerMap.set(e.name, e.name === 'mainPage'
-      ? (settings) => new Route(new Page(), { kind: 'page', opaque: true, transition: { type: 'none' } }, settings)
-      : (settings) => new CupertinoPageRoute(new Page(), settings));
-  }
   const routermap: NavRouterItem[] = [];
-  for (const e of SECOND_PAGES) {
-    const Page = await loader(e);
-    if (Page) routermap.push(new NavRouterItem(e.name, () => new Page()));
+  for (const [name, screen] of Object.entries(screens)) {
+    if (screen.table === 'root') {
+      routerMap.set(name, async (settings) => {
+        const page = new (await screen.load())();
+        return screen.noTransition
+          ? new Route(page, { kind: 'page', opaque: true, transition: { type: 'none' } }, settings)
+          : new CupertinoPageRoute(page, settings);
+      });
+    } else if (screen.table === 'item') {
+      routermap.push(new NavRouterItem(name, async () => new (await screen.load())()));
+    }
   }
-  return { routerMap, routerMap2: new Map(routermap.map((item) => item.getEntry())), routermap };
+  return { routerMap, routerMap2: new Map(routermap.map((entry) => entry.getEntry())), routermap };
 }
 
 /** The root table first, then the second; nothing when neither has the name. */
@@ -87,13 +95,36 @@ export async function resolveRoute(tables: Pick<RouteTables, 'routerMap' | 'rout
   return factory ? await factory(settings, uniqueId) : null;
 }
 
-let tables: Promise<RouteTables> | null = null;
+let tables: RouteTables | null = null;
 
 /** The app's tables, built once on first use. */
-export function routeTables(): Promise<RouteTables> {
+export function routeTables(): RouteTables {
   tables ??= buildRouteTables();
   return tables;
 }
 
-/** The route factory of the application root. */
-export const appRouteFactory: RouteFactory = async (settings, uniqueId) => resolveRoute(await routeTables(), settings, uniqueId);
+/** Tells the user that a screen is not part of this build, instead of doing nothing. */
+function sayUnavailable(): void {
+  CoreToast.showToast(S.current.screen_unavailable_tip);
+}
+
+/** The route factory of the application root. A name without a screen opens nothing and says so. */
+export const appRouteFactory: RouteFactory = async (settings, uniqueId) => {
+  const route = await resolveRoute(routeTables(), settings, uniqueId);
+  if (!route) sayUnavailable();
+  return route;
+};
+
+/**
+ * The class of the directly pushed screen `name`, which may not be part of this build yet: then
+ * null, and the user is told so.
+ */
+export async function loadDirectScreenIfPresent(name: string): Promise<DirectPageClass | null> {
+  const screen = (SCREENS as Screens)[name];
+  if (screen?.table !== 'direct') {
+    console.warn(`[routes] no screen named "${name}" to push`);
+    sayUnavailable();
+    return null;
+  }
+  return screen.load();
+}

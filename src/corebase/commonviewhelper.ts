@@ -48,12 +48,13 @@ export class CommonViewHelper {
   }
 
   /**
-   * An ordinary screen: title bar (back arrow, title, actions) over the body. The back arrow calls
-   * `backPress`, else pops the route. With `willPopCb`, the back action is refused while the
-   * spinner shows and otherwise left to `willPopCb`.
+   * An ordinary screen: title bar (back arrow, title, actions) over the body, and the `bottom` bar
+   * under it if given. The back arrow calls `backPress`, else pops the route. With `willPopCb`,
+   * the back action is refused while the spinner shows and otherwise left to `willPopCb`.
    */
   static buildDefaultScaffold(context: BuildContext, title: string, body: ViewNode, options: {
     actions?: ViewNode[];
+    bottom?: ViewNode;
     backPress?: () => unknown;
     willPopCb?: () => boolean | Promise<boolean>;
   } = {}): ViewNode {
@@ -70,6 +71,7 @@ export class CommonViewHelper {
         actions: options.actions,
       }),
       body,
+      bottom: options.bottom,
     });
     const willPop = options.willPopCb;
     if (!willPop) return frame;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkDisplayName, displayNameFileStem } from './displayname';
+import { checkDisplayName, displayNameFileName, displayNameFileStem, MAX_FILE_NAME_BYTES } from './displayname';
 import { FileUtils } from './fileutils';
 
 const EMPTY = 'File name cannot be empty';
@@ -51,5 +51,19 @@ describe('displayNameFileStem', () => {
     ['', '_'],
   ])('%s -> %s', (name, stem) => {
     expect(displayNameFileStem(name)).toBe(stem);
+  });
+});
+
+describe('displayNameFileName', () => {
+  it.each([
+    ['a short name, whole', 'Sales 2024', '.xlsx', 'Sales 2024.xlsx'],
+    ['forbidden characters replaced', '../a:b', '.zip', '.._a_b.zip'],
+    ['256 letters, cut to fit', 'n'.repeat(256), '.xlsx', `${'n'.repeat(250)}.xlsx`],
+    ['Chinese characters, cut between characters', '销'.repeat(100), '.xlsx', `${'销'.repeat(83)}.xlsx`],
+    ['emoji, never split', '😀'.repeat(128), '.zip', `${'😀'.repeat(62)}.zip`],
+  ])('%s', (_case, name, extension, fileName) => {
+    const made = displayNameFileName(name, extension);
+    expect(made).toBe(fileName);
+    expect(Buffer.byteLength(made)).toBeLessThanOrEqual(MAX_FILE_NAME_BYTES);
   });
 });

@@ -36,3 +36,23 @@ export function displayNameFileStem(name: string): string {
   const stem = name.replace(/[\\/:*?"<>|\0]/g, '_');
   return stem === '' ? '_' : stem;
 }
+
+/** The most bytes one file name may take on the file systems the app runs on. */
+export const MAX_FILE_NAME_BYTES = 255;
+
+/**
+ * The file name under which a result named `name` is handed out, with `extension` (".xlsx"): the
+ * stem of `displayNameFileStem`, cut at a character boundary when the whole name would not fit in
+ * one file name (a 256-character name does not, nor 90 Chinese characters, three bytes each).
+ */
+export function displayNameFileName(name: string, extension: string): string {
+  const room = MAX_FILE_NAME_BYTES - Buffer.byteLength(extension);
+  let stem = '';
+  let bytes = 0;
+  for (const char of displayNameFileStem(name)) {
+    bytes += Buffer.byteLength(char);
+    if (bytes > room) break;
+    stem += char;
+  }
+  return stem + extension;
+}

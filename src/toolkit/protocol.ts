@@ -1,7 +1,7 @@
 /**
  * The one wire protocol between the app and its renderers (shared by src/ and web/).
  *
- * App -> renderer: `frame` (every route's view tree and the overlays) and `call` (a channel call the
+ * App -> renderer: `frame` (every route's view tree, the overlays and the theme) and `call` (a channel call the
  * renderer serves). Renderer -> app: `hello` (first message, with the environment), `env` (the
  * environment changed), `event` (a handler id with its payload), `back` (the system back action)
  * and `reply` (the answer to a `call`). Frames are whole: a renderer that (re)connects draws the
@@ -42,7 +42,8 @@ export type Alignment =
   | 'topLeft' | 'topCenter' | 'topRight'
   | 'centerLeft' | 'center' | 'centerRight'
   | 'bottomLeft' | 'bottomCenter' | 'bottomRight';
-export type BoxFit = 'cover' | 'contain' | 'fill' | 'none';
+/** How a picture fills its box; `scaleDown` keeps its own size unless that is larger than the box (then as `contain`). */
+export type BoxFit = 'cover' | 'contain' | 'fill' | 'none' | 'scaleDown';
 
 export interface TextStyle {
   size?: number;
@@ -140,7 +141,8 @@ export interface NodePropsMap {
     border?: 'none' | 'underline' | 'outline';
     color?: Color;
   };
-  checkbox: { value: boolean; color?: Color; size?: number };
+  /** `color` fills a ticked box (the theme's primary colour by default), `checkColor` draws its tick (white). */
+  checkbox: { value: boolean; color?: Color; checkColor?: Color; size?: number };
   list: { gap?: number; padding?: Edge; horizontal?: boolean };
   /** Cells in `columns` columns; with `reorderable` a cell can be dragged to another place. */
   grid: { columns: number; gap?: number; aspect?: number; reorderable?: boolean; padding?: Edge };
@@ -237,6 +239,16 @@ export interface LoadingOverlayFrame {
 export interface ToastFrame { id: number; text: string; durationMs: number }
 export interface SnackFrame { id: number; text: string; bg: Color; durationMs: number }
 
+/** The app's theme: what the renderer gives every control that names no colour of its own. */
+export interface Theme {
+  /** Buttons, ticked check boxes, focused text fields, progress indicators, app bars. */
+  primary: Color;
+  /** Controls drawn as not selected: the frame of an unticked check box. */
+  unselected: Color;
+  /** How long controls take to turn to the colours of a new theme. */
+  changeMs: number;
+}
+
 export interface OverlayFrame {
   loading: LoadingOverlayFrame | null;
   toasts: ToastFrame[];
@@ -254,6 +266,7 @@ export interface FrameMsg {
   /** Routes of the root navigator, drawn above every container. */
   root: RouteFrame[];
   overlay: OverlayFrame;
+  theme: Theme;
 }
 
 export interface CallMsg {

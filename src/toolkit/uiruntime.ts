@@ -1,7 +1,7 @@
 import { channelRegistry, MissingPluginException, PlatformException } from '../corebase/methodchannel';
 import { GlobalOverlay } from './globaloverlay';
 import { Navigator } from './navigator';
-import type { CallMsg, Environment, RendererToApp } from './protocol';
+import type { CallMsg, Environment, RendererToApp, Theme } from './protocol';
 import type { Route } from './route';
 
 /** One connected renderer, as the runtime sees it: something that takes protocol text. */
@@ -17,6 +17,9 @@ export const DEFAULT_ENVIRONMENT: Environment = {
   languages: ['en'],
   visible: false,
 };
+
+/** The toolkit's own theme, until the app sets its own. */
+export const DEFAULT_THEME: Theme = { primary: '#2196F3', unselected: '#757575', changeMs: 200 };
 
 interface PendingCall {
   link: RendererLink;
@@ -36,6 +39,7 @@ export class UiRuntime {
   readonly navigator: Navigator;
   private readonly links = new Map<RendererLink, Environment | null>();
   private environment: Environment = DEFAULT_ENVIRONMENT;
+  private currentTheme: Theme = DEFAULT_THEME;
   private readonly envListeners = new Set<(env: Environment) => void>();
   private flushScheduled = false;
   private idleWaiters: (() => void)[] = [];
@@ -56,6 +60,16 @@ export class UiRuntime {
 
   get env(): Environment {
     return this.environment;
+  }
+
+  get theme(): Theme {
+    return this.currentTheme;
+  }
+
+  /** The theme every renderer draws the controls of every screen with; a change animates there. */
+  setTheme(theme: Theme): void {
+    this.currentTheme = { ...theme };
+    this.scheduleFlush();
   }
 
   /** Listens to environment changes (size, languages, visibility); answers the way to stop. */
@@ -231,15 +245,17 @@ export class UiRuntime {
       .join(',');
     const root = this.navigator.root.routes.map(routeJson).filter(Boolean).join(',');
     this.seq++;
-    return `{"k":"frame","seq":${this.seq},"containers":[${containers}],"root":[${root}],"overlay":${JSON.stringify(this.overlay.frame())}}`;
+    const overlay = JSON.stringify(this.overlay.frame());
+    return `{"k":"frame","seq":${this.seq},"containers":[${containers}],"root":[${root}],"overlay":${overlay},"theme":${JSON.stringify(this.currentTheme)}}`;
   }
 
-  /** Closes every route and forgets renderers, overlay and environment (a fresh UI for tests); listeners stay. */
+  /** Closes every route and forgets renderers, overlay, environment and theme (a fresh UI for tests); listeners stay. */
   reset(): void {
     this.navigator.reset();
     this.overlay.reset();
     for (const link of [...this.links.keys()]) this.detach(link);
     this.environment = DEFAULT_ENVIRONMENT;
+    this.currentTheme = DEFAULT_THEME;
   }
 }
 

@@ -1,10 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { FLAT_CAMERA } from '../../bench/recognition/synth/camera';
-import { makeTablePhoto } from '../../bench/recognition/synth/tablephoto';
 import { scorePicture } from '../../bench/recognition/tablescore';
 import { readWorkbookTables } from '../../bench/recognition/workbooktables';
 import { TestInstallation } from '../../service/servicetestkit';
@@ -12,32 +9,13 @@ import { APP_MAIN, AppProcess } from '../../src/app/testing/appprocess';
 import { acceptConsent, signInByEmail } from './accountsteps';
 import { desktopSettings } from './apprun';
 import { launchBrowser } from './browser';
+import { longPress, tapThrough } from './pointer';
+import { writeTablePhotos } from './tablephotos';
 import { closeAfterEach, removeDir } from './teardown';
 
 const ADDRESS = 'tables@example.com';
 
 const opened = closeAfterEach();
-
-type Locator = ReturnType<Page['locator']>;
-
-/** The pointer at the middle of `target`, wherever covers lie over it. */
-async function pointAt(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-}
-
-async function longPress(page: Page, target: Locator): Promise<void> {
-  await pointAt(page, target);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
-}
-
-async function tapThrough(page: Page, target: Locator): Promise<void> {
-  await pointAt(page, target);
-  await page.mouse.down();
-  await page.mouse.up();
-}
 
 describe('the whole job in Chromium', () => {
   it('imports two table photos, signs in, converts both, saves them, exports a workbook holding the table, and keeps the history over a restart', async () => {
@@ -45,13 +23,7 @@ describe('the whole job in Chromium', () => {
     const dir = opened(fs.mkdtempSync(path.join(os.tmpdir(), 'cellvia-e2e-wholejob-')), removeDir);
     const root = path.join(dir, 'root');
     const settings = desktopSettings(services, root);
-    const photos = await Promise.all([21, 22].map((seed) =>
-      makeTablePhoto({ seed, kind: 'ruled', script: 'en', bodyRows: 3, columns: 3, camera: { ...FLAT_CAMERA, megapixels: 0.6 } })));
-    const photoFiles = photos.map((photo, i) => {
-      const file = path.join(dir, `table ${i + 1}.jpg`);
-      fs.writeFileSync(file, photo.jpeg);
-      return file;
-    });
+    const { files: photoFiles, truths } = await writeTablePhotos(dir, [21, 22], 'table');
 
     let app = opened(await AppProcess.start(settings, APP_MAIN), (a) => a.stop());
     const browser = opened(await launchBrowser(), (b) => b.close());
@@ -106,7 +78,7 @@ describe('the whole job in Chromium', () => {
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByText('export', { exact: true }).first().click()]);
     expect(download.suggestedFilename()).toBe('sales table.xlsx');
     const workbook = fs.readFileSync((await download.path())!);
-    const score = scorePicture(photos[0]!.truth.tables[0]!, await readWorkbookTables(workbook));
+    const score = scorePicture(truths[0]!.tables[0]!, await readWorkbookTables(workbook));
     expect(score.cellsExact / score.cells).toBeGreaterThanOrEqual(0.8);
 
     const listFile = path.join(root, '.history', 'historylist.json');

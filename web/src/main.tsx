@@ -9,6 +9,7 @@ import { Connection } from './connection';
 import { serveDataExportChannel } from './dataexport';
 import { readEnvironment, watchEnvironment } from './environment';
 import { serveFilePickerChannel } from './filepicker';
+import { applyTheme } from './theme';
 import './styles.css';
 
 const host = document.getElementById('app')!;
@@ -56,6 +57,7 @@ async function answer(call: CallMsg): Promise<void> {
 connection.onMessage((msg: AppToRenderer) => {
   if (msg.k === 'frame') {
     frame = msg;
+    applyTheme(phone, msg.theme);
     (window as unknown as { __cellviaFrameSeq?: number }).__cellviaFrameSeq = msg.seq;
     draw();
   } else if (msg.k === 'call') {

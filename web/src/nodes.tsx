@@ -30,7 +30,16 @@ const ALIGN: Record<Alignment, [string, string]> = {
   centerLeft: ['flex-start', 'center'], center: ['center', 'center'], centerRight: ['flex-end', 'center'],
   bottomLeft: ['flex-start', 'flex-end'], bottomCenter: ['center', 'flex-end'], bottomRight: ['flex-end', 'flex-end'],
 };
-const FIT: Record<BoxFit, string> = { cover: 'cover', contain: 'contain', fill: 'fill', none: 'none' };
+/** The theme's colours (web/src/theme.ts), for controls that name none of their own. */
+const PRIMARY = 'var(--primary)';
+
+/** A tick drawn in `color`, as a background image of a ticked check box. */
+function tickImage(color: string): string {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${ICONS.check}" fill="${color}"/></svg>`;
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+}
+
+const FIT: Record<BoxFit, string> = { cover: 'cover', contain: 'contain', fill: 'fill', none: 'none', scaleDown: 'scale-down' };
 
 export function textStyle(s: TextStyle): Style {
   return {
@@ -221,10 +230,10 @@ function draw(n: WireNode, parent: NodeType | undefined): JSX.Element | null {
       const tap = n.on?.tap;
       const style: Style = {
         ...sizeStyle(p.width, p.height, parent),
-        background: p.variant === 'elevated' ? p.color ?? '#45B058' : 'transparent',
-        color: p.textColor ?? (p.variant === 'elevated' ? '#FFFFFF' : p.color ?? '#45B058'),
+        background: p.variant === 'elevated' ? p.color ?? PRIMARY : 'transparent',
+        color: p.textColor ?? (p.variant === 'elevated' ? '#FFFFFF' : p.color ?? PRIMARY),
         borderRadius: px(p.radius ?? (p.variant === 'icon' ? 24 : 4)),
-        border: p.variant === 'outlined' ? `1px solid ${p.color ?? '#45B058'}` : 'none',
+        border: p.variant === 'outlined' ? `1px solid ${p.color ?? PRIMARY}` : 'none',
       };
       return (
         <button
@@ -246,6 +255,8 @@ function draw(n: WireNode, parent: NodeType | undefined): JSX.Element | null {
       const p = n.p;
       const change = n.on?.change;
       // The box is drawn at its size; the label around it is the finger-sized area that toggles it.
+      // Unticked it shows the theme's frame for unselected controls; ticked, its colour with the tick.
+      const fill = p.color ?? PRIMARY;
       return (
         <label class="checkbox-target" onClick={(e) => e.stopPropagation()}>
           <input
@@ -253,7 +264,11 @@ function draw(n: WireNode, parent: NodeType | undefined): JSX.Element | null {
             class="checkbox"
             checked={p.value}
             disabled={!change}
-            style={{ accentColor: p.color ?? '#45B058', width: px(p.size ?? 20), height: px(p.size ?? 20) }}
+            style={{
+              width: px(p.size ?? 20),
+              height: px(p.size ?? 20),
+              ...(p.value ? { background: `${tickImage(p.checkColor ?? '#FFFFFF')} center / 100% no-repeat, ${fill}`, borderColor: fill } : {}),
+            }}
             onChange={(e) => {
               const box = e.currentTarget;
               const wanted = box.checked;
@@ -290,7 +305,7 @@ function draw(n: WireNode, parent: NodeType | undefined): JSX.Element | null {
       const leading = slot(n, 'leading', 'appbar');
       // The title keeps the toolbar's 16 px from the leading control, or from the edge without one.
       return (
-        <header class="appbar" style={{ background: p.bg ?? '#45B058', color: fg, paddingTop: px(inset.top), paddingLeft: px(inset.left), paddingRight: px(inset.right), flexShrink: 0 }}>
+        <header class="appbar" style={{ background: p.bg ?? PRIMARY, color: fg, paddingTop: px(inset.top), paddingLeft: px(inset.left), paddingRight: px(inset.right), flexShrink: 0 }}>
           <div style={{ height: px(p.height ?? 56), display: 'flex', alignItems: 'center', gap: '16px', paddingLeft: leading ? undefined : '16px' }}>
             {leading && <div style={{ width: px(p.leadingWidth ?? 56), display: 'flex', justifyContent: 'center', flexShrink: 0 }}>{leading}</div>}
             <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', justifyContent: p.centerTitle ? 'center' : 'flex-start', overflow: 'hidden', whiteSpace: 'nowrap' }}>{slot(n, 'title', 'appbar')}</div>
@@ -332,7 +347,7 @@ function draw(n: WireNode, parent: NodeType | undefined): JSX.Element | null {
 
 function Progress({ n }: { n: WireNode & { t: 'progress' } }) {
   const p = n.p;
-  const color = p.color ?? '#45B058';
+  const color = p.color ?? PRIMARY;
   const value = typeof p.value === 'number' ? Math.max(0, Math.min(1, p.value)) : null;
   if (p.kind === 'linear') {
     return (
@@ -344,7 +359,7 @@ function Progress({ n }: { n: WireNode & { t: 'progress' } }) {
   const size = p.size ?? 36;
   return (
     <svg class={value === null ? 'spinner' : undefined} width={size} height={size} viewBox="0 0 50 50" role="progressbar">
-      <circle cx="25" cy="25" r="20" fill="none" stroke={color} stroke-width="4" stroke-linecap="round"
+      <circle cx="25" cy="25" r="20" fill="none" style={{ stroke: color }} stroke-width="4" stroke-linecap="round"
         stroke-dasharray={value === null ? '90 150' : `${value * 125.6} 125.6`} transform="rotate(-90 25 25)" />
     </svg>
   );

@@ -4,6 +4,7 @@ import { FileLock } from '../../corebase/filelock';
 import { FileNamedMgr } from '../../corebase/filenamedmgr';
 import { FileUtils } from '../../corebase/fileutils';
 import { TimeFormat } from '../../corebase/timeformat';
+import { ValueNotifierForRefresh } from '../../corebase/valuenotifierforrefresh';
 import { LogUtils } from '../../corelog/logutils';
 import { Base64Text } from './base64text';
 import { RecordItem, type RecordItemJson } from './recorditem';
@@ -50,6 +51,12 @@ export class HistoryMgr {
 
   /** The records, newest first. */
   readonly list: RecordItem[] = [];
+  /**
+   * Told whenever the list may have changed: once it has been read, and at every write of it
+   * (saves, deletions, renames). Screens showing the list watch it, so a record saved elsewhere
+   * (a Wi-Fi conversion, another screen) appears without leaving the screen.
+   */
+  readonly changes = new ValueNotifierForRefresh();
 
   private loading: Promise<void> | null = null;
   private loaded = false;
@@ -83,6 +90,7 @@ export class HistoryMgr {
     if (this.loaded) return Promise.resolve();
     this.loading ??= this.load().finally(() => {
       this.loaded = true;
+      this.changes.refresh();
     });
     return this.loading;
   }
@@ -131,6 +139,7 @@ export class HistoryMgr {
    * write queued before it) has finished; a failure is logged, never raised.
    */
   saveListInfo(): Promise<void> {
+    this.changes.refresh();
     const write = this.writes.then(() => this.writeListFile());
     this.writes = write;
     return write;
@@ -261,6 +270,8 @@ export class HistoryMgr {
         await FileUtils.writeFileAtomic(file, JSON.stringify(merged));
         if (stored !== null) this.takeOthersChanges(stored, dir);
         this.synced = written;
+        // Another process's records may have come in with the merge.
+        if (stored !== null) this.changes.refresh();
       });
     } catch (error) {
       LogUtils.e(`saving the history list failed: ${describe(error)}`, true);

@@ -4,4 +4,6 @@ export const AppColors = {
   green: '#45B058',
   /** Behind the content of the full screens. */
   pageBackground: '#EFEEEE',
+  /** Controls shown as not selected (the frame of an unticked check box). */
+  unselectedControl: '#62F67C',
 } as const;

@@ -262,6 +262,8 @@ describe('cropping and rotating', () => {
     await tr.pump();
     expect(items).toHaveLength(2);
     expect(tr.exists('a')).toBe(true);
+    // Each of the three taps says why nothing opens.
+    expect(tr.toasts).toEqual(Array(3).fill('This feature is not available in this version'));
   });
 });
 

@@ -1,23 +1,24 @@
 import { CommonViewHelper } from '../../../corebase/commonviewhelper';
 import { CoreToast } from '../../../corebase/coretoast';
 import { DialogViewHelper } from '../../../corebase/dialogviewhelper';
-import { checkDisplayName } from '../../../corebase/displayname';
 import { NavPushUtil } from '../../../corebase/navpushutil';
 import { PicUtils } from '../../../corebase/picutils';
 import { Platform } from '../../../corebase/platform';
 import { CLang } from '../../../corelang/clang';
-import { LogUtils } from '../../../corelog/logutils';
 import {
-  appBar, box, checkbox, column, expanded, fileImage, gap, iconButton, importIfPresent, listView, navigator, PageState, popScope,
+  appBar, box, checkbox, column, expanded, fileImage, gap, iconButton, listView, navigator, PageState, popScope,
   positioned, routerPop, row, scaffold, stack, tap, text, textButton, type BuildContext, type Page, type ViewNode,
 } from '../../../toolkit';
 import { S } from '../../generated/messages/s';
+import { loadDirectScreenIfPresent, type DirectPageClass } from '../../routermap';
 import { CellviaPicItem } from '../../model/cellviapicitem';
 import { HistoryMgr } from '../../model/historymgr';
 import { CachePicSet } from '../../model/picset';
 import { AppColors } from '../appcolors';
 import { CellviaModelTypeView } from '../view/cellviamodeltypeview';
 import { FormOperatorViewHelper } from '../viewhelper/formoperatorviewhelper';
+import { ResultExportViewHelper } from '../viewhelper/resultexportviewhelper';
+import { ResultNameViewHelper } from '../viewhelper/resultnameviewhelper';
 
 const RED = '#E53935';
 /** Over cards that cannot be selected (ARGB 80A09F9F). */
@@ -25,33 +26,9 @@ const UNSELECTABLE_COVER = 'rgba(160,159,159,0.502)';
 const CARD_HEIGHT = 100;
 const THUMB_SIDE = 90;
 
-/** The screens that come in their own modules, pushed directly rather than by route name. */
-const PAGE_MODULES = {
-  PicBatchRotatePage: './picbatchrotatepage',
-  PreJointExcelPage: './prejointexcelpage',
-} as const;
-export type DirectPage = keyof typeof PAGE_MODULES;
-
-export type DirectPageClass = new (arg: never) => Page;
-
-/** A screen class from its module; null (logged) while that screen is not part of the app. */
-async function loadDirectPage(name: DirectPage): Promise<DirectPageClass | null> {
-  const module = PAGE_MODULES[name];
-  const mod = await importIfPresent<Record<string, unknown>>(new URL(`${module}.ts`, import.meta.url), () => import(/* @vite-ignore */ module));
-  const cls = mod?.[name];
-  if (typeof cls !== 'function') {
-    LogUtils.e(`${name} is not part of this build`);
-    return null;
-  }
-  return cls as DirectPageClass;
-}
-
-/** A file operation that threw: logged, and its message shown to the user. */
-function reportFailure(what: string, e: unknown): void {
-  const message = e instanceof Error ? e.message : String(e);
-  LogUtils.e(`${what} failed: ${message}`);
-  CoreToast.showShortToast(message);
-}
+/** The screens this one pushes directly rather than by route name. */
+export type DirectPage = 'PicBatchRotatePage' | 'PreJointExcelPage';
+export type { DirectPageClass };
 
 /** The recognition screen: route "PicsRegPage" with "p1", the list of recognition items. */
 export class PicsRegPage implements Page {
@@ -61,8 +38,11 @@ export class PicsRegPage implements Page {
 }
 
 export class PicsRegPageState extends PageState {
-  /** Finds the screens pushed directly (batch rotate, join order); tests stand in their own. */
-  static loadDirectPage: (name: DirectPage) => Promise<DirectPageClass | null> = loadDirectPage;
+  /**
+   * Finds the screens pushed directly (batch rotate, join order) in the route table; one not part
+   * of this build is null, and the user has been told so. Tests stand in their own.
+   */
+  static loadDirectPage: (name: DirectPage) => Promise<DirectPageClass | null> = loadDirectScreenIfPresent;
 
   /** The "p1" list itself: items removed or added here leave or join the caller's list too. */
   items: CellviaPicItem[] = [];
@@ -249,7 +229,7 @@ export class PicsRegPageState extends PageState {
     try {
       await FormOperatorViewHelper.exportItem(item);
     } catch (e) {
-      reportFailure('export', e);
+      ResultExportViewHelper.reportFailure('export', e);
     }
   }
 
@@ -264,20 +244,11 @@ export class PicsRegPageState extends PageState {
 
   /** The display-name rules; the current name passes as it is, a name another picture here has does not. */
   private rename(context: BuildContext, item: CellviaPicItem): void {
-    DialogViewHelper.showCommonTextInputDialog(context, (typed) => {
-      if (typed === item.name) return true;
-      const others = this.items.filter((other) => other !== item).map((other) => other.name);
-      const refusal = checkDisplayName(typed, { existingNames: others });
-      if (refusal !== null) {
-        if (refusal === S.current.filename_toolong_tip) CoreToast.showToast(refusal);
-        else CoreToast.showShortToast(refusal);
-        return false;
-      }
+    ResultNameViewHelper.rename(context, item.name, () => this.items.filter((other) => other !== item).map((other) => other.name), (name) => {
       this.setState(() => {
-        item.name = typed;
+        item.name = name;
       });
-      return true;
-    }, item.name);
+    });
   }
 
   private async crop(item: CellviaPicItem): Promise<void> {
@@ -339,7 +310,7 @@ export class PicsRegPageState extends PageState {
     try {
       packed = await CommonViewHelper.asyncWrapWithLoadingEx(() => FormOperatorViewHelper.pkgExcels(this.selectedItems));
     } catch (e) {
-      reportFailure('packaging', e);
+      ResultExportViewHelper.reportFailure('packaging', e);
       return;
     }
     if (packed.isSuccess) void navigator.pushNamed('PkgResultPage', { p1: packed.data });

@@ -1,5 +1,11 @@
+import fs from 'node:fs';
+import { AppPathMgr } from '../../../corebase/apppathmgr';
 import { CommonViewHelper } from '../../../corebase/commonviewhelper';
+import { CoreToast } from '../../../corebase/coretoast';
 import { DialogViewHelper } from '../../../corebase/dialogviewhelper';
+import { FileNamedMgr } from '../../../corebase/filenamedmgr';
+import { FileUtils } from '../../../corebase/fileutils';
+import { NavPushUtil } from '../../../corebase/navpushutil';
 import { Pair } from '../../../corebase/pair';
 import { CLang } from '../../../corelang/clang';
 import { ComExeResult } from '../../../corehttp/comexeresult';
@@ -12,10 +18,14 @@ import { routerPop } from '../../../toolkit/navigator';
 import { navigator } from '../../../toolkit/uiruntime';
 import { ValueNotifier } from '../../../toolkit/valuenotifier';
 import { AppHttpHelper } from '../../model/apphttphelper2';
+import { Base64Text } from '../../model/base64text';
+import { JointExcelsReq } from '../../model/bean/jointexcelsreq';
 import type { GetCellviaResultRes } from '../../model/bean/getcellviaresultres';
 import { CellviaPicItem } from '../../model/cellviapicitem';
 import { CysHttpHelper } from '../../model/cyshttphelper';
 import { CommonTextRegViewHelper } from '../../model/textregviewhelper';
+import { WorkbookReader } from '../../model/workbookreader';
+import { SCREENS } from '../../routermap';
 import { ResultExportViewHelper } from './resultexportviewhelper';
 
 /** The code of the answer to a conversion asked for while nobody is signed in. */
@@ -76,9 +86,57 @@ export class FormOperatorViewHelper {
     });
   }
 
+  /**
+   * The number of tables (worksheets) in a workbook, always as a success: 0 when the file is not
+   * there, 1 when it cannot be read as a workbook (or is too large to be one of ours).
+   */
+  static async getExcelFormCount(excelPath: string): Promise<ComExeResult<number>> {
+    if (!(await FileUtils.isFileExist(excelPath))) return ComExeResult.success(0);
+    try {
+      return ComExeResult.success(await WorkbookReader.countWorksheets(excelPath));
+    } catch (e) {
+      LogUtils.e(`counting the tables of ${excelPath} failed: ${e instanceof Error ? e.message : String(e)}`);
+      return ComExeResult.success(1);
+    }
+  }
+
+  /**
+   * Has the service join the items' workbooks, in list order, into one written to the cache
+   * directory; then calls `onSuccess` and opens the joined-result screen on it. A failure is shown
+   * as a toast and nothing else happens. Returns at once; the work runs under the loading overlay.
+   */
+  static startJointExcels(context: BuildContext, items: readonly CellviaPicItem[], onSuccess: () => unknown): void {
+    const work = async () => {
+      const joined = await CommonViewHelper.asyncWrapWithLoadingEx(() => FormOperatorViewHelper.joinExcels(items));
+      if (!joined.isSuccess) {
+        CoreToast.showToast(joined.error!.message);
+        return;
+      }
+      onSuccess();
+      const JointResultPage = await SCREENS.JointResultPage.load();
+      await NavPushUtil.pushPage(context, new JointResultPage(joined.data!, items[0]?.picPath));
+    };
+    work().catch((e: unknown) => LogUtils.e(`joining failed: ${e instanceof Error ? e.message : String(e)}`, true));
+  }
+
   static readonly openItem = ResultExportViewHelper.openItem;
   static readonly exportItem = ResultExportViewHelper.exportItem;
   static readonly pkgExcels = ResultExportViewHelper.pkgExcels;
+
+  /** The joined workbook's path in the cache directory, or why there is none. */
+  private static joinExcels(items: readonly CellviaPicItem[]): Promise<ComExeResult<string>> {
+    return CommonTextRegViewHelper.guarded('joining', async () => {
+      if (!items.every((item) => item.hasReg())) return ComExeResult.failure(CommonError.local(CLang.current.file_not_exist));
+      const excelDataList: string[] = [];
+      for (const item of items) excelDataList.push((await fs.promises.readFile(item.excelPath!)).toString('base64'));
+      const result = await AppHttpHelper.jointExcels(new JointExcelsReq(excelDataList));
+      if (result.code !== 200) return ComExeResult.failure(CommonError.withCode(result.code, result.message));
+      const joined = Base64Text.decode(result.data!.excelData, 'joined workbook');
+      const target = (await AppPathMgr.getAppCachePath()) + FileNamedMgr.newExcelFilename();
+      await fs.promises.writeFile(target, joined);
+      return ComExeResult.success(target);
+    }, CLang.current.unknow_error);
+  }
 
   private static convertOne(item: CellviaPicItem, modelType: string): Promise<ComExeResult<number>> {
     return CommonTextRegViewHelper.guarded('conversion', async () => {

@@ -89,6 +89,13 @@ describe('exportItem', () => {
     expect(fs.existsSync(path.join(root(), '..', 'escape.xlsx'))).toBe(false);
   });
 
+  it('shares a name too long for one file name under the name cut to fit, rather than failing', async () => {
+    await ResultExportViewHelper.exportItem(item('表'.repeat(200), 'long'));
+    const copy = path.join(root(), 'cache', `${'表'.repeat(83)}.xlsx`);
+    expect(calls).toEqual([{ method: 'shareExcelFile', arg: { filepath: copy } }]);
+    expect(fs.readFileSync(copy, 'utf8')).toBe('long');
+  });
+
   it('does nothing for an item without a workbook', async () => {
     await ResultExportViewHelper.exportItem(item('gone', null));
     await ResultExportViewHelper.exportItem(noWorkbook);

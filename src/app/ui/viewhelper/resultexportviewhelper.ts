@@ -1,9 +1,11 @@
 import { AppPathMgr } from '../../../corebase/apppathmgr';
 import { DataExportUtils } from '../../../corebase/dataexportutils';
-import { displayNameFileStem } from '../../../corebase/displayname';
+import { displayNameFileName, displayNameFileStem } from '../../../corebase/displayname';
 import { FileNamedMgr } from '../../../corebase/filenamedmgr';
 import { FileUtils } from '../../../corebase/fileutils';
+import { CoreToast } from '../../../corebase/coretoast';
 import { ZipUtils } from '../../../corebase/ziputils';
+import { LogUtils } from '../../../corelog/logutils';
 import { ComExeResult } from '../../../corehttp/comexeresult';
 import { CommonError } from '../../../corehttp/commonerror';
 import { S } from '../../generated/messages/s';
@@ -33,7 +35,7 @@ export class ResultExportViewHelper {
    */
   static async exportItem(item: ExportableItem): Promise<void> {
     if (!item.hasReg()) return;
-    const copy = await ResultExportViewHelper.copyToCacheAs(item.excelPath!, `${displayNameFileStem(item.name)}.xlsx`);
+    const copy = await ResultExportViewHelper.copyToCacheAs(item.excelPath!, item.name, '.xlsx');
     await DataExportUtils.shareExcelFile(copy);
   }
 
@@ -53,9 +55,20 @@ export class ResultExportViewHelper {
     return ComExeResult.success(archive);
   }
 
-  /** Copies `source` into the cache directory as `fileName`, replacing a file of that name. */
-  private static async copyToCacheAs(source: string, fileName: string): Promise<string> {
-    const target = (await AppPathMgr.getAppCachePath()) + fileName;
+  /** An export or packing that threw: logged, and its message shown as a short toast. */
+  static reportFailure(what: string, error: unknown): void {
+    const message = error instanceof Error ? error.message : String(error);
+    LogUtils.e(`${what} failed: ${message}`);
+    CoreToast.showShortToast(message);
+  }
+
+  /**
+   * Copies `source` into the cache directory as the result named `name` with `extension`
+   * (`displayNameFileName`), replacing a file of that name: the name other applications see for a
+   * result handed out. A failed copy reaches the caller.
+   */
+  static async copyToCacheAs(source: string, name: string, extension: string): Promise<string> {
+    const target = (await AppPathMgr.getAppCachePath()) + displayNameFileName(name, extension);
     await FileUtils.copyFile(source, target);
     return target;
   }
