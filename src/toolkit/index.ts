@@ -12,3 +12,5 @@ export { ValueNotifier, type Listenable } from './valuenotifier';
 export { TextEditingController } from './texteditingcontroller';
 export { TestRenderer, nodeText, type Finder, type ChannelCall, type ChannelHandler } from './testrenderer';
 export { importIfPresent } from './optionalmodule';
+export { RecordingCanvas, CanvasPaint, argbColor, type CanvasPicture, type Sides } from './recordingcanvas';
+export { placeDrawOps, type PlacedDraw } from './drawreplay';
