@@ -253,15 +253,25 @@ describe('cropping and rotating', () => {
     await tr.waitFor(() => item!.preProcInfo !== firstInfo && item!.preProcessed && !ui.overlay.isLoadingShown);
   });
 
-  it('does not break when the editing screens are not part of the app yet', async () => {
+  it('opens the app\'s own crop, cut and rotate screens by their routes, and leaving them changes nothing', async () => {
     const items = [await waitingItem('a'), await needCropItem('long')];
     await openScreen(items, { routes: 'app' });
+    const infos = items.map((item) => item.preProcInfo);
+    const leave = async (title: string) => {
+      await tr.waitFor(title);
+      await tr.waitFor(() => !ui.overlay.isLoadingShown && !tr.loadingShown);
+      await tr.tap({ key: 'back' });
+      await tr.waitFor(card(1));
+    };
     await tapOnCard(0, 'crop');
+    await leave('image crop');
     await tapOnCard(1, 'crop');
+    await leave('crop long image');
     await tapOnCard(0, 'rotate');
-    await tr.pump();
-    expect(items).toHaveLength(2);
+    await leave('Rotation adjustment');
+    expect(items.map((item) => item.preProcInfo)).toEqual(infos);
     expect(tr.exists('a')).toBe(true);
+    expect(tr.exists('too long need crop')).toBe(true);
   });
 });
 
