@@ -119,6 +119,35 @@ describe('cutting a 1080 × 9000 picture', () => {
   });
 });
 
+describe('a picture within the limit', () => {
+  it('has no line, and start crop writes the whole picture as its one piece', async () => {
+    const file = await gradientPicture('short.jpg', 1080, 9000);
+    const { state, closed } = await openCropper(file, 9001);
+    expect(state.renderBox.lines).toEqual([]);
+    await tr.tap({ key: 'start-crop' });
+    const pieces = (await closed) as string[];
+    expect(pieces).toHaveLength(1);
+    const meta = await sharp(pieces[0]!).metadata();
+    expect([meta.width, meta.height]).toEqual([1080, 9000]);
+    expect(meanDifference(await sharp(pieces[0]!).raw().toBuffer(), await sharp(file).raw().toBuffer())).toBeLessThan(1);
+  });
+});
+
+describe('pieces that cannot be written', () => {
+  it('are skipped; when none could be, start crop says so and the page stays', async () => {
+    const file = await gradientPicture('vanishing.jpg', 1080, 9000);
+    const { closed } = await openCropper(file);
+    let done = false;
+    void closed.then(() => { done = true; });
+    fs.rmSync(file);
+    await tr.tap({ key: 'start-crop' });
+    await tr.waitFor(() => !ui.overlay.isLoadingShown && tr.toasts.length > 0);
+    expect(tr.toasts).toEqual(['Unknown error']);
+    expect(done).toBe(false);
+    expect(fs.readdirSync(path.join(root(), 'cache'))).toEqual([]);
+  });
+});
+
 describe('dragging the cut lines', () => {
   /** Drags with one finger from view y `fromY` to `toY` at the picture's middle, in `steps` moves. */
   const dragY = (fromY: number, toY: number, steps = 1) => tr.drag(VIEW, { x: 195, y: fromY }, { x: 195, y: toY }, steps);
