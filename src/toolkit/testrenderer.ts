@@ -315,7 +315,7 @@ export class TestRenderer implements RendererLink {
   }
 
   private handlerFor(finder: Finder, event: EventName, target?: (n: WireNode) => boolean): string {
-    if (this.frame?.overlay.loading?.block) throw new Error(`the loading overlay takes every touch (${describe(finder)})`);
+    if (this.frame?.overlay.loading?.block && event !== 'layout') throw new Error(`the loading overlay takes every touch (${describe(finder)})`);
     const match = matcher(finder);
     const hits: string[] = [];
     for (const route of this.hittableRoutes()) {
