@@ -34,7 +34,7 @@ async function openEditor(file: string, view = { width: 430, height: 330 }): Pro
   const state = navigator.topContainer!.routes[0]!.state as PicCropPageState;
   await tr.waitFor(VIEW);
   await tr.layOut(VIEW, view.width, view.height);
-  await tr.waitFor(() => state.cropView.hasFrame || tr.exists({ key: 'crop-refusal' }));
+  await tr.waitFor(() => !ui.overlay.isLoadingShown && !tr.loadingShown && (state.cropView.hasFrame || tr.exists({ key: 'crop-refusal' })));
   await tr.pump();
   return { state, closed: result };
 }

@@ -41,7 +41,8 @@ export class PicCropPageState extends PageState {
   }
 
   override initState(): void {
-    setTimeout(() => void this.load(), 0);
+    // Under the spinner: until the picture is there, confirm has nothing to crop.
+    setTimeout(() => void CommonViewHelper.asyncWrapWithLoadingEx(() => this.load()), 0);
   }
 
   build(context: BuildContext): ViewNode {
