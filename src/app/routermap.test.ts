@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BuilderState, PageState, pageRoute, TestRenderer, text } from '../toolkit';
 import {
-  appRouteFactory, buildRouteTables, loadDirectScreenIfPresent, resolveRoute, SCREENS, type NamedScreen, type ScreenEntry,
+  appRouteFactory, buildRouteTables, resolveRoute, SCREENS, type NamedScreen, type ScreenEntry,
 } from './routermap';
 
 class FakePage extends BuilderState {
@@ -70,24 +70,13 @@ describe('the screen table', () => {
   });
 });
 
-describe('a screen that is not part of this build', () => {
-  it('opens no route by name and tells the user so', async () => {
+describe('a name that is no screen', () => {
+  it('opens no route and tells the user so; a direct screen is no route either', async () => {
     tr = new TestRenderer();
-    expect(await appRouteFactory({ name: 'TakePhotoPage', arguments: {} }, 'u')).toBeNull();
+    expect(await appRouteFactory({ name: 'NoSuchPage', arguments: {} }, 'u')).toBeNull();
+    expect(await appRouteFactory({ name: 'PicBatchRotatePage', arguments: {} }, 'u')).toBeNull();
     await tr.pump();
-    expect(tr.toasts).toEqual(['This feature is not available in this version']);
+    expect(tr.toasts).toEqual(Array(2).fill('This feature is not available in this version'));
     expect(await appRouteFactory({ name: 'HistoryPage', arguments: {} }, 'u')).not.toBeNull();
-  });
-
-  it.each([
-    ['a direct screen of the table', 'PreJointExcelPage', true],
-    ['a direct screen not in the table', 'PicBatchRotatePage', false],
-    ['a screen opened by name', 'HistoryPage', false],
-  ])('pushed directly: %s', async (_case, name, present) => {
-    tr = new TestRenderer();
-    const PageClass = await loadDirectScreenIfPresent(name);
-    await tr.pump();
-    expect(PageClass !== null).toBe(present);
-    expect(tr.toasts).toEqual(present ? [] : ['This feature is not available in this version']);
   });
 });

@@ -48,8 +48,10 @@ export const SCREENS = {
   mainPage: root(async () => (await import('./mainpage')).MainPage, [], true),
   OpenWifiPcPage: root(async () => (await import('./ui/page/openwifipcpage')).OpenWifiPcPage),
   ViewOriPicPage: root(async () => (await import('./ui/page/vieworipicpage')).ViewOriPicPage, ['item']),
+  PicCropPage: root(async () => (await import('./ui/page/piccroppage')).PicCropPage, ['item']),
   TakePhotoPage: item(async () => (await import('./ui/page/takephotopage')).TakePhotoPage),
   FormMultiTakePreviewPage: item(async () => (await import('./ui/page/formmultitakepreviewpage')).FormMultiTakePreviewPage, ['p1']),
+  BigPicCropPage: item(async () => (await import('./ui/page/bigpiccroppage')).BigPicCropPage, ['p1', 'p2']),
   PicsRegPage: item(async () => (await import('./ui/page/picsregpage')).PicsRegPage, ['p1']),
   PkgResultPage: item(async () => (await import('./ui/page/pkgresultpage')).PkgResultPage, ['p1']),
   RegResultPage: item(async () => (await import('./ui/page/regresultpage')).RegResultPage, ['p1']),
@@ -57,6 +59,7 @@ export const SCREENS = {
   HistoryPage: item(async () => (await import('./ui/page/historypage')).HistoryPage),
   PreJointExcelPage: direct(async () => (await import('./ui/page/prejointexcelpage')).PreJointExcelPage),
   JointResultPage: direct(async () => (await import('./ui/page/jointresultpage')).JointResultPage),
+  PicBatchRotatePage: direct(async () => (await import('./ui/page/picbatchrotatepage')).PicBatchRotatePage),
 } satisfies Record<string, ScreenEntry>;
 
 export type ScreenName = keyof typeof SCREENS;
@@ -115,16 +118,10 @@ export const appRouteFactory: RouteFactory = async (settings, uniqueId) => {
   return route;
 };
 
-/**
- * The class of the directly pushed screen `name`, which may not be part of this build yet: then
- * null, and the user is told so.
- */
-export async function loadDirectScreenIfPresent(name: string): Promise<DirectPageClass | null> {
-  const screen = (SCREENS as Screens)[name];
-  if (screen?.table !== 'direct') {
-    console.warn(`[routes] no screen named "${name}" to push`);
-    sayUnavailable();
-    return null;
-  }
-  return screen.load();
+/** The names of the screens pushed directly. */
+export type DirectScreenName = { [K in ScreenName]: (typeof SCREENS)[K] extends DirectScreen ? K : never }[ScreenName];
+
+/** The class of the directly pushed screen `name`, loaded on first use. */
+export function loadDirectScreen<K extends DirectScreenName>(name: K): Promise<Awaited<ReturnType<(typeof SCREENS)[K]['load']>>> {
+  return SCREENS[name].load() as Promise<Awaited<ReturnType<(typeof SCREENS)[K]['load']>>>;
 }

@@ -39,6 +39,26 @@ describe('direct push', () => {
     pushed.context.navigator.pop('done');
     expect(await result).toBe('done');
   });
+
+  it('popPage closes a pushed page with its result, and the only page of a container with the container', async () => {
+    tr = new TestRenderer();
+    const home = new BuilderState(() => text('home'));
+    await tr.open(home);
+    const named = new BuilderState(() => text('named'));
+    const { result: containerClosed } = await tr.open(named);
+    const pushed = new BuilderState(() => text('pushed'));
+    const popped = NavPushUtil.pushPage(named.context, pushed);
+    await tr.pump();
+
+    NavPushUtil.popPage(pushed.context, ['a']);
+    expect(await popped).toEqual(['a']);
+    expect(navigator.containers).toHaveLength(2);
+    NavPushUtil.popPage(named.context, true);
+    expect(await containerClosed).toBe(true);
+    expect(navigator.containers).toHaveLength(1);
+    await tr.pump();
+    expect(tr.exists('home')).toBe(true);
+  });
 });
 
 describe('route items', () => {

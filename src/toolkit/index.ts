@@ -11,3 +11,5 @@ export { showDialog, showModalBottomSheet, showMenu, type DialogOptions, type Me
 export { ValueNotifier, type Listenable } from './valuenotifier';
 export { TextEditingController } from './texteditingcontroller';
 export { TestRenderer, nodeText, type Finder, type ChannelCall, type ChannelHandler } from './testrenderer';
+export { RecordingCanvas, CanvasPaint, argbColor, type CanvasPicture, type Sides } from './recordingcanvas';
+export { placeDrawOps, type PlacedDraw } from './drawreplay';

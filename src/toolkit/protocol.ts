@@ -82,12 +82,18 @@ export interface BoxProps {
 /** A drawing operation of a canvas node, replayed in order on a 2D context. */
 export type Paint = { color: Color; style?: 'fill' | 'stroke'; width?: number };
 export type Rect = [left: number, top: number, right: number, bottom: number];
+export type AffineMatrix = [a: number, b: number, c: number, d: number, e: number, f: number];
 export type DrawOp =
   | { op: 'save' }
   | { op: 'restore' }
   | { op: 'translate'; x: number; y: number }
   | { op: 'scale'; x: number; y: number }
   | { op: 'rotate'; radians: number }
+  /**
+   * Multiplies the current transform by the 2D affine matrix [a, b, c, d, e, f], which maps (x, y)
+   * to (a·x + c·y + e, b·x + d·y + f), as CanvasRenderingContext2D.transform does.
+   */
+  | { op: 'transform'; m: AffineMatrix }
   | { op: 'clipRect'; rect: Rect }
   /** A picture file (served from the app root) drawn into `dst`, optionally from the `src` part. */
   | { op: 'image'; path: string; rev?: string | number; dst: Rect; src?: Rect }

@@ -5,7 +5,7 @@ import type { Page, PageState } from './pagestate';
 import type { Color, Environment, RouteFrame, RouteKind, Transition } from './protocol';
 import { barrierHandlerId } from './protocol';
 import type { RouteStack } from './routestack';
-import { serializeTree } from './treeserializer';
+import { serializeTree, type SerializedTree } from './treeserializer';
 import type { Listenable } from './valuenotifier';
 
 export interface RouteSettings {
@@ -42,7 +42,7 @@ export class Route<T = unknown> {
   readonly result: Promise<T | undefined>;
   private resolveResult!: (value: unknown) => void;
   private ctx: RouteContext | null = null;
-  private serialized: { json: string; handlers: Map<string, Handler>; willPop: Handler | null } | null = null;
+  private serialized: SerializedTree | null = null;
   private dirty = true;
   private watched = new Map<Listenable, () => void>();
   private done = false;
@@ -135,6 +135,11 @@ export class Route<T = unknown> {
       return () => this.navigator?.removeRoute(this);
     }
     return this.serialized?.handlers.get(id);
+  }
+
+  /** Whether handler `id` takes a report of the renderer (a size) rather than the user's input. */
+  isReport(id: string): boolean {
+    return this.serialized?.reports.has(id) ?? false;
   }
 
   /** The back-action guard of the current tree, if the page has one. */

@@ -1,4 +1,5 @@
-import type { AppToRenderer, Environment, EventName, FrameMsg, NodeType, RouteFrame, WireNode } from './protocol';
+import { placeDrawOps, type PlacedDraw } from './drawreplay';
+import type { AppToRenderer, Environment, EventName, FrameMsg, NodeType, PointerPayload, RouteFrame, ScalePayload, WireNode } from './protocol';
 import { barrierHandlerId } from './protocol';
 import { pageRoute } from './navigator';
 import type { Page } from './pagestate';
@@ -243,6 +244,45 @@ export class TestRenderer implements RendererLink {
     await this.pump();
   }
 
+  // Canvases ----------------------------------------------------------------------------------
+
+  /** Reports the size of the canvas `finder` finds, as a renderer does once it is laid out. */
+  async layOut(finder: Finder, width: number, height: number): Promise<void> {
+    await this.fire(this.canvasFinder(finder), 'layout', { width, height });
+  }
+
+  /** What the canvas `finder` finds draws, each operation placed where it lands on the canvas. */
+  drawing(finder: Finder): PlacedDraw[] {
+    const canvas = this.get(this.canvasFinder(finder)) as WireNode & { t: 'canvas' };
+    return placeDrawOps(canvas.p.ops);
+  }
+
+  /** One finger (or the mouse) pressed at `from`, moved through `steps` even steps to `to`, and lifted; canvas-local points. */
+  async drag(finder: Finder, from: { x: number; y: number }, to: { x: number; y: number }, steps = 1): Promise<void> {
+    // Each event finds the canvas again: every frame brings new nodes.
+    const send = (kind: PointerPayload['kind'], x: number, y: number) => this.fire(this.canvasFinder(finder), 'pointer', { kind, x, y, pointer: 1 } satisfies PointerPayload);
+    await send('down', from.x, from.y);
+    for (let i = 1; i <= steps; i++) await send('move', from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps);
+    await send('up', to.x, to.y);
+  }
+
+  /** A two-finger pinch as the renderer reports it: a start at `focal`, one update per scale (moving the focal point by `pan` in all), an end. */
+  async pinch(finder: Finder, focal: { x: number; y: number }, scales: number[], pan = { x: 0, y: 0 }): Promise<void> {
+    const send = (phase: ScalePayload['phase'], share: number, scale: number) => this.fire(this.canvasFinder(finder), 'scale', {
+      phase, focalX: focal.x + pan.x * share, focalY: focal.y + pan.y * share, scale, dx: pan.x * share, dy: pan.y * share,
+    } satisfies ScalePayload);
+    await send('start', 0, 1);
+    for (const [i, scale] of scales.entries()) await send('update', (i + 1) / scales.length, scale);
+    await send('end', 1, scales[scales.length - 1] ?? 1);
+  }
+
+  /** The canvas `finder` finds, or the one canvas inside the node it finds. */
+  private canvasFinder(finder: Finder): (n: WireNode) => boolean {
+    const found = this.find(finder).flatMap((n) => [...walkTree(n)].map((w) => w.node).filter((m) => m.t === 'canvas'));
+    if (found.length !== 1) throw new Error(`expected one canvas for ${describe(finder)}, found ${found.length}`);
+    return (n) => n === found[0];
+  }
+
   /** Taps the barrier of the top route (outside a dialog). */
   async tapBarrier(): Promise<void> {
     const top = this.topRoute;
@@ -275,7 +315,7 @@ export class TestRenderer implements RendererLink {
   }
 
   private handlerFor(finder: Finder, event: EventName, target?: (n: WireNode) => boolean): string {
-    if (this.frame?.overlay.loading?.block) throw new Error(`the loading overlay takes every touch (${describe(finder)})`);
+    if (this.frame?.overlay.loading?.block && event !== 'layout') throw new Error(`the loading overlay takes every touch (${describe(finder)})`);
     const match = matcher(finder);
     const hits: string[] = [];
     for (const route of this.hittableRoutes()) {

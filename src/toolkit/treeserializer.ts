@@ -5,6 +5,8 @@ export interface SerializedTree {
   json: string;
   /** Handler id -> closure, for the events that come back. */
   handlers: Map<string, Handler>;
+  /** The ids of handlers of reports rather than user input (a canvas's size), which the spinner does not hold back. */
+  reports: Set<string>;
   /** The innermost back-action guard of the tree, if any. */
   willPop: Handler | null;
 }
@@ -16,6 +18,7 @@ export interface SerializedTree {
  */
 export function serializeTree(tree: ViewNode, prefix: number | string): SerializedTree {
   const handlers = new Map<string, Handler>();
+  const reports = new Set<string>();
   let willPop: Handler | null = null;
   let counter = 0;
 
@@ -33,6 +36,7 @@ export function serializeTree(tree: ViewNode, prefix: number | string): Serializ
         }
         const id = `${prefix}.${counter++}`;
         handlers.set(id, fn);
+        if (event === 'layout') reports.add(id);
         on[event] = id;
       }
       if (Object.keys(on).length) out.on = on;
@@ -47,5 +51,5 @@ export function serializeTree(tree: ViewNode, prefix: number | string): Serializ
   };
 
   const json = JSON.stringify(walk(tree));
-  return { json, handlers, willPop };
+  return { json, handlers, reports, willPop };
 }

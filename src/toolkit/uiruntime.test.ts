@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MethodChannel, MissingPluginException, PlatformException } from '../corebase/methodchannel';
 import {
-  BuilderState, button, column, navigator, pageRoute, PageState, popScope, routerPop,
+  BuilderState, button, canvas, column, navigator, pageRoute, PageState, popScope, routerPop,
   showDialog, showMenu, text, textButton, TextEditingController, textField, TestRenderer, ui, type BuildContext,
   type Route, type RouteSettings, type ViewNode,
 } from './index';
@@ -186,6 +186,23 @@ describe('dialogs', () => {
     ui.overlay.dismissLoading();
     await tr.pump();
     expect(page.count).toBe(0);
+  });
+
+  it('still takes a canvas\'s size report while the blocking spinner shows, and no pointer', async () => {
+    tr = new TestRenderer();
+    const heard: string[] = [];
+    await tr.open(new BuilderState(() => canvas({
+      ops: [],
+      onLayout: ({ width, height }) => heard.push(`${width}x${height}`),
+      onPointer: (e) => heard.push(e.kind),
+    })));
+    const { layout, pointer } = tr.find({ type: 'canvas' })[0]!.on!;
+    ui.overlay.showLoading();
+    await tr.pump();
+    ui.receive(tr, { k: 'event', h: pointer!, d: { kind: 'down', x: 1, y: 1, pointer: 1 } });
+    ui.receive(tr, { k: 'event', h: layout!, d: { width: 300, height: 200 } });
+    ui.overlay.dismissLoading();
+    expect(heard).toEqual(['300x200']);
   });
 });
 

@@ -153,11 +153,13 @@ export class UiRuntime {
   /** Runs the handler `handlerId` with `payload`, as a renderer event would. */
   dispatch(handlerId: string, payload: unknown): void {
     if (typeof handlerId !== 'string') return;
-    // The spinner's mask takes every touch; events still in flight when it appeared are dropped too.
-    if (this.overlay.blocksInput) return;
     const routeId = Number(handlerId.slice(0, handlerId.indexOf('.')));
-    const handler = this.navigator.routeById(routeId)?.handler(handlerId);
+    const route = this.navigator.routeById(routeId);
+    const handler = route?.handler(handlerId);
     if (!handler) return;
+    // The spinner's mask takes every touch; events still in flight when it appeared are dropped too.
+    // Reports (a canvas's size) are no touches: a view laid out meanwhile must still learn its size.
+    if (this.overlay.blocksInput && !route!.isReport(handlerId)) return;
     try {
       const out = handler(payload);
       if (out instanceof Promise) out.catch((e) => this.reportError(e));

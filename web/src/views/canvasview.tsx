@@ -28,6 +28,7 @@ export function replay(ctx: CanvasRenderingContext2D, ops: DrawOp[], redraw: () 
       case 'translate': ctx.translate(op.x, op.y); break;
       case 'scale': ctx.scale(op.x, op.y); break;
       case 'rotate': ctx.rotate(op.radians); break;
+      case 'transform': ctx.transform(...op.m); break;
       case 'clipRect': {
         const [l, t, r, b] = op.rect;
         ctx.beginPath();
@@ -96,14 +97,16 @@ export function replay(ctx: CanvasRenderingContext2D, ops: DrawOp[], redraw: () 
 
 /**
  * A drawing surface: replays the node's operations at the device's pixel ratio, reports its size,
- * its pointer events in local coordinates, and pinches (two pointers, or ctrl + wheel) as scale events.
+ * its pointer events in local coordinates, and pinches as scale events: two or more pointers down
+ * (the first two make the pinch), or ctrl + wheel. While a pinch lasts no pointer event goes out;
+ * when it ends with a finger still down, that finger's further moves go out as pointer moves.
  */
 export function CanvasView({ n, parent }: { n: WireNode & { t: 'canvas' }; parent?: NodeType }) {
   const ref = useRef<HTMLCanvasElement>(null);
   const opsRef = useRef(n.p.ops);
   opsRef.current = n.p.ops;
   const pointers = useRef(new Map<number, { x: number; y: number }>());
-  const pinch = useRef<{ dist: number; cx: number; cy: number } | null>(null);
+  const pinch = useRef<{ ids: [number, number]; dist: number; cx: number; cy: number } | null>(null);
   const on = n.on ?? {};
 
   const draw = () => {
@@ -138,6 +141,11 @@ export function CanvasView({ n, parent }: { n: WireNode & { t: 'canvas' }; paren
     const r = ref.current!.getBoundingClientRect();
     return { x: e.clientX - r.left, y: e.clientY - r.top };
   };
+  const endPinch = () => {
+    const p = pinch.current!;
+    fire(on.scale, { phase: 'end', focalX: p.cx, focalY: p.cy, scale: 1, dx: 0, dy: 0 });
+    pinch.current = null;
+  };
   const pointer = (kind: 'down' | 'move' | 'up' | 'cancel') => (e: PointerEvent) => {
     const at = local(e);
     if (kind === 'down') {
@@ -149,14 +157,16 @@ export function CanvasView({ n, parent }: { n: WireNode & { t: 'canvas' }; paren
     } else {
       pointers.current.delete(e.pointerId);
     }
-    const all = [...pointers.current.values()];
-    if (all.length === 2) {
-      const [a, b] = all as [{ x: number; y: number }, { x: number; y: number }];
+    const down = [...pointers.current.entries()];
+    if (down.length >= 2) {
+      const [[ia, a], [ib, b]] = down as [[number, { x: number; y: number }], [number, { x: number; y: number }]];
+      // Another pair of fingers makes another pinch, measured from where they are now.
+      if (pinch.current && (pinch.current.ids[0] !== ia || pinch.current.ids[1] !== ib)) endPinch();
       const dist = Math.hypot(a.x - b.x, a.y - b.y) || 1;
       const cx = (a.x + b.x) / 2;
       const cy = (a.y + b.y) / 2;
       if (!pinch.current) {
-        pinch.current = { dist, cx, cy };
+        pinch.current = { ids: [ia, ib], dist, cx, cy };
         fire(on.scale, { phase: 'start', focalX: cx, focalY: cy, scale: 1, dx: 0, dy: 0 });
       } else {
         fire(on.scale, { phase: 'update', focalX: cx, focalY: cy, scale: dist / pinch.current.dist, dx: cx - pinch.current.cx, dy: cy - pinch.current.cy });
@@ -164,8 +174,7 @@ export function CanvasView({ n, parent }: { n: WireNode & { t: 'canvas' }; paren
       return;
     }
     if (pinch.current) {
-      fire(on.scale, { phase: 'end', focalX: pinch.current.cx, focalY: pinch.current.cy, scale: 1, dx: 0, dy: 0 });
-      pinch.current = null;
+      endPinch();
       return;
     }
     fire(on.pointer, { kind, x: at.x, y: at.y, pointer: e.pointerId });

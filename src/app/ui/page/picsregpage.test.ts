@@ -168,7 +168,7 @@ describe('a picture that must be cut', () => {
     const rotations: string[] = [];
     PicsRegPageState.loadDirectPage = async (name) => {
       rotations.push(name);
-      return null;
+      return class extends BuilderState { constructor() { super(() => text('rotating')); } };
     };
     await tapOnCard(0, 'rotate');
     expect(rotations).toEqual([]);
@@ -253,17 +253,26 @@ describe('cropping and rotating', () => {
     await tr.waitFor(() => item!.preProcInfo !== firstInfo && item!.preProcessed && !ui.overlay.isLoadingShown);
   });
 
-  it('does not break when the editing screens are not part of the app yet', async () => {
+  it('opens the app\'s own crop, cut and rotate screens by their routes, and leaving them changes nothing', async () => {
     const items = [await waitingItem('a'), await needCropItem('long')];
     await openScreen(items, { routes: 'app' });
+    const infos = items.map((item) => item.preProcInfo);
+    const leave = async (title: string) => {
+      await tr.waitFor(title);
+      await tr.waitFor(() => !ui.overlay.isLoadingShown && !tr.loadingShown);
+      await tr.tap({ key: 'back' });
+      await tr.waitFor(card(1));
+    };
     await tapOnCard(0, 'crop');
+    await leave('image crop');
     await tapOnCard(1, 'crop');
+    await leave('crop long image');
     await tapOnCard(0, 'rotate');
-    await tr.pump();
-    expect(items).toHaveLength(2);
+    await leave('Rotation adjustment');
+    expect(items.map((item) => item.preProcInfo)).toEqual(infos);
     expect(tr.exists('a')).toBe(true);
-    // Each of the three taps says why nothing opens.
-    expect(tr.toasts).toEqual(Array(3).fill('This feature is not available in this version'));
+    expect(tr.exists('too long need crop')).toBe(true);
+    expect(tr.toasts).toEqual([]);
   });
 });
 
@@ -398,7 +407,10 @@ describe('select mode', () => {
         joined.push(list);
       }
     }
-    PicsRegPageState.loadDirectPage = async (name) => (name === 'PreJointExcelPage' ? (FakeJoinPage as unknown as DirectPageClass) : null);
+    PicsRegPageState.loadDirectPage = async (name) => {
+      expect(name).toBe('PreJointExcelPage');
+      return FakeJoinPage as unknown as DirectPageClass;
+    };
     await tr.longPress(card(2));
     await tr.tap('Splicing');
     expect(tr.toasts).toEqual(['At least select two items!']);

@@ -10,7 +10,7 @@ import {
   positioned, routerPop, row, scaffold, stack, tap, text, textButton, type BuildContext, type Page, type ViewNode,
 } from '../../../toolkit';
 import { S } from '../../generated/messages/s';
-import { loadDirectScreenIfPresent, type DirectPageClass } from '../../routermap';
+import { loadDirectScreen, type DirectPageClass, type DirectScreenName } from '../../routermap';
 import { CellviaPicItem } from '../../model/cellviapicitem';
 import { HistoryMgr } from '../../model/historymgr';
 import { CachePicSet } from '../../model/picset';
@@ -26,8 +26,6 @@ const UNSELECTABLE_COVER = 'rgba(160,159,159,0.502)';
 const CARD_HEIGHT = 100;
 const THUMB_SIDE = 90;
 
-/** The screens this one pushes directly rather than by route name. */
-export type DirectPage = 'PicBatchRotatePage' | 'PreJointExcelPage';
 export type { DirectPageClass };
 
 /** The recognition screen: route "PicsRegPage" with "p1", the list of recognition items. */
@@ -38,11 +36,8 @@ export class PicsRegPage implements Page {
 }
 
 export class PicsRegPageState extends PageState {
-  /**
-   * Finds the screens pushed directly (batch rotate, join order) in the route table; one not part
-   * of this build is null, and the user has been told so. Tests stand in their own.
-   */
-  static loadDirectPage: (name: DirectPage) => Promise<DirectPageClass | null> = loadDirectScreenIfPresent;
+  /** Finds the screens pushed directly (batch rotate, join order) in the screen table; tests stand in their own. */
+  static loadDirectPage: (name: DirectScreenName) => Promise<DirectPageClass> = loadDirectScreen;
 
   /** The "p1" list itself: items removed or added here leave or join the caller's list too. */
   items: CellviaPicItem[] = [];
@@ -276,8 +271,7 @@ export class PicsRegPageState extends PageState {
 
   private async rotate(context: BuildContext, item: CellviaPicItem): Promise<void> {
     if (item.needCrop) return;
-    const RotatePage = (await PicsRegPageState.loadDirectPage('PicBatchRotatePage')) as (new (set: CachePicSet) => Page) | null;
-    if (!RotatePage) return;
+    const RotatePage = (await PicsRegPageState.loadDirectPage('PicBatchRotatePage')) as new (set: CachePicSet) => Page;
     const rotated = await NavPushUtil.pushPage(context, new RotatePage(CachePicSet.fromList([item.picPath])));
     if (rotated === true) await this.afterPictureChanged(item);
   }
@@ -323,7 +317,7 @@ export class PicsRegPageState extends PageState {
       CoreToast.showToast(S.current.toofew_toojointexcel_tip);
       return;
     }
-    const JoinPage = (await PicsRegPageState.loadDirectPage('PreJointExcelPage')) as (new (items: CellviaPicItem[]) => Page) | null;
-    if (JoinPage) await NavPushUtil.pushPage(this.context, new JoinPage(this.selectedItems));
+    const JoinPage = (await PicsRegPageState.loadDirectPage('PreJointExcelPage')) as new (items: CellviaPicItem[]) => Page;
+    await NavPushUtil.pushPage(this.context, new JoinPage(this.selectedItems));
   }
 }
