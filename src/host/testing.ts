@@ -23,7 +23,8 @@ export function useTempRoot(platform: EPlatform = 'linux'): () => string {
   afterEach(() => {
     Platform.use(previous);
     AppPathMgr.setRootForTest(null);
-    fs.rmSync(dir, { recursive: true, force: true });
+    // A write the test set going (a log line, a shot being cropped) may still land while the tree goes.
+    fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
   });
   return () => dir;
 }
