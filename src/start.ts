@@ -3,8 +3,9 @@ import { startReferenceServices } from '../service/referenceservices';
 import { referenceServicesOptionsFromEnv } from '../service/servicesettings';
 import { main } from './app/main';
 
-// `npm start`: the reference services on loopback, then the app pointed at them (unless a base URL
-// or the signing key is set already), its address printed and, where a desktop exists, opened.
+// `npm start`: the reference services on loopback, then the app pointed at them (unless a base URL,
+// the signing key or the WeChat id is set already), its address printed and, where a desktop
+// exists, opened.
 const services = await startReferenceServices(referenceServicesOptionsFromEnv());
 const defaults: Record<string, string> = {
   CELLVIA_APP_BASE_URL: services.urls.app,
@@ -13,6 +14,7 @@ const defaults: Record<string, string> = {
   CELLVIA_OSS_UPLOAD_URL: services.urls.oss,
   CELLVIA_LEGAL_BASE_URL: services.urls.legal,
   CELLVIA_SIGN_KEY: services.signKey,
+  CELLVIA_WECHAT_APP_ID: services.wechatAppId,
 };
 for (const [name, value] of Object.entries(defaults)) {
   if (!process.env[name]) process.env[name] = value;
