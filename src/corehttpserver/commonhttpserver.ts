@@ -230,13 +230,13 @@ export class CommonHttpServer {
   }
 
   /**
-   * The setting CELLVIA_WIFI_HOST alone; else the first network address and the first of the other
-   * family; else loopback (said on the console).
+   * The first address and the first of the other family, from the setting CELLVIA_WIFI_HOST (one
+   * address or several, comma-separated) or else the device's network addresses; loopback (said
+   * on the console) when there is none.
    */
   private chooseAddresses(): [string, string?] {
-    const configured = process.env.CELLVIA_WIFI_HOST?.trim();
-    if (configured) return [configured];
-    const listed = this.listAddresses();
+    const configured = (process.env.CELLVIA_WIFI_HOST ?? '').split(',').map((a) => a.trim()).filter(Boolean);
+    const listed = configured.length > 0 ? configured : this.listAddresses();
     const first = listed[0];
     if (first) return [first, listed.find((a) => net.isIPv6(a) !== net.isIPv6(first))];
     printLine(`no network address found: the Wi-Fi transfer server listens on ${LOOPBACK}, reachable from this device only`);

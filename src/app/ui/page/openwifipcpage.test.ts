@@ -69,6 +69,21 @@ describe('Wi-Fi transfer screen', () => {
     expect(tr.exists({ textContains: 'http://' })).toBe(false);
   });
 
+  it('shows the IPv6 address beside the IPv4 one, in brackets, and copies it with a tap', async () => {
+    process.env.CELLVIA_WIFI_HOST = '127.0.0.1, ::1';
+    const copied: string[] = [];
+    tr.serve('UI_Clipboard', { copy: (arg) => { copied.push((arg as { text: string }).text); return null; } });
+    const url = await openScreen();
+    const port = new URL(url).port;
+    expect(url).toBe(`http://127.0.0.1:${port}`);
+    expect(tr.exists('Also reachable at:')).toBe(true);
+    expect(nodeText(tr.get({ key: 'other-address-0' }))).toBe(`http://[::1]:${port}`);
+    await tr.tap({ key: 'other-address-box-0' });
+    await tr.waitFor(() => copied.length === 1);
+    expect(copied).toEqual([`http://[::1]:${port}`]);
+    expect(await answers(`http://[::1]:${port}`)).toBe(200);
+  });
+
   it('copies exactly the shown address with a tap on it', async () => {
     const copied: string[] = [];
     tr.serve('UI_Clipboard', { copy: (arg) => { copied.push((arg as { text: string }).text); return null; } });
