@@ -81,7 +81,7 @@ function infoRow(label: string, value: string, valueKey: string): ViewNode {
   return row([
     text(label, { size: 15, color: '#6E6E73' }),
     gap(12),
-    expanded(text(value, { size: 15, color: '#000000', align: 'right', maxLines: 1, ellipsis: true, key: valueKey })),
+    expanded(box({ width: 'fill', align: 'centerRight' }, text(value, { size: 15, color: '#000000', maxLines: 1, ellipsis: true, key: valueKey }))),
   ], { cross: 'center' });
 }
 
@@ -99,10 +99,10 @@ function appleSheet(identity: AuthIdentity, answer: (a: AuthAnswer) => void): Vi
     text(t.appleAsk, { size: 15, color: '#000000', align: 'center' }),
     gap(16),
     box({ color: '#F2F2F7', radius: 10, padding: [4, 14], width: 'fill' }, column([
-      box({ padding: [10, 0] }, infoRow(t.name, identity.name, 'auth-sheet-name')),
+      box({ padding: [10, 0], width: 'fill' }, infoRow(t.name, identity.name, 'auth-sheet-name')),
       divider({ color: '#D1D1D6' }),
-      box({ padding: [10, 0] }, infoRow(t.account, `${identity.name} · ${identityTag(identity)}`, 'auth-sheet-account')),
-    ], { shrink: true })),
+      box({ padding: [10, 0], width: 'fill' }, infoRow(t.account, `${identity.name} · ${identityTag(identity)}`, 'auth-sheet-account')),
+    ], { shrink: true, cross: 'stretch' })),
     gap(8),
     text(t.appleNote, { size: 12, color: '#8E8E93', align: 'center' }),
     gap(18),
@@ -129,10 +129,13 @@ function wechatSheet(identity: AuthIdentity, answer: (a: AuthAnswer) => void): V
       box({ width: 44, height: 44, radius: 6, color: WECHAT_GREEN, align: 'center' }, text(initial, { size: 20, weight: 'bold', color: '#FFFFFF' })),
       gap(12),
       expanded(column([
-        text(identity.name, { size: 16, color: '#111111', maxLines: 1, ellipsis: true, key: 'auth-sheet-name' }),
+        row([
+          text(identity.name, { size: 16, color: '#111111', maxLines: 1, ellipsis: true, key: 'auth-sheet-name' }),
+          text(` · ${identityTag(identity)}`, { size: 13, color: '#888888', key: 'auth-sheet-account' }),
+        ], { cross: 'center', shrink: true }),
         gap(2),
-        text(`${t.wechatNote} · ${identityTag(identity)}`, { size: 12, color: '#888888', key: 'auth-sheet-account' }),
-      ], { shrink: true })),
+        text(t.wechatNote, { size: 12, color: '#888888' }),
+      ], { shrink: true, cross: 'start' })),
     ], { cross: 'center' })),
     gap(20),
     row([
