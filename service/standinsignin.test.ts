@@ -1,6 +1,4 @@
-import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TestInstallation, type Answer } from './servicetestkit';
 
@@ -49,14 +47,7 @@ async function authorizeWechat(installationKey: string, nickname = '小王'): Pr
 const wechatLogin = (authCode: string, overrides: Record<string, unknown> = {}): Promise<Answer> =>
   env.post('/oauth/thirdLogin', { appId: 'cellvia', authCode, thirdType: 1, uFlag: 0, ...overrides });
 
-function countRows(table: string): number {
-  const db = new Database(join(env.dataDir, 'services.sqlite'), { readonly: true });
-  try {
-    return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-  } finally {
-    db.close();
-  }
-}
+const countRows = (table: string) => env.countRows(table);
 
 /** Swaps the payload of a signed token for another, keeping the signature. */
 function withClaims(token: string, change: (claims: Record<string, unknown>) => void): string {
