@@ -118,13 +118,24 @@ describe('Wi-Fi transfer screen', () => {
     expect(await answers(again)).toBe(200);
   });
 
-  it('opens the history with the server still running', async () => {
+  it('opens the history with the server still running; a question from the browser meanwhile offers no sign-in behind it', async () => {
     const url = await openScreen();
+    const knock = await browserCall(url, '');
+    await tr.waitFor({ key: 'admit-allow' });
+    await tr.tap({ key: 'admit-allow' });
+    const { pass } = await browserCall(url, knock.ticket);
+    await tr.waitFor('通过Apple登录');
+    await tr.tapBarrier();
     await tr.tap({ key: 'history' });
     await tr.waitFor('page HistoryPage');
     expect(opened).toEqual(['HistoryPage']);
     expect(server.state).toBe(EServerState.ESS_Started);
     expect(await answers(url)).toBe(200);
+    expect((await browserCall(url, pass)).json.code).toBe(-1);
+    // Back on this screen: no offer was left waiting behind the history.
+    await tr.back();
+    await tr.waitFor({ key: 'address' });
+    expect(tr.exists('通过Apple登录')).toBe(false);
   });
 
   it('asks about a new browser with its address and kind; once allowed it gets in, and a question from it offers the sign-in once', async () => {

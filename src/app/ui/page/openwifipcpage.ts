@@ -39,11 +39,12 @@ export class OpenWifiPcPageState extends PageState {
   }
 
   /**
-   * The sign-in, unless something already covers this screen (a sign-in under way, a question):
-   * every browser request made while signed out asks for it, and one offer at a time is enough.
+   * The sign-in, unless something covers this screen (a sign-in under way, a question, the
+   * history): every browser request made while signed out asks for it, and one offer at a time,
+   * where the user sees it, is enough.
    */
   private offerSignIn(): void {
-    const covered = this.context.navigator.top !== this.context.route || navigator.root.routes.length > 0 || ui.overlay.isLoadingShown;
+    const covered = navigator.topContainer?.top !== this.context.route || navigator.root.routes.length > 0 || ui.overlay.isLoadingShown;
     if (!covered) MyUserLoginViewHelper.checkAndLogin(this.context, () => undefined);
   }
 
