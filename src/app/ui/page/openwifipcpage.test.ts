@@ -120,11 +120,7 @@ describe('Wi-Fi transfer screen', () => {
 
   it('opens the history with the server still running; a question from the browser meanwhile offers no sign-in behind it', async () => {
     const url = await openScreen();
-    const knock = await browserCall(url, '');
-    await tr.waitFor({ key: 'admit-allow' });
-    await tr.tap({ key: 'admit-allow' });
-    const { pass } = await browserCall(url, knock.ticket);
-    await tr.waitFor('通过Apple登录');
+    const pass = await letIn(url);
     await tr.tapBarrier();
     await tr.tap({ key: 'history' });
     await tr.waitFor('page HistoryPage');
@@ -179,11 +175,7 @@ describe('Wi-Fi transfer screen', () => {
 
   it('the pass stops working when the screen closes: opened again, the screen asks again', async () => {
     const url = await openScreen();
-    const knock = await browserCall(url, '');
-    await tr.waitFor({ key: 'admit-allow' });
-    await tr.tap({ key: 'admit-allow' });
-    const { pass } = await browserCall(url, knock.ticket);
-    await tr.waitFor('通过Apple登录');
+    const pass = await letIn(url);
     expect((await browserCall(url, pass)).json.data).toBeUndefined();
     await tr.tapBarrier();
 
@@ -197,6 +189,19 @@ describe('Wi-Fi transfer screen', () => {
 });
 
 const FIREFOX = 'Mozilla/5.0 (X11; Linux x86_64; rv:128.0) Gecko/20100101 Firefox/128.0';
+
+/**
+ * A new browser knocks and is allowed on the screen; its next question brings its pass and, with
+ * nobody signed in, the offer of the sign-in. Answers the pass cookie.
+ */
+async function letIn(url: string): Promise<string> {
+  const knock = await browserCall(url, '');
+  await tr.waitFor({ key: 'admit-allow' });
+  await tr.tap({ key: 'admit-allow' });
+  const { pass } = await browserCall(url, knock.ticket);
+  await tr.waitFor('通过Apple登录');
+  return pass;
+}
 
 /** "/cvia/checkState" as a browser with the cookie asks it; answers the envelope and the cookies it is given. */
 async function browserCall(url: string, cookie: string) {
