@@ -74,12 +74,6 @@ describe('e-mail codes and sign-in', () => {
     expect(await env.outboxSize()).toBe(0);
   });
 
-  it.each(['/oauth/thirdLogin', '/oauth/appleLoginV2'])('%s answers that no authorisation partner is set up', async (path) => {
-    const answer = await env.post(path, { appId: 'cellvia', authCode: 'x', thirdType: 1, uFlag: 0 });
-    expect(answer.json.code).toBe(40007);
-    expect(answer.json.message).toMatch(/未配置/);
-    expect(answer.json.data).toBeUndefined();
-  });
 });
 
 describe('sessions', () => {

@@ -4,11 +4,14 @@ import { join } from 'node:path';
 import type { ApiRouter } from './apirouter';
 import type { BodyReader } from './bodyreader';
 import { ServiceCode, ServiceError } from './serviceerror';
-import { digest, type ServiceStore } from './servicestore';
+import { digest, type ServiceStore, type UserRow } from './servicestore';
 import type { SessionManager } from './sessionmanager';
+import type { RedeemedGrant, StandInAuthority } from './standinauthority';
 import type { VerifyCodeMailer } from './verifycodemailer';
 
-const APP_ID = 'cellvia';
+export const APP_ID = 'cellvia';
+/** `thirdType` of a WeChat sign-in. */
+const THIRD_TYPE_WECHAT = 1;
 
 const CODE_VALID_MS = 10 * 60 * 1000;
 const RESEND_PAUSE_MS = 60 * 1000;
@@ -20,6 +23,10 @@ export interface AccountDeps {
   mailer: VerifyCodeMailer;
   objectsDir: string;
   clock: () => number;
+  /** Checks the Apple and WeChat authorisations that sign-in carries. */
+  authority: StandInAuthority;
+  /** The WeChat application id this app is registered under. */
+  wechatAppId: string;
 }
 
 export function checkAppId(body: BodyReader): void {
@@ -34,9 +41,21 @@ function mailAddressOf(body: BodyReader): string {
 
 const codeDigest = (address: string, code: string) => digest(`${address}:${code}`);
 
+const FALLBACK_NAMES = { apple: 'Apple用户', wechat: '微信用户' } as const;
+
 /** The account service: e-mail codes, sign-in, token refresh, sign-out and account deletion. */
 export function registerAccountRoutes(api: ApiRouter, deps: AccountDeps): void {
-  const { store, sessions, mailer, clock } = deps;
+  const { store, sessions, mailer, clock, authority } = deps;
+
+  /** The user linked to an authorised identity, made at its first sign-in; a new session for them. */
+  const signInLinked = (grant: RedeemedGrant, userName: string) => {
+    let user: UserRow | undefined = store.findUserByIdentity(grant.identity);
+    if (!user) {
+      user = { id: randomBytes(16).toString('hex'), email: null, userName: userName || grant.userName || FALLBACK_NAMES[grant.identity.provider] };
+      store.createUserWithIdentity(user, grant.identity, clock());
+    }
+    return { token: sessions.issue(user.id), userName: user.userName, userId: user.id, iconUrl: null };
+  };
 
   api.route({
     method: 'POST',
@@ -94,16 +113,22 @@ export function registerAccountRoutes(api: ApiRouter, deps: AccountDeps): void {
   api.route({
     method: 'POST',
     url: '/oauth/thirdLogin',
-    handle() {
-      throw new ServiceError(ServiceCode.noAuthPartner, '微信登录不可用：未配置微信授权方');
+    handle({ body }) {
+      checkAppId(body);
+      if (body.integer('thirdType', 0, 100) !== THIRD_TYPE_WECHAT) throw ServiceError.badRequest('"thirdType" must be 1 (WeChat)');
+      const grant = authority.redeemWechat(deps.wechatAppId, body.string('authCode', 2048));
+      return signInLinked(grant, '');
     },
   });
 
   api.route({
     method: 'POST',
     url: '/oauth/appleLoginV2',
-    handle() {
-      throw new ServiceError(ServiceCode.noAuthPartner, 'Apple 登录不可用：未配置 Apple 授权方');
+    handle({ body }) {
+      checkAppId(body);
+      const grant = authority.redeemApple(APP_ID, body.string('identityToken', 4096), body.string('authCode', 2048), body.string('userId', 128));
+      // Apple gives the name at the first authorisation only; a later one keeps the stored name.
+      return signInLinked(grant, body.optionalString('userName', 128).trim());
     },
   });
 

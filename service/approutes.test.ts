@@ -10,14 +10,7 @@ beforeEach(async () => {
 });
 afterEach(() => env.stop());
 
-function countRows(table: string): number {
-  const db = new Database(join(env.dataDir, 'services.sqlite'), { readonly: true });
-  try {
-    return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-  } finally {
-    db.close();
-  }
-}
+const countRows = (table: string) => env.countRows(table);
 
 describe('upload tokens', () => {
   it('hands out the asked number of distinct tokens to a signed-in user', async () => {

@@ -14,6 +14,8 @@ import { registerRecognitionRoutes } from './recognitionroutes';
 import { RequestSignature } from './requestsignature';
 import { ServiceStore } from './servicestore';
 import { SessionManager } from './sessionmanager';
+import { StandInAuthority } from './standinauthority';
+import { registerStandInAuthRoutes } from './standinauthroutes';
 import { registerUploadAuthRoutes } from './uploadauthroutes';
 import { VerifyCodeMailer } from './verifycodemailer';
 
@@ -34,6 +36,8 @@ export interface ReferenceServicesOptions {
   maxUploadBytes?: number;
   smtpUrl?: string;
   mailFrom?: string;
+  /** The WeChat application id the app signs in under; default `STANDIN_WECHAT_APP_ID`. */
+  wechatAppId?: string;
   /** Prints nothing (unless `log` is given). */
   quiet?: boolean;
   log?: (line: string) => void;
@@ -53,6 +57,7 @@ export interface ReferenceServiceUrls {
 export interface ReferenceServices {
   urls: ReferenceServiceUrls;
   signKey: string;
+  wechatAppId: string;
   close(): Promise<void>;
 }
 
@@ -60,6 +65,8 @@ const DEFAULT_TOKEN_LIFETIME_MS = 2 * 60 * 60 * 1000;
 const DEFAULT_REFRESH_WINDOW_MS = 30 * 24 * 60 * 60 * 1000;
 const DEFAULT_MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
 const DEFAULT_BODY_LIMIT = 1024 * 1024;
+/** The WeChat application id registered with the stand-in WeChat (18 characters, like WeChat's). */
+export const STANDIN_WECHAT_APP_ID = 'wxce11f1a000000001';
 
 function listeningUrl(app: FastifyInstance): string {
   const address = app.server.address() as AddressInfo;
@@ -121,7 +128,10 @@ export async function startReferenceServices(options: ReferenceServicesOptions):
   const serviceApp = buildServiceApp();
   let ossUrl = '';
   const api = new ApiRouter(serviceApp, new RequestSignature(signKey, clock), sessions, log);
-  registerAccountRoutes(api, { store, sessions, mailer, objectsDir, clock });
+  const authority = new StandInAuthority(store, clock);
+  const wechatAppId = options.wechatAppId ?? STANDIN_WECHAT_APP_ID;
+  registerAccountRoutes(api, { store, sessions, mailer, objectsDir, clock, authority, wechatAppId });
+  registerStandInAuthRoutes(api, { authority, wechatAppId });
   registerAppRoutes(api, { store, recAppsFile: join(dataDir, 'recapps.json'), clock, log });
   registerRecognitionRoutes(api, { store, engine: TableRecognitionEngine.shared(), objectsDir });
   registerUploadAuthRoutes(api, { store, policy, ossUrl: () => ossUrl, maxUploadBytes, clock });
@@ -149,6 +159,7 @@ export async function startReferenceServices(options: ReferenceServicesOptions):
   return {
     urls,
     signKey,
+    wechatAppId,
     async close() {
       await Promise.allSettled([ossApp.close(), serviceApp.close()]);
       store.close();

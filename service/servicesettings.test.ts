@@ -22,6 +22,7 @@ describe('referenceServicesOptionsFromEnv', () => {
       CELLVIA_OSS_MAX_UPLOAD_MB: '2',
       CELLVIA_SMTP_URL: 'smtp://127.0.0.1:2525',
       CELLVIA_MAIL_FROM: 'a@b.c',
+      CELLVIA_WECHAT_APP_ID: ' wx0123456789abcdef ',
     });
     expect(options).toEqual({
       dataDir: '/srv/cellvia',
@@ -34,6 +35,7 @@ describe('referenceServicesOptionsFromEnv', () => {
       maxUploadBytes: 2 * 1024 * 1024,
       smtpUrl: 'smtp://127.0.0.1:2525',
       mailFrom: 'a@b.c',
+      wechatAppId: 'wx0123456789abcdef',
     });
   });
 

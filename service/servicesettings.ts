@@ -54,5 +54,6 @@ export function referenceServicesOptionsFromEnv(env: NodeJS.ProcessEnv = process
     maxUploadBytes: maxUploadMb ? Math.floor(Number(maxUploadMb) * 1024 * 1024) : undefined,
     smtpUrl: textSetting(env, 'CELLVIA_SMTP_URL'),
     mailFrom: textSetting(env, 'CELLVIA_MAIL_FROM'),
+    wechatAppId: env.CELLVIA_WECHAT_APP_ID?.trim() || undefined,
   };
 }

@@ -6,8 +6,25 @@ import { createHash } from 'node:crypto';
 
 export interface UserRow {
   id: string;
-  email: string;
+  /** The sign-in address; null for users who sign in through Apple or WeChat. */
+  email: string | null;
   userName: string;
+}
+
+/** An outside sign-in way a user is linked to, with the id that way gives the user. */
+export interface LinkedIdentity {
+  provider: 'apple' | 'wechat';
+  subject: string;
+}
+
+export interface AuthGrantRow {
+  id: string;
+  provider: string;
+  subject: string;
+  audience: string;
+  userName: string;
+  expiresAt: number;
+  usedAt: number | null;
 }
 
 export interface VerifyCodeRow {
@@ -53,9 +70,25 @@ const DEAD_SESSION_KEEP_MS = 7 * 24 * 60 * 60 * 1000;
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
   id TEXT PRIMARY KEY,
-  email TEXT NOT NULL UNIQUE,
+  email TEXT UNIQUE,
   user_name TEXT NOT NULL,
   created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS user_identities (
+  provider TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  PRIMARY KEY (provider, subject)
+);
+CREATE INDEX IF NOT EXISTS user_identities_user ON user_identities(user_id);
+CREATE TABLE IF NOT EXISTS auth_grants (
+  id TEXT PRIMARY KEY,
+  provider TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  audience TEXT NOT NULL,
+  user_name TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER
 );
 CREATE TABLE IF NOT EXISTS verify_codes (
   email TEXT PRIMARY KEY,
@@ -117,8 +150,30 @@ export class ServiceStore {
   constructor(file: string) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = OFF');
+    this.allowUsersWithoutAddress();
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
+  }
+
+  /**
+   * Stores made before Apple and WeChat sign-in required every user to have a mail address; their
+   * users table is rebuilt with the address optional, keeping every row and reference.
+   */
+  private allowUsersWithoutAddress(): void {
+    const email = this.db.prepare("SELECT \"notnull\" AS required FROM pragma_table_info('users') WHERE name = 'email'").get() as
+      | { required: number }
+      | undefined;
+    if (email?.required !== 1) return;
+    // Foreign keys are off while the table is swapped, so dropping the old one deletes nothing else.
+    this.db.transaction(() => {
+      this.db.exec(`
+        CREATE TABLE users_rebuilt (id TEXT PRIMARY KEY, email TEXT UNIQUE, user_name TEXT NOT NULL, created_at INTEGER NOT NULL);
+        INSERT INTO users_rebuilt (id, email, user_name, created_at) SELECT id, email, user_name, created_at FROM users;
+        DROP TABLE users;
+        ALTER TABLE users_rebuilt RENAME TO users;
+      `);
+    })();
   }
 
   close(): void {
@@ -143,6 +198,52 @@ export class ServiceStore {
       .run(user.id, user.email, user.userName, now);
   }
 
+  findUserByIdentity(identity: LinkedIdentity): UserRow | undefined {
+    return this.db
+      .prepare(
+        `SELECT u.id, u.email, u.user_name AS userName FROM users u JOIN user_identities i ON i.user_id = u.id
+         WHERE i.provider = ? AND i.subject = ?`,
+      )
+      .get(identity.provider, identity.subject) as UserRow | undefined;
+  }
+
+  /** Creates a user without a mail address, linked to the identity, in one step. */
+  createUserWithIdentity(user: UserRow, identity: LinkedIdentity, now: number): void {
+    this.db.transaction(() => {
+      this.createUser(user, now);
+      this.db
+        .prepare('INSERT INTO user_identities (provider, subject, user_id) VALUES (?, ?, ?)')
+        .run(identity.provider, identity.subject, user.id);
+    })();
+  }
+
+  /** Keeps a grant of an outside authorisation until it is used or expires (expired ones are dropped here). */
+  addAuthGrant(grant: Omit<AuthGrantRow, 'usedAt'>, now: number): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM auth_grants WHERE expires_at < ?').run(now);
+      this.db
+        .prepare('INSERT INTO auth_grants (id, provider, subject, audience, user_name, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(grant.id, grant.provider, grant.subject, grant.audience, grant.userName, grant.expiresAt);
+    })();
+  }
+
+  findAuthGrant(id: string): AuthGrantRow | undefined {
+    return this.db
+      .prepare(
+        `SELECT id, provider, subject, audience, user_name AS userName, expires_at AS expiresAt, used_at AS usedAt
+         FROM auth_grants WHERE id = ?`,
+      )
+      .get(id) as AuthGrantRow | undefined;
+  }
+
+  /** Uses up a grant that is still unused and valid; false (nothing changed) otherwise. */
+  useAuthGrant(id: string, now: number): boolean {
+    return (
+      this.db.prepare('UPDATE auth_grants SET used_at = ? WHERE id = ? AND used_at IS NULL AND expires_at >= ?').run(now, id, now)
+        .changes === 1
+    );
+  }
+
   /** Removes the user with everything tied to them; answers the stored object files to delete. */
   deleteUser(id: string): string[] {
     return this.db.transaction(() => {
@@ -154,8 +255,8 @@ export class ServiceStore {
         }[]
       ).map((row) => row.fileName);
       this.db.prepare('DELETE FROM log_entries WHERE user_id = ?').run(id);
-      this.db.prepare('DELETE FROM verify_codes WHERE email = ?').run(user.email);
-      // Sessions, upload tokens and objects go by cascade.
+      if (user.email !== null) this.db.prepare('DELETE FROM verify_codes WHERE email = ?').run(user.email);
+      // Sessions, upload tokens, objects and linked identities go by cascade.
       this.db.prepare('DELETE FROM users WHERE id = ?').run(id);
       return files;
     })();

@@ -1,6 +1,7 @@
 // Test-side helpers for the reference services: a request signer, a running installation on a temp
 // directory with a clock the test moves, and sign-in through the mail outbox.
 
+import Database from 'better-sqlite3';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -89,6 +90,16 @@ export class TestInstallation {
     const code = await readMailedCode(join(this.dataDir, 'outbox'), address);
     if (code === undefined) throw new Error(`no verification mail to ${address}`);
     return code;
+  }
+
+  /** How many rows a table of the services' store holds, read straight from the database. */
+  countRows(table: string): number {
+    const db = new Database(join(this.dataDir, 'services.sqlite'), { readonly: true });
+    try {
+      return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    } finally {
+      db.close();
+    }
   }
 
   async outboxSize(): Promise<number> {

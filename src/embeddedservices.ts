@@ -6,7 +6,8 @@ export const SERVICE_URL_SETTINGS = ['CELLVIA_APP_BASE_URL', 'CELLVIA_ACCOUNT_BA
 
 /**
  * Starts the reference services (from the CELLVIA_* settings, `overrides` on top) and points the
- * app at them: every base URL and the signing key that is not set already is set to theirs.
+ * app at them: every base URL, the signing key and the WeChat id that is not set already is set to
+ * theirs.
  */
 export async function startEmbeddedServices(overrides: Partial<ReferenceServicesOptions> = {}): Promise<ReferenceServices> {
   const services = await startReferenceServices({ ...referenceServicesOptionsFromEnv(), ...overrides });
@@ -17,6 +18,7 @@ export async function startEmbeddedServices(overrides: Partial<ReferenceServices
     CELLVIA_OSS_UPLOAD_URL: services.urls.oss,
     CELLVIA_LEGAL_BASE_URL: services.urls.legal,
     CELLVIA_SIGN_KEY: services.signKey,
+    CELLVIA_WECHAT_APP_ID: services.wechatAppId,
   };
   for (const [name, value] of Object.entries(defaults)) {
     if (!process.env[name]) process.env[name] = value;

@@ -2,8 +2,9 @@ import { spawn } from 'node:child_process';
 import { main } from './app/main';
 import { startEmbeddedServices } from './embeddedservices';
 
-// `npm start`: the reference services on loopback, then the app pointed at them (unless a base URL
-// or the signing key is set already), its address printed and, where a desktop exists, opened.
+// `npm start`: the reference services on loopback, then the app pointed at them (unless a base URL,
+// the signing key or the WeChat id is set already), its address printed and, where a desktop
+// exists, opened.
 const services = await startEmbeddedServices();
 
 const app = await main();

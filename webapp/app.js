@@ -1,192 +1,321 @@
 // The page a computer's browser loads from the phone: pictures go to the phone, which crops them
 // and has them converted through its user's account; the workbooks come back for download.
-import { base64ToBytes, bytesToBase64, isPictureFile, MAX_PICTURE_BYTES, naturalRect, workbookName } from './lib.js';
-import { textsFor } from './texts.js';
+import { admissionOf, base64ToBytes, bytesToBase64, explainFailure, isPictureFile, MAX_PICTURE_BYTES, naturalRect, NOT_SIGNED_IN, workbookName } from './lib.js';
+import { languageFor, textsFor } from './texts.js';
 
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 const CROP_QUALITY = 90;
-const NOT_SIGNED_IN = 50000;
+/** How soon the page asks again while it waits for the phone, by the state it is in. */
+const RECHECK_MS = { admit: 1500, busy: 5000, offline: 3000 };
 
-const t = textsFor(navigator.languages && navigator.languages.length ? navigator.languages : [navigator.language]);
+const languages = navigator.languages && navigator.languages.length ? navigator.languages : [navigator.language];
+const t = textsFor(languages);
 const $ = (id) => document.getElementById(id);
 
-/** @type {{id: number, name: string, blob: Blob, url: string, status: string, message: string, cropped: boolean, excelUrl: string, excelName: string}[]} */
+/**
+ * @type {{id: number, name: string, size: number, blob: Blob, url: string, status: string,
+ *   progress: number, failure: {reason: string, hint: string, detail: string} | null, cropped: boolean,
+ *   width: number, height: number, excelUrl: string, excelName: string}[]}
+ */
 const items = [];
 const takenNames = new Set();
 let nextId = 1;
 let busy = false;
+/** "checking", "ok", "admit", "refused", "busy", "needLogin" or "offline". */
+let connection = 'checking';
+let recheckTimer = null;
 
-// Phone state ------------------------------------------------------------------------------------
+// Talking to the phone ---------------------------------------------------------------------------
 
-/** Calls the phone; transport failures and HTTP errors come back as envelopes too. */
-async function api(method, path, body) {
-  let response;
+/** Reads an answer body as the envelope; HTTP errors become envelopes too. */
+function envelopeOf(status, text) {
+  if (status < 200 || status >= 300) return { code: -1, message: t.httpError(status), unreachable: status >= 500 };
   try {
-    response = await fetch(path, {
+    return JSON.parse(text);
+  } catch {
+    return { code: -1, message: t.httpError(status) };
+  }
+}
+
+/** Calls the phone; a transport failure comes back as an envelope that says so. */
+async function api(method, path, body) {
+  try {
+    const response = await fetch(path, {
       method,
       headers: body === undefined ? {} : { 'content-type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
+    return envelopeOf(response.status, await response.text());
   } catch {
     return { code: -1, message: t.lost, unreachable: true };
   }
-  if (!response.ok) return { code: -1, message: t.httpError(response.status), unreachable: response.status >= 500 };
-  try {
-    return await response.json();
-  } catch {
-    return { code: -1, message: t.httpError(response.status) };
-  }
 }
 
-function showState(kind, text) {
+/** POSTs JSON, telling `onSent` how much of the body has gone out (0 to 1). */
+function postWithProgress(path, body, onSent) {
+  return new Promise((resolve) => {
+    const request = new XMLHttpRequest();
+    request.open('POST', path);
+    request.setRequestHeader('content-type', 'application/json');
+    request.upload.onprogress = (event) => { if (event.lengthComputable) onSent(event.loaded / event.total); };
+    request.upload.onload = () => onSent(1);
+    request.onload = () => resolve(envelopeOf(request.status, request.responseText));
+    request.onerror = () => resolve({ code: -1, message: t.lost, unreachable: true });
+    request.send(JSON.stringify(body));
+  });
+}
+
+// The phone's state ------------------------------------------------------------------------------
+
+const STATES = {
+  checking: ['checking', ''],
+  ok: ['ready', 'readyHint'],
+  admit: ['waitAdmit', 'waitAdmitHint'],
+  refused: ['refused', 'refusedHint'],
+  busy: ['busy', 'busyHint'],
+  needLogin: ['needLogin', 'needLoginHint'],
+  offline: ['offline', 'offlineHint'],
+};
+
+/** Shows the phone's state and, while the page waits for the phone, asks again after a while. */
+function showState(kind) {
+  connection = kind;
+  const [title, hint] = STATES[kind];
   const state = $('state');
-  state.className = `state ${kind}`;
+  state.className = `card state ${kind}`;
   state.dataset.kind = kind;
-  $('state-text').textContent = text;
-  $('check-again').hidden = kind === 'ok' || kind === 'checking';
+  $('state-text').textContent = t[title];
+  $('state-hint').textContent = hint ? t[hint] : '';
+  $('state-hint').hidden = !hint;
+  $('check-again').hidden = kind !== 'needLogin' && kind !== 'offline';
+  clearTimeout(recheckTimer);
+  if (RECHECK_MS[kind]) recheckTimer = setTimeout(checkState, RECHECK_MS[kind]);
+  render();
+}
+
+/** The state an answer of the phone tells of, or null when the phone served the request. */
+function heldBack(answer) {
+  const admission = admissionOf(answer);
+  if (admission === 'waiting') return 'admit';
+  if (admission) return admission;
+  if (answer.unreachable) return 'offline';
+  return null;
 }
 
 async function checkState() {
-  showState('checking', t.checking);
+  clearTimeout(recheckTimer);
+  // Asking again while waiting keeps the explanation in place rather than flashing "Connecting".
+  if (!RECHECK_MS[connection]) showState('checking');
   const answer = await api('GET', '/cvia/checkState');
-  if (answer.code === 200) showState('ok', t.ready);
-  else if (answer.unreachable) showState('warn', t.offline);
-  else showState('warn', t.needLogin);
+  showState(heldBack(answer) ?? (answer.code === 200 ? 'ok' : 'needLogin'));
 }
 
 // Pictures ---------------------------------------------------------------------------------------
 
 function addFiles(files) {
   for (const file of files) {
-    if (!isPictureFile(file)) continue;
-    const tooLarge = file.size > MAX_PICTURE_BYTES;
-    items.push({
+    const picture = isPictureFile(file);
+    const item = {
       id: nextId++,
       name: file.name,
+      size: file.size,
       blob: file,
-      url: URL.createObjectURL(file),
-      status: tooLarge ? 'tooLarge' : 'waiting',
-      message: '',
+      url: picture ? URL.createObjectURL(file) : '',
+      status: !picture ? 'notPicture' : file.size > MAX_PICTURE_BYTES ? 'tooLarge' : 'waiting',
+      progress: 0,
+      failure: null,
       cropped: false,
+      width: 0,
+      height: 0,
       excelUrl: '',
       excelName: '',
-    });
+    };
+    items.push(item);
+    if (picture) measure(item);
   }
   render();
 }
 
-function removeItem(item) {
-  URL.revokeObjectURL(item.url);
+/** Learns the picture's size, or that this browser cannot read it. */
+function measure(item) {
+  const probe = new Image();
+  probe.onload = () => {
+    item.width = probe.naturalWidth;
+    item.height = probe.naturalHeight;
+    render();
+  };
+  probe.onerror = () => {
+    if (item.status === 'waiting') item.status = 'unreadable';
+    render();
+  };
+  probe.src = item.url;
+}
+
+function forget(item) {
+  if (item.url) URL.revokeObjectURL(item.url);
   if (item.excelUrl) URL.revokeObjectURL(item.excelUrl);
+}
+
+function removeItem(item) {
+  forget(item);
   items.splice(items.indexOf(item), 1);
   render();
 }
 
-function statusText(item) {
+/** The status line and the explanation under it. */
+function describe(item) {
   switch (item.status) {
-    case 'working': return t.working;
-    case 'converted': return t.converted;
-    case 'failed': return t.failed + item.message;
-    case 'tooLarge': return t.tooLarge;
-    default: return item.cropped ? `${t.cropped} · ${t.waiting}` : t.waiting;
+    case 'sending': return [t.sending(Math.round(item.progress * 100)), ''];
+    case 'working': return [t.working, ''];
+    case 'converted': return [t.converted, t.convertedHint];
+    case 'failed': {
+      const { reason, hint, detail } = item.failure;
+      return [reason === 'failed' || reason === 'lost' ? `${t.failed}${detail ? `: ${detail}` : ''}` : t[reason], t[hint]];
+    }
+    case 'tooLarge': return [t.tooLarge, t.tooLargeHint];
+    case 'notPicture': return [t.notPicture, t.notPictureHint];
+    case 'unreadable': return [t.unreadable, t.unreadableHint];
+    default: return [item.cropped ? `${t.cropped} · ${t.waiting}` : t.waiting, ''];
   }
 }
 
-function button(label, onClick, disabled) {
-  const b = document.createElement('button');
+function element(tag, className, text) {
+  const e = document.createElement(tag);
+  if (className) e.className = className;
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+function button(label, onClick, { disabled = false, primary = false } = {}) {
+  const b = element('button', primary ? 'primary' : '', label);
   b.type = 'button';
-  b.textContent = label;
   b.disabled = disabled;
   b.addEventListener('click', onClick);
   return b;
 }
 
-function render() {
-  const list = $('picture-list');
-  list.replaceChildren(...items.map((item) => {
-    const li = document.createElement('li');
-    li.dataset.name = item.name;
-    li.dataset.status = item.status;
-    const img = document.createElement('img');
+const isToConvert = (item) => item.status === 'waiting' || item.status === 'failed';
+const canUseApi = () => connection === 'ok' || connection === 'needLogin';
+
+function renderItem(item) {
+  const li = element('li', `picture ${item.status}`);
+  li.dataset.name = item.name;
+  li.dataset.status = item.status;
+
+  const thumb = element('div', 'thumb');
+  if (item.url && item.status !== 'unreadable') {
+    const img = element('img');
     img.src = item.url;
     img.alt = item.name;
-    const info = document.createElement('div');
-    info.className = 'info';
-    const name = document.createElement('div');
-    name.className = 'name';
-    name.textContent = item.name;
-    const status = document.createElement('div');
-    status.className = `status ${item.status}`;
-    status.textContent = statusText(item);
-    info.append(name, status);
-    const buttons = document.createElement('div');
-    buttons.className = 'buttons';
-    if (item.excelUrl) {
-      const link = document.createElement('a');
-      link.className = 'download';
-      link.href = item.excelUrl;
-      link.download = item.excelName;
-      link.textContent = t.download;
-      link.title = item.excelName;
-      buttons.append(link);
-    }
-    buttons.append(
-      button(t.crop, () => openCrop(item), busy || item.status === 'tooLarge'),
-      button(t.remove, () => removeItem(item), busy),
-    );
-    li.append(img, info, buttons);
-    return li;
-  }));
-  $('empty').hidden = items.length > 0;
-  $('convert').disabled = busy || !items.some(isToConvert);
+    thumb.append(img);
+  } else {
+    thumb.append(element('span', 'file-mark', '?'));
+  }
+
+  const info = element('div', 'info');
+  const meta = [t.size(item.size / 1024)];
+  if (item.width) meta.push(`${item.width} × ${item.height}`);
+  const [statusText, explanation] = describe(item);
+  const status = element('div', `status ${item.status}`);
+  status.append(element('span', 'dot'), element('span', 'status-text', statusText));
+  info.append(element('div', 'name', item.name), element('div', 'meta', meta.join(' · ')), status);
+  if (item.status === 'sending' || item.status === 'working') {
+    const bar = element('div', `bar ${item.status}`);
+    const fill = element('div', 'fill');
+    if (item.status === 'sending') fill.style.width = `${Math.round(item.progress * 100)}%`;
+    bar.append(fill);
+    info.append(bar);
+  }
+  if (explanation) info.append(element('p', 'explain', explanation));
+
+  const buttons = element('div', 'buttons');
+  if (item.excelUrl) {
+    const link = element('a', 'download button primary', t.download);
+    link.href = item.excelUrl;
+    link.download = item.excelName;
+    link.title = item.excelName;
+    buttons.append(link);
+  }
+  if (item.status === 'failed') buttons.append(button(t.retry, () => void convert([item]), { disabled: busy || !canUseApi() }));
+  if (item.url && item.status !== 'unreadable' && item.status !== 'tooLarge') {
+    buttons.append(button(t.crop, () => openCrop(item), { disabled: busy || !canUseApi() }));
+  }
+  buttons.append(button(t.remove, () => removeItem(item), { disabled: busy }));
+  li.append(thumb, info, buttons);
+  return li;
 }
 
-const isToConvert = (item) => item.status === 'waiting' || item.status === 'failed';
+function render() {
+  $('picture-list').replaceChildren(...items.map(renderItem));
+  $('empty').hidden = items.length > 0;
+  $('count').textContent = items.length ? `(${items.length})` : '';
+  $('convert').disabled = busy || !canUseApi() || !items.some(isToConvert);
+}
 
 // Conversion -------------------------------------------------------------------------------------
 
-function showProgress(done, total, text) {
+function showProgress(done, total, text, note = '') {
   $('progress').hidden = false;
   $('progress-bar').value = total > 0 ? done / total : 0;
   $('progress-text').textContent = text;
+  $('progress-note').textContent = note;
+  $('progress-note').hidden = !note;
 }
 
-/** Converts the waiting pictures one after another; stops when the phone's user is signed out. */
-async function convertAll() {
-  const queue = items.filter(isToConvert);
+/**
+ * Converts the pictures one after another. The batch stops when the phone stops serving this
+ * browser or nobody is signed in there; the pictures not reached wait for the next try.
+ */
+async function convert(queue) {
   if (queue.length === 0) {
     showProgress(1, 1, t.nothingToConvert);
     return;
   }
   busy = true;
   let converted = 0;
+  let failed = 0;
   try {
     for (let i = 0; i < queue.length; i++) {
       const item = queue[i];
       if (!items.includes(item)) continue;
       showProgress(i, queue.length, t.converting(i + 1, queue.length));
-      item.status = 'working';
+      item.status = 'sending';
+      item.progress = 0;
+      item.failure = null;
       render();
       const picBase64Data = bytesToBase64(new Uint8Array(await item.blob.arrayBuffer()));
-      const answer = await api('POST', '/cvia/getResult', { picBase64Data });
+      const answer = await postWithProgress('/cvia/getResult', { picBase64Data }, (sent) => {
+        const shown = Math.round(item.progress * 100);
+        item.progress = sent;
+        if (sent >= 1) item.status = 'working';
+        if (Math.round(sent * 100) !== shown || item.status === 'working') render();
+      });
+      const held = heldBack(answer);
       if (answer.code === 200 && answer.data && typeof answer.data.excelData === 'string') {
         item.excelName = workbookName(item.name, takenNames);
         item.excelUrl = URL.createObjectURL(new Blob([base64ToBytes(answer.data.excelData)], { type: XLSX_TYPE }));
         item.status = 'converted';
         converted++;
-      } else if (answer.code === NOT_SIGNED_IN) {
+      } else if (answer.code === NOT_SIGNED_IN || (held && held !== 'offline')) {
         item.status = 'waiting';
-        showState('warn', t.needLogin);
+        busy = false;
+        showState(held ?? 'needLogin');
         break;
       } else {
         item.status = 'failed';
-        item.message = answer.message || t.httpError('?');
+        item.failure = explainFailure(answer);
+        failed++;
+        if (held === 'offline') {
+          busy = false;
+          showState('offline');
+          break;
+        }
       }
       render();
     }
   } finally {
     busy = false;
-    showProgress(converted, queue.length, t.finished(converted, queue.length));
+    showProgress(converted, queue.length, t.finished(converted, queue.length), failed ? t.finishedFailed(failed) : '');
     render();
   }
 }
@@ -241,16 +370,25 @@ async function applyCrop() {
   const picData = bytesToBase64(new Uint8Array(await item.blob.arrayBuffer()));
   const answer = await api('POST', '/pproc/cropPic', { picData, ...rect, quality: CROP_QUALITY });
   $('crop-apply').disabled = false;
+  const held = heldBack(answer);
+  if (held) {
+    $('crop-dialog').close();
+    showState(held);
+    return;
+  }
   if (answer.code !== 200 || !answer.data || typeof answer.data.picData !== 'string') {
     $('crop-message').textContent = answer.message || t.httpError('?');
     return;
   }
-  URL.revokeObjectURL(item.url);
-  if (item.excelUrl) URL.revokeObjectURL(item.excelUrl);
+  forget(item);
   item.blob = new Blob([base64ToBytes(answer.data.picData)], { type: 'image/jpeg' });
+  item.size = item.blob.size;
   item.url = URL.createObjectURL(item.blob);
+  item.width = rect.width;
+  item.height = rect.height;
   item.cropped = true;
   item.excelUrl = '';
+  item.failure = null;
   item.status = 'waiting';
   $('crop-dialog').close();
   render();
@@ -259,9 +397,9 @@ async function applyCrop() {
 // Wiring -----------------------------------------------------------------------------------------
 
 function wire() {
-  document.documentElement.lang = t === textsFor(['zh']) ? 'zh' : 'en';
+  document.documentElement.lang = languageFor(languages);
   document.title = t.title;
-  for (const element of document.querySelectorAll('[data-text]')) element.textContent = t[element.dataset.text];
+  for (const e of document.querySelectorAll('[data-text]')) e.textContent = t[e.dataset.text];
 
   $('check-again').addEventListener('click', checkState);
   $('file-input').addEventListener('change', (event) => {
@@ -279,7 +417,7 @@ function wire() {
     zone.classList.remove('over');
     addFiles(event.dataTransfer.files);
   });
-  $('convert').addEventListener('click', convertAll);
+  $('convert').addEventListener('click', () => void convert(items.filter(isToConvert)));
 
   const stage = $('crop-stage');
   stage.addEventListener('pointerdown', (event) => {
@@ -298,7 +436,7 @@ function wire() {
   $('crop-cancel').addEventListener('click', () => $('crop-dialog').close());
   $('crop-apply').addEventListener('click', applyCrop);
 
-  render();
+  showState('checking');
   void checkState();
 }
 

@@ -59,3 +59,29 @@ export function base64ToBytes(text) {
 function clamp(value, low, high) {
   return Math.min(high, Math.max(low, value));
 }
+
+/** The code of a conversion asked for while nobody is signed in on the phone. */
+export const NOT_SIGNED_IN = 50000;
+
+/**
+ * Why the phone did not let a request through ("waiting", "refused", "busy"), or null when it
+ * did. The phone holds back requests of browsers its user has not let in.
+ */
+export function admissionOf(answer) {
+  const admission = answer && answer.data && answer.data.admission;
+  return admission === 'waiting' || admission === 'refused' || admission === 'busy' ? admission : null;
+}
+
+/**
+ * Why a picture was not converted, from the phone's answer: the keys of the texts that say what
+ * happened and what to do, and the phone's own message where no text of the page says it better.
+ */
+export function explainFailure(answer) {
+  if (answer.unreachable) return { reason: 'lost', hint: 'lostHint', detail: '' };
+  const message = typeof answer.message === 'string' ? answer.message : '';
+  if (/\bno (ruled )?table\b/i.test(message)) return { reason: 'noTable', hint: 'noTableHint', detail: '' };
+  if (/not a picture|damaged|cannot be read|Image resolution/i.test(message)) {
+    return { reason: 'phoneUnreadable', hint: 'phoneUnreadableHint', detail: '' };
+  }
+  return { reason: 'failed', hint: 'failedHint', detail: message };
+}

@@ -1,6 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { base64ToBytes, bytesToBase64, isPictureFile, naturalRect, workbookName } from './lib.js';
-import { textsFor } from './texts.js';
+import { admissionOf, base64ToBytes, bytesToBase64, explainFailure, isPictureFile, naturalRect, workbookName } from './lib.js';
+import { languageFor, textsFor } from './texts.js';
 
 describe('workbookName', () => {
   it.each([
@@ -61,12 +62,53 @@ describe('pictures and Base64', () => {
   });
 });
 
+describe('the phone\'s answers', () => {
+  it.each([
+    [{ code: -1, message: 'Waiting for the phone', data: { admission: 'waiting' } }, 'waiting'],
+    [{ code: -1, message: 'refused', data: { admission: 'refused' } }, 'refused'],
+    [{ code: -1, message: 'busy', data: { admission: 'busy' } }, 'busy'],
+    [{ code: -1, message: 'Please log in on your phone first' }, null],
+    [{ code: 200, message: 'ok', data: { excelData: 'UEs=' } }, null],
+    [{ code: -1, message: 'x', data: { admission: 'something else' } }, null],
+  ])('%j is held back as %s', (answer, admission) => {
+    expect(admissionOf(answer)).toBe(admission);
+  });
+
+  it.each([
+    [{ code: 50001, message: 'No table was found in the picture' }, { reason: 'noTable', hint: 'noTableHint', detail: '' }],
+    [{ code: 50001, message: 'No ruled table was found in the picture' }, { reason: 'noTable', hint: 'noTableHint', detail: '' }],
+    [{ code: 50001, message: 'The file is not a picture that can be read' }, { reason: 'phoneUnreadable', hint: 'phoneUnreadableHint', detail: '' }],
+    [{ code: -1, message: 'The connection to your phone was lost.', unreachable: true }, { reason: 'lost', hint: 'lostHint', detail: '' }],
+    [{ code: 40005, message: '上传凭证无效或已使用' }, { reason: 'failed', hint: 'failedHint', detail: '上传凭证无效或已使用' }],
+    [{ code: 50001, message: 'A notable failure' }, { reason: 'failed', hint: 'failedHint', detail: 'A notable failure' }],
+  ])('%j is explained as %j', (answer, explained) => {
+    expect(explainFailure(answer)).toEqual(explained);
+  });
+});
+
 describe('texts', () => {
-  it('are Chinese for Chinese browsers and English otherwise, with the same keys', () => {
-    expect(textsFor(['zh-CN', 'en']).convert).toBe('转换为 Excel');
-    expect(textsFor(['zh-TW']).convert).toBe('转换为 Excel');
-    expect(textsFor(['de-DE', 'zh-CN']).convert).toBe('Convert to Excel');
-    expect(textsFor([]).convert).toBe('Convert to Excel');
-    expect(Object.keys(textsFor(['zh'])).sort()).toEqual(Object.keys(textsFor(['en'])).sort());
+  it('follow the browser\'s first language: Simplified or Traditional Chinese, else English', () => {
+    expect([['zh-CN', 'en'], ['zh'], ['zh-Hans-SG'], ['zh-TW'], ['zh-HK'], ['zh-Hant'], ['de-DE', 'zh-CN'], []].map(languageFor))
+      .toEqual(['zh-Hans', 'zh-Hans', 'zh-Hans', 'zh-Hant', 'zh-Hant', 'zh-Hant', 'en', 'en']);
+    expect(textsFor(['zh-CN']).convert).toBe('转换为 Excel');
+    expect(textsFor(['zh-TW']).convert).toBe('轉換為 Excel');
+    expect(textsFor(['de-DE']).convert).toBe('Convert to Excel');
+  });
+
+  it('have the same keys in every language, each a text or a function of the same arguments, and every key the page names', () => {
+    const english = textsFor(['en']);
+    for (const language of [['zh-CN'], ['zh-TW']]) {
+      const texts = textsFor(language);
+      expect(Object.keys(texts).sort()).toEqual(Object.keys(english).sort());
+      for (const [key, value] of Object.entries(english)) {
+        expect(typeof texts[key as keyof typeof texts]).toBe(typeof value);
+        if (typeof value === 'function') expect((texts[key as keyof typeof texts] as (...a: unknown[]) => string).length).toBe(value.length);
+      }
+    }
+    const page = readFileSync(new URL('./index.html', import.meta.url), 'utf8');
+    const script = readFileSync(new URL('./app.js', import.meta.url), 'utf8');
+    const named = [...page.matchAll(/data-text="(\w+)"/g), ...script.matchAll(/\bt\.(\w+)/g)].map((m) => m[1]!);
+    const hinted = Object.values({ ...explainFailure({ message: 'no table' }), ...explainFailure({ unreachable: true }) });
+    expect([...named, ...hinted].filter((key) => key && !(key in english))).toEqual([]);
   });
 });

@@ -175,6 +175,33 @@ describe('starting and stopping', () => {
   });
 });
 
+describe('IPv6', () => {
+  it('serves the first IPv6 address too, on the same port, until the stop', async () => {
+    const server = await started({ initPort: 0, listAddresses: () => ['127.0.0.1', '127.0.0.2', '::1'] });
+    const port = portOf(server.getUrl());
+    expect(server.getUrls()).toEqual([`http://127.0.0.1:${port}`, `http://[::1]:${port}`]);
+    for (const url of server.getUrls()) expect((await get(`${url}/`)).body).toBe(INDEX);
+    await server.stopServer();
+    expect(server.getUrls()).toEqual([]);
+    await expect(get(`http://[::1]:${port}/`)).rejects.toThrow();
+    await expect(get(`http://127.0.0.1:${port}/`)).rejects.toThrow();
+  });
+
+  it('writes an IPv6 address in brackets when it comes first, with the IPv4 one beside it', async () => {
+    const server = await started({ initPort: 0, listAddresses: () => ['::1', '127.0.0.1'] });
+    const port = portOf(server.getUrl());
+    expect(server.getUrl()).toBe(`http://[::1]:${port}`);
+    expect(server.getUrls()).toEqual([`http://[::1]:${port}`, `http://127.0.0.1:${port}`]);
+  });
+
+  it('goes on with the first address alone when the second cannot be bound', async () => {
+    // An address this machine does not have: binding it fails, nothing is sent anywhere.
+    const server = await started({ initPort: 0, listAddresses: () => ['127.0.0.1', '2001:db8::1'] });
+    expect(server.getUrls()).toEqual([server.getUrl()]);
+    expect((await get(`${server.getUrl()}/`)).status).toBe(200);
+  });
+});
+
 describe('the web root', () => {
   it('unpacks into <root>/web/web/ once per run; files of earlier runs are replaced, others stay', async () => {
     const webRoot = path.join(dir, 'root', 'web', 'web');

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { STATUS_CODES } from 'node:http';
+import http, { STATUS_CODES } from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,7 +24,10 @@ export interface CommonHttpServerOptions {
   assetPath?: string;
   /** First port tried; 0 takes any free port. Default: the setting CELLVIA_WIFI_PORT, else 51014. */
   initPort?: number;
-  /** The addresses to choose from, best first. Default: the device's network addresses. */
+  /**
+   * The addresses to choose from, best first. Default: the device's network addresses. The first
+   * is bound, and the first of the other family (IPv4, IPv6) beside it on the same port.
+   */
   listAddresses?: () => string[];
   /** Largest request body accepted, in bytes; larger ones are answered 413. */
   bodyLimit?: number;
@@ -34,7 +37,8 @@ export interface CommonHttpServerOptions {
  * A small HTTP server for browsers in the local network: the web application unpacked from its
  * archive into "<root>/web/web/", served with "index.html" as default document, ranges,
  * conditional requests and compression, plus the routes a derived server adds. Starts try ten
- * ports from the first one and bind the first network address.
+ * ports from the first one and bind the first network address, and the first address of the other
+ * family (IPv6 beside IPv4) on the same port, so that browsers reach it either way.
  *
  * A stop asked for while a start is under way is carried out once the start is done (and a start
  * asked for while stopping, once stopped), so that leaving the screen never leaves the server
@@ -53,6 +57,8 @@ export class CommonHttpServer {
   private webRootPath = '';
   private resReady = false;
   private server: FastifyInstance | null = null;
+  /** The listener on the second address, serving the same routes. */
+  private alsoOn: http.Server | null = null;
   private serverState = EServerState.ESS_NONE;
   private stopWhenStarted = false;
   private startWhenStopped = false;
@@ -83,12 +89,17 @@ export class CommonHttpServer {
     return port;
   }
 
-  /** The address to show: "http://host:port" while running, else "http://127.0.0.1". */
+  /**
+   * The address to show: "http://host:port" while running, else "http://127.0.0.1". An IPv6 host
+   * is written in brackets, the only form a browser takes.
+   */
   getUrl(): string {
-    const bound = this.server?.server.address();
-    if (!bound || typeof bound === 'string') return `http://${LOOPBACK}`;
-    const host = net.isIPv6(bound.address) ? `[${bound.address}]` : bound.address;
-    return `http://${host}:${bound.port}`;
+    return urlOf(this.server?.server) ?? `http://${LOOPBACK}`;
+  }
+
+  /** Every address the server answers on, the one of `getUrl` first; none while it is not running. */
+  getUrls(): string[] {
+    return [urlOf(this.server?.server), urlOf(this.alsoOn)].filter((u): u is string => u !== null);
   }
 
   /** "<root>/web/web/", created when missing. */
@@ -172,13 +183,17 @@ export class CommonHttpServer {
     }
     this.serverState = EServerState.ESS_Stopping;
     const server = this.server;
+    const alsoOn = this.alsoOn;
     try {
-      await server?.close();
+      alsoOn?.closeAllConnections();
+      await Promise.all([server?.close(), alsoOn && new Promise((resolve) => alsoOn.close(resolve))]);
     } catch (error) {
       BaseLogUtils.e('server error ', describe(error));
     }
     this.server = null;
+    this.alsoOn = null;
     this.serverState = EServerState.ESS_Stopped;
+    this.serverStopped();
     if (this.startWhenStopped) {
       this.startWhenStopped = false;
       await this.startServer();
@@ -188,39 +203,57 @@ export class CommonHttpServer {
   /** The derived server's routes; they come after the extra handlers and before the static files. */
   protected addRoutes(_server: FastifyInstance): void {}
 
+  /** Called once the server has closed (a derived server forgets what it granted while running). */
+  protected serverStopped(): void {}
+
   /** Web root, address, then the ports in turn; null when no port could be bound. */
   private async bind(): Promise<FastifyInstance | null> {
     if (!(await this.initRes())) return null;
-    const host = this.chooseAddress();
+    const [host, second] = this.chooseAddresses();
     const webRoot = await this.getWebRootPath();
     const first = this.getInitPort();
     for (let i = 0; i < PORT_COUNT; i++) {
       const port = first === 0 ? 0 : first + i;
-      const server = await this.build(webRoot);
+      const { server, handler } = await this.build(webRoot);
       try {
         await server.listen({ host, port });
-        return server;
       } catch (error) {
         await server.close().catch(() => undefined);
         if (!SOCKET_ERRORS.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
         BaseLogUtils.e('server error ', describe(error));
+        continue;
       }
+      if (second) this.alsoOn = await listenAlso(handler, second, (server.server.address() as net.AddressInfo).port);
+      return server;
     }
     return null;
   }
 
-  /** The setting CELLVIA_WIFI_HOST, else the first network address, else loopback (said on the console). */
-  private chooseAddress(): string {
-    const configured = process.env.CELLVIA_WIFI_HOST?.trim();
-    if (configured) return configured;
-    const first = this.listAddresses()[0];
-    if (first) return first;
+  /**
+   * The first address and the first of the other family, from the setting CELLVIA_WIFI_HOST (one
+   * address or several, comma-separated) or else the device's network addresses; loopback (said
+   * on the console) when there is none.
+   */
+  private chooseAddresses(): [string, string?] {
+    const configured = (process.env.CELLVIA_WIFI_HOST ?? '').split(',').map((a) => a.trim()).filter(Boolean);
+    const listed = configured.length > 0 ? configured : this.listAddresses();
+    const first = listed[0];
+    if (first) return [first, listed.find((a) => net.isIPv6(a) !== net.isIPv6(first))];
     printLine(`no network address found: the Wi-Fi transfer server listens on ${LOOPBACK}, reachable from this device only`);
-    return LOOPBACK;
+    return [LOOPBACK];
   }
 
-  private async build(webRoot: string): Promise<FastifyInstance> {
-    const server = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: this.bodyLimit });
+  private async build(webRoot: string): Promise<{ server: FastifyInstance; handler: http.RequestListener }> {
+    let handler: http.RequestListener = () => undefined;
+    const server = Fastify({
+      logger: false,
+      forceCloseConnections: true,
+      bodyLimit: this.bodyLimit,
+      serverFactory: (routes) => {
+        handler = routes;
+        return http.createServer(routes);
+      },
+    });
     // Every body arrives as bytes whatever its type; the handlers read it as they need.
     server.removeAllContentTypeParsers();
     server.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
@@ -244,7 +277,29 @@ export class CommonHttpServer {
       // Links are followed only to files that stay inside the web root.
       allowedPath: (pathname) => isInside(realRoot, path.join(realRoot, pathname)),
     });
+    return { server, handler };
+  }
+}
+
+function urlOf(server: http.Server | null | undefined): string | null {
+  const bound = server?.address();
+  if (!bound || typeof bound === 'string') return null;
+  const host = net.isIPv6(bound.address) ? `[${bound.address}]` : bound.address;
+  return `http://${host}:${bound.port}`;
+}
+
+/** A second listener for the same routes; null (said on the console) when the address takes none. */
+async function listenAlso(handler: http.RequestListener, host: string, port: number): Promise<http.Server | null> {
+  const server = http.createServer(handler);
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, host, () => resolve());
+    });
     return server;
+  } catch (error) {
+    BaseLogUtils.e('server error ', `${host}: ${describe(error)}`);
+    return null;
   }
 }
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppPathMgr } from '../corebase/apppathmgr';
 import { HttpServerComUtils } from './httpservercomutils';
 import { makeArchive } from './testing/testarchive';
@@ -100,5 +100,20 @@ describe('getWebRootPath', () => {
     expect(fs.statSync(first).isDirectory()).toBe(true);
     AppPathMgr.setRootForTest(path.join(dir, 'two'));
     expect(await HttpServerComUtils.getWebRootPath()).toBe(path.join(dir, 'two', 'web') + path.sep);
+  });
+});
+
+describe('listServerAddresses', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('lists IPv4 and IPv6 addresses in interface order, without loopback and link-local ones', () => {
+    const info = (address: string, family: 'IPv4' | 'IPv6', internal = false) =>
+      ({ address, family, internal, netmask: '', mac: '', cidr: null, ...(family === 'IPv6' ? { scopeid: 0 } : {}) }) as os.NetworkInterfaceInfo;
+    vi.spyOn(os, 'networkInterfaces').mockReturnValue({
+      lo: [info('127.0.0.1', 'IPv4', true), info('::1', 'IPv6', true)],
+      wlan0: [info('192.168.1.20', 'IPv4'), info('fe80::1c2a:5ff:fe3b:1', 'IPv6'), info('2001:db8:5::20', 'IPv6'), info('fd00::20', 'IPv6')],
+      eth1: [info('169.254.10.2', 'IPv4'), info('10.0.0.5', 'IPv4'), info('FE80::2', 'IPv6')],
+    });
+    expect(HttpServerComUtils.listServerAddresses()).toEqual(['192.168.1.20', '2001:db8:5::20', 'fd00::20', '10.0.0.5']);
   });
 });

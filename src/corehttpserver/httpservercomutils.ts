@@ -59,17 +59,22 @@ export class HttpServerComUtils {
 
   /**
    * The device's network addresses a browser in the same network can reach, in interface order:
-   * IPv4, neither loopback nor link-local.
+   * IPv4 and IPv6, neither loopback nor link-local (a link-local IPv6 address needs a zone that
+   * browsers do not take in an address).
    */
   static listServerAddresses(): string[] {
     const found: string[] = [];
     for (const infos of Object.values(os.networkInterfaces())) {
       for (const info of infos ?? []) {
-        if (info.family === 'IPv4' && !info.internal && !info.address.startsWith('169.254.')) found.push(info.address);
+        if (!info.internal && !isLinkLocal(info.address)) found.push(info.address);
       }
     }
     return found;
   }
+}
+
+function isLinkLocal(address: string): boolean {
+  return address.startsWith('169.254.') || /^fe[89ab]/i.test(address);
 }
 
 /** The entry's target below `root`, or null when its name would leave it. */

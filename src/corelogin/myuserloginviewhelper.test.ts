@@ -89,8 +89,11 @@ describe('checkAndLogin per platform', () => {
     await start('android');
     const signedIn = vi.fn();
     MyUserLoginViewHelper.checkAndLogin(home.context, signedIn);
+    // The host's own authorisation sheet, closed without allowing.
+    await tr.waitFor({ key: 'auth-sheet-refuse' });
+    await tr.tap({ key: 'auth-sheet-refuse' });
     await tr.waitFor(() => tr.toasts.length > 0);
-    expect(tr.toasts).toEqual(['微信授权在此设备上不可用']);
+    expect(tr.toasts).toEqual(['WeChat authorisation was refused']);
     expect(tr.exists('选择登录或注册方式')).toBe(false);
     expect(tr.exists({ key: 'email-login-submit' })).toBe(false);
     expect(signedIn).not.toHaveBeenCalled();
@@ -159,8 +162,10 @@ describe('Apple sign-in on iOS', () => {
     MyUserLoginViewHelper.checkAndLogin(home.context, signedIn);
     await tr.waitFor('通过Apple登录');
     await tr.tap('通过Apple登录');
+    await tr.waitFor({ key: 'auth-sheet-cancel' });
+    await tr.tap({ key: 'auth-sheet-cancel' });
     await tr.waitFor(() => tr.calls.some((c) => c.channel === 'CID_Toast'));
-    expect(tr.calls.find((c) => c.channel === 'CID_Toast')!.arg).toEqual({ msg: 'Apple授权在此设备上不可用' });
+    expect(tr.calls.find((c) => c.channel === 'CID_Toast')!.arg).toEqual({ msg: 'Sign in with Apple was cancelled' });
     expect(tr.exists('通过Apple登录')).toBe(false);
     expect(signedIn).not.toHaveBeenCalled();
   });

@@ -11,6 +11,7 @@ import { APP_MAIN, AppProcess } from '../../src/app/testing/appprocess';
 import { acceptConsent, signInByEmail } from './accountsteps';
 import { desktopSettings } from './apprun';
 import { launchBrowser } from './browser';
+import { thumbnailsShown } from './historyscreen';
 import { drag, longPress, tapThrough, type Locator } from './pointer';
 import { writeTablePhotos } from './tablephotos';
 import { closeAfterEach, removeDir } from './teardown';
@@ -46,11 +47,6 @@ async function zipEntryNames(zip: Buffer): Promise<string[]> {
     archive.on('error', reject);
     archive.readEntry();
   });
-}
-
-/** Every row thumbnail of the history screen has loaded its picture. */
-async function thumbnailsShown(page: Page): Promise<number> {
-  return page.locator('img[data-key$="-thumb"]').evaluateAll((imgs) => imgs.filter((img) => (img as unknown as { naturalWidth: number }).naturalWidth > 0).length);
 }
 
 describe('results in Chromium', () => {

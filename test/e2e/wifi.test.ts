@@ -37,6 +37,9 @@ describe('Wi-Fi transfer in Chromium', () => {
 
     const computer = await browser.context.newPage();
     await computer.goto(`${address}/`);
+    // A browser new to the phone waits until the phone's user lets it in.
+    await computer.getByText('Waiting for your phone to let this browser in.').waitFor();
+    await phone.locator('[data-key="admit-allow"]').click();
     await computer.getByText('Connected: your phone is ready to convert.').waitFor();
 
     const photoFile = path.join(env.dataDir, 'sales table.jpg');

@@ -3,9 +3,10 @@ import path from 'node:path';
 import ExcelJS from 'exceljs';
 import sharp from 'sharp';
 import { request } from 'undici';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTablePhoto } from '../../../bench/recognition/synth/tablephoto';
 import { TimeFormat } from '../../corebase/timeformat';
+import type { AdmissionAsk } from '../../corehttpserver/browseradmission';
 import { EServerState } from '../../corehttpserver/eserverstate';
 import { makeArchive } from '../../corehttpserver/testing/testarchive';
 import { Locale } from '../../corelang/locale';
@@ -18,6 +19,13 @@ let env: ServiceTestEnv;
 let server: BrowserModeHttpServer;
 let url: string;
 let needLoginCalls: number;
+/** What the device's user was asked about, in turn; each question waits for `answerNext`. */
+let asked: AdmissionAsk[];
+let answers: ((allow: boolean) => void)[];
+/** The cookie of the test's own browser, let in before each test. */
+let pass: string;
+
+const CHROME = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36';
 
 beforeEach(async () => {
   env = await ServiceTestEnv.start();
@@ -26,9 +34,13 @@ beforeEach(async () => {
   server = new BrowserModeHttpServer({ assetPath: asset, initPort: 0, listAddresses: () => ['127.0.0.1'] });
   needLoginCalls = 0;
   server.needLoginCallback = () => { needLoginCalls += 1; };
+  asked = [];
+  answers = [];
+  server.admission.asker = (ask) => new Promise((resolve) => { asked.push(ask); answers.push(resolve); });
   await server.startServer();
   expect(server.state).toBe(EServerState.ESS_Started);
   url = server.getUrl();
+  pass = await letIn(CHROME);
 });
 afterEach(async () => {
   await server.stopServer();
@@ -41,16 +53,39 @@ interface Answer {
   contentType: string;
   text: string;
   json: () => Record<string, unknown>;
+
+  /** The "name=value" parts of the answer's set-cookie headers. */
+  cookies: string[];
 }
 
+/** A request of a browser; by default the test's own browser, already let in. */
 async function call(method: 'GET' | 'POST', route: string, body?: unknown, headers: Record<string, string> = {}): Promise<Answer> {
   const answer = await request(`${url}${route}`, {
     method,
-    headers: { 'content-type': 'application/json', ...headers },
+    headers: { 'content-type': 'application/json', 'user-agent': CHROME, cookie: pass, ...headers },
     body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
   });
   const text = await answer.body.text();
-  return { status: answer.statusCode, contentType: String(answer.headers['content-type']), text, json: () => JSON.parse(text) };
+  const setCookie = answer.headers['set-cookie'];
+  const cookies = (Array.isArray(setCookie) ? setCookie : setCookie ? [setCookie] : []).map((c) => c.split(';')[0]!);
+  return { status: answer.statusCode, contentType: String(answer.headers['content-type']), text, json: () => JSON.parse(text), cookies };
+}
+
+/** Lets the device's user answer the oldest open question. */
+async function answerNext(allow: boolean): Promise<void> {
+  await vi.waitFor(() => expect(answers.length).toBeGreaterThan(0));
+  answers.shift()!(allow);
+  await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** A new browser knocks, the device's user allows it, its next request brings the pass: answers that cookie. */
+async function letIn(userAgent: string): Promise<string> {
+  const knock = await call('GET', '/cvia/checkState', undefined, { 'user-agent': userAgent, cookie: '' });
+  const ticket = knock.cookies.find((c) => c.startsWith('cvia_ticket='))!;
+  await answerNext(true);
+  const admitted = await call('GET', '/cvia/checkState', undefined, { 'user-agent': userAgent, cookie: ticket });
+  needLoginCalls = 0;
+  return admitted.cookies.find((c) => c.startsWith('cvia_pass='))!;
 }
 
 const historyDir = () => path.join(env.appRoot, '.history');
@@ -204,5 +239,81 @@ describe('limits and senders', () => {
     expect((await call('GET', '/cvia/checkState', undefined, { host: `rebound.example:${own.port}` })).status).toBe(403);
     // Only the own page's question reached the phone.
     expect(needLoginCalls).toBe(1);
+  });
+});
+
+describe('letting browsers in', () => {
+  const FIREFOX = 'Mozilla/5.0 (X11; Linux x86_64; rv:128.0) Gecko/20100101 Firefox/128.0';
+  const stranger = (route: 'GET /cvia/checkState' | 'POST /cvia/getResult' | 'POST /pproc/cropPic', cookie = '', userAgent = FIREFOX) => {
+    const [method, path] = route.split(' ') as ['GET' | 'POST', string];
+    const body = method === 'GET' ? undefined : route.endsWith('getResult') ? { picBase64Data: 'AAAA' } : { picData: 'AAAA', left: 0, top: 0, width: 1, height: 1, quality: 70 };
+    return call(method, path, body, { 'user-agent': userAgent, cookie });
+  };
+  const ticketOf = (answer: Answer) => answer.cookies.find((c) => c.startsWith('cvia_ticket='))!;
+
+  it('a new browser is held with the envelope\'s error until the device\'s user allows it, and it changes nothing meanwhile', async () => {
+    await env.signIn();
+    const first = await stranger('GET /cvia/checkState');
+    expect(first.json()).toEqual({ code: -1, message: S.current.pcwifimode_wait_admit, data: { admission: 'waiting' } });
+    expect(first.contentType).toBe('application/json;charset=utf-8');
+    const ticket = ticketOf(first);
+    await vi.waitFor(() => expect(asked.slice(1)).toEqual([{ address: '127.0.0.1', browser: 'Firefox 128 · Linux' }]));
+
+    for (const route of ['POST /cvia/getResult', 'POST /pproc/cropPic', 'GET /cvia/checkState'] as const) {
+      const held = await stranger(route, ticket);
+      expect(held.json()).toMatchObject({ code: -1, data: { admission: 'waiting' } });
+      expect(held.cookies).toEqual([]);
+    }
+    // Knocking again without the ticket (a second tab) asks nothing more.
+    expect((await stranger('GET /cvia/checkState')).json()).toMatchObject({ data: { admission: 'waiting' } });
+    expect(asked).toHaveLength(2);
+    expect(historyFiles()).toEqual([]);
+    expect(needLoginCalls).toBe(0);
+
+    await answerNext(true);
+    const admitted = await stranger('GET /cvia/checkState', ticket);
+    expect(admitted.json()).toEqual({ code: 200, message: 'ok' });
+    const pass = admitted.cookies.find((c) => c.startsWith('cvia_pass='))!;
+    expect(pass).toMatch(/^cvia_pass=[\w-]{40,}$/);
+    expect(admitted.cookies).toContain('cvia_ticket=');
+    expect((await stranger('GET /cvia/checkState', pass)).json()).toEqual({ code: 200, message: 'ok' });
+    // A made-up pass is no pass.
+    expect((await stranger('GET /cvia/checkState', 'cvia_pass=made-up-secret-made-up-secret-made-up-secret', 'Other/1')).json())
+      .toMatchObject({ data: { admission: 'waiting' } });
+  });
+
+  it('a refused browser stays out, with its ticket or without; other browsers are still asked about', async () => {
+    const ticket = ticketOf(await stranger('GET /cvia/checkState'));
+    await answerNext(false);
+    for (const cookie of [ticket, '']) {
+      const refused = await stranger('POST /cvia/getResult', cookie);
+      expect(refused.json()).toEqual({ code: -1, message: S.current.pcwifimode_refused, data: { admission: 'refused' } });
+    }
+    expect(asked).toHaveLength(2);
+    expect(historyFiles()).toEqual([]);
+    await stranger('GET /cvia/checkState', '', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_5) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Safari/605.1.15');
+    await vi.waitFor(() => expect(asked.at(-1)).toEqual({ address: '127.0.0.1', browser: 'Safari 17 · macOS' }));
+  });
+
+  it('asks one question at a time and turns browsers away while four are waiting', async () => {
+    for (let i = 0; i < 4; i++) expect((await stranger('GET /cvia/checkState', '', `Agent/${i}`)).json()).toMatchObject({ data: { admission: 'waiting' } });
+    expect(asked).toHaveLength(2); // the test's own browser, then the first of the four
+    const fifth = await stranger('GET /cvia/checkState', '', 'Agent/4');
+    expect(fifth.json()).toEqual({ code: -1, message: S.current.pcwifimode_busy, data: { admission: 'busy' } });
+    expect(fifth.cookies).toEqual([]);
+    await answerNext(false);
+    await vi.waitFor(() => expect(asked).toHaveLength(3));
+    expect(asked[2]!.browser).toBe('Agent/1');
+  });
+
+  it('a pass works only while the server that gave it runs: after a stop and a new start the browser is asked about again', async () => {
+    // Let in: the request reaches the API, which says that nobody is signed in.
+    expect((await call('GET', '/cvia/checkState')).json()).toEqual({ code: -1, message: 'Please log in on your phone first' });
+    await server.stopServer();
+    await server.startServer();
+    url = server.getUrl();
+    const again = await call('GET', '/cvia/checkState');
+    expect(again.json()).toMatchObject({ code: -1, data: { admission: 'waiting' } });
+    await vi.waitFor(() => expect(asked).toHaveLength(2));
   });
 });

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AppPathMgr } from '../../corebase/apppathmgr';
 import { globalUiImageLoader } from '../../corebase/uiimageloader';
+import { BrowserAdmission, type AdmissionVerdict } from '../../corehttpserver/browseradmission';
 import { CommonHttpServer, type CommonHttpServerOptions } from '../../corehttpserver/commonhttpserver';
 import { MemPicUtils } from '../../coreimage/mempicutils';
 import { PicRect } from '../../coreimage/picrect';
@@ -39,7 +40,8 @@ AppPathMgr.onRootReset(() => {
  *
  * The API answers only requests addressed to this server by its own address and coming from its
  * own page (or from no page at all): another web site open in the computer's browser cannot use
- * the phone's account.
+ * the phone's account. And only browsers the phone's user has let in (`admission`) are served;
+ * any other request is answered with the envelope's error and changes nothing.
  */
 export class BrowserModeHttpServer extends CommonHttpServer {
   static get instance(): BrowserModeHttpServer {
@@ -49,6 +51,9 @@ export class BrowserModeHttpServer extends CommonHttpServer {
 
   /** Called whenever a request finds nobody signed in on the phone; the Wi-Fi screen sets it. */
   needLoginCallback: (() => unknown) | null = null;
+
+  /** Which browsers may use the API; the Wi-Fi screen sets its asker. */
+  readonly admission = new BrowserAdmission();
 
   constructor(options: CommonHttpServerOptions = {}) {
     super({ bodyLimit: MAX_BODY_BYTES, ...options });
@@ -104,29 +109,54 @@ export class BrowserModeHttpServer extends CommonHttpServer {
   }
 
   protected override addRoutes(server: FastifyInstance): void {
-    const api = { preHandler: (request: FastifyRequest, reply: FastifyReply, done: () => void) => this.refuseForeign(request, reply, done) };
+    // Both run before the body is read: a refused request costs nothing.
+    const api = {
+      onRequest: [
+        (request: FastifyRequest, reply: FastifyReply, done: () => void) => this.refuseForeign(request, reply, done),
+        (request: FastifyRequest, reply: FastifyReply, done: () => void) => this.admit(request, reply, done),
+      ],
+    };
     server.get('/cvia/checkState', api, async (_request, reply) => sendJson(reply, this.checkState()));
     server.post('/cvia/getResult', api, async (request, reply) => sendJson(reply, await this.getResult(request.body as Buffer | undefined)));
     server.post('/pproc/cropPic', api, async (request, reply) => sendJson(reply, (await this.cropPic(request.body as Buffer | undefined)).getRes()));
   }
 
+  protected override serverStopped(): void {
+    this.admission.reset();
+  }
+
   /** 403 unless the request names this server as its host and comes from its page or from no page. */
   private refuseForeign(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
-    const own = new URL(this.getUrl()).host;
+    const own = this.getUrls().map((url) => new URL(url).host);
     const origin = request.headers.origin;
     let fromOwnPage = origin === undefined;
     if (origin !== undefined) {
       try {
-        fromOwnPage = new URL(origin).host === own;
+        fromOwnPage = own.includes(new URL(origin).host);
       } catch {
         fromOwnPage = false;
       }
     }
-    if (request.headers.host !== own || !fromOwnPage) {
+    if (!own.includes(request.headers.host ?? '') || !fromOwnPage) {
       void reply.code(403).type('text/plain; charset=utf-8').send('Forbidden');
       return;
     }
     done();
+  }
+
+  /** Lets an admitted browser's request go on; any other is answered here with the envelope's error. */
+  private admit(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
+    const verdict = this.admission.check({
+      address: request.socket.remoteAddress ?? '',
+      userAgent: request.headers['user-agent'] ?? '',
+      cookie: request.headers.cookie,
+    });
+    if (verdict.setCookie.length > 0) void reply.header('set-cookie', verdict.setCookie);
+    if (verdict.admitted) {
+      done();
+      return;
+    }
+    void sendJson(reply, { code: -1, message: admissionMessage(verdict.reason), data: { admission: verdict.reason } });
   }
 
   private callNeedLogin(): void {
@@ -136,6 +166,12 @@ export class BrowserModeHttpServer extends CommonHttpServer {
       BaseLogUtils.e('', `need-login callback failed: ${error instanceof Error ? error.message : String(error)}`);
     }
   }
+}
+
+function admissionMessage(reason: Exclude<AdmissionVerdict, { admitted: true }>['reason']): string {
+  const s = S.current;
+  if (reason === 'waiting') return s.pcwifimode_wait_admit;
+  return reason === 'refused' ? s.pcwifimode_refused : s.pcwifimode_busy;
 }
 
 function sendJson(reply: FastifyReply, envelope: unknown): FastifyReply {

@@ -60,7 +60,7 @@ export class ServiceTestEnv {
     AppHttpHelper.resetClientForTest();
     CysHttpHelper.resetClientsForTest();
     AppPathMgr.setRootForTest(this.appRoot);
-    await UserLoginMgr.instance.init(new UserLoginConfigInfo('wx0123456789abcdef'));
+    await UserLoginMgr.instance.init(new UserLoginConfigInfo(this.services.wechatAppId));
   }
 
   /** Signs in by e-mail code through the login manager. */

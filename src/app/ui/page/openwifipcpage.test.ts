@@ -69,6 +69,21 @@ describe('Wi-Fi transfer screen', () => {
     expect(tr.exists({ textContains: 'http://' })).toBe(false);
   });
 
+  it('shows the IPv6 address beside the IPv4 one, in brackets, and copies it with a tap', async () => {
+    process.env.CELLVIA_WIFI_HOST = '127.0.0.1, ::1';
+    const copied: string[] = [];
+    tr.serve('UI_Clipboard', { copy: (arg) => { copied.push((arg as { text: string }).text); return null; } });
+    const url = await openScreen();
+    const port = new URL(url).port;
+    expect(url).toBe(`http://127.0.0.1:${port}`);
+    expect(tr.exists('Also reachable at:')).toBe(true);
+    expect(nodeText(tr.get({ key: 'other-address-0' }))).toBe(`http://[::1]:${port}`);
+    await tr.tap({ key: 'other-address-box-0' });
+    await tr.waitFor(() => copied.length === 1);
+    expect(copied).toEqual([`http://[::1]:${port}`]);
+    expect(await answers(`http://[::1]:${port}`)).toBe(200);
+  });
+
   it('copies exactly the shown address with a tap on it', async () => {
     const copied: string[] = [];
     tr.serve('UI_Clipboard', { copy: (arg) => { copied.push((arg as { text: string }).text); return null; } });
@@ -103,20 +118,97 @@ describe('Wi-Fi transfer screen', () => {
     expect(await answers(again)).toBe(200);
   });
 
-  it('opens the history with the server still running', async () => {
+  it('opens the history with the server still running; a question from the browser meanwhile offers no sign-in behind it', async () => {
     const url = await openScreen();
+    const pass = await letIn(url);
+    await tr.tapBarrier();
     await tr.tap({ key: 'history' });
     await tr.waitFor('page HistoryPage');
     expect(opened).toEqual(['HistoryPage']);
     expect(server.state).toBe(EServerState.ESS_Started);
     expect(await answers(url)).toBe(200);
+    expect((await browserCall(url, pass)).json.code).toBe(-1);
+    // Back on this screen: no offer was left waiting behind the history.
+    await tr.back();
+    await tr.waitFor({ key: 'address' });
+    expect(tr.exists('通过Apple登录')).toBe(false);
   });
 
-  it('offers the sign-in when the browser asks while nobody is signed in', async () => {
+  it('asks about a new browser with its address and kind; once allowed it gets in, and a question from it offers the sign-in once', async () => {
     expect(Platform.isIOS).toBe(true);
     const url = await openScreen();
-    const answer = await request(`${url}/cvia/checkState`);
-    expect(((await answer.body.json()) as { code: number }).code).toBe(-1);
+    const knock = await browserCall(url, '');
+    expect(knock.json.data).toEqual({ admission: 'waiting' });
+    await tr.waitFor({ key: 'admit-allow' });
+    expect(tr.exists('Let this computer in?')).toBe(true);
+    expect(nodeText(tr.get({ key: 'admit-content' }))).toBe(
+      'A browser at 127.0.0.1 (Firefox 128 · Linux) asks to convert pictures through your account. Let it in only if it is your computer.');
+    await tr.tap({ key: 'admit-allow' });
+    expect(tr.exists({ key: 'admit-allow' })).toBe(false);
+
+    const admitted = await browserCall(url, knock.ticket);
+    expect(admitted.json.code).toBe(-1);
+    expect(admitted.json.data).toBeUndefined();
     await tr.waitFor('通过Apple登录');
+    // More questions while the offer is open do not stack more offers.
+    await browserCall(url, admitted.pass);
+    await browserCall(url, admitted.pass);
+    await tr.pump();
+    expect(tr.find('通过Apple登录')).toHaveLength(1);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['"Refuse"', () => tr.tap({ key: 'admit-refuse' })],
+    ['the back action', () => tr.back()],
+  ])('a browser refused by %s stays out and is not asked about again', async (_how, refuse) => {
+    const url = await openScreen();
+    const knock = await browserCall(url, '');
+    await tr.waitFor({ key: 'admit-allow' });
+    await refuse();
+    expect(tr.exists({ key: 'admit-allow' })).toBe(false);
+    expect(tr.exists({ key: 'address' })).toBe(true);
+    for (const cookie of [knock.ticket, '']) expect((await browserCall(url, cookie)).json.data).toEqual({ admission: 'refused' });
+    await tr.pump();
+    expect(tr.exists({ key: 'admit-allow' })).toBe(false);
+    expect(tr.exists('通过Apple登录')).toBe(false);
+  });
+
+  it('the pass stops working when the screen closes: opened again, the screen asks again', async () => {
+    const url = await openScreen();
+    const pass = await letIn(url);
+    expect((await browserCall(url, pass)).json.data).toBeUndefined();
+    await tr.tapBarrier();
+
+    await tr.back();
+    await tr.waitFor(() => server.state === EServerState.ESS_Stopped, 5000);
+    await expect(browserCall(url, pass)).rejects.toThrow();
+    const again = await openScreen();
+    expect((await browserCall(again, pass)).json.data).toEqual({ admission: 'waiting' });
+    await tr.waitFor({ key: 'admit-allow' });
   });
 });
+
+const FIREFOX = 'Mozilla/5.0 (X11; Linux x86_64; rv:128.0) Gecko/20100101 Firefox/128.0';
+
+/**
+ * A new browser knocks and is allowed on the screen; its next question brings its pass and, with
+ * nobody signed in, the offer of the sign-in. Answers the pass cookie.
+ */
+async function letIn(url: string): Promise<string> {
+  const knock = await browserCall(url, '');
+  await tr.waitFor({ key: 'admit-allow' });
+  await tr.tap({ key: 'admit-allow' });
+  const { pass } = await browserCall(url, knock.ticket);
+  await tr.waitFor('通过Apple登录');
+  return pass;
+}
+
+/** "/cvia/checkState" as a browser with the cookie asks it; answers the envelope and the cookies it is given. */
+async function browserCall(url: string, cookie: string) {
+  const answer = await request(`${url}/cvia/checkState`, { headers: { 'user-agent': FIREFOX, cookie } });
+  const json = (await answer.body.json()) as { code: number; message: string; data?: Record<string, unknown> };
+  const setCookie = answer.headers['set-cookie'];
+  const cookies = (Array.isArray(setCookie) ? setCookie : setCookie ? [setCookie] : []).map((c) => c.split(';')[0]!);
+  const named = (name: string) => cookies.find((c) => c.startsWith(`${name}=`)) ?? '';
+  return { json, ticket: named('cvia_ticket'), pass: named('cvia_pass') };
+}
