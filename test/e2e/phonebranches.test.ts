@@ -150,8 +150,8 @@ describe('the phone branches in Chromium', () => {
     expect(await phone.locator('[data-key="admit-allow"]').count()).toBe(0);
     expect(historyOf(app.rootDir)).toHaveLength(2);
 
-    // The phone's history screen, opened from the Wi-Fi screen, lists both with their thumbnails.
-    await phone.locator('svg[aria-label="history"]').click();
+    // The history screen, opened from the Wi-Fi screen (drawn above the home screen), lists both with their thumbnails.
+    await phone.locator('svg[aria-label="history"]').last().click();
     for (const record of records) await phone.getByText(record.fileName, { exact: true }).waitFor();
     await expect.poll(() => thumbnailsShown(phone)).toBe(2);
   });
