@@ -88,6 +88,14 @@ describe('PicExUtils.cropPics', () => {
     }
   });
 
+  it.each<EPlatform>(['linux', 'android'])('answers false for a file that is gone and still crops the others (%s)', async (platform) => {
+    Platform.use(platform);
+    const file = await writePatternPicture(inRoot('kept.png'), 60, 40);
+    expect(await PicExUtils.cropPics([inRoot('gone.png'), file], new PicRect(10, 5, 40, 25))).toBe(false);
+    const meta = await sharp(file).metadata();
+    expect([meta.width, meta.height]).toEqual([30, 20]);
+  });
+
   it('leaves a file that holds no picture untouched: an error in process, false from the host', async () => {
     const file = inRoot('bad.jpg');
     fs.writeFileSync(file, 'not a picture');

@@ -39,8 +39,12 @@ export class PicExUtils {
       });
       return answer === true;
     }
-    for (const filePath of [...paths]) await PicExUtils.saveLoaded(filePath, { cropRect: rect }, filePath, CROP_QUALITY);
-    return true;
+    // Like the host: every file is tried, and one that is gone makes the answer false.
+    let allCropped = true;
+    for (const filePath of [...paths]) {
+      if (!(await PicExUtils.saveLoaded(filePath, { cropRect: rect }, filePath, CROP_QUALITY))) allCropped = false;
+    }
+    return allCropped;
   }
 
   static async rotatePics(paths: Iterable<string>, degree: number): Promise<boolean> {
