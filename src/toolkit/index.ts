@@ -12,3 +12,4 @@ export { ValueNotifier, type Listenable } from './valuenotifier';
 export { TextEditingController } from './texteditingcontroller';
 export { TestRenderer, nodeText, type Finder, type ChannelCall, type ChannelHandler } from './testrenderer';
 export { importIfPresent } from './optionalmodule';
+export { exitApp, onAppExit, type ExitStep } from './appexit';

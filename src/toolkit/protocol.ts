@@ -285,6 +285,11 @@ export function barrierHandlerId(routeId: number): string {
 
 /** The path of the WebSocket on the app's loopback server. */
 export const WS_PATH = '/ws';
+/**
+ * The close code with which the app ends its renderers' WebSockets when it ends itself (1001,
+ * "going away"): the renderer then says that the app has closed instead of reconnecting.
+ */
+export const APP_CLOSED_CODE = 1001;
 /** Where the renderer uploads files it produces (camera shots, picked pictures). */
 export const UPLOAD_PATH = '/upload';
 /** Where pictures from inside the app root are served: `${PICTURE_PATH}?path=...`. */

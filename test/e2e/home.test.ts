@@ -35,6 +35,31 @@ describe('home screen in Chromium', () => {
     expect(await run.browser.page.getByText('Image to Excel').count()).toBe(0);
   });
 
+  it.each([
+    ['en-US', 'Cellvia has closed', 'To use it again, start Cellvia (npm start in its folder) and open the address it prints.'],
+    ['zh-CN', 'Cellvia 已关闭', '如需再次使用，请启动 Cellvia（在其目录中运行 npm start），然后打开它显示的地址。'],
+    ['zh-TW', 'Cellvia 已關閉', '如需再次使用，請啟動 Cellvia（在其資料夾中執行 npm start），然後開啟它顯示的網址。'],
+  ])('declining the consent ends the app, and a %s page says that it has closed and how to start it again', async (locale, title, how) => {
+    const run = opened(await openApp({ locale }), (r) => r.close());
+    const page = run.browser.page;
+    await page.getByText('暂不使用', { exact: true }).click();
+    expect(await run.app.exitCode()).toBe(0);
+    await page.getByText(title, { exact: true }).waitFor({ timeout: 5000 });
+    expect(await page.getByText(how, { exact: true }).isVisible()).toBe(true);
+    // The screens are gone for good: no attempt to reconnect is announced.
+    await page.waitForTimeout(1500);
+    expect(await page.locator('.offline').count()).toBe(0);
+    expect(await page.locator('.route').count()).toBe(0);
+  });
+
+  it('ending the app from its console (Ctrl+C) leaves the closed page too', async () => {
+    const run = opened(await openApp(), (r) => r.close());
+    const page = run.browser.page;
+    await page.getByText('Image to Excel').waitFor();
+    await run.app.stop();
+    await page.getByText('Cellvia has closed', { exact: true }).waitFor({ timeout: 5000 });
+  });
+
   it('refuses the address without its secret', async () => {
     const run = opened(await openApp({ env: { CELLVIA_PLATFORM: 'ios' } }), (r) => r.close());
     await run.browser.context.clearCookies();

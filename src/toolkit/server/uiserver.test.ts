@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { MethodChannel, MissingPluginException } from '../../corebase/methodchannel';
 import { BuilderState, button, column, pageRoute, text } from '../index';
-import type { AppToRenderer, FrameMsg } from '../protocol';
+import { APP_CLOSED_CODE, type AppToRenderer, type FrameMsg } from '../protocol';
 import { DEFAULT_ENVIRONMENT, ui } from '../uiruntime';
 import { startUi, type RunningUi } from './startui';
 
@@ -186,5 +186,11 @@ describe('the WebSocket', () => {
     ws.close();
     await until(() => ui.rendererCount === 0);
     await expect(new MethodChannel('UI_Clipboard').invokeMethod('copy', { text: 'abc' })).rejects.toBeInstanceOf(MissingPluginException);
+  });
+  it('tells every renderer that the app has closed when the server stops, with the close code the renderer knows', async () => {
+    const renderers = await Promise.all([1, 2].map(() => connect({ ...cookie(), origin: origin() })));
+    const closes = renderers.map(({ ws }) => new Promise<number>((resolve) => ws.once('close', (code) => resolve(code))));
+    await running.close();
+    expect(await Promise.all(closes)).toEqual([APP_CLOSED_CODE, APP_CLOSED_CODE]);
   });
 });

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { PICTURE_PATH, UPLOAD_PATH, WS_PATH } from '../protocol';
+import { APP_CLOSED_CODE, PICTURE_PATH, UPLOAD_PATH, WS_PATH } from '../protocol';
 import { ui, type UiRuntime } from '../uiruntime';
 import { registerExportFileRoute } from './exportfileroute';
 import { PictureRefused, resolvePictureInRoot, storeUploadedPicture } from './picturefiles';
@@ -69,8 +69,9 @@ export class UiServer {
     return this.url;
   }
 
+  /** Stops serving; every renderer is told that the app has closed (`APP_CLOSED_CODE`). */
   async close(): Promise<void> {
-    for (const client of this.wss.clients) client.terminate();
+    await Promise.all([...this.wss.clients].map((client) => closeAsAppEnded(client)));
     this.wss.close();
     await this.app.close();
   }
@@ -186,6 +187,22 @@ export class UiServer {
     ws.on('close', () => this.runtime.detach(link));
     ws.on('error', () => ws.terminate());
   }
+}
+
+/** Closes with `APP_CLOSED_CODE`, waiting a moment for the renderer's answer before cutting the line. */
+function closeAsAppEnded(ws: WebSocket, waitMs = 500): Promise<void> {
+  return new Promise((resolve) => {
+    if (ws.readyState === ws.CLOSED) return resolve();
+    const timer = setTimeout(() => {
+      ws.terminate();
+      resolve();
+    }, waitMs);
+    ws.once('close', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    ws.close(APP_CLOSED_CODE, 'app closed');
+  });
 }
 
 function parseCookies(header: string | undefined): Record<string, string> {
