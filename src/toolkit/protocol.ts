@@ -278,6 +278,20 @@ export type ReplyMsg =
 
 export type RendererToApp = HelloMsg | EnvMsg | EventMsg | BackMsg | ReplyMsg;
 
+// ---------------------------------------------------------------------------------------------
+// Answers of renderer-served channels
+
+/** Why the renderer did not hand a picked file to the app. */
+export type LeftOutReason = 'not_picture' | 'empty' | 'too_large' | 'unreadable';
+
+/** A picked file left out; for one too large, with the largest upload the app takes. */
+export type LeftOutFile =
+  | { reason: Exclude<LeftOutReason, 'too_large'> }
+  | { reason: 'too_large'; limitBytes: number };
+
+/** What "pickFiles" of "UI_FilePicker" answers for a choice: the uploaded copies and what was left out. */
+export interface PickedFiles { paths: string[]; leftOut: LeftOutFile[] }
+
 /** The handler id of a tap on route `routeId`'s barrier. */
 export function barrierHandlerId(routeId: number): string {
   return `${routeId}.b`;

@@ -133,11 +133,13 @@ describe('uploads', () => {
   });
 
   it.each([
-    ['not a picture', Buffer.from('#!/bin/sh\necho hi\n'), 415],
-    ['too large', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(70 * 1024)]), 413],
-  ])('refuses a body that is %s', async (_label, body, status) => {
+    ['not a picture', Buffer.from('#!/bin/sh\necho hi\n'), 415, undefined],
+    // The limit goes with the refusal, so that the user can be told what it is.
+    ['too large', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(70 * 1024)]), 413, 64 * 1024],
+  ])('refuses a body that is %s', async (_label, body, status, limitBytes) => {
     const answer = await request('POST', '/upload', { ...cookie(), 'content-type': 'image/jpeg' }, body);
     expect(answer.status).toBe(status);
+    expect(JSON.parse(answer.body.toString()).limitBytes).toBe(limitBytes);
     const cache = path.join(root, 'cache');
     expect(fs.existsSync(cache) ? fs.readdirSync(cache) : []).toEqual([]);
   });

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { APP_CLOSED_CODE, PICTURE_PATH, UPLOAD_PATH, WS_PATH } from '../protocol';
 import { ui, type UiRuntime } from '../uiruntime';
@@ -15,6 +15,7 @@ import { PictureRefused, resolvePictureInRoot, storeUploadedPicture } from './pi
 
 export const DEFAULT_WEB_DIST = fileURLToPath(new URL('../../../web/dist/', import.meta.url));
 const MAX_WS_MESSAGE = 1 << 20;
+const DEFAULT_UPLOAD_LIMIT = 20 * 1024 * 1024;
 
 export interface UiServerOptions {
   /** The application root: pictures are served from inside it, uploads go to its "cache". */
@@ -44,7 +45,7 @@ export class UiServer {
 
   constructor(private readonly options: UiServerOptions) {
     this.runtime = options.runtime ?? ui;
-    this.app = Fastify({ logger: false, bodyLimit: options.uploadLimitBytes ?? 20 * 1024 * 1024 });
+    this.app = Fastify({ logger: false, bodyLimit: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT });
     this.routes();
     this.app.server.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
     this.wss.on('connection', (ws) => this.connected(ws));
@@ -154,7 +155,13 @@ export class UiServer {
     app.addContentTypeParser(['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/bmp', 'application/octet-stream'],
       { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
 
-    app.post(UPLOAD_PATH, async (req, reply) => {
+    const uploadLimit = this.options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT;
+    // A picture over the limit is refused with the limit, so the user can be told what it is.
+    const tellLimit = (error: FastifyError, _req: FastifyRequest, reply: FastifyReply) => {
+      if (error.code !== 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.send(error);
+      return reply.code(413).send({ error: `larger than the ${uploadLimit} bytes the app takes`, limitBytes: uploadLimit });
+    };
+    app.post(UPLOAD_PATH, { errorHandler: tellLimit }, async (req, reply) => {
       const body = req.body;
       if (!Buffer.isBuffer(body) || body.length === 0) return reply.code(400).send({ error: 'send the picture bytes as the body' });
       try {
