@@ -1,6 +1,10 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { openApp } from './apprun';
-import { closeAfterEach } from './teardown';
+import { closeAfterEach, removeDir } from './teardown';
 
 const opened = closeAfterEach();
 
@@ -58,6 +62,29 @@ describe('home screen in Chromium', () => {
     await page.getByText('Image to Excel').waitFor();
     await run.app.stop();
     await page.getByText('Cellvia has closed', { exact: true }).waitFor({ timeout: 5000 });
+  });
+
+  it('prints no warning and no error line on a first run, through consent, the user centre and an import', async () => {
+    const dir = opened(fs.mkdtempSync(path.join(os.tmpdir(), 'cellvia-e2e-first-')), removeDir);
+    const picture = path.join(dir, 'table.jpg');
+    await sharp({ create: { width: 640, height: 480, channels: 3, background: '#4488aa' } }).jpeg().toFile(picture);
+    const run = opened(await openApp(), (r) => r.close());
+    const page = run.browser.page;
+    await page.getByText('同意', { exact: true }).click();
+    // The user centre asks for the recommendations, of which a fresh installation has none.
+    await page.locator('[data-key="menu"]').click();
+    await page.getByText('Privacy Policy').waitFor();
+    await expect.poll(() => run.app.output()).toContain('AppRecomHelper');
+    await page.keyboard.press('Escape');
+    await page.locator('[data-key="select-local"]').click();
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByText('是', { exact: true }).click()]);
+    await chooser.setFiles([picture]);
+    await page.getByText('start', { exact: true }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByText('confirm', { exact: true }).click();
+    await page.getByText('Select images locally').waitFor();
+    const lines = run.app.output().split('\n');
+    expect(lines.filter((line) => /\b(ERROR|WARN|FATAL)\b|#error#|warning|\[ui\]/i.test(line))).toEqual([]);
   });
 
   it('refuses the address without its secret', async () => {
