@@ -1,7 +1,8 @@
 /**
  * Picture work through the app's loader and tools against the same work done directly with sharp,
- * on a 12-megapixel JPEG photo, and the peak memory of requesting 20 such photos under the
- * loader's 200 MiB budget. Run with `npm run bench:imaging`.
+ * on a 12-megapixel JPEG photo, on the desktop (Linux) branch and the iOS branch, in wall time and
+ * CPU time; and the peak memory of requesting 20 such photos under the loader's 200 MiB budget.
+ * Run with `npm run bench:imaging`.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -12,7 +13,7 @@ import sharp from 'sharp';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
-const ROUNDS = 5;
+const ROUNDS = 9;
 const BUDGET = 209_715_200;
 const MEMORY_PICTURES = 20;
 const CROP = { left: 600, top: 450, width: 2400, height: 1800 };
@@ -51,26 +52,40 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function timeOnce(run: () => Promise<unknown>): Promise<number> {
+/** Wall time and the CPU time of every thread of the process (libvips works on several), in ms. */
+interface Cost { wall: number; cpu: number }
+
+async function costOnce(run: () => Promise<unknown>): Promise<Cost> {
+  const cpuBefore = process.cpuUsage();
   const started = process.hrtime.bigint();
   await run();
-  return Number(process.hrtime.bigint() - started) / 1e6;
+  const wall = Number(process.hrtime.bigint() - started) / 1e6;
+  const cpu = process.cpuUsage(cpuBefore);
+  return { wall, cpu: (cpu.user + cpu.system) / 1000 };
 }
 
-async function compare(op: Operation, photo: string, dir: string): Promise<{ ours: number; direct: number }> {
-  const times = { ours: [] as number[], direct: [] as number[] };
+async function compare(op: Operation, photo: string, dir: string): Promise<{ ours: Cost; direct: Cost }> {
+  const costs = { ours: [] as Cost[], direct: [] as Cost[] };
   for (let round = 0; round <= ROUNDS; round++) {
-    for (const side of ['ours', 'direct'] as const) {
+    // The sides take turns at going first, so that neither always meets what the other left behind.
+    for (const side of round % 2 === 0 ? (['ours', 'direct'] as const) : (['direct', 'ours'] as const)) {
       const src = op.inPlace ? path.join(dir, `${side}-${round}.jpg`) : photo;
       if (op.inPlace) fs.copyFileSync(photo, src);
       const out = path.join(dir, `${op.name}-${side}-${round}.jpg`);
-      const ms = await timeOnce(() => op[side](src, out));
+      const cost = await costOnce(() => op[side](src, out));
       // Round 0 warms both sides up.
-      if (round > 0) times[side].push(ms);
+      if (round > 0) costs[side].push(cost);
     }
   }
-  return { ours: median(times.ours), direct: median(times.direct) };
+  const medians = (list: Cost[]): Cost => ({ wall: median(list.map((c) => c.wall)), cpu: median(list.map((c) => c.cpu)) });
+  return { ours: medians(costs.ours), direct: medians(costs.direct) };
 }
+
+/** How each branch does each operation, for the table's heading. */
+const BRANCH_PATHS: Record<'linux' | 'ios', string> = {
+  linux: 'decode, crop and rotate in process through the loader; resize and re-save through the picture host',
+  ios: 'every operation in process through the loader',
+};
 
 async function timings(root: string): Promise<void> {
   const { Platform } = await import('../src/corebase/platform');
@@ -80,8 +95,7 @@ async function timings(root: string): Promise<void> {
   const { installHost } = await import('../src/host/index');
   globalUiImageLoader.setReleaseType(EImgReleaseType.ERT_SIZE);
   globalUiImageLoader.maxMemSize = BUDGET;
-  // The in-process branch is the one that decodes through the loader; it asks the host for the root.
-  Platform.use('ios');
+  // The host serves the channels of the desktop branch; the in-process paths ask it for the root.
   installHost();
 
   const photo = path.join(root, 'photo.jpg');
@@ -123,11 +137,22 @@ async function timings(root: string): Promise<void> {
 
   const size = fs.statSync(photo).size;
   console.log(`12-megapixel JPEG photo, ${WIDTH} x ${HEIGHT}, ${(size / 1e6).toFixed(1)} MB; median of ${ROUNDS} rounds`);
-  console.log('operation       ours (ms)  sharp (ms)  ratio  (aim <= 1.3)');
-  for (const op of operations) {
-    const { ours, direct } = await compare(op, photo, root);
-    const ratio = ours / direct;
-    console.log(`${op.name.padEnd(14)} ${ours.toFixed(0).padStart(10)} ${direct.toFixed(0).padStart(11)}  ${ratio.toFixed(2).padStart(5)}  ${ratio <= 1.3 ? 'ok' : 'ABOVE AIM'}`);
+  console.log('compares: the app\'s operation on the file (from an empty loader) against the same work in one sharp pipeline;');
+  console.log('wall time, and the CPU time of all threads beside it (a side that works on two pipelines at once spends more of it)');
+  for (const branch of ['linux', 'ios'] as const) {
+    Platform.use(branch);
+    console.log(`\n${branch} branch: ${BRANCH_PATHS[branch]}`);
+    console.log('operation       wall: ours  sharp  ratio (aim <= 1.3)    CPU: ours  sharp  ratio');
+    for (const op of operations) {
+      const { ours, direct } = await compare(op, photo, root);
+      const wallRatio = ours.wall / direct.wall;
+      const cpuRatio = ours.cpu / direct.cpu;
+      const ms = (v: number, width: number) => v.toFixed(0).padStart(width);
+      console.log(
+        `${op.name.padEnd(14)} ${ms(ours.wall, 10)} ${ms(direct.wall, 6)}  ${wallRatio.toFixed(2).padStart(5)} ${(wallRatio <= 1.3 ? 'ok' : 'ABOVE AIM').padEnd(10)}`
+        + ` ${ms(ours.cpu, 9)} ${ms(direct.cpu, 6)}  ${cpuRatio.toFixed(2).padStart(5)}`,
+      );
+    }
   }
   globalUiImageLoader.dispose();
 }

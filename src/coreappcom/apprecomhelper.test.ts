@@ -3,11 +3,12 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyAppRecomViewHelper } from '../app/ui/viewhelper/myapprecomviewhelper';
 import { AppPathMgr } from '../corebase/apppathmgr';
 import { Platform } from '../corebase/platform';
 import { ServiceTestEnv } from '../corelogin/testing/servicetestenv';
+import { captureConsole } from '../corelog/testing/consolecapture';
 import { UserLoginMgr } from '../corelogin/userloginmgr';
 import { installHost } from '../host';
 import { useTempRoot } from '../host/testing';
@@ -173,6 +174,21 @@ describe('replies the services never give', () => {
     reply = answer;
     const result = await AppRecomHelper.getRecAppList();
     expect([result.code, result.message, result.data]).toEqual(expected);
+  });
+
+  it.each([
+    ['an empty list, a normal answer,', json({ code: 200, message: 'ok', data: [] }), 'DEBUG AppRecomHelper#[]'],
+    ['a list of apps', json({ code: 200, message: 'ok', data: [app('A')] }), `DEBUG AppRecomHelper#${JSON.stringify([app('A')])}`],
+    ['"data" that is no list', json({ code: 200, message: 'ok', data: { name: 'x' } }), 'ERROR AppRecomHelper#error#TypeError: "data" is not a list'],
+  ])('logs %s at its level', async (_case, answer, line) => {
+    reply = answer;
+    const console = captureConsole();
+    try {
+      await AppRecomHelper.getRecAppList();
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(console.lines().filter((l) => l.includes('AppRecomHelper')).map((l) => l.slice(l.indexOf(' ') + 1))).toEqual([line]);
   });
 
   it('sends appId and pType without token or signature, even when somebody is signed in', async () => {

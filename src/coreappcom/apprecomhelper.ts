@@ -125,12 +125,12 @@ export class AppRecomHelper {
   }
 }
 
-/** The "data" member as apps; anything else is logged and read as no apps. */
+/** The "data" member as apps (traced at debug level); anything else is logged as an error and read as no apps. */
 function readList(data: unknown): AppInfoBean[] {
   try {
     if (!Array.isArray(data)) throw new TypeError('"data" is not a list');
     const list = data.map((item) => AppInfoBean.fromJson(item));
-    BaseLogUtils.e(TAG, JSON.stringify(data));
+    BaseLogUtils.d(TAG, JSON.stringify(data));
     return list;
   } catch (error) {
     BaseLogUtils.e(TAG, String(error));

@@ -14,6 +14,11 @@ export class CoreToast {
     ui.overlay.showToast(text, 3000);
   }
 
+  /** A toast of the global overlay for 6 seconds, for a text of a few lines. */
+  static showLongToast(text: string): void {
+    ui.overlay.showToast(text, 6000);
+  }
+
   /** A toast of the global overlay for 1 second. */
   static showShortToast(text: string): void {
     ui.overlay.showToast(text, 1000);

@@ -137,7 +137,7 @@ export class PicExUtils {
     const started = Date.now();
     const jpg = (await streamed) ?? (await image.toJpg(quality));
     if (!jpg) return false;
-    BaseLogUtils.e('encode cost time', String(Date.now() - started));
+    BaseLogUtils.d('encode cost time', String(Date.now() - started));
     await writePicFile(appPicPathGuard, filePath, jpg);
     return true;
   }

@@ -101,7 +101,7 @@ export class LogReporter {
       return;
     }
     if (this.uploading) {
-      LogUtils.e('正在上传中');
+      LogUtils.d('正在上传中');
       return;
     }
     this.uploading = true;

@@ -5,16 +5,7 @@ import { useTempRoot } from '../host/testing';
 import { BaseLogUtils } from './baselogutils';
 import { LogRedactor } from './logredactor';
 import { LogUtils } from './logutils';
-
-/** Console lines written while the spy is on. */
-function captureConsole(): { lines: () => string[] } {
-  const written: string[] = [];
-  vi.spyOn(process.stdout, 'write').mockImplementation((chunk: string | Uint8Array) => {
-    written.push(String(chunk));
-    return true;
-  });
-  return { lines: () => written.join('').split('\n').filter((l) => l !== '') };
-}
+import { captureConsole } from './testing/consolecapture';
 
 function today(): string {
   const d = new Date();

@@ -13,3 +13,4 @@ export { TextEditingController } from './texteditingcontroller';
 export { TestRenderer, nodeText, type Finder, type ChannelCall, type ChannelHandler } from './testrenderer';
 export { RecordingCanvas, CanvasPaint, argbColor, type CanvasPicture, type Sides } from './recordingcanvas';
 export { placeDrawOps, type PlacedDraw } from './drawreplay';
+export { exitApp, onAppExit, type ExitStep } from './appexit';

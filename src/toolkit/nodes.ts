@@ -22,17 +22,33 @@ function node<T extends NodeType>(
   on?: ViewNode['on'],
   slots?: Partial<Record<SlotName, Child>>,
 ): ViewNode {
-  const { key, ...p } = props;
+  // Every rebuild makes every node, so this avoids copies it does not need: the props object is
+  // taken as it is unless a key has to come out of it (nodes are never changed once made).
+  let p: unknown = props;
+  let key: string | undefined;
+  if ('key' in props) {
+    const { key: given, ...rest } = props;
+    key = given;
+    p = rest;
+  }
   const out = { t, p } as unknown as { t: T; key?: string; p: unknown; c?: ViewNode[]; on?: ViewNode['on']; slots?: ViewNode['slots'] };
   if (key !== undefined) out.key = key;
   if (children) out.c = children.filter((c): c is ViewNode => !!c);
   if (on) {
-    const handlers = Object.fromEntries(Object.entries(on).filter(([, h]) => typeof h === 'function'));
-    if (Object.keys(handlers).length) out.on = handlers;
+    let handlers: Record<string, Handler> | undefined;
+    for (const name in on) {
+      const h = on[name as keyof typeof on];
+      if (typeof h === 'function') (handlers ??= {})[name] = h;
+    }
+    if (handlers) out.on = handlers as ViewNode['on'];
   }
   if (slots) {
-    const filled = Object.fromEntries(Object.entries(slots).filter(([, n]) => !!n));
-    if (Object.keys(filled).length) out.slots = filled as ViewNode['slots'];
+    let filled: Partial<Record<SlotName, ViewNode>> | undefined;
+    for (const name in slots) {
+      const child = slots[name as SlotName];
+      if (child) (filled ??= {})[name as SlotName] = child;
+    }
+    if (filled) out.slots = filled as ViewNode['slots'];
   }
   return out as ViewNode;
 }

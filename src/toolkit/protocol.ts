@@ -297,6 +297,20 @@ export type ReplyMsg =
 
 export type RendererToApp = HelloMsg | EnvMsg | EventMsg | BackMsg | ReplyMsg;
 
+// ---------------------------------------------------------------------------------------------
+// Answers of renderer-served channels
+
+/** Why the renderer did not hand a picked file to the app. */
+export type LeftOutReason = 'not_picture' | 'empty' | 'too_large' | 'unreadable';
+
+/** A picked file left out; for one too large, with the largest upload the app takes. */
+export type LeftOutFile =
+  | { reason: Exclude<LeftOutReason, 'too_large'> }
+  | { reason: 'too_large'; limitBytes: number };
+
+/** What "pickFiles" of "UI_FilePicker" answers for a choice: the uploaded copies and what was left out. */
+export interface PickedFiles { paths: string[]; leftOut: LeftOutFile[] }
+
 /** The handler id of a tap on route `routeId`'s barrier. */
 export function barrierHandlerId(routeId: number): string {
   return `${routeId}.b`;
@@ -304,6 +318,11 @@ export function barrierHandlerId(routeId: number): string {
 
 /** The path of the WebSocket on the app's loopback server. */
 export const WS_PATH = '/ws';
+/**
+ * The close code with which the app ends its renderers' WebSockets when it ends itself (1001,
+ * "going away"): the renderer then says that the app has closed instead of reconnecting.
+ */
+export const APP_CLOSED_CODE = 1001;
 /**
  * Where the renderer uploads files it produces (camera shots, picked pictures). With
  * `?target=<absolute path>` the picture is written at exactly that path, which must lie in the

@@ -27,8 +27,9 @@ export function serializeTree(tree: ViewNode, prefix: number | string): Serializ
     if (n.key !== undefined) out.key = n.key;
     out.p = n.p;
     if (n.on) {
-      const on: Record<string, string> = {};
-      for (const [event, fn] of Object.entries(n.on)) {
+      let on: Record<string, string> | undefined;
+      for (const event in n.on) {
+        const fn = n.on[event as keyof typeof n.on];
         if (typeof fn !== 'function') continue;
         if (event === 'willpop') {
           willPop = fn;
@@ -37,13 +38,16 @@ export function serializeTree(tree: ViewNode, prefix: number | string): Serializ
         const id = `${prefix}.${counter++}`;
         handlers.set(id, fn);
         if (event === 'layout') reports.add(id);
-        on[event] = id;
+        (on ??= {})[event] = id;
       }
-      if (Object.keys(on).length) out.on = on;
+      if (on) out.on = on;
     }
     if (n.slots) {
       const slots: Record<string, WireNode> = {};
-      for (const [name, child] of Object.entries(n.slots)) if (child) slots[name] = walk(child);
+      for (const name in n.slots) {
+        const child = n.slots[name as keyof typeof n.slots];
+        if (child) slots[name] = walk(child);
+      }
       out.slots = slots;
     }
     if (n.c) out.c = n.c.map(walk);

@@ -9,6 +9,8 @@ export interface RunningApp {
   url: string;
   rootDir: string;
   output(): string;
+  /** The exit code once the app has ended by itself. */
+  exitCode(): Promise<number | null>;
   stop(): Promise<void>;
 }
 
@@ -36,6 +38,7 @@ export async function startApp(env: Record<string, string> = {}, timeoutMs = 60_
     url: app.url,
     rootDir,
     output: () => app.output(),
+    exitCode: () => app.exitCode(),
     async stop() {
       await app.stop();
       rmSync(dir, { recursive: true, force: true });

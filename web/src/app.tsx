@@ -2,8 +2,10 @@ import type { CSSProperties } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { Curve, FrameMsg, OverlayFrame, RouteFrame, Transition } from '../../src/toolkit/protocol';
 import { currentEnv, fire } from './bridge';
+import type { ConnectionState } from './connection';
 import { nativeToasts, onNativeToasts } from './nativetoasts';
 import { Node } from './nodes';
+import { rendererTexts } from './renderertexts';
 
 const CURVES: Record<Curve, string> = {
   linear: 'linear',
@@ -76,12 +78,24 @@ function Overlay({ overlay }: { overlay: OverlayFrame }) {
   );
 }
 
+/** In place of the screens once the app has ended: they can no longer answer a tap. */
+function Closed() {
+  const texts = rendererTexts();
+  return (
+    <div class="closed" role="alert">
+      <div class="closed-title">{texts.closedTitle}</div>
+      <div class="closed-how">{texts.closedHowToStart}</div>
+    </div>
+  );
+}
+
 /** Draws one frame: every container's routes, the root routes above, then the overlay. */
-export function App({ frame, connected }: { frame: FrameMsg | null; connected: boolean }) {
+export function App({ frame, connection }: { frame: FrameMsg | null; connection: ConnectionState }) {
   useEffect(() => {
     if (frame) firstFrame = false;
   }, [frame]);
-  if (!frame) return <div class="waiting">{connected ? '' : 'Connecting…'}</div>;
+  if (connection === 'closed') return <Closed />;
+  if (!frame) return <div class="waiting">{connection === 'open' ? '' : rendererTexts().connecting}</div>;
   const routes = [...frame.containers.flatMap((c) => c.routes), ...frame.root];
   // Everything below the last opaque route is covered; it stays in the page (keeping its state) but hidden.
   const firstShown = Math.max(0, routes.map((r) => r.opaque).lastIndexOf(true));
@@ -89,7 +103,7 @@ export function App({ frame, connected }: { frame: FrameMsg | null; connected: b
     <>
       {routes.map((r, i) => <RouteLayer key={r.id} route={r} hidden={i < firstShown} />)}
       <Overlay overlay={frame.overlay} />
-      {!connected && <div class="offline">Reconnecting…</div>}
+      {connection === 'reconnecting' && <div class="offline">{rendererTexts().reconnecting}</div>}
     </>
   );
 }

@@ -1,8 +1,10 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FileChooser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PickedFiles } from '../../src/toolkit/protocol';
 import { RendererHarness } from './testing/rendererharness';
 
 // The picker in a real Chromium against the app's loopback server: a page whose script is this
@@ -13,6 +15,8 @@ let jpeg: string;
 let png: string;
 let notPicture: string;
 let fakePicture: string;
+let empty: string;
+let big: string;
 
 beforeAll(async () => {
   harness = await RendererHarness.openScript([
@@ -41,6 +45,11 @@ beforeAll(async () => {
   await sharp({ create: { width: 5, height: 4, channels: 3, background: '#a83' } }).png().toFile(png);
   fs.writeFileSync(notPicture, 'plain text');
   fs.writeFileSync(fakePicture, 'text named like a picture');
+  empty = path.join(harness.dir, 'empty.png');
+  fs.writeFileSync(empty, '');
+  // A real picture of 25 MB, above the 20 MB the app's upload takes: noise that PNG stores uncompressed.
+  big = path.join(harness.dir, 'big.png');
+  await sharp(crypto.randomBytes(3000 * 2800 * 3), { raw: { width: 3000, height: 2800, channels: 3 } }).png({ compressionLevel: 0 }).toFile(big);
 }, 120_000);
 
 afterAll(async () => {
@@ -64,6 +73,7 @@ async function pick(page: Page, call: [string, string, unknown], answer: (choose
 
 const PICK: [string, string, unknown] = ['UI_FilePicker', 'pickFiles', { type: 'image', allowMultiple: true }];
 const uploadedContents = (paths: unknown) => (paths as string[]).map((p) => fs.readFileSync(p));
+const LIMIT = 20 * 1024 * 1024;
 
 describe('picking pictures in the browser', () => {
   it('opens a chooser for several images and answers the uploaded copies in the order picked, leaving out other files', async () => {
@@ -75,10 +85,29 @@ describe('picking pictures in the browser', () => {
       await chooser.setFiles([png, notPicture, jpeg]);
     });
     expect(accept).toBe('image/*');
-    const paths = outcome.value as string[];
+    const { paths, leftOut } = outcome.value as PickedFiles;
     expect(paths).toHaveLength(2);
     for (const p of paths) expect(path.dirname(p)).toBe(path.join(root, 'cache'));
     expect(uploadedContents(paths)).toEqual([fs.readFileSync(png), fs.readFileSync(jpeg)]);
+    expect(leftOut).toEqual([{ reason: 'not_picture' }]);
+  });
+
+  it('says of a mixed pick what it left out and why: no picture, empty, larger than the app takes', async () => {
+    const page = await openPage();
+    const cached = () => (fs.existsSync(path.join(root, 'cache')) ? fs.readdirSync(path.join(root, 'cache')).length : 0);
+    const before = cached();
+    const outcome = await pick(page, PICK, (chooser) => chooser.setFiles([jpeg, notPicture, empty, big, fakePicture]));
+    const { paths, leftOut } = outcome.value as PickedFiles;
+    expect(uploadedContents(paths)).toEqual([fs.readFileSync(jpeg)]);
+    expect(leftOut).toEqual([
+      { reason: 'not_picture' },
+      { reason: 'empty' },
+      { reason: 'too_large', limitBytes: LIMIT },
+      // Named like a picture, but the app finds no picture in its bytes.
+      { reason: 'not_picture' },
+    ]);
+    // Only the picture taken was written into the app's cache.
+    expect(cached()).toBe(before + 1);
   });
 
   it('answers null when the user picks nothing', async () => {
@@ -86,12 +115,6 @@ describe('picking pictures in the browser', () => {
     expect(await pick(page, PICK, (chooser) => chooser.setFiles([]))).toEqual({ value: null });
   });
 
-  it('fails when nothing picked is a picture the app takes, so the user is told', async () => {
-    const page = await openPage();
-    expect((await pick(page, PICK, (chooser) => chooser.setFiles([notPicture]))).error).toBe('not_pictures');
-    // A file named like a picture that is none is refused by the app's upload.
-    expect((await pick(page, PICK, (chooser) => chooser.setFiles([fakePicture]))).error).toBe('upload_failed');
-  });
 
   it('serves the Android host\'s "selectPics" with its cap, and an empty list when cancelled', async () => {
     const page = await openPage();
@@ -99,5 +122,8 @@ describe('picking pictures in the browser', () => {
     const outcome = await pick(page, call, (chooser) => chooser.setFiles([jpeg, png]));
     expect(uploadedContents(outcome.value)).toEqual([fs.readFileSync(jpeg)]);
     expect(await pick(page, call, (chooser) => chooser.setFiles([]))).toEqual({ value: [] });
+    // The Android host answers paths alone: when nothing of a choice is taken, the call fails.
+    const nothingTaken = await pick(page, call, (chooser) => chooser.setFiles([notPicture, big]));
+    expect(nothingTaken.error).toBe('no_pictures');
   });
 });

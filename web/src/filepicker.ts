@@ -1,5 +1,6 @@
+import type { LeftOutFile, PickedFiles } from '../../src/toolkit/protocol';
 import { argMap, ChannelError, serveChannel } from './channels';
-import { uploadToApp } from './upload';
+import { UploadRefused, uploadToApp } from './upload';
 
 const ACCEPT: Readonly<Record<string, string>> = { image: 'image/*' };
 
@@ -30,31 +31,41 @@ function chooseFiles(accept: string, multiple: boolean): Promise<File[] | null> 
   });
 }
 
-/**
- * Uploads the picked pictures to the app in the order picked and answers their paths there. Files
- * that are no pictures, or that the app refuses, are left out; when nothing is left of a non-empty
- * choice the pick fails, so the user learns why nothing happened.
- */
-async function uploadPictures(files: File[], max = Infinity): Promise<string[]> {
-  const pictures = files.filter((f) => f.type.startsWith('image/')).slice(0, max);
-  const paths: string[] = [];
-  let refused: unknown = null;
-  for (const file of pictures) {
-    try {
-      paths.push(await uploadToApp(file));
-    } catch (e) {
-      refused = e;
-    }
-  }
-  if (paths.length === 0 && files.length > 0) {
-    throw refused ?? new ChannelError('not_pictures', 'none of the chosen files is a picture');
-  }
-  return paths;
+/** Why the app refused an upload, as a left-out file. */
+function leftOutBy(error: unknown): LeftOutFile {
+  if (!(error instanceof UploadRefused)) return { reason: 'unreadable' };
+  if (error.status === 413 && error.limitBytes) return { reason: 'too_large', limitBytes: error.limitBytes };
+  if (error.status === 415) return { reason: 'not_picture' };
+  return { reason: 'unreadable' };
 }
 
 /**
- * Picking pictures: the platform picker ("UI_FilePicker") and, for the Android branch, the host's
- * "selectPics" of "CID_SelectFile", which caps the count itself.
+ * Uploads the picked pictures to the app in the order picked (at most `max` of them) and answers
+ * their paths there, with each file left out and why: no picture (by its type here, or by its
+ * bytes at the app), empty, larger than the app takes, or not readable.
+ */
+async function uploadPictures(files: File[], max = Infinity): Promise<PickedFiles> {
+  const picked: PickedFiles = { paths: [], leftOut: [] };
+  for (const file of files) {
+    if (picked.paths.length === max) break;
+    if (!file.type.startsWith('image/')) picked.leftOut.push({ reason: 'not_picture' });
+    else if (file.size === 0) picked.leftOut.push({ reason: 'empty' });
+    else {
+      try {
+        picked.paths.push(await uploadToApp(file));
+      } catch (e) {
+        picked.leftOut.push(leftOutBy(e));
+      }
+    }
+  }
+  return picked;
+}
+
+/**
+ * Picking pictures: the platform picker ("UI_FilePicker", which answers `PickedFiles` so the app
+ * can tell the user what was left out) and, for the Android branch, the host's "selectPics" of
+ * "CID_SelectFile", which caps the count itself and answers the paths alone; when nothing of a
+ * non-empty choice is left there, it fails, so the user learns why nothing happened.
  */
 export function serveFilePickerChannel(): void {
   serveChannel('UI_FilePicker', {
@@ -71,7 +82,10 @@ export function serveFilePickerChannel(): void {
       const max = Number.parseInt(String(argMap(arg).MaxImgSelectNumber_Key ?? ''), 10);
       if (!(max > 0)) throw new ChannelError('bad_args', '"MaxImgSelectNumber_Key" must be a positive number as text');
       const files = await chooseFiles(ACCEPT.image!, true);
-      return files ? await uploadPictures(files, max) : [];
+      if (!files) return [];
+      const { paths, leftOut } = await uploadPictures(files, max);
+      if (paths.length === 0) throw new ChannelError('no_pictures', `none of the chosen files was taken (${leftOut.map((f) => f.reason).join(', ')})`);
+      return paths;
     },
   });
 }

@@ -5,7 +5,7 @@ import { setBridge, sendBack } from './bridge';
 import { serveBuiltinChannels } from './builtinchannels';
 import { serveCameraChannel } from './camera';
 import { ChannelError, channelMethod } from './channels';
-import { Connection } from './connection';
+import { Connection, type ConnectionState } from './connection';
 import { serveDataExportChannel } from './dataexport';
 import { readEnvironment, watchEnvironment } from './environment';
 import { serveFilePickerChannel } from './filepicker';
@@ -17,11 +17,11 @@ host.innerHTML = '<div class="phone" id="phone"></div>';
 const phone = document.getElementById('phone')!;
 
 let frame: FrameMsg | null = null;
-let connected = false;
-const connection = new Connection(() => ({ k: 'hello', env: readEnvironment(phone) }));
+let connection: ConnectionState = 'connecting';
+const link = new Connection(() => ({ k: 'hello', env: readEnvironment(phone) }));
 
 setBridge({
-  send: (msg) => connection.send(msg),
+  send: (msg) => link.send(msg),
   env: () => readEnvironment(phone),
   origin: () => {
     const r = phone.getBoundingClientRect();
@@ -35,26 +35,26 @@ function draw(): void {
   scheduled = true;
   requestAnimationFrame(() => {
     scheduled = false;
-    render(<App frame={frame} connected={connected} />, phone);
+    render(<App frame={frame} connection={connection} />, phone);
   });
 }
 
 async function answer(call: CallMsg): Promise<void> {
   const method = channelMethod(call.channel, call.method);
   if (!method) {
-    connection.send({ k: 'reply', id: call.id, ok: false, missing: true, error: { code: 'unimplemented' } });
+    link.send({ k: 'reply', id: call.id, ok: false, missing: true, error: { code: 'unimplemented' } });
     return;
   }
   try {
     const value = await method(call.arg);
-    connection.send({ k: 'reply', id: call.id, ok: true, value: value ?? null });
+    link.send({ k: 'reply', id: call.id, ok: true, value: value ?? null });
   } catch (e) {
     const err = e instanceof ChannelError ? { code: e.code, message: e.message, details: e.details } : { code: 'error', message: e instanceof Error ? e.message : String(e) };
-    connection.send({ k: 'reply', id: call.id, ok: false, error: err });
+    link.send({ k: 'reply', id: call.id, ok: false, error: err });
   }
 }
 
-connection.onMessage((msg: AppToRenderer) => {
+link.onMessage((msg: AppToRenderer) => {
   if (msg.k === 'frame') {
     frame = msg;
     applyTheme(phone, msg.theme);
@@ -64,8 +64,8 @@ connection.onMessage((msg: AppToRenderer) => {
     void answer(msg);
   }
 });
-connection.onState((open) => {
-  connected = open;
+link.onState((state) => {
+  connection = state;
   draw();
 });
 
@@ -73,7 +73,7 @@ serveBuiltinChannels();
 serveCameraChannel();
 serveDataExportChannel();
 serveFilePickerChannel();
-watchEnvironment(phone, (env) => connection.send({ k: 'env', env }));
+watchEnvironment(phone, (env) => link.send({ k: 'env', env }));
 
 // The system back action: Escape, or the browser's back (kept inside the page by a history entry).
 history.pushState({ cellvia: true }, '');
@@ -85,5 +85,5 @@ window.addEventListener('keydown', (e) => {
   if (e.key === 'Escape') sendBack();
 });
 
-connection.start();
+link.start();
 draw();

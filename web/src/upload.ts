@@ -1,6 +1,13 @@
 import { UPLOAD_PATH } from '../../src/toolkit/protocol';
 import { ChannelError } from './channels';
 
+/** The app refused an upload: its HTTP status and, for a file too large, the largest it takes. */
+export class UploadRefused extends ChannelError {
+  constructor(readonly status: number, message: string, readonly limitBytes?: number) {
+    super('upload_failed', message);
+  }
+}
+
 /**
  * Hands a file the renderer made (camera shot, picked picture) to the app; answers its path there.
  * With `target` the app writes it at exactly that path of its cache, else under a fresh name.
@@ -13,7 +20,7 @@ export async function uploadToApp(file: Blob, { target }: { target?: string } = 
     body: file,
     credentials: 'same-origin',
   });
-  const body = (await res.json().catch(() => ({}))) as { path?: string; error?: string };
-  if (!res.ok || !body.path) throw new ChannelError('upload_failed', body.error ?? `upload refused (${res.status})`);
+  const body = (await res.json().catch(() => ({}))) as { path?: string; error?: string; limitBytes?: number };
+  if (!res.ok || !body.path) throw new UploadRefused(res.status, body.error ?? `upload refused (${res.status})`, body.limitBytes);
   return body.path;
 }

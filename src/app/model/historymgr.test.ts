@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppPathMgr } from '../../corebase/apppathmgr';
 import { FileUtils } from '../../corebase/fileutils';
 import { LogUtils } from '../../corelog/logutils';
+import { captureConsole } from '../../corelog/testing/consolecapture';
 import { useTempRoot } from '../../host/testing';
 import { HistoryMgr, RecordItem } from './historymgr';
 
@@ -195,6 +196,17 @@ describe('saving results', () => {
       expect(log).toContain('saveRegResult failed');
     },
   );
+
+  it('traces the record count of a save at debug level, not as an error', async () => {
+    await LogUtils.init();
+    const files = convertedFiles('first');
+    const console = captureConsole();
+    await HistoryMgr.instance.saveRegResult(files.pic, 'first', files.excel);
+    vi.restoreAllMocks();
+    const lines = console.lines().map((l) => l.slice(l.indexOf(' ') + 1));
+    expect(lines.filter((l) => l.includes('cache count'))).toEqual(['DEBUG :cache count = 0', 'DEBUG :after save cache count = 1']);
+    expect(lines.filter((l) => l.startsWith('ERROR'))).toEqual([]);
+  });
 
   it('writes a record from Base64 texts under the present moment as its name', async () => {
     vi.spyOn(Date, 'now').mockReturnValue(new Date(2024, 3, 2, 9, 5, 7).getTime());

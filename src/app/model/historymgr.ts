@@ -105,9 +105,9 @@ export class HistoryMgr {
       const record = await this.newRecord(fileName);
       await FileUtils.copyFile(picPath, record.picFilepath);
       await FileUtils.copyFile(excelPath, record.excelFilepath);
-      LogUtils.e(`cache count = ${this.list.length}`);
+      LogUtils.d(`cache count = ${this.list.length}`);
       this.list.unshift(record);
-      LogUtils.e(`after save cache count = ${this.list.length}`);
+      LogUtils.d(`after save cache count = ${this.list.length}`);
       await this.saveListInfo();
     } catch (error) {
       LogUtils.e(`saveRegResult failed: ${describe(error)}`, true);

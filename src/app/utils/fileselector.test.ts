@@ -3,8 +3,9 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppPathMgr } from '../../corebase/apppathmgr';
 import { useTempRoot } from '../../host/testing';
-import { BuilderState, navigator, pageRoute, TestRenderer, text, ui, type RouteSettings } from '../../toolkit';
+import { BuilderState, navigator, pageRoute, TestRenderer, text, ui, type LeftOutFile, type RouteSettings } from '../../toolkit';
 import { CoreApplication } from '../coreapplication';
+import { appLocalizations } from '../generated/messages/applocalizations';
 import { S } from '../generated/messages/s';
 import { MainPage } from '../mainpage';
 import type { CellviaPicItem } from '../model/cellviapicitem';
@@ -32,12 +33,57 @@ describe('picking pictures outside Android', () => {
   const root = useTempRoot('linux');
   beforeEach(() => { tr = new TestRenderer(); });
 
-  it('keeps the first 20 existing files in the order picked, asking for several images', async () => {
+  it('keeps the first 20 existing files in the order picked, asking for several images, and says that 5 of 25 were left out', async () => {
     const files = picturesIn(root(), 25);
     const picked = [path.join(root(), 'cache', 'gone.jpg'), '', ...files];
-    tr.serve('UI_FilePicker', { pickFiles: () => picked });
+    tr.serve('UI_FilePicker', { pickFiles: () => ({ paths: picked, leftOut: [] }) });
     expect(await FileSelector.selectPic()).toEqual(files.slice(0, 20));
     expect(tr.calls).toEqual([{ channel: 'UI_FilePicker', method: 'pickFiles', arg: { type: 'image', allowMultiple: true } }]);
+    await tr.pump();
+    expect(tr.toasts).toEqual(['5 of the picked files were not imported:\n5 are beyond the 20 pictures imported at a time']);
+  });
+
+  it.each([
+    ['en', [
+      '3 of the picked files were not imported:',
+      '1 is not a picture',
+      '1 is empty',
+      '1 is too large: a picture may have at most 20 MB',
+    ]],
+    ['zh-CN', ['有 3 个所选文件未导入：', '1 个不是图片', '1 个是空文件', '1 个太大：每张图片最大 20 MB']],
+    ['zh-TW', ['有 3 個所選檔案未匯入：', '1 個不是圖片', '1 個是空檔案', '1 個太大：每張圖片最大 20 MB']],
+  ])('tells in %s how many of a mixed pick were left out and why, a picture too large with the limit', async (language, lines) => {
+    await appLocalizations.usePreferredLanguages([language]);
+    try {
+      const [picture] = picturesIn(root(), 1);
+      const leftOut: LeftOutFile[] = [{ reason: 'not_picture' }, { reason: 'empty' }, { reason: 'too_large', limitBytes: 20 * 1_048_576 }];
+      tr.serve('UI_FilePicker', { pickFiles: () => ({ paths: [picture], leftOut }) });
+      expect(await FileSelector.selectPic()).toEqual([picture]);
+      await tr.pump();
+      expect(tr.toasts).toEqual([lines.join('\n')]);
+      expect(tr.toasts.join('')).not.toContain(S.current.import_pic_invalid_tip);
+    } finally {
+      await appLocalizations.usePreferredLanguages(['en']);
+    }
+  });
+
+  it.each([
+    ['only a picture too large', [{ reason: 'too_large', limitBytes: 1_572_864 }], '1 of the picked files was not imported:\n1 is too large: a picture may have at most 1.5 MB'],
+    ['pictures the app could not read', [{ reason: 'unreadable' }, { reason: 'unreadable' }], '2 of the picked files were not imported:\n2 could not be read'],
+    ['nothing left out', [], null],
+  ] as [string, LeftOutFile[], string | null][])('answers nothing but the tip for %s', async (_case, leftOut, tip) => {
+    tr.serve('UI_FilePicker', { pickFiles: () => ({ paths: [], leftOut }) });
+    expect(await FileSelector.selectPic()).toEqual([]);
+    await tr.pump();
+    expect(tr.toasts).toEqual(tip === null ? [] : [tip]);
+  });
+
+  it('takes a picker that answers the plain list of paths', async () => {
+    const files = picturesIn(root(), 2);
+    tr.serve('UI_FilePicker', { pickFiles: () => files });
+    expect(await FileSelector.selectPic()).toEqual(files);
+    await tr.pump();
+    expect(tr.toasts).toEqual([]);
   });
 
   it('answers nothing when the user cancels', async () => {

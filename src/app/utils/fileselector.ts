@@ -4,13 +4,15 @@ import { CoreToast } from '../../corebase/coretoast';
 import { MethodChannel } from '../../corebase/methodchannel';
 import { Platform } from '../../corebase/platform';
 import { LogUtils } from '../../corelog/logutils';
+import type { LeftOutFile, PickedFiles } from '../../toolkit/protocol';
 import { S } from '../generated/messages/s';
 
 /** The Android host's picker. */
 const selectFileChannel = new MethodChannel('CID_SelectFile');
 /**
  * The platform's file picker (the renderer's file input): "pickFiles" with {type, allowMultiple}
- * answers the chosen files' paths, or null when the user cancels.
+ * answers the chosen files' paths, or null when the user cancels. The renderer's picker answers
+ * `PickedFiles` instead, which also tells which chosen files it could not hand over, and why.
  */
 const filePickerChannel = new MethodChannel('UI_FilePicker');
 
@@ -29,7 +31,8 @@ export class FileSelector {
 
   /**
    * Up to 20 picture paths in the order picked; empty when the user cancels. Outside Android a
-   * failing picker shows a toast and answers empty; the Android host's errors reach the caller.
+   * toast tells how many picked files were left out and why, and a failing picker shows a toast
+   * and answers empty; the Android host's errors reach the caller.
    */
   static async selectPic(): Promise<string[]> {
     if (Platform.isAndroid) {
@@ -40,12 +43,16 @@ export class FileSelector {
       return (picked ?? []).map((p) => String(p));
     }
     try {
-      const picked = await filePickerChannel.invokeMethod<unknown[] | null>('pickFiles', { type: 'image', allowMultiple: true });
-      const kept: string[] = [];
-      for (const p of picked ?? []) {
-        if (kept.length === FileSelector.maxImgSelectNumber) break;
-        if (typeof p === 'string' && p !== '' && (await isFile(p))) kept.push(p);
+      const answer = await filePickerChannel.invokeMethod<PickedFiles | unknown[] | null>('pickFiles', { type: 'image', allowMultiple: true });
+      if (answer === null) return [];
+      const { paths, leftOut } = Array.isArray(answer) ? { paths: answer, leftOut: [] } : answer;
+      const existing: string[] = [];
+      for (const p of paths) {
+        if (typeof p === 'string' && p !== '' && (await isFile(p))) existing.push(p);
       }
+      const kept = existing.slice(0, FileSelector.maxImgSelectNumber);
+      const tip = leftOutTip(leftOut, existing.length - kept.length);
+      if (tip) CoreToast.showLongToast(tip);
       return kept;
     } catch (e) {
       LogUtils.e(e instanceof Error ? e.message : String(e));
@@ -53,4 +60,25 @@ export class FileSelector {
       return [];
     }
   }
+}
+
+/** How many picked files were left out, one line per reason; null when none was. */
+function leftOutTip(leftOut: readonly LeftOutFile[], beyondMax: number): string | null {
+  const s = S.current;
+  const count = (reason: LeftOutFile['reason']) => leftOut.filter((f) => f.reason === reason).length;
+  const tooLarge = leftOut.filter((f) => f.reason === 'too_large');
+  const lines = [
+    count('not_picture') > 0 ? s.import_left_out_not_picture(count('not_picture')) : null,
+    count('empty') > 0 ? s.import_left_out_empty(count('empty')) : null,
+    tooLarge.length > 0 ? s.import_left_out_too_large(tooLarge.length, megabytes(Math.min(...tooLarge.map((f) => f.limitBytes)))) : null,
+    count('unreadable') > 0 ? s.import_left_out_unreadable(count('unreadable')) : null,
+    beyondMax > 0 ? s.import_left_out_beyond_max(beyondMax, FileSelector.maxImgSelectNumber) : null,
+  ].filter((line): line is string => line !== null);
+  if (lines.length === 0) return null;
+  return [s.import_left_out_title(leftOut.length + beyondMax), ...lines].join('\n');
+}
+
+/** Bytes as megabytes (of 1,048,576 bytes) with at most one decimal. */
+function megabytes(bytes: number): number {
+  return Math.round((bytes / 1_048_576) * 10) / 10;
 }

@@ -1,3 +1,4 @@
+import { onAppExit } from '../appexit';
 import type { RouteFactory } from '../navigator';
 import { ui } from '../uiruntime';
 import { UiServer } from './uiserver';
@@ -47,6 +48,16 @@ export async function startUi(options: StartUiOptions): Promise<RunningUi> {
     uploadLimitBytes: options.uploadLimitBytes ?? uploadLimitSetting(),
   });
   const url = await server.listen();
+  // An app that ends itself first tells the renderers so.
+  const forgetExit = onAppExit(() => server.close());
   ui.navigator.pushNamed(options.initialRoute, options.initialArgs).catch((e: unknown) => ui.reportError(e));
-  return { url, port: server.port, server, close: () => server.close() };
+  return {
+    url,
+    port: server.port,
+    server,
+    close: () => {
+      forgetExit();
+      return server.close();
+    },
+  };
 }

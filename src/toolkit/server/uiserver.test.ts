@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { MethodChannel, MissingPluginException } from '../../corebase/methodchannel';
 import { BuilderState, button, column, pageRoute, text } from '../index';
-import type { AppToRenderer, FrameMsg } from '../protocol';
+import { APP_CLOSED_CODE, type AppToRenderer, type FrameMsg } from '../protocol';
 import { DEFAULT_ENVIRONMENT, ui } from '../uiruntime';
 import { startUi, type RunningUi } from './startui';
 
@@ -133,11 +133,13 @@ describe('uploads', () => {
   });
 
   it.each([
-    ['not a picture', Buffer.from('#!/bin/sh\necho hi\n'), 415],
-    ['too large', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(70 * 1024)]), 413],
-  ])('refuses a body that is %s', async (_label, body, status) => {
+    ['not a picture', Buffer.from('#!/bin/sh\necho hi\n'), 415, undefined],
+    // The limit goes with the refusal, so that the user can be told what it is.
+    ['too large', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(70 * 1024)]), 413, 64 * 1024],
+  ])('refuses a body that is %s', async (_label, body, status, limitBytes) => {
     const answer = await request('POST', '/upload', { ...cookie(), 'content-type': 'image/jpeg' }, body);
     expect(answer.status).toBe(status);
+    expect(JSON.parse(answer.body.toString()).limitBytes).toBe(limitBytes);
     const cache = path.join(root, 'cache');
     expect(fs.existsSync(cache) ? fs.readdirSync(cache) : []).toEqual([]);
   });
@@ -230,5 +232,11 @@ describe('the WebSocket', () => {
     ws.close();
     await until(() => ui.rendererCount === 0);
     await expect(new MethodChannel('UI_Clipboard').invokeMethod('copy', { text: 'abc' })).rejects.toBeInstanceOf(MissingPluginException);
+  });
+  it('tells every renderer that the app has closed when the server stops, with the close code the renderer knows', async () => {
+    const renderers = await Promise.all([1, 2].map(() => connect({ ...cookie(), origin: origin() })));
+    const closes = renderers.map(({ ws }) => new Promise<number>((resolve) => ws.once('close', (code) => resolve(code))));
+    await running.close();
+    expect(await Promise.all(closes)).toEqual([APP_CLOSED_CODE, APP_CLOSED_CODE]);
   });
 });

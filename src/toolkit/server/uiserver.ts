@@ -6,15 +6,16 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { PICTURE_PATH, UPLOAD_PATH, WS_PATH } from '../protocol';
+import { APP_CLOSED_CODE, PICTURE_PATH, UPLOAD_PATH, WS_PATH } from '../protocol';
 import { ui, type UiRuntime } from '../uiruntime';
 import { registerExportFileRoute } from './exportfileroute';
 import { PictureRefused, resolvePictureInRoot, storeUploadedPicture } from './picturefiles';
 
 export const DEFAULT_WEB_DIST = fileURLToPath(new URL('../../../web/dist/', import.meta.url));
 const MAX_WS_MESSAGE = 1 << 20;
+const DEFAULT_UPLOAD_LIMIT = 20 * 1024 * 1024;
 
 export interface UiServerOptions {
   /** The application root: pictures are served from inside it, uploads go to its "cache". */
@@ -44,7 +45,7 @@ export class UiServer {
 
   constructor(private readonly options: UiServerOptions) {
     this.runtime = options.runtime ?? ui;
-    this.app = Fastify({ logger: false, bodyLimit: options.uploadLimitBytes ?? 20 * 1024 * 1024 });
+    this.app = Fastify({ logger: false, bodyLimit: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT });
     this.routes();
     this.app.server.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
     this.wss.on('connection', (ws) => this.connected(ws));
@@ -69,8 +70,9 @@ export class UiServer {
     return this.url;
   }
 
+  /** Stops serving; every renderer is told that the app has closed (`APP_CLOSED_CODE`). */
   async close(): Promise<void> {
-    for (const client of this.wss.clients) client.terminate();
+    await Promise.all([...this.wss.clients].map((client) => closeAsAppEnded(client)));
     this.wss.close();
     await this.app.close();
   }
@@ -153,7 +155,13 @@ export class UiServer {
     app.addContentTypeParser(['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/bmp', 'application/octet-stream'],
       { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
 
-    app.post(UPLOAD_PATH, async (req, reply) => {
+    const uploadLimit = this.options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT;
+    // A picture over the limit is refused with the limit, so the user can be told what it is.
+    const tellLimit = (error: FastifyError, _req: FastifyRequest, reply: FastifyReply) => {
+      if (error.code !== 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.send(error);
+      return reply.code(413).send({ error: `larger than the ${uploadLimit} bytes the app takes`, limitBytes: uploadLimit });
+    };
+    app.post(UPLOAD_PATH, { errorHandler: tellLimit }, async (req, reply) => {
       const body = req.body;
       if (!Buffer.isBuffer(body) || body.length === 0) return reply.code(400).send({ error: 'send the picture bytes as the body' });
       try {
@@ -188,6 +196,22 @@ export class UiServer {
     ws.on('close', () => this.runtime.detach(link));
     ws.on('error', () => ws.terminate());
   }
+}
+
+/** Closes with `APP_CLOSED_CODE`, waiting a moment for the renderer's answer before cutting the line. */
+function closeAsAppEnded(ws: WebSocket, waitMs = 500): Promise<void> {
+  return new Promise((resolve) => {
+    if (ws.readyState === ws.CLOSED) return resolve();
+    const timer = setTimeout(() => {
+      ws.terminate();
+      resolve();
+    }, waitMs);
+    ws.once('close', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    ws.close(APP_CLOSED_CODE, 'app closed');
+  });
 }
 
 function parseCookies(header: string | undefined): Record<string, string> {

@@ -7,6 +7,15 @@ export const messagesEn = {
   account_delete_tip:
     'Are you sure you want to cancel the account? The user data related to canceling the account will be cleared, and you will be responsible for the consequences？',
   beianhao: '备案号',
+  import_left_out_title: (count: number) =>
+    count === 1 ? '1 of the picked files was not imported:' : `${count} of the picked files were not imported:`,
+  import_left_out_not_picture: (count: number) => (count === 1 ? '1 is not a picture' : `${count} are not pictures`),
+  import_left_out_empty: (count: number) => (count === 1 ? '1 is empty' : `${count} are empty`),
+  import_left_out_too_large: (count: number, limitMb: number) =>
+    `${count} ${count === 1 ? 'is' : 'are'} too large: a picture may have at most ${limitMb} MB`,
+  import_left_out_unreadable: (count: number) => `${count} could not be read`,
+  import_left_out_beyond_max: (count: number, max: number) =>
+    `${count} ${count === 1 ? 'is' : 'are'} beyond the ${max} pictures imported at a time`,
   logoff_fail_retry_tip: 'Logout failed. Please try again',
   main_title: 'Image to Excel',
   pcwifimode_admit_title: 'Let this computer in?',

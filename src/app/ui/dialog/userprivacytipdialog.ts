@@ -1,7 +1,7 @@
 import { AppCommonUtils } from '../../../corebase/appcommonutils';
 import { Platform } from '../../../corebase/platform';
 import {
-  PageState, box, column, divider, expanded, navigator, popScope, richText, routerPop, row, showDialog, span, tap, text,
+  PageState, box, column, divider, exitApp, expanded, navigator, popScope, richText, routerPop, row, showDialog, span, tap, text,
   type BuildContext, type ViewNode,
 } from '../../../toolkit';
 import { EnvConfig } from '../../envconfig';
@@ -16,7 +16,7 @@ const TEXT = '#333333';
  */
 export class UserPrivacyTipDialog extends PageState {
   /** Ends the application; tests replace it to watch the exit code. */
-  static exitApp: (code: number) => void = (code) => process.exit(code);
+  static exitApp: (code: number) => void = (code) => void exitApp(code);
 
   /** Shows the dialog on the nearest navigator unless this is iOS or the user has agreed. */
   static async showPrivacyDialog(context: BuildContext): Promise<void> {
