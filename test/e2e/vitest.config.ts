@@ -7,5 +7,7 @@ export default defineConfig({
     hookTimeout: 120_000,
     pool: 'forks',
     fileParallelism: false,
+    // A browser on a busy machine may take seconds to show what a journey waits for.
+    expect: { poll: { timeout: 10_000 } },
   },
 });
