@@ -120,7 +120,7 @@ export async function startReferenceServices(options: ReferenceServicesOptions):
   const ossApp = buildObjectStoreApp({ store, policy, objectsDir, maxUploadBytes, clock });
   const serviceApp = buildServiceApp();
   let ossUrl = '';
-  const api = new ApiRouter(serviceApp, new RequestSignature(signKey, clock), sessions, log);
+  const api = new ApiRouter(serviceApp, new RequestSignature(signKey, clock, store), sessions, log);
   registerAccountRoutes(api, { store, sessions, mailer, objectsDir, clock });
   registerAppRoutes(api, { store, recAppsFile: join(dataDir, 'recapps.json'), clock, log });
   registerRecognitionRoutes(api, { store, engine: TableRecognitionEngine.shared(), objectsDir });

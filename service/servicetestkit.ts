@@ -25,6 +25,7 @@ export interface CallOptions {
 export class TestInstallation {
   /** The services' clock; tests move it to pass expiries. */
   now = Date.now();
+  private lastTimestampUs = 0;
 
   private constructor(
     readonly dataDir: string,
@@ -60,7 +61,7 @@ export class TestInstallation {
 
   /** One request to the app/account/upload listener, signed like the app signs it. */
   async call(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown, options: CallOptions = {}): Promise<Answer> {
-    const timestamp = options.timestampUs ?? String(this.now * 1000);
+    const timestamp = options.timestampUs ?? this.nextTimestamp();
     const headers: Record<string, string> = { authorization: options.token ?? '' };
     if (options.sign !== null) {
       headers.timestamp = timestamp;
@@ -78,6 +79,12 @@ export class TestInstallation {
       json = undefined;
     }
     return { status: response.status, json, text };
+  }
+
+  /** The clock in microseconds, strictly increasing as the app's own signer keeps it: each pair is accepted once. */
+  nextTimestamp(): string {
+    this.lastTimestampUs = Math.max(this.now * 1000, this.lastTimestampUs + 1);
+    return String(this.lastTimestampUs);
   }
 
   post(path: string, body: unknown = {}, options?: CallOptions): Promise<Answer> {
