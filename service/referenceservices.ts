@@ -34,6 +34,10 @@ export interface ReferenceServicesOptions {
   maxUploadBytes?: number;
   smtpUrl?: string;
   mailFrom?: string;
+  /** Sign-in codes one client address may ask for per hour. */
+  codeRequestsPerHour?: number;
+  /** Log reports one client address may send per minute. */
+  logReportsPerMinute?: number;
   /** Prints nothing (unless `log` is given). */
   quiet?: boolean;
   log?: (line: string) => void;
@@ -60,6 +64,9 @@ const DEFAULT_TOKEN_LIFETIME_MS = 2 * 60 * 60 * 1000;
 const DEFAULT_REFRESH_WINDOW_MS = 30 * 24 * 60 * 60 * 1000;
 const DEFAULT_MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
 const DEFAULT_BODY_LIMIT = 1024 * 1024;
+const DEFAULT_CODE_REQUESTS_PER_HOUR = 20;
+const DEFAULT_LOG_REPORTS_PER_MINUTE = 30;
+const LOG_REPORT_BYTES_PER_HOUR = 8 * 1024 * 1024;
 
 function listeningUrl(app: FastifyInstance): string {
   const address = app.server.address() as AddressInfo;
@@ -121,8 +128,24 @@ export async function startReferenceServices(options: ReferenceServicesOptions):
   const serviceApp = buildServiceApp();
   let ossUrl = '';
   const api = new ApiRouter(serviceApp, new RequestSignature(signKey, clock, store), sessions, log);
-  registerAccountRoutes(api, { store, sessions, mailer, objectsDir, clock });
-  registerAppRoutes(api, { store, recAppsFile: join(dataDir, 'recapps.json'), clock, log });
+  registerAccountRoutes(api, {
+    store,
+    sessions,
+    mailer,
+    objectsDir,
+    codeRequestsPerHour: options.codeRequestsPerHour ?? DEFAULT_CODE_REQUESTS_PER_HOUR,
+    clock,
+  });
+  registerAppRoutes(api, {
+    store,
+    logReports: {
+      reportsPerMinute: options.logReportsPerMinute ?? DEFAULT_LOG_REPORTS_PER_MINUTE,
+      bytesPerHour: LOG_REPORT_BYTES_PER_HOUR,
+    },
+    recAppsFile: join(dataDir, 'recapps.json'),
+    clock,
+    log,
+  });
   registerRecognitionRoutes(api, { store, engine: TableRecognitionEngine.shared(), objectsDir });
   registerUploadAuthRoutes(api, { store, policy, ossUrl: () => ossUrl, maxUploadBytes, clock });
   registerLegalPages(serviceApp);

@@ -22,6 +22,8 @@ describe('referenceServicesOptionsFromEnv', () => {
       CELLVIA_OSS_MAX_UPLOAD_MB: '2',
       CELLVIA_SMTP_URL: 'smtp://127.0.0.1:2525',
       CELLVIA_MAIL_FROM: 'a@b.c',
+      CELLVIA_CODE_REQUESTS_PER_HOUR: '5',
+      CELLVIA_LOG_REPORTS_PER_MINUTE: '12',
     });
     expect(options).toEqual({
       dataDir: '/srv/cellvia',
@@ -34,6 +36,8 @@ describe('referenceServicesOptionsFromEnv', () => {
       maxUploadBytes: 2 * 1024 * 1024,
       smtpUrl: 'smtp://127.0.0.1:2525',
       mailFrom: 'a@b.c',
+      codeRequestsPerHour: 5,
+      logReportsPerMinute: 12,
     });
   });
 
@@ -42,6 +46,8 @@ describe('referenceServicesOptionsFromEnv', () => {
     ['CELLVIA_OSS_PORT', '70000'],
     ['CELLVIA_TOKEN_LIFETIME_S', '-1'],
     ['CELLVIA_OSS_MAX_UPLOAD_MB', 'lots'],
+    ['CELLVIA_CODE_REQUESTS_PER_HOUR', '0'],
+    ['CELLVIA_LOG_REPORTS_PER_MINUTE', '2.5'],
   ])('refuses %s=%s with the setting named', (name, value) => {
     expect(() => referenceServicesOptionsFromEnv({ [name]: value })).toThrow(name);
   });

@@ -21,6 +21,10 @@ export function positiveIntegerSetting(env: NodeJS.ProcessEnv, name: string, fal
   return value;
 }
 
+function optionalPositiveInteger(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  return env[name]?.trim() ? positiveIntegerSetting(env, name, 0) : undefined;
+}
+
 function secondsSetting(env: NodeJS.ProcessEnv, name: string): number | undefined {
   const raw = env[name]?.trim();
   if (!raw) return undefined;
@@ -54,5 +58,7 @@ export function referenceServicesOptionsFromEnv(env: NodeJS.ProcessEnv = process
     maxUploadBytes: maxUploadMb ? Math.floor(Number(maxUploadMb) * 1024 * 1024) : undefined,
     smtpUrl: textSetting(env, 'CELLVIA_SMTP_URL'),
     mailFrom: textSetting(env, 'CELLVIA_MAIL_FROM'),
+    codeRequestsPerHour: optionalPositiveInteger(env, 'CELLVIA_CODE_REQUESTS_PER_HOUR'),
+    logReportsPerMinute: optionalPositiveInteger(env, 'CELLVIA_LOG_REPORTS_PER_MINUTE'),
   };
 }

@@ -9,6 +9,7 @@ import { startReferenceServices, type ReferenceServices, type ReferenceServicesO
 
 export interface Answer {
   status: number;
+  headers: Headers;
   json: any;
   text: string;
 }
@@ -78,7 +79,7 @@ export class TestInstallation {
     } catch {
       json = undefined;
     }
-    return { status: response.status, json, text };
+    return { status: response.status, headers: response.headers, json, text };
   }
 
   /** The clock in microseconds, strictly increasing as the app's own signer keeps it: each pair is accepted once. */
