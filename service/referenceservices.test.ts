@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -76,6 +76,23 @@ describe('startReferenceServices', () => {
 });
 
 describe('mail delivery', () => {
+  it('keeps the outbox and its mails with their live codes to the services\' own user', async () => {
+    // An outbox left open by an earlier installation is closed at start.
+    await mkdir(join(dataDir, 'outbox'), { mode: 0o755 });
+    await chmod(join(dataDir, 'outbox'), 0o755);
+    const env = await TestInstallation.start({ dataDir });
+    try {
+      await env.signIn('private@example.com');
+      const outbox = join(dataDir, 'outbox');
+      expect((await stat(outbox)).mode & 0o777).toBe(0o700);
+      const mails = await readdir(outbox);
+      expect(mails).toHaveLength(1);
+      expect((await stat(join(outbox, mails[0]))).mode & 0o077).toBe(0);
+    } finally {
+      await env.services.close();
+    }
+  });
+
   it('answers a failed SMTP delivery as an error, keeps no code and allows sending again', async () => {
     const closed = net.createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));

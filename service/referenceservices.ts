@@ -7,6 +7,7 @@ import { ApiRouter } from './apirouter';
 import { registerAppRoutes } from './approutes';
 import { loadInstallationSecrets } from './installationsecrets';
 import { LEGAL_PATH, registerLegalPages } from './legalpages';
+import { sweepLeftovers } from './leftoversweep';
 import { buildObjectStoreApp } from './objectstore';
 import { OssPolicy } from './osspolicy';
 import { TableRecognitionEngine } from './recognition/engine';
@@ -151,6 +152,13 @@ export async function startReferenceServices(options: ReferenceServicesOptions):
   registerLegalPages(serviceApp);
 
   try {
+    const swept = await sweepLeftovers(store, objectsDir, clock());
+    if (swept.partialUploads + swept.filesWithoutRecord + swept.unusedAuthorisations > 0) {
+      log(
+        `swept ${swept.partialUploads} partial uploads, ${swept.filesWithoutRecord} stored files without a record ` +
+          `and ${swept.unusedAuthorisations} unused upload authorisations`,
+      );
+    }
     await ossApp.listen({ host, port: options.ports?.oss ?? 0 });
     ossUrl = listeningUrl(ossApp);
     await serviceApp.listen({ host, port: options.ports?.app ?? 0 });

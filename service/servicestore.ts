@@ -313,6 +313,24 @@ export class ServiceStore {
     );
   }
 
+  /** The names of every stored object file. */
+  objectFileNames(): Set<string> {
+    const rows = this.db.prepare('SELECT file_name AS fileName FROM objects WHERE file_name IS NOT NULL').all() as { fileName: string }[];
+    return new Set(rows.map((row) => row.fileName));
+  }
+
+  /**
+   * Forgets the upload authorisations that ended before `before` without being used: tokens never
+   * turned into a policy, and object keys whose policy expired with nothing uploaded. Answers how many.
+   */
+  deleteUnusedAuthorisations(before: number): number {
+    return this.db.transaction(() => {
+      const tokens = this.db.prepare('DELETE FROM upload_tokens WHERE used_at IS NULL AND expires_at < ?').run(before).changes;
+      const objects = this.db.prepare('DELETE FROM objects WHERE file_name IS NULL AND policy_expires_at < ?').run(before).changes;
+      return tokens + objects;
+    })();
+  }
+
   addLogBatch(batch: LogBatchInput, now: number): void {
     this.db.transaction(() => {
       const { lastInsertRowid } = this.db

@@ -35,7 +35,7 @@ export class TestInstallation {
   ) {}
 
   static async start(options: Partial<ReferenceServicesOptions> = {}): Promise<TestInstallation> {
-    const dataDir = await mkdtemp(join(tmpdir(), 'cellvia-services-'));
+    const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'cellvia-services-')));
     const installation = new TestInstallation(dataDir, undefined as unknown as ReferenceServices, options);
     installation.services = await installation.startServices();
     return installation;
