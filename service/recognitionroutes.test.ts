@@ -2,6 +2,7 @@ import ExcelJS from 'exceljs';
 import sharp from 'sharp';
 import { makeTablePhoto } from '../bench/recognition/synth/tablephoto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { blackPng } from '../src/coreimage/testpictures';
 import { RecognitionErrorCode } from './recognition/engine';
 import { postObjectForm, TestInstallation } from './servicetestkit';
 
@@ -74,8 +75,9 @@ describe('recognition of an uploaded picture', () => {
       () => sharp({ create: { width: 5000, height: 4000, channels: 3, background: '#fff' } }).png().toBuffer(),
       RecognitionErrorCode.imageSizeTooLarge,
     ],
-  ])('answers %s with the engine\'s symbolic code in "strCode"', async (_case, bytes, strCode) => {
-    const { token } = await env.signIn(`${strCode.toLowerCase()}@example.com`);
+    ['a picture of 16000 x 16000 pixels in 250 KB', async () => blackPng(16000, 16000), RecognitionErrorCode.imageSizeTooLarge],
+  ])('answers %s with the engine\'s symbolic code in "strCode"', async (which, bytes, strCode) => {
+    const { token } = await env.signIn(`${which.replace(/\W+/g, '.')}@example.com`);
     const uploaded = await uploadAs(token, await bytes());
     const answer = await env.post(
       '/comproc/getCellviaResultV3',

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { PathOutsideRootError, PicPathGuard } from '../../coreimage/picpathguard';
+import { checkPicturePixels, PicTooLargeError } from '../../coreimage/picpixelbound';
 
 /** Picture kinds the renderer may show or upload, by file extension, with their media type. */
 const PICTURE_TYPES: Readonly<Record<string, string>> = {
@@ -24,7 +25,7 @@ export function sniffPictureExtension(bytes: Buffer): string | null {
 }
 
 export class PictureRefused extends Error {
-  constructor(readonly status: 400 | 403 | 404 | 415, message: string) {
+  constructor(readonly status: 400 | 403 | 404 | 413 | 415, message: string) {
     super(message);
     this.name = 'PictureRefused';
   }
@@ -32,10 +33,11 @@ export class PictureRefused extends Error {
 
 /**
  * Resolves `requested` (relative paths from the root) to a picture file inside `rootDir`; what lies
- * outside is refused before anything about it is told, existing or not.
+ * outside is refused before anything about it is told, existing or not. Anything but one path
+ * (none, or the parameter given twice) is refused as no picture path.
  */
-export async function resolvePictureInRoot(rootDir: string, requested: string): Promise<{ realPath: string; type: string }> {
-  if (!requested || requested.includes('\0')) throw new PictureRefused(400, 'no picture path');
+export async function resolvePictureInRoot(rootDir: string, requested: unknown): Promise<{ realPath: string; type: string }> {
+  if (typeof requested !== 'string' || !requested || requested.includes('\0')) throw new PictureRefused(400, 'no picture path');
   let realPath: string;
   try {
     realPath = await new PicPathGuard(() => rootDir).check(path.resolve(rootDir, requested));
@@ -50,10 +52,19 @@ export async function resolvePictureInRoot(rootDir: string, requested: string): 
   return { realPath, type };
 }
 
-/** Writes an uploaded picture into `<rootDir>/cache` under a fresh name; answers its path. */
+/**
+ * Writes an uploaded picture into `<rootDir>/cache` under a fresh name; answers its path. A picture
+ * with more pixels than the app opens is refused from its header.
+ */
 export async function storeUploadedPicture(rootDir: string, bytes: Buffer): Promise<string> {
   const ext = sniffPictureExtension(bytes);
   if (!ext) throw new PictureRefused(415, 'only JPEG, PNG, WebP, GIF or BMP pictures are taken');
+  try {
+    await checkPicturePixels(bytes, 'uploaded');
+  } catch (e) {
+    if (e instanceof PicTooLargeError) throw new PictureRefused(413, e.message);
+    throw e;
+  }
   const cacheDir = path.join(rootDir, 'cache');
   await fs.mkdir(cacheDir, { recursive: true });
   const file = path.join(cacheDir, `upload_${Date.now()}_${randomUUID()}${ext}`);
