@@ -127,6 +127,23 @@ describe('the whole way of a photographed table', () => {
   });
 });
 
+describe('joining uploaded workbooks', () => {
+  it('refuses a few kilobytes that claim a cell at XFD1048576 in well under a second, memory flat, and goes on serving', async () => {
+    const { token } = await env.signIn('sparse@example.com');
+    const workbook = new ExcelJS.Workbook();
+    workbook.addWorksheet('Sheet1').getCell('XFD1048576').value = 1;
+    const sparse = Buffer.from(await workbook.xlsx.writeBuffer()).toString('base64');
+    const rss = process.memoryUsage().rss;
+    const started = performance.now();
+    const answer = await env.post('/docutils/jointExcels', { excelDataList: [sparse] }, { token });
+    expect(performance.now() - started).toBeLessThan(1000);
+    expect(process.memoryUsage().rss - rss).toBeLessThan(64 * 1024 * 1024);
+    expect(answer.json).toMatchObject({ code: 50001, strCode: RecognitionErrorCode.workbookTooLarge });
+    expect(answer.json.message).toMatch(/^Workbook 1 is too large to join/);
+    expect((await env.post('/comproc/getCVModelTypes', {}, { token })).json.code).toBe(200);
+  });
+});
+
 describe('signed-in routes of the engine', () => {
   it.each([
     ['/comproc/getCVModelTypes', {}],
