@@ -15,6 +15,8 @@ export interface ApiContext {
   user(): UserRow;
   /** The address the request came from, which per-client allowances count by. */
   client: string;
+  /** Aborts when the caller goes away (its connection closed) before the answer is sent. */
+  signal: AbortSignal;
 }
 
 export interface ApiRoute {
@@ -75,17 +77,24 @@ export class ApiRouter {
       handler: async (request, reply) => {
         const header = request.headers['authorization'];
         const token = typeof header === 'string' ? header.trim() : '';
+        const callerGone = new AbortController();
+        reply.raw.once('close', () => {
+          if (!reply.raw.writableFinished) callerGone.abort();
+        });
         try {
           const context: ApiContext = {
             body: new BodyReader(request.method === 'POST' ? request.body : undefined),
             token,
             user: () => this.sessions.authenticate(token),
             client: request.ip,
+            signal: callerGone.signal,
           };
           const data = await route.handle(context);
           return ApiRouter.sendEnvelope(reply, { code: ServiceCode.ok, message: 'ok', data });
         } catch (error) {
           if (error instanceof ServiceError) return ApiRouter.sendError(reply, error);
+          // Nobody is left to answer, nor is anything amiss.
+          if (callerGone.signal.aborted) return reply;
           this.log(`error in ${route.url}: ${(error as Error).stack ?? String(error)}`);
           return ApiRouter.sendEnvelope(reply, { code: 500, message: '服务内部错误' }, 500);
         }

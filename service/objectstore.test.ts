@@ -217,6 +217,7 @@ describe('leftovers swept at start-up', () => {
       clock: () => env.now,
       log: (line) => lines.push(line),
       maxUploadBytes: MAX_UPLOAD,
+      recognition: { workers: 1, lazy: true },
     });
     expect((await readdir(objects)).sort()).toEqual([storedName, 'a-moment-ago.part', 'written-a-moment-ago'].sort());
     expect(lines).toContain('swept 1 partial uploads, 1 stored files without a record and 2 unused upload authorisations');

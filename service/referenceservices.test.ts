@@ -7,6 +7,8 @@ import { startReferenceServices } from './referenceservices';
 import { TestInstallation } from './servicetestkit';
 
 let dataDir: string;
+// Starts that never recognise need no workers of their own.
+const noWorkers = { recognition: { workers: 1, lazy: true } };
 beforeEach(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'cellvia-services-'));
 });
@@ -15,7 +17,7 @@ afterEach(() => rm(dataDir, { recursive: true, force: true }));
 describe('startReferenceServices', () => {
   it('prints one line per role, generates a key unless one is given, and logs neither key nor token', async () => {
     const lines: string[] = [];
-    const first = await startReferenceServices({ dataDir, log: (line) => lines.push(line) });
+    const first = await startReferenceServices({ dataDir, log: (line) => lines.push(line), ...noWorkers });
     const urls = first.urls;
     expect(first.signKey).toMatch(/^[A-Za-z0-9]{23}$/);
     expect(lines.filter((line) => line.startsWith('listening '))).toEqual([
@@ -30,7 +32,7 @@ describe('startReferenceServices', () => {
     expect((await stat(join(dataDir, 'secrets.json'))).mode & 0o077).toBe(0);
     await first.close();
 
-    const third = await startReferenceServices({ dataDir, quiet: true, signKey: 'a-key-of-the-deployment' });
+    const third = await startReferenceServices({ dataDir, quiet: true, signKey: 'a-key-of-the-deployment', ...noWorkers });
     expect(third.signKey).toBe('a-key-of-the-deployment');
     await third.close();
 
@@ -65,13 +67,26 @@ describe('startReferenceServices', () => {
     await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
     const port = (blocker.address() as net.AddressInfo).port;
     try {
-      await expect(startReferenceServices({ dataDir, quiet: true, ports: { app: port } })).rejects.toThrow(/EADDRINUSE/);
+      await expect(startReferenceServices({ dataDir, quiet: true, ports: { app: port }, ...noWorkers })).rejects.toThrow(/EADDRINUSE/);
       // The store was closed again: a new start on the same directory works.
-      const services = await startReferenceServices({ dataDir, quiet: true });
+      const services = await startReferenceServices({ dataDir, quiet: true, ...noWorkers });
       await services.close();
     } finally {
       blocker.close();
     }
+  });
+});
+
+describe('recognition workers', () => {
+  it('start with the services and load their models before any recognition asks for them', async () => {
+    const services = await startReferenceServices({ dataDir, quiet: true, recognition: { workers: 2 } });
+    try {
+      expect(services.engine.load).toEqual({ workers: 2, running: 0, waiting: 0 });
+      await services.engine.ready();
+    } finally {
+      await services.close();
+    }
+    expect(services.engine.load.workers).toBe(0);
   });
 });
 

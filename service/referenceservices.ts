@@ -10,7 +10,7 @@ import { LEGAL_PATH, registerLegalPages } from './legalpages';
 import { sweepLeftovers } from './leftoversweep';
 import { buildObjectStoreApp } from './objectstore';
 import { OssPolicy } from './osspolicy';
-import { TableRecognitionEngine } from './recognition/engine';
+import { TableRecognitionEngine, type EngineOptions } from './recognition/engine';
 import { registerRecognitionRoutes } from './recognitionroutes';
 import { RequestSignature } from './requestsignature';
 import { ServiceStore } from './servicestore';
@@ -39,6 +39,8 @@ export interface ReferenceServicesOptions {
   codeRequestsPerHour?: number;
   /** Log reports one client address may send per minute. */
   logReportsPerMinute?: number;
+  /** The recognition engine's limits and workers; by default one worker per core. */
+  recognition?: EngineOptions;
   /** Prints nothing (unless `log` is given). */
   quiet?: boolean;
   log?: (line: string) => void;
@@ -58,6 +60,8 @@ export interface ReferenceServiceUrls {
 export interface ReferenceServices {
   urls: ReferenceServiceUrls;
   signKey: string;
+  /** The engine behind the recognition routes, for its readiness and load. */
+  engine: TableRecognitionEngine;
   close(): Promise<void>;
 }
 
@@ -147,7 +151,9 @@ export async function startReferenceServices(options: ReferenceServicesOptions):
     clock,
     log,
   });
-  registerRecognitionRoutes(api, { store, engine: TableRecognitionEngine.shared(), objectsDir });
+  // The workers start loading their models now, while the rest starts.
+  const engine = new TableRecognitionEngine(options.recognition);
+  registerRecognitionRoutes(api, { store, engine, objectsDir });
   registerUploadAuthRoutes(api, { store, policy, ossUrl: () => ossUrl, maxUploadBytes, clock });
   registerLegalPages(serviceApp);
 
@@ -163,7 +169,7 @@ export async function startReferenceServices(options: ReferenceServicesOptions):
     ossUrl = listeningUrl(ossApp);
     await serviceApp.listen({ host, port: options.ports?.app ?? 0 });
   } catch (error) {
-    await Promise.allSettled([ossApp.close(), serviceApp.close()]);
+    await Promise.allSettled([ossApp.close(), serviceApp.close(), engine.close()]);
     store.close();
     throw error;
   }
@@ -180,8 +186,10 @@ export async function startReferenceServices(options: ReferenceServicesOptions):
   return {
     urls,
     signKey,
+    engine,
     async close() {
       await Promise.allSettled([ossApp.close(), serviceApp.close()]);
+      await engine.close();
       store.close();
     },
   };

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import type { ReferenceServicesOptions } from './referenceservices';
+import { PreProcLimits } from './recognition/preproclimits';
 
 export const DEFAULT_SERVICE_PORT = 8790;
 export const DEFAULT_OSS_PORT = 8791;
@@ -60,5 +61,13 @@ export function referenceServicesOptionsFromEnv(env: NodeJS.ProcessEnv = process
     mailFrom: textSetting(env, 'CELLVIA_MAIL_FROM'),
     codeRequestsPerHour: optionalPositiveInteger(env, 'CELLVIA_CODE_REQUESTS_PER_HOUR'),
     logReportsPerMinute: optionalPositiveInteger(env, 'CELLVIA_LOG_REPORTS_PER_MINUTE'),
+    recognition: {
+      limits: new PreProcLimits(
+        optionalPositiveInteger(env, 'CELLVIA_RECOG_MAX_SIDE'),
+        optionalPositiveInteger(env, 'CELLVIA_RECOG_MAX_BYTES'),
+      ),
+      workers: optionalPositiveInteger(env, 'CELLVIA_RECOG_CONCURRENCY'),
+      threadsPerWorker: optionalPositiveInteger(env, 'CELLVIA_RECOG_THREADS'),
+    },
   };
 }
