@@ -1,5 +1,5 @@
 // The recognition engine as the services use it: the cheap answers on the caller's thread, every
-// recognition and join in a pool of worker threads, one per core, so that the event loop stays free.
+// recognition and join in a pool of worker threads sized to the cores, so that the event loop stays free.
 import 'onnxruntime-node';
 import 'sharp';
 import os from 'node:os';
@@ -25,7 +25,11 @@ export interface ModelTypeList {
 
 export interface EngineOptions {
   limits?: PreProcLimits;
-  /** Recognitions run at once, each in its own worker thread; more wait in arrival order. Default: the cores. */
+  /**
+   * Recognitions run at once, each in its own worker thread; more wait in arrival order. Default:
+   * one per core but one, which stays with the event loop (the services', and the app's under
+   * `npm start`), so that every other request is answered at once while all workers compute.
+   */
   workers?: number;
   /** Threads each worker's OCR networks compute with. */
   threadsPerWorker?: number;
@@ -66,7 +70,7 @@ export class TableRecognitionEngine {
     };
     this.#pool = new WorkerPool({
       module: new URL('./recognitionworker.ts', import.meta.url),
-      size: options.workers ?? os.availableParallelism(),
+      size: options.workers ?? Math.max(1, os.availableParallelism() - 1),
       options: workerOptions,
       name: 'recognition',
       lazy: options.lazy,
