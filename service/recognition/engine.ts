@@ -50,9 +50,12 @@ function engineError(error: unknown): unknown {
 export class TableRecognitionEngine {
   static #shared: TableRecognitionEngine | undefined;
 
-  /** A process-wide engine with the default options, for tools that read pictures one by one. */
+  /**
+   * A process-wide engine for tools that read pictures one by one: a single worker whose networks
+   * use every core, as fast for one picture as it gets.
+   */
   static shared(): TableRecognitionEngine {
-    TableRecognitionEngine.#shared ??= new TableRecognitionEngine();
+    TableRecognitionEngine.#shared ??= new TableRecognitionEngine({ workers: 1, threadsPerWorker: os.availableParallelism(), lazy: true });
     return TableRecognitionEngine.#shared;
   }
 

@@ -77,6 +77,17 @@ describe('WorkerPool', () => {
     expect(next.thread).not.toBe(first);
   });
 
+  it('fails the tasks of workers that cannot start, and tries again with the next task only', async () => {
+    pool = new WorkerPool({ module: new URL('./testing/brokenworker.ts', import.meta.url), size: 2, name: 'test' });
+    const failures = await Promise.all([pool.run('wait', {}), pool.run('wait', {}), pool.run('wait', {})].map((task) => task.catch((e: unknown) => e)));
+    for (const failure of failures) {
+      expect(failure).toBeInstanceOf(WorkerStoppedError);
+      expect((failure as Error).message).toMatch(/this worker cannot start/);
+    }
+    expect(pool.threads).toBe(0);
+    await expect(pool.run('wait', {})).rejects.toThrow(/this worker cannot start/);
+  });
+
   it('starts a lazy pool with its first task', async () => {
     pool = new WorkerPool({ module: CHRONO, size: 2, options: { prepareMs: 0 }, name: 'test', lazy: true });
     expect(pool.threads).toBe(0);

@@ -164,9 +164,13 @@ export class WorkerPool {
     // Idle workers do not keep the process alive; a busy one does, until its task is answered.
     worker.unref();
     let markReady!: () => void;
+    let wasReady = false;
     const slot: Slot = { worker, ready: new Promise<void>((resolve) => (markReady = resolve)) };
     worker.on('message', (message: FromWorker) => {
-      if ('ready' in message) return markReady();
+      if ('ready' in message) {
+        wasReady = true;
+        return markReady();
+      }
       const job = slot.job;
       if (!job || job.id !== message.id) return;
       slot.job = undefined;
@@ -192,14 +196,20 @@ export class WorkerPool {
       if (at >= 0) this.#slots.splice(at, 1);
       const idleAt = this.#idle.indexOf(slot);
       if (idleAt >= 0) this.#idle.splice(idleAt, 1);
+      const why = failure?.message ?? `exit code ${code}`;
       const job = slot.job;
-      if (job) {
-        const why = failure?.message ?? `exit code ${code}`;
-        this.#settle(job, () => job.reject(new WorkerStoppedError(`the worker stopped while it ran the task (${why})`)));
-      }
-      if (!this.#closing) {
+      if (job) this.#settle(job, () => job.reject(new WorkerStoppedError(`the worker stopped while it ran the task (${why})`)));
+      if (this.#closing) return;
+      if (wasReady) {
         this.#spawn();
         this.#dispatch();
+        return;
+      }
+      // A worker that cannot even start would only fail again at once: the next task tries anew.
+      if (this.#slots.length > 0) return;
+      this.#started = false;
+      for (const waiting of this.#waiting.splice(0)) {
+        this.#settle(waiting, () => waiting.reject(new WorkerStoppedError(`the workers could not start (${why})`)));
       }
     });
     this.#slots.push(slot);
