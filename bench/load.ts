@@ -13,6 +13,7 @@ import { performance } from 'node:perf_hooks';
 import { signTimestamp } from '../service/requestsignature';
 import { TestInstallation } from '../service/servicetestkit';
 import { makeTablePhoto, type TablePhotoOptions } from './recognition/synth/tablephoto';
+import { positiveIntegerArg } from './benchargs';
 
 const THROUGHPUT_AIM = 0.7;
 const LATENCY_AIM = 5;
@@ -27,13 +28,7 @@ interface Uploaded {
 }
 
 function parseArgs(argv: string[]): { rounds: number; seed: number } {
-  const value = (flag: string, fallback: number) => {
-    const at = argv.indexOf(flag);
-    const parsed = at >= 0 ? Number(argv[at + 1]) : fallback;
-    if (!Number.isInteger(parsed) || parsed < 1) throw new Error(`${flag} takes a positive integer`);
-    return parsed;
-  };
-  return { rounds: value('--rounds', 2), seed: value('--seed', 1) };
+  return { rounds: positiveIntegerArg(argv, '--rounds', 2), seed: positiveIntegerArg(argv, '--seed', 1) };
 }
 
 /** The photos of an ordinary working day: ruled and unruled, three scripts, merges, hand-held. */
