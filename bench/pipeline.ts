@@ -17,8 +17,8 @@ import { AppPathMgr } from '../src/corebase/apppathmgr';
 import { Platform, type EPlatform } from '../src/corebase/platform';
 import { ServiceTestEnv } from '../src/corelogin/testing/servicetestenv';
 import { installHost } from '../src/host';
-import { makeTablePhoto } from './recognition/synth/tablephoto';
 import { positiveIntegerArg } from './benchargs';
+import { makeTablePhoto } from './recognition/synth/tablephoto';
 
 const TARGET_RATIO = 0.25;
 
