@@ -12,8 +12,8 @@ import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { signTimestamp } from '../service/requestsignature';
 import { TestInstallation } from '../service/servicetestkit';
-import { makeTablePhoto, type TablePhotoOptions } from './recognition/synth/tablephoto';
 import { positiveIntegerArg } from './benchargs';
+import { makeTablePhoto, type TablePhotoOptions } from './recognition/synth/tablephoto';
 
 const THROUGHPUT_AIM = 0.7;
 const LATENCY_AIM = 5;
