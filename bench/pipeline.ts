@@ -17,6 +17,7 @@ import { AppPathMgr } from '../src/corebase/apppathmgr';
 import { Platform, type EPlatform } from '../src/corebase/platform';
 import { ServiceTestEnv } from '../src/corelogin/testing/servicetestenv';
 import { installHost } from '../src/host';
+import { positiveIntegerArg } from './benchargs';
 import { makeTablePhoto } from './recognition/synth/tablephoto';
 
 const TARGET_RATIO = 0.25;
@@ -50,13 +51,7 @@ class PhaseClock {
 }
 
 function parseArgs(argv: string[]): { count: number; seed: number } {
-  const value = (flag: string, fallback: number) => {
-    const at = argv.indexOf(flag);
-    const parsed = at >= 0 ? Number(argv[at + 1]) : fallback;
-    if (!Number.isInteger(parsed) || parsed < 1) throw new Error(`${flag} takes a positive integer`);
-    return parsed;
-  };
-  return { count: value('--count', 10), seed: value('--seed', 1) };
+  return { count: positiveIntegerArg(argv, '--count', 10), seed: positiveIntegerArg(argv, '--seed', 1) };
 }
 
 async function writePhoto(seed: number, name: string): Promise<{ file: string; size: string }> {

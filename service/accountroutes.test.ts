@@ -43,6 +43,17 @@ describe('e-mail codes and sign-in', () => {
     expect((await sendCode('bob@example.com')).json.code).toBe(200);
   });
 
+  it('sends at most 20 codes an hour to one client, whatever the addresses, then one every three minutes', async () => {
+    for (let i = 0; i < 20; i++) expect((await sendCode(`many${i}@example.com`)).json.code, `code ${i + 1}`).toBe(200);
+    const refused = await sendCode('one-more@example.com');
+    expect(refused.json.code).toBe(40004);
+    expect(refused.json.message).toMatch(/180 秒后再试/);
+    expect(await env.outboxSize()).toBe(20);
+    env.advance(3 * MINUTE);
+    expect((await sendCode('one-more@example.com')).json.code).toBe(200);
+    expect((await sendCode('and-another@example.com')).json.code).toBe(40004);
+  });
+
   it('accepts a code once and not after ten minutes', async () => {
     await sendCode('c@example.com');
     const code = await env.latestCode('c@example.com');

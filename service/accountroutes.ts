@@ -3,6 +3,7 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ApiRouter } from './apirouter';
 import type { BodyReader } from './bodyreader';
+import { ClientAllowance } from './clientallowance';
 import { ServiceCode, ServiceError } from './serviceerror';
 import { digest, type ServiceStore, type UserRow } from './servicestore';
 import type { SessionManager } from './sessionmanager';
@@ -16,12 +17,15 @@ const THIRD_TYPE_WECHAT = 1;
 const CODE_VALID_MS = 10 * 60 * 1000;
 const RESEND_PAUSE_MS = 60 * 1000;
 const MAX_WRONG_TRIES = 5;
+const HOUR_MS = 60 * 60 * 1000;
 
 export interface AccountDeps {
   store: ServiceStore;
   sessions: SessionManager;
   mailer: VerifyCodeMailer;
   objectsDir: string;
+  /** Codes one client (by its address) may ask for per hour, whatever the e-mail addresses. */
+  codeRequestsPerHour: number;
   clock: () => number;
   /** Checks the Apple and WeChat authorisations that sign-in carries. */
   authority: StandInAuthority;
@@ -56,19 +60,19 @@ export function registerAccountRoutes(api: ApiRouter, deps: AccountDeps): void {
     }
     return { token: sessions.issue(user.id), userName: user.userName, userId: user.id, iconUrl: null };
   };
+  const codesPerClient = new ClientAllowance(deps.codeRequestsPerHour, HOUR_MS, clock);
 
   api.route({
     method: 'POST',
     url: '/oauth/mailSendVerifCode',
-    async handle({ body }) {
+    async handle({ body, client }) {
       checkAppId(body);
       const address = mailAddressOf(body);
       const now = clock();
       const previous = store.getVerifyCode(address);
-      if (previous && now - previous.sentAt < RESEND_PAUSE_MS) {
-        const wait = Math.ceil((previous.sentAt + RESEND_PAUSE_MS - now) / 1000);
-        throw new ServiceError(ServiceCode.sendTooOften, `发送过于频繁，请 ${wait} 秒后再试`);
-      }
+      const waitMs =
+        previous && now - previous.sentAt < RESEND_PAUSE_MS ? previous.sentAt + RESEND_PAUSE_MS - now : codesPerClient.take(client);
+      if (waitMs > 0) throw new ServiceError(ServiceCode.sendTooOften, `发送过于频繁，请 ${Math.ceil(waitMs / 1000)} 秒后再试`);
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       // Stored before sending so that a second request meanwhile meets the resend pause.
       store.putVerifyCode(address, codeDigest(address, code), now + CODE_VALID_MS, now);

@@ -33,6 +33,25 @@ describe('request signatures', () => {
     expect(answer.json.code).toBe(200);
   });
 
+  it('accepts a timestamp and sign pair once, on whatever route it comes again, and after a restart too', async () => {
+    const { token } = await env.signIn('replay@example.com');
+    const timestampUs = env.nextTimestamp();
+    const pair = { timestampUs, token };
+    const first = await env.post('/comproc/getPicUploadTokenList', { forType: 'cellvia', count: 1 }, pair);
+    expect(first.json.code).toBe(200);
+    for (const [path, body] of [
+      ['/comproc/getPicUploadTokenList', { forType: 'cellvia', count: 1 }],
+      ['/comproc/getCVModelTypes', {}],
+      ['/oauth/mailSendVerifCode', sendCodeBody],
+    ] as const) {
+      expect((await env.post(path, body, pair)).json, path).toEqual({ code: 10006, message: '接口签名错误' });
+    }
+    await env.restart();
+    expect((await env.post('/comproc/getCVModelTypes', {}, pair)).json.code).toBe(10006);
+    // A fresh pair of the same moment still passes.
+    expect((await env.post('/comproc/getCVModelTypes', {}, { token })).json.code).toBe(200);
+  });
+
   it('checks the signature on every route but those the app calls unsigned', async () => {
     for (const [method, path] of [
       ['POST', '/oauth/mailLogin'],

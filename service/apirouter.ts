@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BodyReader } from './bodyreader';
+import type { ClientAllowance } from './clientallowance';
 import { stringifyJson } from './realjson';
 import type { RequestSignature } from './requestsignature';
-import { ServiceCode, ServiceError } from './serviceerror';
+import { ServiceCode, ServiceError, TooOftenError } from './serviceerror';
 import type { UserRow } from './servicestore';
 import type { SessionManager } from './sessionmanager';
 
@@ -12,6 +13,10 @@ export interface ApiContext {
   token: string;
   /** The signed-in user; answers 10004, 10011 or 10010 for a missing, expired or dead token. */
   user(): UserRow;
+  /** The address the request came from, which per-client allowances count by. */
+  client: string;
+  /** Aborts when the caller goes away (its connection closed) before the answer is sent. */
+  signal: AbortSignal;
 }
 
 export interface ApiRoute {
@@ -20,6 +25,8 @@ export interface ApiRoute {
   /** Routes called by the app without its signing interceptor say false. */
   signed?: boolean;
   bodyLimit?: number;
+  /** Requests each client may make; more are answered 429 before the body is read. */
+  perClient?: ClientAllowance;
   handle(context: ApiContext): Promise<unknown> | unknown;
 }
 
@@ -39,23 +46,29 @@ export class ApiRouter {
   static sendError(reply: FastifyReply, error: ServiceError): FastifyReply {
     const envelope: Record<string, unknown> = { code: error.code, message: error.message };
     if (error.strCode !== undefined) envelope.strCode = error.strCode;
-    return ApiRouter.sendEnvelope(reply, envelope);
+    if (error instanceof TooOftenError) reply.header('retry-after', String(error.retryAfterSeconds));
+    return ApiRouter.sendEnvelope(reply, envelope, error.status);
   }
 
   route(route: ApiRoute): void {
-    const onRequest =
-      route.signed === false
-        ? []
-        : [
-            async (request: FastifyRequest, reply: FastifyReply) => {
-              try {
-                this.signature.check(request.headers);
-              } catch (error) {
-                // Answered before the body is read, so unsigned requests cost nothing.
-                return ApiRouter.sendError(reply, error as ServiceError);
-              }
-            },
-          ];
+    // Both are answered before the body is read, so refused requests cost nothing.
+    const onRequest = [];
+    const { perClient } = route;
+    if (perClient) {
+      onRequest.push(async (request: FastifyRequest, reply: FastifyReply) => {
+        const waitMs = perClient.take(request.ip);
+        if (waitMs > 0) return ApiRouter.sendError(reply, new TooOftenError(waitMs));
+      });
+    }
+    if (route.signed !== false) {
+      onRequest.push(async (request: FastifyRequest, reply: FastifyReply) => {
+        try {
+          this.signature.check(request.headers);
+        } catch (error) {
+          return ApiRouter.sendError(reply, error as ServiceError);
+        }
+      });
+    }
     this.app.route({
       method: route.method,
       url: route.url,
@@ -64,16 +77,24 @@ export class ApiRouter {
       handler: async (request, reply) => {
         const header = request.headers['authorization'];
         const token = typeof header === 'string' ? header.trim() : '';
+        const callerGone = new AbortController();
+        reply.raw.once('close', () => {
+          if (!reply.raw.writableFinished) callerGone.abort();
+        });
         try {
           const context: ApiContext = {
             body: new BodyReader(request.method === 'POST' ? request.body : undefined),
             token,
             user: () => this.sessions.authenticate(token),
+            client: request.ip,
+            signal: callerGone.signal,
           };
           const data = await route.handle(context);
           return ApiRouter.sendEnvelope(reply, { code: ServiceCode.ok, message: 'ok', data });
         } catch (error) {
           if (error instanceof ServiceError) return ApiRouter.sendError(reply, error);
+          // Nobody is left to answer, nor is anything amiss.
+          if (callerGone.signal.aborted) return reply;
           this.log(`error in ${route.url}: ${(error as Error).stack ?? String(error)}`);
           return ApiRouter.sendEnvelope(reply, { code: 500, message: '服务内部错误' }, 500);
         }

@@ -74,6 +74,37 @@ describe('log reports', () => {
     expect(countRows('log_entries')).toBe(0);
     expect(countRows('log_batches')).toBe(0);
   });
+
+  const report = (body: unknown) => env.post('/log/logReport', body, { sign: null });
+  const withContent = (...contents: string[]) => ({ ...batch, logs: contents.map((logContent) => ({ ...batch.logs[0], logContent })) });
+
+  it('refuses a body over a megabyte with 413 and a log text over 256 KB with 40001, storing nothing', async () => {
+    expect((await report(withContent('x'.repeat(300 * 1024), 'y'.repeat(300 * 1024), 'z'.repeat(300 * 1024), 'w'.repeat(200 * 1024)))).status).toBe(413);
+    expect((await report(withContent('x'.repeat(256 * 1024 + 1)))).json.code).toBe(40001);
+    expect(countRows('log_entries')).toBe(0);
+  });
+
+  it('takes 30 reports a minute from one client, then answers 429 until the allowance comes back', async () => {
+    for (let i = 0; i < 30; i++) expect((await report(batch)).json.code, `report ${i + 1}`).toBe(200);
+    const refused = await report(batch);
+    expect(refused.status).toBe(429);
+    expect(refused.json.code).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBe(2);
+    expect(countRows('log_batches')).toBe(30);
+    env.advance(2_000);
+    expect((await report(batch)).json.code).toBe(200);
+  });
+
+  it('stores at most 8 MB of report text per client and hour', async () => {
+    const big = withContent('a'.repeat(250_000), 'b'.repeat(250_000), 'c'.repeat(250_000));
+    const answers: number[] = [];
+    for (let i = 0; i < 12; i++) answers.push((await report(big)).status);
+    // Some 750,000 bytes each: the twelfth would pass 8,388,608.
+    expect(answers).toEqual([...Array(11).fill(200), 429]);
+    expect(countRows('log_batches')).toBe(11);
+    env.advance(10 * 60_000);
+    expect((await report(big)).status).toBe(200);
+  });
 });
 
 describe('recommended apps', () => {

@@ -2,16 +2,27 @@ import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { checkAppId } from './accountroutes';
 import type { ApiRouter } from './apirouter';
-import { ServiceCode, ServiceError } from './serviceerror';
+import { ClientAllowance } from './clientallowance';
+import { ServiceCode, ServiceError, TooOftenError } from './serviceerror';
 import { digest, type ServiceStore } from './servicestore';
 
 const UPLOAD_TOKEN_VALID_MS = 30 * 60 * 1000;
 const UPLOAD_FOR_TYPES = new Set(['cellvia']);
-const LOG_BODY_LIMIT = 8 * 1024 * 1024;
+const LOG_BODY_LIMIT = 1024 * 1024;
+const LOG_CONTENT_LIMIT = 256 * 1024;
+const HOUR_MS = 60 * 60 * 1000;
 const REC_APP_MEMBERS = ['name', 'simpleDesc', 'logoUrl', 'productId', 'appIdentifier'] as const;
+
+export interface LogReportAllowance {
+  /** Reports a client may send per minute. */
+  reportsPerMinute: number;
+  /** Bytes of report text a client may have stored per hour. */
+  bytesPerHour: number;
+}
 
 export interface AppDeps {
   store: ServiceStore;
+  logReports: LogReportAllowance;
   /** JSON file with the recommended apps; absent means none. */
   recAppsFile: string;
   clock: () => number;
@@ -39,9 +50,21 @@ async function readRecApps(file: string): Promise<Record<string, string>[]> {
   });
 }
 
+/** The bytes of text a batch stores. */
+function storedBytes(batch: object): number {
+  let bytes = 0;
+  for (const value of Object.values(batch)) {
+    if (typeof value === 'string') bytes += Buffer.byteLength(value);
+    else if (Array.isArray(value)) for (const item of value) bytes += storedBytes(item);
+  }
+  return bytes;
+}
+
 /** The app service's own routes: upload tokens, log reports and app recommendations. */
 export function registerAppRoutes(api: ApiRouter, deps: AppDeps): void {
   const { store, clock } = deps;
+  const reportsPerClient = new ClientAllowance(deps.logReports.reportsPerMinute, 60_000, clock);
+  const reportBytesPerClient = new ClientAllowance(deps.logReports.bytesPerHour, HOUR_MS, clock);
 
   api.route({
     method: 'POST',
@@ -64,7 +87,8 @@ export function registerAppRoutes(api: ApiRouter, deps: AppDeps): void {
     url: '/log/logReport',
     signed: false,
     bodyLimit: LOG_BODY_LIMIT,
-    handle({ body }) {
+    perClient: reportsPerClient,
+    handle({ body, client }) {
       checkAppId(body);
       const batch = {
         appId: body.string('appId'),
@@ -75,11 +99,13 @@ export function registerAppRoutes(api: ApiRouter, deps: AppDeps): void {
         logs: body.objectList('logs', 5000).map((log) => ({
           userId: log.string('userId', 128),
           logType: log.string('logType', 32),
-          logContent: log.string('logContent', 1024 * 1024),
+          logContent: log.string('logContent', LOG_CONTENT_LIMIT),
           logTimeMs: log.integer('logTimeMs', 0, Number.MAX_SAFE_INTEGER),
           appVersion: log.string('appVersion', 128),
         })),
       };
+      const waitMs = reportBytesPerClient.take(client, storedBytes(batch));
+      if (waitMs > 0) throw new TooOftenError(waitMs);
       store.addLogBatch(batch, clock());
       return '';
     },

@@ -1,8 +1,10 @@
-import { readdir } from 'node:fs/promises';
+import Database from 'better-sqlite3';
+import { readdir, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { OssPolicy } from './osspolicy';
+import { startReferenceServices } from './referenceservices';
 import { postObjectForm, TestInstallation } from './servicetestkit';
 
 const MINUTE = 60_000;
@@ -175,5 +177,53 @@ describe('object store', () => {
     expect((await env.call('DELETE', '/oauth/deleteUser', undefined, { token })).json.code).toBe(200);
     expect(await storedFiles()).toBe(0);
     expect((await fetch(info.fileUrl)).status).toBe(404);
+  });
+});
+
+describe('leftovers swept at start-up', () => {
+  const rows = (sql: string) => {
+    const db = new Database(join(env.dataDir, 'services.sqlite'), { readonly: true });
+    try {
+      return (db.prepare(sql).get() as { n: number }).n;
+    } finally {
+      db.close();
+    }
+  };
+
+  it('removes old partial uploads, files without a record and unused authorisations, and keeps the rest', async () => {
+    const { token } = await env.signIn('u@example.com');
+    const stored = await ossInfo(token);
+    expect((await upload(formOf(stored))).status).toBe(204);
+    await ossInfo(token); // authorised, never uploaded
+    await uploadToken(token); // never turned into a policy
+    const lines: string[] = [];
+    await env.services.close();
+
+    env.advance(2 * 60 * MINUTE);
+    const objects = join(env.dataDir, 'objects');
+    const plant = async (name: string, ageMs: number) => {
+      await writeFile(join(objects, name), 'left over');
+      const at = (env.now - ageMs) / 1000;
+      await utimes(join(objects, name), at, at);
+    };
+    await plant('0123456789abcdef0123456789abcdef.part', 61 * MINUTE);
+    await plant('fedcba9876543210fedcba9876543210', 2 * 60 * MINUTE);
+    await plant('a-moment-ago.part', MINUTE);
+    await plant('written-a-moment-ago', MINUTE);
+    const storedName = (await readdir(objects)).find((name) => /^[0-9a-f]{32}$/.test(name) && !name.startsWith('fedcba'));
+
+    env.services = await startReferenceServices({
+      dataDir: env.dataDir,
+      clock: () => env.now,
+      log: (line) => lines.push(line),
+      maxUploadBytes: MAX_UPLOAD,
+      recognition: { workers: 1, lazy: true },
+    });
+    expect((await readdir(objects)).sort()).toEqual([storedName, 'a-moment-ago.part', 'written-a-moment-ago'].sort());
+    expect(lines).toContain('swept 1 partial uploads, 1 stored files without a record and 2 unused upload authorisations');
+    expect(rows('SELECT COUNT(*) AS n FROM objects')).toBe(1);
+    expect(rows('SELECT COUNT(*) AS n FROM upload_tokens WHERE used_at IS NULL')).toBe(0);
+    const served = await fetch(`${env.services.urls.oss}/${stored.fileId}`);
+    expect(Buffer.from(await served.arrayBuffer()).equals(picture)).toBe(true);
   });
 });

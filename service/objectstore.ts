@@ -4,6 +4,7 @@ import { createReadStream } from 'node:fs';
 import { rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { escapeXml } from './escapexml';
+import { PARTIAL_UPLOAD_SUFFIX } from './leftoversweep';
 import { boundaryOf, MultipartError, parseMultipart, type FormPart } from './multipartform';
 import type { OssPolicy } from './osspolicy';
 import type { ServiceStore } from './servicestore';
@@ -86,7 +87,7 @@ export function buildObjectStoreApp(options: ObjectStoreOptions): FastifyInstanc
 
     const fileName = randomBytes(16).toString('hex');
     const target = join(objectsDir, fileName);
-    const temp = `${target}.part`;
+    const temp = `${target}${PARTIAL_UPLOAD_SUFFIX}`;
     await writeFile(temp, file, { flag: 'wx' });
     await rename(temp, target);
     if (!store.markObjectStored(fields.key, fileName, file.length, sniffContentType(file), clock())) {

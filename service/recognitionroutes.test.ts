@@ -2,7 +2,9 @@ import ExcelJS from 'exceljs';
 import sharp from 'sharp';
 import { makeTablePhoto } from '../bench/recognition/synth/tablephoto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { blackPng } from '../src/coreimage/testpictures';
 import { RecognitionErrorCode } from './recognition/engine';
+import { signTimestamp } from './requestsignature';
 import { postObjectForm, TestInstallation } from './servicetestkit';
 
 let env: TestInstallation;
@@ -74,8 +76,9 @@ describe('recognition of an uploaded picture', () => {
       () => sharp({ create: { width: 5000, height: 4000, channels: 3, background: '#fff' } }).png().toBuffer(),
       RecognitionErrorCode.imageSizeTooLarge,
     ],
-  ])('answers %s with the engine\'s symbolic code in "strCode"', async (_case, bytes, strCode) => {
-    const { token } = await env.signIn(`${strCode.toLowerCase()}@example.com`);
+    ['a picture of 16000 x 16000 pixels in 250 KB', async () => blackPng(16000, 16000), RecognitionErrorCode.imageSizeTooLarge],
+  ])('answers %s with the engine\'s symbolic code in "strCode"', async (which, bytes, strCode) => {
+    const { token } = await env.signIn(`${which.replace(/\W+/g, '.')}@example.com`);
     const uploaded = await uploadAs(token, await bytes());
     const answer = await env.post(
       '/comproc/getCellviaResultV3',
@@ -122,6 +125,82 @@ describe('the whole way of a photographed table', () => {
     const joined = await env.post('/docutils/jointExcels', { excelDataList: [excelData, excelData] }, { token });
     expect(joined.json.code).toBe(200);
     expect((await worksheetTexts(joined.json.data.excelData)).length).toBe(texts.length * 2);
+  });
+});
+
+describe('recognitions off the event loop', () => {
+  let photo: Buffer;
+  beforeAll(async () => {
+    photo = (await makeTablePhoto({ seed: 9, kind: 'ruled', script: 'en', camera: { megapixels: 3 } })).jpeg;
+  });
+  const recognise = (token: string, uploaded: { fileUrl: string; fileId: string }, signal?: AbortSignal) =>
+    fetch(`${env.services.urls.app}/comproc/getCellviaResultV3`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: token, ...signedHeaders() },
+      body: JSON.stringify({ picUrl: uploaded.fileUrl, picId: uploaded.fileId, modelType: '' }),
+      signal,
+    });
+  const signedHeaders = () => {
+    const timestamp = env.nextTimestamp();
+    return { timestamp, sign: signTimestamp(timestamp, env.services.signKey) };
+  };
+  const until = async (check: () => boolean, ms = 5000) => {
+    for (const end = Date.now() + ms; !check() && Date.now() < end; ) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(check()).toBe(true);
+  };
+
+  it('answers cheap calls at once while every worker recognises', async () => {
+    const { token } = await env.signIn('busy@example.com');
+    const pictures = [await uploadAs(token, photo), await uploadAs(token, photo)];
+    const recognitions = pictures.map((uploaded) => recognise(token, uploaded));
+    await until(() => env.services.engine.load.running === 2);
+    const slowest = Math.max(
+      ...(await Promise.all(
+        Array.from({ length: 5 }, async () => {
+          const started = performance.now();
+          expect((await env.post('/comproc/getCVModelTypes', {}, { token })).json.code).toBe(200);
+          return performance.now() - started;
+        }),
+      )),
+    );
+    expect(env.services.engine.load.running).toBe(2);
+    expect(slowest).toBeLessThan(300);
+    for (const answer of await Promise.all(recognitions)) expect(((await answer.json()) as { code: number }).code).toBe(200);
+  });
+
+  it('drops a waiting recognition from the queue when its caller goes away', async () => {
+    const { token } = await env.signIn('gone@example.com');
+    const uploaded = await uploadAs(token, photo);
+    const busy = [recognise(token, uploaded), recognise(token, uploaded)];
+    await until(() => env.services.engine.load.running === 2);
+    const leaving = new AbortController();
+    const left = recognise(token, uploaded, leaving.signal).catch((e: unknown) => e);
+    await until(() => env.services.engine.load.waiting === 1);
+    leaving.abort();
+    expect(await left).toMatchObject({ name: 'AbortError' });
+    // Gone from the queue at once, while both workers still recognise.
+    await until(() => env.services.engine.load.waiting === 0, 300);
+    expect(env.services.engine.load.running).toBe(2);
+    await Promise.all(busy);
+    // Nothing took the freed workers.
+    expect(env.services.engine.load).toMatchObject({ running: 0, waiting: 0 });
+  });
+});
+
+describe('joining uploaded workbooks', () => {
+  it('refuses a few kilobytes that claim a cell at XFD1048576 in well under a second, memory flat, and goes on serving', async () => {
+    const { token } = await env.signIn('sparse@example.com');
+    const workbook = new ExcelJS.Workbook();
+    workbook.addWorksheet('Sheet1').getCell('XFD1048576').value = 1;
+    const sparse = Buffer.from(await workbook.xlsx.writeBuffer()).toString('base64');
+    const rss = process.memoryUsage().rss;
+    const started = performance.now();
+    const answer = await env.post('/docutils/jointExcels', { excelDataList: [sparse] }, { token });
+    expect(performance.now() - started).toBeLessThan(1000);
+    expect(process.memoryUsage().rss - rss).toBeLessThan(64 * 1024 * 1024);
+    expect(answer.json).toMatchObject({ code: 50001, strCode: RecognitionErrorCode.workbookTooLarge });
+    expect(answer.json.message).toMatch(/^Workbook 1 is too large to join/);
+    expect((await env.post('/comproc/getCVModelTypes', {}, { token })).json.code).toBe(200);
   });
 });
 

@@ -40,7 +40,7 @@ export function registerRecognitionRoutes(api: ApiRouter, deps: RecognitionDeps)
   api.route({
     method: 'POST',
     url: '/comproc/getCellviaResultV3',
-    async handle({ body, user }) {
+    async handle({ body, user, signal }) {
       const signedIn = user();
       body.string('picUrl', 2048);
       const picId = body.string('picId', 256);
@@ -50,7 +50,8 @@ export function registerRecognitionRoutes(api: ApiRouter, deps: RecognitionDeps)
         throw new ServiceError(ServiceCode.noSuchPicture, '图片不存在或不属于当前用户');
       }
       const picture = await readFile(join(deps.objectsDir, object.fileName));
-      const result = await engineCall(() => engine.recognize(picture, modelType));
+      // A recognition whose caller has gone leaves the queue.
+      const result = await engineCall(() => engine.recognize(picture, modelType, signal));
       return { excelData: result.excelData, angle: real(result.angle) };
     },
   });
@@ -68,10 +69,10 @@ export function registerRecognitionRoutes(api: ApiRouter, deps: RecognitionDeps)
     method: 'POST',
     url: '/docutils/jointExcels',
     bodyLimit: JOIN_BODY_LIMIT,
-    async handle({ body, user }) {
+    async handle({ body, user, signal }) {
       user();
       const list = body.stringList('excelDataList', 100, JOIN_BODY_LIMIT);
-      return { excelData: await engineCall(() => engine.joinExcels(list)) };
+      return { excelData: await engineCall(() => engine.joinExcels(list, signal)) };
     },
   });
 }

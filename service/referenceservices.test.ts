@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +7,8 @@ import { startReferenceServices } from './referenceservices';
 import { TestInstallation } from './servicetestkit';
 
 let dataDir: string;
+// Starts that never recognise need no workers of their own.
+const noWorkers = { recognition: { workers: 1, lazy: true } };
 beforeEach(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'cellvia-services-'));
 });
@@ -15,7 +17,7 @@ afterEach(() => rm(dataDir, { recursive: true, force: true }));
 describe('startReferenceServices', () => {
   it('prints one line per role, generates a key unless one is given, and logs neither key nor token', async () => {
     const lines: string[] = [];
-    const first = await startReferenceServices({ dataDir, log: (line) => lines.push(line) });
+    const first = await startReferenceServices({ dataDir, log: (line) => lines.push(line), ...noWorkers });
     const urls = first.urls;
     expect(first.signKey).toMatch(/^[A-Za-z0-9]{23}$/);
     expect(lines.filter((line) => line.startsWith('listening '))).toEqual([
@@ -30,7 +32,7 @@ describe('startReferenceServices', () => {
     expect((await stat(join(dataDir, 'secrets.json'))).mode & 0o077).toBe(0);
     await first.close();
 
-    const third = await startReferenceServices({ dataDir, quiet: true, signKey: 'a-key-of-the-deployment' });
+    const third = await startReferenceServices({ dataDir, quiet: true, signKey: 'a-key-of-the-deployment', ...noWorkers });
     expect(third.signKey).toBe('a-key-of-the-deployment');
     await third.close();
 
@@ -65,9 +67,9 @@ describe('startReferenceServices', () => {
     await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
     const port = (blocker.address() as net.AddressInfo).port;
     try {
-      await expect(startReferenceServices({ dataDir, quiet: true, ports: { app: port } })).rejects.toThrow(/EADDRINUSE/);
+      await expect(startReferenceServices({ dataDir, quiet: true, ports: { app: port }, ...noWorkers })).rejects.toThrow(/EADDRINUSE/);
       // The store was closed again: a new start on the same directory works.
-      const services = await startReferenceServices({ dataDir, quiet: true });
+      const services = await startReferenceServices({ dataDir, quiet: true, ...noWorkers });
       await services.close();
     } finally {
       blocker.close();
@@ -75,7 +77,37 @@ describe('startReferenceServices', () => {
   });
 });
 
+describe('recognition workers', () => {
+  it('start with the services and load their models before any recognition asks for them', async () => {
+    const services = await startReferenceServices({ dataDir, quiet: true, recognition: { workers: 2 } });
+    try {
+      expect(services.engine.load).toEqual({ workers: 2, running: 0, waiting: 0 });
+      await services.engine.ready();
+    } finally {
+      await services.close();
+    }
+    expect(services.engine.load.workers).toBe(0);
+  });
+});
+
 describe('mail delivery', () => {
+  it('keeps the outbox and its mails with their live codes to the services\' own user', async () => {
+    // An outbox left open by an earlier installation is closed at start.
+    await mkdir(join(dataDir, 'outbox'), { mode: 0o755 });
+    await chmod(join(dataDir, 'outbox'), 0o755);
+    const env = await TestInstallation.start({ dataDir });
+    try {
+      await env.signIn('private@example.com');
+      const outbox = join(dataDir, 'outbox');
+      expect((await stat(outbox)).mode & 0o777).toBe(0o700);
+      const mails = await readdir(outbox);
+      expect(mails).toHaveLength(1);
+      expect((await stat(join(outbox, mails[0]))).mode & 0o077).toBe(0);
+    } finally {
+      await env.services.close();
+    }
+  });
+
   it('answers a failed SMTP delivery as an error, keeps no code and allows sending again', async () => {
     const closed = net.createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));

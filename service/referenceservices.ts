@@ -7,9 +7,10 @@ import { ApiRouter } from './apirouter';
 import { registerAppRoutes } from './approutes';
 import { loadInstallationSecrets } from './installationsecrets';
 import { LEGAL_PATH, registerLegalPages } from './legalpages';
+import { sweepLeftovers } from './leftoversweep';
 import { buildObjectStoreApp } from './objectstore';
 import { OssPolicy } from './osspolicy';
-import { TableRecognitionEngine } from './recognition/engine';
+import { TableRecognitionEngine, type EngineOptions } from './recognition/engine';
 import { registerRecognitionRoutes } from './recognitionroutes';
 import { RequestSignature } from './requestsignature';
 import { ServiceStore } from './servicestore';
@@ -38,6 +39,12 @@ export interface ReferenceServicesOptions {
   mailFrom?: string;
   /** The WeChat application id the app signs in under; default `STANDIN_WECHAT_APP_ID`. */
   wechatAppId?: string;
+  /** Sign-in codes one client address may ask for per hour. */
+  codeRequestsPerHour?: number;
+  /** Log reports one client address may send per minute. */
+  logReportsPerMinute?: number;
+  /** The recognition engine's limits and workers; by default one worker per core. */
+  recognition?: EngineOptions;
   /** Prints nothing (unless `log` is given). */
   quiet?: boolean;
   log?: (line: string) => void;
@@ -58,6 +65,8 @@ export interface ReferenceServices {
   urls: ReferenceServiceUrls;
   signKey: string;
   wechatAppId: string;
+  /** The engine behind the recognition routes, for its readiness and load. */
+  engine: TableRecognitionEngine;
   close(): Promise<void>;
 }
 
@@ -67,6 +76,9 @@ const DEFAULT_MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
 const DEFAULT_BODY_LIMIT = 1024 * 1024;
 /** The WeChat application id registered with the stand-in WeChat (18 characters, like WeChat's). */
 export const STANDIN_WECHAT_APP_ID = 'wxce11f1a000000001';
+const DEFAULT_CODE_REQUESTS_PER_HOUR = 20;
+const DEFAULT_LOG_REPORTS_PER_MINUTE = 30;
+const LOG_REPORT_BYTES_PER_HOUR = 8 * 1024 * 1024;
 
 function listeningUrl(app: FastifyInstance): string {
   const address = app.server.address() as AddressInfo;
@@ -127,22 +139,49 @@ export async function startReferenceServices(options: ReferenceServicesOptions):
   const ossApp = buildObjectStoreApp({ store, policy, objectsDir, maxUploadBytes, clock });
   const serviceApp = buildServiceApp();
   let ossUrl = '';
-  const api = new ApiRouter(serviceApp, new RequestSignature(signKey, clock), sessions, log);
+  const api = new ApiRouter(serviceApp, new RequestSignature(signKey, clock, store), sessions, log);
   const authority = new StandInAuthority(store, clock);
   const wechatAppId = options.wechatAppId ?? STANDIN_WECHAT_APP_ID;
-  registerAccountRoutes(api, { store, sessions, mailer, objectsDir, clock, authority, wechatAppId });
+  registerAccountRoutes(api, {
+    store,
+    sessions,
+    mailer,
+    objectsDir,
+    codeRequestsPerHour: options.codeRequestsPerHour ?? DEFAULT_CODE_REQUESTS_PER_HOUR,
+    clock,
+    authority,
+    wechatAppId,
+  });
   registerStandInAuthRoutes(api, { authority, wechatAppId });
-  registerAppRoutes(api, { store, recAppsFile: join(dataDir, 'recapps.json'), clock, log });
-  registerRecognitionRoutes(api, { store, engine: TableRecognitionEngine.shared(), objectsDir });
+  registerAppRoutes(api, {
+    store,
+    logReports: {
+      reportsPerMinute: options.logReportsPerMinute ?? DEFAULT_LOG_REPORTS_PER_MINUTE,
+      bytesPerHour: LOG_REPORT_BYTES_PER_HOUR,
+    },
+    recAppsFile: join(dataDir, 'recapps.json'),
+    clock,
+    log,
+  });
+  // The workers start loading their models now, while the rest starts.
+  const engine = new TableRecognitionEngine(options.recognition);
+  registerRecognitionRoutes(api, { store, engine, objectsDir });
   registerUploadAuthRoutes(api, { store, policy, ossUrl: () => ossUrl, maxUploadBytes, clock });
   registerLegalPages(serviceApp);
 
   try {
+    const swept = await sweepLeftovers(store, objectsDir, clock());
+    if (swept.partialUploads + swept.filesWithoutRecord + swept.unusedAuthorisations > 0) {
+      log(
+        `swept ${swept.partialUploads} partial uploads, ${swept.filesWithoutRecord} stored files without a record ` +
+          `and ${swept.unusedAuthorisations} unused upload authorisations`,
+      );
+    }
     await ossApp.listen({ host, port: options.ports?.oss ?? 0 });
     ossUrl = listeningUrl(ossApp);
     await serviceApp.listen({ host, port: options.ports?.app ?? 0 });
   } catch (error) {
-    await Promise.allSettled([ossApp.close(), serviceApp.close()]);
+    await Promise.allSettled([ossApp.close(), serviceApp.close(), engine.close()]);
     store.close();
     throw error;
   }
@@ -160,8 +199,10 @@ export async function startReferenceServices(options: ReferenceServicesOptions):
     urls,
     signKey,
     wechatAppId,
+    engine,
     async close() {
       await Promise.allSettled([ossApp.close(), serviceApp.close()]);
+      await engine.close();
       store.close();
     },
   };

@@ -20,12 +20,13 @@ export const ServiceCode = {
   badConfiguration: 50004,
 } as const;
 
-/** A failure answered inside the envelope ({code, message[, strCode]}) with HTTP status 200. */
+/** A failure answered inside the envelope ({code, message[, strCode]}), with HTTP status 200 unless `status` says otherwise. */
 export class ServiceError extends Error {
   constructor(
     readonly code: number,
     message: string,
     readonly strCode?: string,
+    readonly status = 200,
   ) {
     super(message);
     this.name = 'ServiceError';
@@ -49,5 +50,16 @@ export class ServiceError extends Error {
 
   static badRequest(detail: string): ServiceError {
     return new ServiceError(ServiceCode.badRequest, `请求参数错误: ${detail}`);
+  }
+}
+
+/** A client that asks more often than its allowance: status and code 429, with the seconds to wait. */
+export class TooOftenError extends ServiceError {
+  readonly retryAfterSeconds: number;
+
+  constructor(waitMs: number) {
+    const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+    super(429, `请求过于频繁，请 ${seconds} 秒后再试`, undefined, 429);
+    this.retryAfterSeconds = seconds;
   }
 }

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import type { ReferenceServicesOptions } from './referenceservices';
+import { PreProcLimits } from './recognition/preproclimits';
 
 export const DEFAULT_SERVICE_PORT = 8790;
 export const DEFAULT_OSS_PORT = 8791;
@@ -19,6 +20,10 @@ export function positiveIntegerSetting(env: NodeJS.ProcessEnv, name: string, fal
   const value = Number(raw);
   if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a positive whole number, not ${JSON.stringify(raw)}`);
   return value;
+}
+
+function optionalPositiveInteger(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  return env[name]?.trim() ? positiveIntegerSetting(env, name, 0) : undefined;
 }
 
 function secondsSetting(env: NodeJS.ProcessEnv, name: string): number | undefined {
@@ -55,5 +60,15 @@ export function referenceServicesOptionsFromEnv(env: NodeJS.ProcessEnv = process
     smtpUrl: textSetting(env, 'CELLVIA_SMTP_URL'),
     mailFrom: textSetting(env, 'CELLVIA_MAIL_FROM'),
     wechatAppId: env.CELLVIA_WECHAT_APP_ID?.trim() || undefined,
+    codeRequestsPerHour: optionalPositiveInteger(env, 'CELLVIA_CODE_REQUESTS_PER_HOUR'),
+    logReportsPerMinute: optionalPositiveInteger(env, 'CELLVIA_LOG_REPORTS_PER_MINUTE'),
+    recognition: {
+      limits: new PreProcLimits(
+        optionalPositiveInteger(env, 'CELLVIA_RECOG_MAX_SIDE'),
+        optionalPositiveInteger(env, 'CELLVIA_RECOG_MAX_BYTES'),
+      ),
+      workers: optionalPositiveInteger(env, 'CELLVIA_RECOG_CONCURRENCY'),
+      threadsPerWorker: optionalPositiveInteger(env, 'CELLVIA_RECOG_THREADS'),
+    },
   };
 }

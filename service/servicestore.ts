@@ -142,10 +142,22 @@ CREATE TABLE IF NOT EXISTS log_entries (
   app_version TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS log_entries_user ON log_entries(user_id);
+CREATE TABLE IF NOT EXISTS seen_signatures (
+  timestamp TEXT PRIMARY KEY,
+  forget_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS seen_signatures_forget ON seen_signatures(forget_at);
 `;
+
+/** How often the signatures past their window are pruned. */
+const SEEN_SIGNATURE_PRUNE_MS = 60_000;
 
 export class ServiceStore {
   private readonly db: Database.Database;
+  // Every signed request records its signature: that connection skips the sync to disk at each
+  // commit, which would cost more than the request. A power cut may forget the last few seconds.
+  private readonly signatureDb: Database.Database;
+  private signaturesPrunedAt = 0;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -154,6 +166,8 @@ export class ServiceStore {
     this.allowUsersWithoutAddress();
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
+    this.signatureDb = new Database(file);
+    this.signatureDb.pragma('synchronous = NORMAL');
   }
 
   /**
@@ -177,7 +191,26 @@ export class ServiceStore {
   }
 
   close(): void {
+    this.signatureDb.close();
     this.db.close();
+  }
+
+  /**
+   * Records a request signature (by its timestamp) until `forgetAt`; false when it was recorded
+   * before and has not been forgotten yet.
+   */
+  rememberSignature(timestamp: string, forgetAt: number, now: number): boolean {
+    if (now - this.signaturesPrunedAt >= SEEN_SIGNATURE_PRUNE_MS) {
+      this.signatureDb.prepare('DELETE FROM seen_signatures WHERE forget_at < ?').run(now);
+      this.signaturesPrunedAt = now;
+    }
+    const inserted = this.signatureDb
+      .prepare(
+        `INSERT INTO seen_signatures (timestamp, forget_at) VALUES (?, ?)
+         ON CONFLICT(timestamp) DO UPDATE SET forget_at = excluded.forget_at WHERE seen_signatures.forget_at < ?`,
+      )
+      .run(timestamp, forgetAt, now);
+    return inserted.changes === 1;
   }
 
   findUserByEmail(email: string): UserRow | undefined {
@@ -379,6 +412,24 @@ export class ServiceStore {
         )
         .run(fileName, size, contentType, now, key).changes === 1
     );
+  }
+
+  /** The names of every stored object file. */
+  objectFileNames(): Set<string> {
+    const rows = this.db.prepare('SELECT file_name AS fileName FROM objects WHERE file_name IS NOT NULL').all() as { fileName: string }[];
+    return new Set(rows.map((row) => row.fileName));
+  }
+
+  /**
+   * Forgets the upload authorisations that ended before `before` without being used: tokens never
+   * turned into a policy, and object keys whose policy expired with nothing uploaded. Answers how many.
+   */
+  deleteUnusedAuthorisations(before: number): number {
+    return this.db.transaction(() => {
+      const tokens = this.db.prepare('DELETE FROM upload_tokens WHERE used_at IS NULL AND expires_at < ?').run(before).changes;
+      const objects = this.db.prepare('DELETE FROM objects WHERE file_name IS NULL AND policy_expires_at < ?').run(before).changes;
+      return tokens + objects;
+    })();
   }
 
   addLogBatch(batch: LogBatchInput, now: number): void {

@@ -10,6 +10,7 @@ import { startReferenceServices, type ReferenceServices, type ReferenceServicesO
 
 export interface Answer {
   status: number;
+  headers: Headers;
   json: any;
   text: string;
 }
@@ -26,6 +27,7 @@ export interface CallOptions {
 export class TestInstallation {
   /** The services' clock; tests move it to pass expiries. */
   now = Date.now();
+  private lastTimestampUs = 0;
 
   private constructor(
     readonly dataDir: string,
@@ -34,14 +36,16 @@ export class TestInstallation {
   ) {}
 
   static async start(options: Partial<ReferenceServicesOptions> = {}): Promise<TestInstallation> {
-    const dataDir = await mkdtemp(join(tmpdir(), 'cellvia-services-'));
+    const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'cellvia-services-')));
     const installation = new TestInstallation(dataDir, undefined as unknown as ReferenceServices, options);
     installation.services = await installation.startServices();
     return installation;
   }
 
   private startServices(): Promise<ReferenceServices> {
-    return startReferenceServices({ dataDir: this.dataDir, quiet: true, clock: () => this.now, ...this.options });
+    // Two recognition workers, started by the first recognition: each loads its own models, and
+    // test files run side by side.
+    return startReferenceServices({ dataDir: this.dataDir, quiet: true, clock: () => this.now, recognition: { workers: 2, lazy: true }, ...this.options });
   }
 
   /** Stops the services and starts them again on the same data directory. */
@@ -61,7 +65,7 @@ export class TestInstallation {
 
   /** One request to the app/account/upload listener, signed like the app signs it. */
   async call(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown, options: CallOptions = {}): Promise<Answer> {
-    const timestamp = options.timestampUs ?? String(this.now * 1000);
+    const timestamp = options.timestampUs ?? this.nextTimestamp();
     const headers: Record<string, string> = { authorization: options.token ?? '' };
     if (options.sign !== null) {
       headers.timestamp = timestamp;
@@ -78,7 +82,13 @@ export class TestInstallation {
     } catch {
       json = undefined;
     }
-    return { status: response.status, json, text };
+    return { status: response.status, headers: response.headers, json, text };
+  }
+
+  /** The clock in microseconds, strictly increasing as the app's own signer keeps it: each pair is accepted once. */
+  nextTimestamp(): string {
+    this.lastTimestampUs = Math.max(this.now * 1000, this.lastTimestampUs + 1);
+    return String(this.lastTimestampUs);
   }
 
   post(path: string, body: unknown = {}, options?: CallOptions): Promise<Answer> {

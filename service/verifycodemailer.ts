@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 
@@ -13,14 +13,17 @@ export interface VerifyCodeMailerOptions {
 
 /**
  * Sends sign-in codes. Every message is written to the outbox as an .eml file and its code is
- * printed: on an installation without a mail server that is how the user gets the code.
+ * printed: on an installation without a mail server that is how the user gets the code. The
+ * outbox holds live codes, so only the services' own user may read it.
  */
 export class VerifyCodeMailer {
   private readonly composer = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   private readonly smtp;
 
   constructor(private readonly options: VerifyCodeMailerOptions) {
-    mkdirSync(options.outboxDir, { recursive: true });
+    mkdirSync(options.outboxDir, { recursive: true, mode: 0o700 });
+    // An outbox made before, perhaps open to everyone, is closed as well.
+    chmodSync(options.outboxDir, 0o700);
     this.smtp = options.smtpUrl ? nodemailer.createTransport(options.smtpUrl) : undefined;
   }
 
@@ -38,7 +41,7 @@ export class VerifyCodeMailer {
     if (this.smtp) await this.smtp.sendMail(mail);
     const composed = await this.composer.sendMail(mail);
     const name = `${Date.now()}-${randomBytes(4).toString('hex')}.eml`;
-    writeFileSync(join(this.options.outboxDir, name), composed.message as Buffer);
+    writeFileSync(join(this.options.outboxDir, name), composed.message as Buffer, { mode: 0o600 });
     this.options.log(`verification code for ${to}: ${code}`);
   }
 }

@@ -1,11 +1,12 @@
 import ExcelJS from 'exceljs';
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { makeTablePhoto, type TablePhotoOptions, type TableTruth } from '../../bench/recognition/synth/tablephoto';
 import { RecognitionError, type RecognizedTable, TableRecognitionEngine } from './engine';
 import { PreProcLimits } from './preproclimits';
 
-const engine = TableRecognitionEngine.shared();
+const engine = new TableRecognitionEngine({ workers: 2 });
+afterAll(() => engine.close());
 
 function spans(t: { cells: { row: number; col: number; rowSpan: number; colSpan: number }[] }) {
   return t.cells.map((c) => `${c.row},${c.col}:${c.rowSpan}x${c.colSpan}`).sort();
@@ -114,7 +115,8 @@ describe('TableRecognitionEngine refusals', () => {
   });
 
   it('answers the codes of the shrink-and-retry loop beyond its limits', async () => {
-    const small = new TableRecognitionEngine(new PreProcLimits(1000, 200_000));
+    const small = new TableRecognitionEngine({ limits: new PreProcLimits(1000, 200_000), workers: 1 });
+    afterAll(() => small.close());
     const tooWide = await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#fff' } }).png().toBuffer();
     expect((await rejection(small.recognize(tooWide, ''))).strCode).toBe('FailedOperation.ImageSizeTooLarge');
     const tooHeavy = await sharp({ create: { width: 900, height: 900, channels: 3, background: '#fff' }, })

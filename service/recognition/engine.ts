@@ -1,13 +1,18 @@
+// The recognition engine as the services use it: the cheap answers on the caller's thread, every
+// recognition and join in a pool of worker threads sized to the cores, so that the event loop stays free.
+import 'onnxruntime-node';
+import 'sharp';
+import os from 'node:os';
 import { MODEL_TYPES, DEFAULT_MODEL, resolveModelType } from './modeltypes';
-import { loadOcrModels } from './ocrmodels';
-import { decodePicture } from './picturedecoder';
 import { PreProcLimits, type PreProcInfo } from './preproclimits';
 import { RecognitionError, RecognitionErrorCode } from './recognitionerror';
-import { RecognitionQueue } from './recognitionqueue';
-import { analyzeGreyPicture } from './tableanalyzer';
+import type { PictureTask, RecognitionWorkerOptions } from './recognitionworker';
 import type { TableAnalysis } from './tablemodel';
-import { joinWorkbooks } from './workbookjoiner';
-import { buildWorkbook } from './workbookbuilder';
+import type { WorkbookLimits } from './workbookbudget';
+import { WorkerPool, WorkerStoppedError, WorkerTaskError } from './workerpool';
+
+// The native libraries are loaded on this thread too (the imports above): one that only workers
+// load is unloaded when the last of them ends, under threads of its own that may still run.
 
 export { RecognitionError, RecognitionErrorCode } from './recognitionerror';
 export type { PreProcInfo } from './preproclimits';
@@ -18,19 +23,77 @@ export interface ModelTypeList {
   models: { typeId: string; typeName: string; typeDesc: string }[];
 }
 
+export interface EngineOptions {
+  limits?: PreProcLimits;
+  /**
+   * Recognitions run at once, each in its own worker thread; more wait in arrival order. Default:
+   * one per core but one, which stays with the event loop (the services', and the app's under
+   * `npm start`), so that every other request is answered at once while all workers compute.
+   */
+  workers?: number;
+  /** Threads each worker's OCR networks compute with. */
+  threadsPerWorker?: number;
+  workbookLimits?: WorkbookLimits;
+  /** Starts the workers (and loads their models) with the first recognition instead of at once. */
+  lazy?: boolean;
+}
+
+/** What a task failed with inside a worker, as the error the engine's callers know. */
+function engineError(error: unknown): unknown {
+  if (error instanceof WorkerTaskError && typeof error.details.strCode === 'string') {
+    return new RecognitionError(error.details.strCode, error.message);
+  }
+  if (error instanceof WorkerStoppedError) return new RecognitionError(RecognitionErrorCode.engineFailure, `The recognition failed: ${error.message}`);
+  return error;
+}
+
 export class TableRecognitionEngine {
   static #shared: TableRecognitionEngine | undefined;
 
-  /** The process-wide engine; its OCR models load on the first recognition and stay loaded. */
+  /**
+   * A process-wide engine for tools that read pictures one by one: a single worker whose networks
+   * use every core, as fast for one picture as it gets.
+   */
   static shared(): TableRecognitionEngine {
-    TableRecognitionEngine.#shared ??= new TableRecognitionEngine();
+    TableRecognitionEngine.#shared ??= new TableRecognitionEngine({ workers: 1, threadsPerWorker: os.availableParallelism(), lazy: true });
     return TableRecognitionEngine.#shared;
   }
 
-  constructor(
-    private readonly limits: PreProcLimits = new PreProcLimits(),
-    private readonly queue: RecognitionQueue = new RecognitionQueue(),
-  ) {}
+  readonly limits: PreProcLimits;
+  readonly #pool: WorkerPool;
+
+  /** Starts the workers at once (unless `lazy`); each loads its OCR models as it starts. */
+  constructor(options: EngineOptions = {}) {
+    this.limits = options.limits ?? new PreProcLimits();
+    const { maxSide, maxBytes, cropMaxLen, maxAspect, shrinkRatio } = this.limits;
+    const workerOptions: RecognitionWorkerOptions = {
+      limits: [maxSide, maxBytes, cropMaxLen, maxAspect, shrinkRatio],
+      intraOpThreads: options.threadsPerWorker ?? 1,
+      workbookLimits: options.workbookLimits,
+    };
+    this.#pool = new WorkerPool({
+      module: new URL('./recognitionworker.ts', import.meta.url),
+      size: options.workers ?? Math.max(1, os.availableParallelism() - 1),
+      options: workerOptions,
+      name: 'recognition',
+      lazy: options.lazy,
+    });
+  }
+
+  /** Worker threads alive, and recognitions running and waiting now. */
+  get load(): { workers: number; running: number; waiting: number } {
+    return { workers: this.#pool.threads, running: this.#pool.running, waiting: this.#pool.waiting };
+  }
+
+  /** Resolves once every worker has loaded its models. */
+  ready(): Promise<void> {
+    return this.#pool.ready();
+  }
+
+  /** Finishes what runs, refuses what waits, and ends the workers. */
+  close(): Promise<void> {
+    return this.#pool.close();
+  }
 
   preProcInfo(width: number, height: number): PreProcInfo {
     return this.limits.forSize(width, height);
@@ -40,30 +103,38 @@ export class TableRecognitionEngine {
     return { default: DEFAULT_MODEL, models: MODEL_TYPES.map((m) => ({ typeId: m.typeId, typeName: m.typeName, typeDesc: m.typeDesc })) };
   }
 
-  /** The tables found in a picture with their structure and cell texts; "" is the default model. */
-  async analyzeTables(picture: Buffer, modelType: string): Promise<TableAnalysis> {
-    const finding = resolveModelType(modelType);
-    return this.queue.run(async () => {
-      const grey = await decodePicture(picture, this.limits);
-      const models = await loadOcrModels().catch((e: unknown) => {
-        throw new RecognitionError(RecognitionErrorCode.engineFailure, `The OCR models could not be loaded: ${String(e)}`);
-      });
-      return analyzeGreyPicture(grey, finding, models);
-    });
+  /**
+   * The tables found in a picture with their structure and cell texts; "" is the default model.
+   * A `signal` that aborts while the picture waits for a worker drops it from the queue.
+   */
+  async analyzeTables(picture: Buffer, modelType: string, signal?: AbortSignal): Promise<TableAnalysis> {
+    return this.#run<TableAnalysis>('analyze', this.#pictureTask(picture, modelType), signal);
   }
 
   /**
    * Recognises the tables of a picture into an .xlsx workbook (Base64), one worksheet per table.
    * `angle` is a plain number; writers of the wire answer print it as a real number (0 as 0.0).
    */
-  async recognize(picture: Buffer, modelType: string): Promise<{ excelData: string; angle: number }> {
-    const analysis = await this.analyzeTables(picture, modelType);
-    const workbook = await buildWorkbook(analysis.tables);
-    return { excelData: workbook.toString('base64'), angle: analysis.angle };
+  async recognize(picture: Buffer, modelType: string, signal?: AbortSignal): Promise<{ excelData: string; angle: number }> {
+    const { workbook, angle } = await this.#run<{ workbook: Uint8Array; angle: number }>('recognize', this.#pictureTask(picture, modelType), signal);
+    return { excelData: Buffer.from(workbook.buffer, workbook.byteOffset, workbook.byteLength).toString('base64'), angle };
   }
 
   /** Joins workbooks (Base64) one table below another on one worksheet; the result is Base64. */
-  async joinExcels(excelDataList: string[]): Promise<string> {
-    return (await joinWorkbooks(excelDataList)).toString('base64');
+  async joinExcels(excelDataList: string[], signal?: AbortSignal): Promise<string> {
+    const joined = await this.#run<Uint8Array>('join', excelDataList, signal);
+    return Buffer.from(joined.buffer, joined.byteOffset, joined.byteLength).toString('base64');
+  }
+
+  #pictureTask(picture: Buffer, modelType: string): PictureTask {
+    return { picture, finding: resolveModelType(modelType) };
+  }
+
+  async #run<T>(kind: string, args: unknown, signal?: AbortSignal): Promise<T> {
+    try {
+      return await this.#pool.run<T>(kind, args, signal);
+    } catch (error) {
+      throw engineError(error);
+    }
   }
 }

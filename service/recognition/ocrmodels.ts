@@ -10,15 +10,28 @@ export interface OcrModels {
   characters: string[];
 }
 
+export interface OcrModelOptions {
+  /**
+   * Threads each network computes with. Left to itself onnxruntime starts one per core for every
+   * session; recognitions run side by side in workers instead, each with a thread or two.
+   */
+  intraOpThreads?: number;
+}
+
 let loading: Promise<OcrModels> | undefined;
 
-/** Loads the models once per process; later callers share the same sessions. */
-export function loadOcrModels(): Promise<OcrModels> {
+/** Loads the models once per thread; later callers share the same sessions (and the first caller's options). */
+export function loadOcrModels(options: OcrModelOptions = {}): Promise<OcrModels> {
   loading ??= (async () => {
-    const options: ort.InferenceSession.SessionOptions = { graphOptimizationLevel: 'all' };
+    const sessionOptions: ort.InferenceSession.SessionOptions = {
+      graphOptimizationLevel: 'all',
+      executionMode: 'sequential',
+      intraOpNumThreads: options.intraOpThreads ?? 1,
+      interOpNumThreads: 1,
+    };
     const [detection, recognition, dictionary] = await Promise.all([
-      ort.InferenceSession.create(defaultModels.detectionPath, options),
-      ort.InferenceSession.create(defaultModels.recognitionPath, options),
+      ort.InferenceSession.create(defaultModels.detectionPath, sessionOptions),
+      ort.InferenceSession.create(defaultModels.recognitionPath, sessionOptions),
       fs.readFile(defaultModels.dictionaryPath, 'utf8'),
     ]);
     const entries = dictionary.replace(/\r/g, '').split('\n');

@@ -5,7 +5,8 @@ import { RecognitionError, RecognitionErrorCode } from './recognitionerror';
 
 /**
  * Decodes an uploaded picture to grey, upright as its EXIF orientation says, transparent parts on
- * white. Pictures beyond the limits are refused with the codes the app's shrink-and-retry loop knows.
+ * white. Pictures beyond the limits are refused with the codes the app's shrink-and-retry loop knows,
+ * from the file's size and header, before any pixel is decoded.
  */
 export async function decodePicture(picture: Buffer, limits: PreProcLimits): Promise<GreyImage> {
   if (picture.length > limits.maxBytes) {
@@ -31,7 +32,8 @@ export async function decodePicture(picture: Buffer, limits: PreProcLimits): Pro
     );
   }
   try {
-    const { data, info } = await sharp(picture)
+    // The header said the size; the decoder is held to it as well.
+    const { data, info } = await sharp(picture, { limitInputPixels: limits.maxSide * limits.maxSide })
       .rotate()
       .flatten({ background: '#ffffff' })
       .greyscale()

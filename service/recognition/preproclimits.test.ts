@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PreProcLimits } from './preproclimits';
 
 describe('PreProcLimits.forSize', () => {
@@ -29,25 +29,5 @@ describe('PreProcLimits.forSize', () => {
     expect(limits.isTooLarge(4097, 3000)).toBe(true);
     const target = limits.forSize(8000, 6000);
     expect(limits.isTooLarge(target.tarResizeWidth, target.tarResizeHeight)).toBe(false);
-  });
-});
-
-describe('PreProcLimits settings', () => {
-  afterEach(() => vi.unstubAllEnvs());
-
-  it('takes the longest side and the largest file from the environment', () => {
-    vi.stubEnv('CELLVIA_RECOG_MAX_SIDE', ' 2000 ');
-    vi.stubEnv('CELLVIA_RECOG_MAX_BYTES', '5000000');
-    const limits = new PreProcLimits();
-    expect([limits.maxSide, limits.maxBytes]).toEqual([2000, 5_000_000]);
-  });
-
-  it.each([
-    ['CELLVIA_RECOG_MAX_SIDE', '4096px'],
-    ['CELLVIA_RECOG_MAX_SIDE', '0'],
-    ['CELLVIA_RECOG_MAX_BYTES', '1.5'],
-  ])('refuses %s=%s with the setting named instead of reading with the default', (name, value) => {
-    vi.stubEnv(name, value);
-    expect(() => new PreProcLimits()).toThrow(name);
   });
 });

@@ -1,7 +1,5 @@
 // The size limits the engine reads well, handed to the app before upload and enforced on recognition.
 
-import { positiveIntegerSetting } from '../servicesettings';
-
 export interface PreProcInfo {
   needResize: boolean;
   needCrop: boolean;
@@ -15,9 +13,9 @@ export interface PreProcInfo {
 export class PreProcLimits {
   constructor(
     /** Longest side read in one piece; larger pictures are asked to be scaled down to it. */
-    readonly maxSide = positiveIntegerSetting(process.env, 'CELLVIA_RECOG_MAX_SIDE', 4096),
+    readonly maxSide = 4096,
     /** Largest upload accepted, in bytes. */
-    readonly maxBytes = positiveIntegerSetting(process.env, 'CELLVIA_RECOG_MAX_BYTES', 20 * 1024 * 1024),
+    readonly maxBytes = 20 * 1024 * 1024,
     /** Longest piece of a long picture (strips of receipts, long forms) cut before upload. */
     readonly cropMaxLen = 4032,
     /** Beyond this ratio of long to short side, scaling would leave the text too small: cut instead. */

@@ -16,5 +16,6 @@ export const RecognitionErrorCode = {
   noTable: 'FailedOperation.NoTableFound',
   unknownModel: 'InvalidParameter.ModelType',
   badWorkbook: 'InvalidParameter.ExcelData',
+  workbookTooLarge: 'LimitExceeded.TooLargeWorkbook',
   engineFailure: 'InternalError.Recognition',
 } as const;

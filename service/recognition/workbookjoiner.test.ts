@@ -1,6 +1,7 @@
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import { RecognitionError } from './recognitionerror';
+import { handmadeWorkbook, withDeclaredSizes } from './testing/handmadeworkbook';
 import type { RecognizedTable } from './tablemodel';
 import { buildWorkbook } from './workbookbuilder';
 import { joinWorkbooks } from './workbookjoiner';
@@ -99,3 +100,93 @@ describe('joinWorkbooks', () => {
     await expect(joinWorkbooks([good, '%%%'])).rejects.toThrow('Workbook 2 is not valid Base64 text');
   });
 });
+
+describe('joinWorkbooks against hostile workbooks', () => {
+  const tooLarge = { strCode: 'LimitExceeded.TooLargeWorkbook' };
+  const cells = (count: number, perRow = 100) =>
+    Array.from({ length: Math.ceil(count / perRow) }, (_, r) =>
+      `<row r="${r + 1}">${Array.from({ length: Math.min(perRow, count - r * perRow) }, (_, c) => `<c r="${columnLetters(c + 1)}${r + 1}"><v>1</v></c>`).join('')}</row>`,
+    ).join('');
+  const sheet = (body: string) => `<sheetData>${body}</sheetData>`;
+
+  async function sparseByExcelJs(address: string): Promise<string> {
+    const wb = new ExcelJS.Workbook();
+    wb.addWorksheet('Sheet1').getCell(address).value = 'far away';
+    return Buffer.from(await wb.xlsx.writeBuffer()).toString('base64');
+  }
+
+  it('refuses a few kilobytes with one cell at XFD1048576 at once, memory flat', async () => {
+    const sparse = await sparseByExcelJs('XFD1048576');
+    expect(sparse.length).toBeLessThan(10_000);
+    const rss = process.memoryUsage().rss;
+    const started = performance.now();
+    const failure = joinWorkbooks([sparse]);
+    await expect(failure).rejects.toMatchObject({ ...tooLarge, message: 'Workbook 1 is too large to join: a worksheet reaches row 1048576, beyond 65536' });
+    expect(performance.now() - started).toBeLessThan(1000);
+    expect(process.memoryUsage().rss - rss).toBeLessThan(64 * 1024 * 1024);
+  });
+
+  it.each<[string, () => Promise<Buffer>, string]>([
+    ['a cell beyond column 1024', () => handmadeWorkbook([sheet('<row r="1"><c r="AMK1"><v>1</v></c></row>')]), 'reaches column 1025'],
+    ['a row numbered beyond 65536', () => handmadeWorkbook([sheet('<row r="65537"/>')]), 'reaches row 65537'],
+    ['column widths out to column 16384', () => handmadeWorkbook([`<cols><col min="1" max="16384" width="9"/></cols>${sheet('')}`]), 'reaches column 16384'],
+    ['a merge over the whole sheet', () => handmadeWorkbook([`${sheet('<row r="1"><c r="A1"><v>1</v></c></row>')}<mergeCells count="1"><mergeCell ref="A1:XFD1048576"/></mergeCells>`]), 'reaches row 1048576'],
+    ['a merge of 300 x 1000 cells', () => handmadeWorkbook([`${sheet('')}<mergeCells count="1"><mergeCell ref="A1:ALL300"/></mergeCells>`]), 'more than 200000 cells'],
+    ['a data validation over a million cells', () => handmadeWorkbook([`${sheet('')}<dataValidations count="1"><dataValidation type="whole" sqref="A1:J100000 A1"><formula1>1</formula1></dataValidation></dataValidations>`]), 'more than 200000 cells'],
+    ['200,001 cells', () => handmadeWorkbook([sheet(cells(200_001))]), 'more than 200000 cells'],
+    ['5001 merges', () => handmadeWorkbook([`${sheet('')}<mergeCells>${Array.from({ length: 5001 }, (_, i) => `<mergeCell ref="A${2 * i + 1}:B${2 * i + 1}"/>`).join('')}</mergeCells>`]), 'more than 5000 merged areas'],
+    ['65 worksheets', () => handmadeWorkbook(Array.from({ length: 65 }, () => sheet(''))), 'more than 64 worksheets'],
+    ['1001 parts', () => handmadeWorkbook([sheet('')], Object.fromEntries(Array.from({ length: 1000 }, (_, i) => [`xl/extra/part${i}.xml`, '<x/>']))), 'more than 1000 parts'],
+    ['65 MB of text in 70 KB', () => handmadeWorkbook([sheet('')], { 'xl/sharedStrings.xml': ' '.repeat(65 * 1024 * 1024) }), 'more than 64 MB of data'],
+  ])('refuses a workbook with %s before reading it', async (_case, make, reason) => {
+    const bytes = await make();
+    expect(bytes.length).toBeLessThan(500_000);
+    const started = performance.now();
+    const failure = joinWorkbooks([bytes.toString('base64')]);
+    await expect(failure).rejects.toMatchObject(tooLarge);
+    await expect(failure).rejects.toThrow(reason);
+    expect(performance.now() - started).toBeLessThan(2000);
+  });
+
+  it('refuses parts that inflate to more than they declare', async () => {
+    const honest = await handmadeWorkbook([sheet(cells(50))]);
+    await expect(joinWorkbooks([withDeclaredSizes(honest, 10).toString('base64')])).rejects.toMatchObject({
+      strCode: 'InvalidParameter.ExcelData',
+      message: 'Workbook 1 is not an .xlsx workbook',
+    });
+  });
+
+  it('counts the limits over all workbooks of the join and names the one that goes beyond', async () => {
+    const half = (await handmadeWorkbook([sheet(cells(100_000))])).toString('base64');
+    const one = (await handmadeWorkbook([sheet(cells(1))])).toString('base64');
+    const failure = joinWorkbooks([half, half, one]);
+    await expect(failure).rejects.toMatchObject(tooLarge);
+    await expect(failure).rejects.toThrow(/^Workbook 2 is too large to join: the workbooks hold more than 200000 cells$/);
+  });
+
+  it('joins a sparse workbook at the limits by the cells it holds, far corner included', async () => {
+    const sparse = await sparseByExcelJs('AMJ65536');
+    const small = (await buildWorkbook([regions])).toString('base64');
+    const started = performance.now();
+    const joined = await load(await joinWorkbooks([small, sparse]));
+    expect(performance.now() - started).toBeLessThan(2000);
+    const result = joined.worksheets[0];
+    expect(result.getCell('A1').value).toBe('Sales');
+    expect(result.getCell(3 + 1 + 65536, 1024).value).toBe('far away');
+    expect(result.actualRowCount).toBe(4);
+  });
+
+  it('refuses a join that would be longer than a worksheet', async () => {
+    const tall = (await handmadeWorkbook([sheet('<row r="65536"><c r="A65536"><v>1</v></c></row>')])).toString('base64');
+    await expect(joinWorkbooks(Array.from({ length: 17 }, () => tall))).rejects.toMatchObject({
+      ...tooLarge,
+      message: 'The joined tables would be longer than the 1048576 rows of a worksheet',
+    });
+  });
+});
+
+function columnLetters(n: number): string {
+  let letters = '';
+  for (let rest = n; rest > 0; rest = Math.floor((rest - 1) / 26)) letters = String.fromCharCode(65 + ((rest - 1) % 26)) + letters;
+  return letters;
+}

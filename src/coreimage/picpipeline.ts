@@ -1,6 +1,7 @@
 import sharp, { type Sharp } from 'sharp';
 import { isPngPath, jpegQualityOf } from './picfileformat';
 import { PicRect } from './picrect';
+import { maxPicturePixels, PicTooLargeError } from './picpixelbound';
 import { PicSize } from './picsize';
 import { PixelReclaimer } from './pixelreclaimer';
 import { UiImage } from './uiimage';
@@ -28,18 +29,22 @@ export interface PixelBox {
 /**
  * A sharp pipeline on an encoded picture (file path or bytes), turned upright by its EXIF
  * orientation as a photo viewer shows it. Only errors (not warnings) fail the decode, as a viewer
- * still shows a slightly damaged JPEG.
+ * still shows a slightly damaged JPEG. A picture with more pixels than `maxPicturePixels` fails
+ * from its header, before anything is decoded.
  */
 export function openOriented(input: string | Uint8Array): Sharp {
-  return sharp(input, { failOn: 'error' }).autoOrient();
+  return sharp(input, { failOn: 'error', limitInputPixels: maxPicturePixels() }).autoOrient();
 }
 
-/** Decodes to RGBA pixels, oriented by EXIF; a file that holds no picture rejects with `PicDecodeError`. */
+/**
+ * Decodes to RGBA pixels, oriented by EXIF; a file that holds no picture rejects with
+ * `PicDecodeError`, one with too many pixels with `PicTooLargeError`.
+ */
 export async function decodePicture(input: string | Uint8Array): Promise<UiImage> {
   try {
     return await toUiImage(openOriented(input));
   } catch (err) {
-    throw new PicDecodeError(sourceName(input), err);
+    throw decodeFailure(sourceName(input), err);
   }
 }
 
@@ -52,8 +57,14 @@ export async function decodeTransformed(filePath: string, transform: PicTransfor
     return await toUiImage(await openTransformed(filePath, transform));
   } catch (err) {
     if (err instanceof RangeError) throw err;
-    throw new PicDecodeError(filePath, err);
+    throw decodeFailure(filePath, err);
   }
+}
+
+/** sharp's refusal of a picture beyond the pixel bound, told apart from pictures it cannot read. */
+function decodeFailure(source: string, err: unknown): Error {
+  if (err instanceof Error && /exceeds pixel limit/i.test(err.message)) return new PicTooLargeError(source, maxPicturePixels());
+  return new PicDecodeError(source, err);
 }
 
 /**

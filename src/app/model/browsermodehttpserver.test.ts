@@ -7,8 +7,10 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { makeTablePhoto } from '../../../bench/recognition/synth/tablephoto';
 import { TimeFormat } from '../../corebase/timeformat';
 import type { AdmissionAsk } from '../../corehttpserver/browseradmission';
+import { globalUiImageLoader } from '../../corebase/uiimageloader';
 import { EServerState } from '../../corehttpserver/eserverstate';
 import { makeArchive } from '../../corehttpserver/testing/testarchive';
+import { blackPng } from '../../coreimage/testpictures';
 import { Locale } from '../../corelang/locale';
 import { ServiceTestEnv } from '../../corelogin/testing/servicetestenv';
 import { S } from '../generated/messages/s';
@@ -163,11 +165,12 @@ describe('/cvia/getResult', () => {
     ['a JSON array', '[]'],
     ['no "picBase64Data"', '{}'],
     ['"picBase64Data" as a number', '{"picBase64Data": 12}'],
-  ])('answers %s with the server error and keeps serving', async (_what, body) => {
+  ])('answers %s with 400 and the envelope, and keeps serving', async (_what, body) => {
     await env.signIn();
     const answer = await call('POST', '/cvia/getResult', body);
-    expect(answer.status).toBe(500);
-    expect(answer.text).toBe('Internal Server Error');
+    expect(answer.status).toBe(400);
+    expect(answer.contentType).toBe('application/json;charset=utf-8');
+    expect(answer.text).toBe('{"code":-1,"message":"Unknown error"}');
     expect(historyFiles()).toEqual([]);
     expect((await call('GET', '/cvia/checkState')).json().code).toBe(200);
   });
@@ -217,6 +220,55 @@ describe('/pproc/cropPic', () => {
     const answer = typeof overrides === 'string' ? await call('POST', '/pproc/cropPic', overrides) : await crop(overrides);
     expect(answer.status).toBe(200);
     expect(answer.text).toBe(JSON.stringify({ code: -1, message, data: {} }));
+  });
+});
+
+describe('pictures beyond the pixel bound', () => {
+  // 16000 × 16000 pixels in some 250 KB: a gigabyte once decoded.
+  let huge: string;
+  beforeAll(() => {
+    huge = blackPng(16000, 16000).toString('base64');
+  });
+  const tooLarge = 'The picture has too many pixels: at most 120 megapixels can be opened';
+
+  it('/pproc/cropPic refuses one from its header, without decoding it', async () => {
+    const rss = process.memoryUsage().rss;
+    const answers = await Promise.all([0, 1, 2].map(() =>
+      call('POST', '/pproc/cropPic', { picData: huge, left: 0, top: 0, width: 100, height: 100, quality: 70 })));
+    for (const answer of answers) expect(answer.json()).toEqual({ code: -1, message: tooLarge, data: {} });
+    expect(process.memoryUsage().rss - rss).toBeLessThan(150 * 1024 * 1024);
+  });
+
+  it('/cvia/getResult refuses one before sending it anywhere: nothing uploaded, nothing stored', async () => {
+    await env.signIn();
+    expect((await call('POST', '/cvia/getResult', { picBase64Data: huge })).json()).toEqual({ code: -1, message: tooLarge });
+    expect(fs.readdirSync(path.join(env.dataDir, 'objects'))).toEqual([]);
+    expect(historyFiles()).toEqual([]);
+  });
+
+  it('/pproc/cropPic decodes at most two pictures at once and answers every one', async () => {
+    const picture = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#3a6' } }).png().toBuffer();
+    const decode = globalUiImageLoader.getPicFromMem.bind(globalUiImageLoader);
+    let active = 0;
+    let peak = 0;
+    const spy = vi.spyOn(globalUiImageLoader, 'getPicFromMem').mockImplementation(async (...args) => {
+      peak = Math.max(peak, ++active);
+      try {
+        await new Promise((resolve) => setTimeout(resolve, 30));
+        return await decode(...args);
+      } finally {
+        active--;
+      }
+    });
+    try {
+      const answers = await Promise.all(Array.from({ length: 6 }, () =>
+        call('POST', '/pproc/cropPic', { picData: picture.toString('base64'), left: 10, top: 10, width: 50, height: 40, quality: 70 })));
+      expect(answers.map((answer) => answer.json().code)).toEqual([200, 200, 200, 200, 200, 200]);
+      expect(spy).toHaveBeenCalledTimes(6);
+      expect(peak).toBe(2);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
 

@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AppPathMgr } from '../../corebase/apppathmgr';
+import { TaskGate } from '../../corebase/taskgate';
 import { globalUiImageLoader } from '../../corebase/uiimageloader';
 import { BrowserAdmission, type AdmissionVerdict } from '../../corehttpserver/browseradmission';
 import { CommonHttpServer, type CommonHttpServerOptions } from '../../corehttpserver/commonhttpserver';
 import { MemPicUtils } from '../../coreimage/mempicutils';
+import { checkPicturePixels, PicTooLargeError } from '../../coreimage/picpixelbound';
 import { PicRect } from '../../coreimage/picrect';
 import type { UiImage } from '../../coreimage/uiimage';
 import { UserLoginMgr } from '../../corelogin/userloginmgr';
@@ -20,6 +22,9 @@ export const MAX_PICTURE_BYTES = 20 * 1024 * 1024;
 const MAX_BODY_BYTES = Math.ceil(MAX_PICTURE_BYTES / 3) * 4 + 64 * 1024;
 /** The code of a conversion asked for while nobody is signed in. */
 const CODE_NOT_SIGNED_IN = 50000;
+/** Pictures from browsers decoded at once; each may take a few hundred megabytes. */
+const DECODES_AT_ONCE = 2;
+const FROM_BROWSER = 'sent by the browser';
 
 interface Envelope {
   code: number;
@@ -54,6 +59,7 @@ export class BrowserModeHttpServer extends CommonHttpServer {
 
   /** Which browsers may use the API; the Wi-Fi screen sets its asker. */
   readonly admission = new BrowserAdmission();
+  private readonly decodes = new TaskGate(DECODES_AT_ONCE);
 
   constructor(options: CommonHttpServerOptions = {}) {
     super({ bodyLimit: MAX_BODY_BYTES, ...options });
@@ -68,11 +74,23 @@ export class BrowserModeHttpServer extends CommonHttpServer {
 
   /**
    * POST "/cvia/getResult" with {"picBase64Data"}: the conversion's answer, saved into the history
-   * before it goes back. A body without that string member throws (answered 500).
+   * before it goes back. A body without that string member throws `BadRequestBody` (answered 400).
+   * A picture with more pixels than the app opens is refused before it is sent anywhere.
    */
   async getResult(body: Buffer | undefined): Promise<Envelope> {
-    const picBase64 = jsonObjectOf(body).picBase64Data;
-    if (typeof picBase64 !== 'string') throw new TypeError('"picBase64Data" must be a string');
+    let picBase64: unknown;
+    try {
+      picBase64 = jsonObjectOf(body).picBase64Data;
+    } catch (error) {
+      throw new BadRequestBody((error as Error).message);
+    }
+    if (typeof picBase64 !== 'string') throw new BadRequestBody('"picBase64Data" must be a string');
+    try {
+      await checkPicturePixels(Buffer.from(picBase64, 'base64'), FROM_BROWSER);
+    } catch (error) {
+      if (error instanceof PicTooLargeError) return { code: -1, message: S.current.pic_too_large_tip(error.maxMegapixels) };
+      throw error;
+    }
     const result = await FormOperatorViewHelper.getFormResultWithPicData(picBase64);
     if (!result.isSuccess) {
       const error = result.error!;
@@ -86,7 +104,8 @@ export class BrowserModeHttpServer extends CommonHttpServer {
 
   /**
    * POST "/pproc/cropPic" with {"picData", "left", "top", "width", "height", "quality"}: the
-   * rectangle of the picture as JPEG. Every failure is answered in the envelope.
+   * rectangle of the picture as JPEG. Every failure is answered in the envelope. Pictures are
+   * bounded in pixels before they are decoded, and only a few are decoded at once.
    */
   async cropPic(body: Buffer | undefined): Promise<ResponseWrap> {
     const wrap = new ResponseWrap();
@@ -96,14 +115,18 @@ export class BrowserModeHttpServer extends CommonHttpServer {
       // No bytes are no picture, answered as any other bytes that are none.
       const bytes = Base64Text.decode(json.picData, 'picture', { allowEmpty: true });
       const [left, top, width, height, quality] = (['left', 'top', 'width', 'height', 'quality'] as const).map((name) => integerOf(json, name));
-      const image = await decodeCropped(bytes, PicRect.fromLTWH(left!, top!, width!, height!));
-      if (!image) return wrap.fail(S.current.picdecode_failtip);
-      const jpg = await MemPicUtils.imgToJpg(image, quality!);
-      if (!jpg) return wrap.fail(S.current.piccompress_failtip);
-      wrap.data = { picData: jpg.picData.toString('base64') };
-      return wrap;
+      return await this.decodes.run(async () => {
+        await checkPicturePixels(bytes, FROM_BROWSER);
+        const image = await decodeCropped(bytes, PicRect.fromLTWH(left!, top!, width!, height!));
+        if (!image) return wrap.fail(S.current.picdecode_failtip);
+        const jpg = await MemPicUtils.imgToJpg(image, quality!);
+        if (!jpg) return wrap.fail(S.current.piccompress_failtip);
+        wrap.data = { picData: jpg.picData.toString('base64') };
+        return wrap;
+      });
     } catch (error) {
       BaseLogUtils.e('cropPic ', error instanceof Error ? error.message : String(error));
+      if (error instanceof PicTooLargeError) return wrap.fail(S.current.pic_too_large_tip(error.maxMegapixels));
       return wrap.fail(S.current.unknow_error);
     }
   }
@@ -117,7 +140,15 @@ export class BrowserModeHttpServer extends CommonHttpServer {
       ],
     };
     server.get('/cvia/checkState', api, async (_request, reply) => sendJson(reply, this.checkState()));
-    server.post('/cvia/getResult', api, async (request, reply) => sendJson(reply, await this.getResult(request.body as Buffer | undefined)));
+    server.post('/cvia/getResult', api, async (request, reply) => {
+      try {
+        return sendJson(reply, await this.getResult(request.body as Buffer | undefined));
+      } catch (error) {
+        if (!(error instanceof BadRequestBody)) throw error;
+        BaseLogUtils.e('getResult ', error.message);
+        return sendJson(reply, { code: -1, message: S.current.unknow_error }, 400);
+      }
+    });
     server.post('/pproc/cropPic', api, async (request, reply) => sendJson(reply, (await this.cropPic(request.body as Buffer | undefined)).getRes()));
   }
 
@@ -174,8 +205,16 @@ function admissionMessage(reason: Exclude<AdmissionVerdict, { admitted: true }>[
   return reason === 'refused' ? s.pcwifimode_refused : s.pcwifimode_busy;
 }
 
-function sendJson(reply: FastifyReply, envelope: unknown): FastifyReply {
-  return reply.code(200).header('content-type', 'application/json;charset=utf-8').send(JSON.stringify(envelope));
+/** A request body that is not the JSON object the endpoint reads. */
+export class BadRequestBody extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BadRequestBody';
+  }
+}
+
+function sendJson(reply: FastifyReply, envelope: unknown, status = 200): FastifyReply {
+  return reply.code(status).header('content-type', 'application/json;charset=utf-8').send(JSON.stringify(envelope));
 }
 
 function jsonObjectOf(body: Buffer | undefined): Record<string, unknown> {
@@ -194,7 +233,8 @@ function integerOf(json: Record<string, unknown>, name: string): number {
 async function decodeCropped(bytes: Buffer, rect: PicRect): Promise<UiImage | null> {
   try {
     return (await globalUiImageLoader.getPicFromMem(bytes, rect)).image;
-  } catch {
+  } catch (error) {
+    if (error instanceof PicTooLargeError) throw error;
     return null;
   }
 }

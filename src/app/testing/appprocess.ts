@@ -32,9 +32,12 @@ export class AppProcess {
     return app;
   }
 
-  /** The child process of `entry`; no browser is opened and the renderer port is a free one. */
+  /**
+   * The child process of `entry`; no browser is opened, the renderer port is a free one, and
+   * embedded services start two recognition workers (each loads its own models) unless told.
+   */
   protected static spawn(env: Record<string, string>, entry: string): ChildProcess {
-    const childEnv: NodeJS.ProcessEnv = { ...process.env, CELLVIA_OPEN_BROWSER: '0', ...env };
+    const childEnv: NodeJS.ProcessEnv = { ...process.env, CELLVIA_OPEN_BROWSER: '0', CELLVIA_RECOG_CONCURRENCY: '2', ...env };
     delete childEnv.CELLVIA_UI_PORT;
     return spawn(process.execPath, ['--import', 'tsx', entry], { env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] });
   }

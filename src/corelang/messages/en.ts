@@ -48,6 +48,7 @@ export const commonMessagesEn = {
     '2.When using this feature, it is best not to switch your phone to the background. Failure to do so may result in abnormal functionality.',
   pcwifimode_tip3:
     '3.Network switching may cause functional abnormalities. You can exit and reopen this interface at this time, and the link may change. Please note',
+  pic_too_large_tip: (megapixels: number) => `The picture has too many pixels: at most ${megapixels} megapixels can be opened`,
   piccompress_failtip: 'Compress image is failed.',
   piccrop: 'image crop',
   picdecode_failtip: 'Image resolution Error',

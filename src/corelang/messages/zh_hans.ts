@@ -46,6 +46,7 @@ export const commonMessagesZhHans: CommonMessages = {
   pcwifimode_tip1: '1.请确保手机和电脑连接的是同一个WiFi，也可以让电脑连接手机的热点，只要保证处于同一个局域网即可。',
   pcwifimode_tip2: '2.使用此功能时，最好不要将手机切换到后台，否则可能导致功能异常。',
   pcwifimode_tip3: '3.网络切换可能导致功能异常，此时可以退出并重新打开此界面，链接可能会改变，请留意',
+  pic_too_large_tip: (megapixels: number) => `图片像素过多，最多可打开 ${megapixels} 百万像素的图片`,
   piccompress_failtip: '图片压缩失败。',
   piccrop: '图片裁剪',
   picdecode_failtip: '图片解析错误',

@@ -46,6 +46,7 @@ export const commonMessagesZhHant: CommonMessages = {
   pcwifimode_tip1: '1.請確保手機和電腦連接的是同一個WiFi，也可以讓電腦連接手機的熱點，只要保證處於同一個區域網路即可。',
   pcwifimode_tip2: '2.使用此功能時，最好不要將手機切換到背景，否則可能導致功能異常。',
   pcwifimode_tip3: '3.網路切換可能導致功能異常，此時可以退出並重新開啟此介面，連結可能會改變，請留意',
+  pic_too_large_tip: (megapixels: number) => `圖片像素過多，最多可開啟 ${megapixels} 百萬像素的圖片`,
   piccompress_failtip: '圖片壓縮失敗。',
   piccrop: '圖片裁剪',
   picdecode_failtip: '圖片解析錯誤',

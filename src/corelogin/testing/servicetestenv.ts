@@ -31,6 +31,9 @@ export class ServiceTestEnv {
     );
     env.services = await startReferenceServices({
       dataDir: env.dataDir,
+      // Two recognition workers, started by the first recognition: each loads its own models, and
+      // test files run side by side.
+      recognition: { workers: 2, lazy: true },
       log: (line) => {
         const sent = /^verification code for (\S+): (\d{6})$/.exec(line);
         if (sent) env.codes.set(sent[1]!, sent[2]!);

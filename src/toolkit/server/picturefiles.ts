@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { FileUtils } from '../../corebase/fileutils';
 import { PathOutsideRootError, PicPathGuard } from '../../coreimage/picpathguard';
+import { checkPicturePixels, PicTooLargeError } from '../../coreimage/picpixelbound';
 
 /** Picture kinds the renderer may show or upload, by file extension, with their media type. */
 const PICTURE_TYPES: Readonly<Record<string, string>> = {
@@ -25,7 +26,7 @@ export function sniffPictureExtension(bytes: Buffer): string | null {
 }
 
 export class PictureRefused extends Error {
-  constructor(readonly status: 400 | 403 | 404 | 415, message: string) {
+  constructor(readonly status: 400 | 403 | 404 | 413 | 415, message: string) {
     super(message);
     this.name = 'PictureRefused';
   }
@@ -33,10 +34,11 @@ export class PictureRefused extends Error {
 
 /**
  * Resolves `requested` (relative paths from the root) to a picture file inside `rootDir`; what lies
- * outside is refused before anything about it is told, existing or not.
+ * outside is refused before anything about it is told, existing or not. Anything but one path
+ * (none, or the parameter given twice) is refused as no picture path.
  */
-export async function resolvePictureInRoot(rootDir: string, requested: string): Promise<{ realPath: string; type: string }> {
-  if (!requested || requested.includes('\0')) throw new PictureRefused(400, 'no picture path');
+export async function resolvePictureInRoot(rootDir: string, requested: unknown): Promise<{ realPath: string; type: string }> {
+  if (typeof requested !== 'string' || !requested || requested.includes('\0')) throw new PictureRefused(400, 'no picture path');
   let realPath: string;
   try {
     realPath = await new PicPathGuard(() => rootDir).check(path.resolve(rootDir, requested));
@@ -53,11 +55,18 @@ export async function resolvePictureInRoot(rootDir: string, requested: string): 
 
 /**
  * Writes an uploaded picture into `<rootDir>/cache`: under a fresh name, or at `target` when the
- * renderer was told where the picture goes (a camera shot). Answers the path written.
+ * renderer was told where the picture goes (a camera shot). Answers the path written. A picture
+ * with more pixels than the app opens is refused from its header.
  */
 export async function storeUploadedPicture(rootDir: string, bytes: Buffer, target?: string): Promise<string> {
   const ext = sniffPictureExtension(bytes);
   if (!ext) throw new PictureRefused(415, 'only JPEG, PNG, WebP, GIF or BMP pictures are taken');
+  try {
+    await checkPicturePixels(bytes, 'uploaded');
+  } catch (e) {
+    if (e instanceof PicTooLargeError) throw new PictureRefused(413, e.message);
+    throw e;
+  }
   const cacheDir = path.join(rootDir, 'cache');
   await fs.mkdir(cacheDir, { recursive: true });
   if (target !== undefined) return writePictureAt(cacheDir, bytes, ext, target);

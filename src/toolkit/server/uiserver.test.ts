@@ -3,9 +3,10 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { MethodChannel, MissingPluginException } from '../../corebase/methodchannel';
+import { blackPng } from '../../coreimage/testpictures';
 import { BuilderState, button, column, pageRoute, text } from '../index';
 import { APP_CLOSED_CODE, type AppToRenderer, type FrameMsg } from '../protocol';
 import { DEFAULT_ENVIRONMENT, ui } from '../uiruntime';
@@ -119,6 +120,17 @@ describe('pictures', () => {
     expect(await status(path.join(root, 'notes.txt'))).toBe(415);
     expect(await status(path.join(root, 'missing.png'))).toBe(404);
   });
+
+  it.each([
+    ['no path', '/pic'],
+    ['an empty path', '/pic?path='],
+    ['the path twice', '/pic?path=a.png&path=b.png'],
+  ])('answers a request with %s 400, telling nothing of the server inside', async (_label, url) => {
+    fs.writeFileSync(path.join(root, 'a.png'), 'a');
+    const answer = await request('GET', url, cookie());
+    expect(answer.status).toBe(400);
+    expect(answer.body.toString()).toBe('no picture path');
+  });
 });
 
 describe('uploads', () => {
@@ -133,13 +145,19 @@ describe('uploads', () => {
   });
 
   it.each([
-    ['not a picture', Buffer.from('#!/bin/sh\necho hi\n'), 415, undefined],
+    ['not a picture', Buffer.from('#!/bin/sh\necho hi\n'), 415, /^only JPEG/, undefined],
     // The limit goes with the refusal, so that the user can be told what it is.
-    ['too large', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(70 * 1024)]), 413, 64 * 1024],
-  ])('refuses a body that is %s', async (_label, body, status, limitBytes) => {
-    const answer = await request('POST', '/upload', { ...cookie(), 'content-type': 'image/jpeg' }, body);
+    ['too large', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(70 * 1024)]), 413, /large/i, 64 * 1024],
+    // Under the 64 KB this server takes, so the bound is set to 3 million pixels for it.
+    ['a picture of too many pixels', blackPng(2000, 2000), 413, /2000 × 2000 pixels, more than the 3 million pixels/, undefined],
+  ])('refuses a body that is %s', async (_label, body, status, error, limitBytes) => {
+    vi.stubEnv('CELLVIA_MAX_PICTURE_MEGAPIXELS', '3');
+    const answer = await request('POST', '/upload', { ...cookie(), 'content-type': 'image/png' }, body);
+    vi.unstubAllEnvs();
     expect(answer.status).toBe(status);
-    expect(JSON.parse(answer.body.toString()).limitBytes).toBe(limitBytes);
+    const refusal = JSON.parse(answer.body.toString());
+    expect(refusal.error ?? refusal.message).toMatch(error);
+    expect(refusal.limitBytes).toBe(limitBytes);
     const cache = path.join(root, 'cache');
     expect(fs.existsSync(cache) ? fs.readdirSync(cache) : []).toEqual([]);
   });

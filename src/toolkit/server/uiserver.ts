@@ -138,7 +138,7 @@ export class UiServer {
     });
 
     app.get(PICTURE_PATH, async (req, reply) => {
-      const requested = (req.query as { path?: string }).path ?? '';
+      const requested = (req.query as { path?: unknown }).path;
       try {
         const picture = await resolvePictureInRoot(this.options.rootDir, requested);
         reply.header('cache-control', 'no-cache');

@@ -1,0 +1,53 @@
+// One recognition worker thread: its own OCR sessions, loaded at its start, and the picture,
+// workbook and join work of one request at a time, off the services' event loop.
+
+import type { TableFinding } from './modeltypes';
+import { loadOcrModels } from './ocrmodels';
+import { decodePicture } from './picturedecoder';
+import { PreProcLimits } from './preproclimits';
+import { RecognitionError, RecognitionErrorCode } from './recognitionerror';
+import { analyzeGreyPicture } from './tableanalyzer';
+import type { TableAnalysis } from './tablemodel';
+import { buildWorkbook } from './workbookbuilder';
+import type { WorkbookLimits } from './workbookbudget';
+import { joinWorkbooks } from './workbookjoiner';
+import { serveTasks } from './workerpool';
+
+export interface RecognitionWorkerOptions {
+  /** The arguments of the engine's `PreProcLimits`. */
+  limits: ConstructorParameters<typeof PreProcLimits>;
+  intraOpThreads: number;
+  workbookLimits?: WorkbookLimits;
+}
+
+export interface PictureTask {
+  /** The picture file; threads receive a copy. */
+  picture: Uint8Array;
+  finding: TableFinding;
+}
+
+async function models(options: RecognitionWorkerOptions) {
+  try {
+    return await loadOcrModels({ intraOpThreads: options.intraOpThreads });
+  } catch (e) {
+    throw new RecognitionError(RecognitionErrorCode.engineFailure, `The OCR models could not be loaded: ${String(e)}`);
+  }
+}
+
+async function analyze({ picture, finding }: PictureTask, options: RecognitionWorkerOptions): Promise<TableAnalysis> {
+  const bytes = Buffer.from(picture.buffer, picture.byteOffset, picture.byteLength);
+  const grey = await decodePicture(bytes, new PreProcLimits(...options.limits));
+  return analyzeGreyPicture(grey, finding, await models(options));
+}
+
+await serveTasks({
+  async prepare(options) {
+    await models(options as RecognitionWorkerOptions);
+  },
+  analyze: (task: PictureTask, options) => analyze(task, options as RecognitionWorkerOptions),
+  async recognize(task: PictureTask, options): Promise<{ workbook: Uint8Array; angle: number }> {
+    const analysis = await analyze(task, options as RecognitionWorkerOptions);
+    return { workbook: await buildWorkbook(analysis.tables), angle: analysis.angle };
+  },
+  join: (excelDataList: string[], options) => joinWorkbooks(excelDataList, (options as RecognitionWorkerOptions).workbookLimits),
+});

@@ -1,0 +1,29 @@
+// For tests of the worker pool: tasks that wait, keep the thread busy, fail or end the thread.
+
+import { threadId } from 'node:worker_threads';
+import { serveTasks } from '../workerpool';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+await serveTasks({
+  async prepare(options) {
+    await sleep((options as { prepareMs: number }).prepareMs);
+  },
+  async wait({ ms, value }: { ms: number; value: unknown }) {
+    const startedAt = Date.now();
+    await sleep(ms);
+    return { value, startedAt, endedAt: Date.now(), thread: threadId };
+  },
+  spin({ ms }: { ms: number }) {
+    // Holds the thread as a synchronous network run does.
+    const until = Date.now() + ms;
+    while (Date.now() < until);
+    return threadId;
+  },
+  fail({ message, strCode }: { message: string; strCode: string }) {
+    throw Object.assign(new RangeError(message), { strCode });
+  },
+  end() {
+    process.exit(3);
+  },
+});

@@ -1,0 +1,120 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { WorkerPool, WorkerStoppedError, WorkerTaskError } from './workerpool';
+
+const CHRONO = new URL('./testing/chronoworker.ts', import.meta.url);
+interface Waited { value: number; startedAt: number; endedAt: number; thread: number }
+
+let pool: WorkerPool;
+afterEach(() => pool?.close());
+
+const start = (size: number, prepareMs = 0) => (pool = new WorkerPool({ module: CHRONO, size, options: { prepareMs }, name: 'test' }));
+const wait = (value: number, ms = 150, signal?: AbortSignal) => pool.run<Waited>('wait', { ms, value }, signal);
+
+describe('WorkerPool', () => {
+  it('runs at most one task per worker at once, the rest waiting', async () => {
+    start(2);
+    await pool.ready();
+    const tasks = [0, 1, 2, 3, 4].map((n) => wait(n));
+    expect([pool.running, pool.waiting]).toEqual([2, 3]);
+    const done = await Promise.all(tasks);
+    expect(done.map((d) => d.value)).toEqual([0, 1, 2, 3, 4]);
+    expect(new Set(done.map((d) => d.thread)).size).toBe(2);
+    // At every start, what runs then: never more than the two workers.
+    for (const d of done) expect(done.filter((o) => o.startedAt <= d.startedAt && d.startedAt < o.endedAt).length).toBeLessThanOrEqual(2);
+    expect([pool.running, pool.waiting]).toEqual([0, 0]);
+  });
+
+  it('runs waiting tasks in arrival order', async () => {
+    start(1);
+    const done = await Promise.all([0, 1, 2, 3].map((n) => wait(n, 30)));
+    for (let i = 1; i < done.length; i++) expect(done[i].startedAt).toBeGreaterThanOrEqual(done[i - 1].endedAt);
+  });
+
+  it('keeps the calling thread free while a worker computes', async () => {
+    start(1);
+    await pool.ready();
+    let ticks = 0;
+    const timer = setInterval(() => ticks++, 10);
+    await pool.run('spin', { ms: 500 });
+    clearInterval(timer);
+    // A blocked thread would tick once at the end; a free one about fifty times.
+    expect(ticks).toBeGreaterThan(10);
+  });
+
+  it('answers a task\'s failure with its name, message and members, and the worker goes on', async () => {
+    start(1);
+    const failure = await pool.run('fail', { message: 'no table here', strCode: 'FailedOperation.NoTableFound' }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(WorkerTaskError);
+    expect(failure).toMatchObject({ name: 'RangeError', message: 'no table here', details: { strCode: 'FailedOperation.NoTableFound' } });
+    await expect(pool.run('nothing', {})).rejects.toThrow('no task "nothing"');
+    expect((await wait(7, 1)).value).toBe(7);
+  });
+
+  it('drops a task whose caller has gone while it waits, and no other', async () => {
+    start(1);
+    const gone = new AbortController();
+    const first = wait(1);
+    const dropped = wait(2, 150, gone.signal);
+    const third = wait(3);
+    gone.abort();
+    await expect(dropped).rejects.toMatchObject({ name: 'AbortError' });
+    expect(pool.waiting).toBe(1);
+    expect((await Promise.all([first, third])).map((d) => d.value)).toEqual([1, 3]);
+    await expect(wait(4, 1, gone.signal)).rejects.toMatchObject({ name: 'AbortError' });
+    // Once running, a task runs to its end.
+    const late = new AbortController();
+    const running = wait(5, 100, late.signal);
+    late.abort();
+    expect((await running).value).toBe(5);
+  });
+
+  it('fails the task of a worker that ends under it and starts another worker in its place', async () => {
+    start(1);
+    const first = (await wait(1, 1)).thread;
+    await expect(pool.run('end', {})).rejects.toBeInstanceOf(WorkerStoppedError);
+    const next = await wait(2, 1);
+    expect(next.value).toBe(2);
+    expect(next.thread).not.toBe(first);
+  });
+
+  it('fails the tasks of workers that cannot start, and tries again with the next task only', async () => {
+    pool = new WorkerPool({ module: new URL('./testing/brokenworker.ts', import.meta.url), size: 2, name: 'test' });
+    const failures = await Promise.all([pool.run('wait', {}), pool.run('wait', {}), pool.run('wait', {})].map((task) => task.catch((e: unknown) => e)));
+    for (const failure of failures) {
+      expect(failure).toBeInstanceOf(WorkerStoppedError);
+      expect((failure as Error).message).toMatch(/this worker cannot start/);
+    }
+    expect(pool.threads).toBe(0);
+    await expect(pool.run('wait', {})).rejects.toThrow(/this worker cannot start/);
+  });
+
+  it('starts a lazy pool with its first task', async () => {
+    pool = new WorkerPool({ module: CHRONO, size: 2, options: { prepareMs: 0 }, name: 'test', lazy: true });
+    expect(pool.threads).toBe(0);
+    expect((await wait(1, 1)).value).toBe(1);
+    expect(pool.threads).toBe(2);
+    await pool.ready();
+    expect(new Set((await Promise.all([wait(2), wait(3)])).map((d) => d.thread)).size).toBe(2);
+  });
+
+  it('waits for the workers to prepare before their first task, and tells when all have', async () => {
+    start(2, 300);
+    const began = Date.now();
+    const task = wait(1, 1);
+    await pool.ready();
+    expect(Date.now() - began).toBeGreaterThanOrEqual(290);
+    expect((await task).startedAt - began).toBeGreaterThanOrEqual(290);
+  });
+
+  it('closes after what runs, refusing what waits and what comes later', async () => {
+    start(1);
+    const running = wait(1, 200);
+    const waiting = wait(2).catch((e: unknown) => e);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await pool.close();
+    expect((await running).value).toBe(1);
+    expect(await waiting).toBeInstanceOf(WorkerStoppedError);
+    await expect(wait(3)).rejects.toBeInstanceOf(WorkerStoppedError);
+    expect(pool.running).toBe(0);
+  });
+});

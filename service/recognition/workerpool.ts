@@ -1,0 +1,288 @@
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+
+// A fixed number of worker threads, each running one task at a time, with the tasks beyond them
+// waiting in arrival order. The pool side runs on the caller's thread; `serveTasks` is the side of
+// each worker. Worker modules are TypeScript: the entry below loads them through tsx.
+
+const WORKER_ENTRY = new URL('./workerentry.mjs', import.meta.url);
+/** How long a closing pool waits for a worker to finish its task before it stops the worker hard. */
+const CLOSE_GRACE_MS = 30_000;
+
+/** What a worker module exports: named task handlers, and optionally what it prepares at its start. */
+export interface TaskHandlers {
+  /** Runs once when the worker starts, before its first task; a failure is left to the tasks to meet. */
+  prepare?(options: unknown): Promise<void> | void;
+  [kind: string]: ((args: any, options: unknown) => unknown) | undefined;
+}
+
+type ToWorker = { id: number; kind: string; args: unknown } | { stop: true };
+type FromWorker = { ready: true } | { id: number; value: unknown } | { id: number; error: SerializedError };
+
+interface SerializedError {
+  name: string;
+  message: string;
+  stack?: string;
+  /** The error's own members (a code, say), as far as they can be copied. */
+  details: Record<string, unknown>;
+}
+
+/** A task that failed inside a worker: the original error's name, message and own members. */
+export class WorkerTaskError extends Error {
+  constructor(
+    name: string,
+    message: string,
+    readonly details: Record<string, unknown> = {},
+  ) {
+    super(message);
+    this.name = name;
+  }
+}
+
+/** The worker ran out of memory, crashed or was stopped while it held the task. */
+export class WorkerStoppedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'WorkerStoppedError';
+  }
+}
+
+interface Job {
+  kind: string;
+  args: unknown;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+  signal?: AbortSignal;
+  onAbort?: () => void;
+}
+
+interface Slot {
+  worker: Worker;
+  job?: Job & { id: number };
+  ready: Promise<void>;
+}
+
+export interface WorkerPoolOptions {
+  /** The TypeScript module the workers run, which calls `serveTasks`. */
+  module: URL;
+  size: number;
+  /** Handed to the module's `prepare` and to every task handler. */
+  options?: unknown;
+  /** Prefix of the workers' thread names. */
+  name: string;
+  /** Starts the workers with the first task (or `ready`) instead of at once. */
+  lazy?: boolean;
+}
+
+export class WorkerPool {
+  readonly size: number;
+  readonly #slots: Slot[] = [];
+  readonly #idle: Slot[] = [];
+  readonly #waiting: Job[] = [];
+  #nextId = 1;
+  #started = false;
+  #closing = false;
+
+  constructor(private readonly options: WorkerPoolOptions) {
+    if (!Number.isInteger(options.size) || options.size < 1) throw new RangeError('a pool needs at least one worker');
+    this.size = options.size;
+    if (!options.lazy) this.#start();
+  }
+
+  /** Worker threads alive now: none before a lazy pool starts. */
+  get threads(): number {
+    return this.#slots.length;
+  }
+
+  /** Tasks running now. */
+  get running(): number {
+    return this.#slots.length - this.#idle.length;
+  }
+
+  /** Tasks waiting for a worker. */
+  get waiting(): number {
+    return this.#waiting.length;
+  }
+
+  /** Resolves once every worker has prepared (its models loaded, say). */
+  async ready(): Promise<void> {
+    this.#start();
+    await Promise.all(this.#slots.map((slot) => slot.ready));
+  }
+
+  /**
+   * Runs a task on the next free worker. A task whose signal aborts while it waits leaves the
+   * queue and rejects with the signal's reason; once it runs, it runs to its end.
+   */
+  run<T>(kind: string, args: unknown, signal?: AbortSignal): Promise<T> {
+    if (this.#closing) return Promise.reject(new WorkerStoppedError('the worker pool is closed'));
+    if (signal?.aborted) return Promise.reject(signal.reason);
+    return new Promise<T>((resolve, reject) => {
+      const job: Job = { kind, args, resolve: resolve as (value: unknown) => void, reject, signal };
+      if (signal) {
+        job.onAbort = () => {
+          const at = this.#waiting.indexOf(job);
+          if (at < 0) return;
+          this.#waiting.splice(at, 1);
+          reject(signal.reason);
+        };
+        signal.addEventListener('abort', job.onAbort, { once: true });
+      }
+      this.#waiting.push(job);
+      this.#start();
+      this.#dispatch();
+    });
+  }
+
+  /** Lets the workers finish what they run, refuses what waits, and stops them. */
+  async close(): Promise<void> {
+    if (this.#closing) return;
+    this.#closing = true;
+    for (const job of this.#waiting.splice(0)) this.#settle(job, () => job.reject(new WorkerStoppedError('the worker pool is closed')));
+    await Promise.all(
+      this.#slots.map(async (slot) => {
+        const exited = new Promise<void>((resolve) => slot.worker.once('exit', () => resolve()));
+        // A worker stopped in the middle of a picture operation can take the process with it.
+        slot.worker.postMessage({ stop: true } satisfies ToWorker);
+        const timer = setTimeout(() => void slot.worker.terminate(), CLOSE_GRACE_MS);
+        await exited;
+        clearTimeout(timer);
+      }),
+    );
+  }
+
+  #start(): void {
+    if (this.#started || this.#closing) return;
+    this.#started = true;
+    for (let i = 0; i < this.size; i++) this.#spawn();
+  }
+
+  #spawn(): void {
+    const worker = new Worker(WORKER_ENTRY, {
+      name: `${this.options.name} ${this.#slots.length + 1}`,
+      workerData: { module: this.options.module.href, options: this.options.options },
+    });
+    // Idle workers do not keep the process alive; a busy one does, until its task is answered.
+    worker.unref();
+    let markReady!: () => void;
+    let wasReady = false;
+    const slot: Slot = { worker, ready: new Promise<void>((resolve) => (markReady = resolve)) };
+    worker.on('message', (message: FromWorker) => {
+      if ('ready' in message) {
+        wasReady = true;
+        return markReady();
+      }
+      const job = slot.job;
+      if (!job || job.id !== message.id) return;
+      slot.job = undefined;
+      worker.unref();
+      if ('error' in message) {
+        const { name, message: text, stack, details } = message.error;
+        const error = new WorkerTaskError(name, text, details);
+        if (stack) error.stack = stack;
+        this.#settle(job, () => job.reject(error));
+      } else {
+        this.#settle(job, () => job.resolve(message.value));
+      }
+      this.#idle.push(slot);
+      this.#dispatch();
+    });
+    let failure: Error | undefined;
+    worker.on('error', (error: Error) => {
+      failure = error;
+    });
+    worker.on('exit', (code) => {
+      markReady();
+      const at = this.#slots.indexOf(slot);
+      if (at >= 0) this.#slots.splice(at, 1);
+      const idleAt = this.#idle.indexOf(slot);
+      if (idleAt >= 0) this.#idle.splice(idleAt, 1);
+      const why = failure?.message ?? `exit code ${code}`;
+      const job = slot.job;
+      if (job) this.#settle(job, () => job.reject(new WorkerStoppedError(`the worker stopped while it ran the task (${why})`)));
+      if (this.#closing) return;
+      if (wasReady) {
+        this.#spawn();
+        this.#dispatch();
+        return;
+      }
+      // A worker that cannot even start would only fail again at once: the next task tries anew.
+      if (this.#slots.length > 0) return;
+      this.#started = false;
+      for (const waiting of this.#waiting.splice(0)) {
+        this.#settle(waiting, () => waiting.reject(new WorkerStoppedError(`the workers could not start (${why})`)));
+      }
+    });
+    this.#slots.push(slot);
+    this.#idle.push(slot);
+  }
+
+  #dispatch(): void {
+    while (this.#idle.length > 0 && this.#waiting.length > 0) {
+      const slot = this.#idle.shift()!;
+      const job = this.#waiting.shift()!;
+      if (job.onAbort) job.signal!.removeEventListener('abort', job.onAbort);
+      const id = this.#nextId++;
+      slot.job = { ...job, id };
+      slot.worker.ref();
+      try {
+        slot.worker.postMessage({ id, kind: job.kind, args: job.args } satisfies ToWorker);
+      } catch (error) {
+        // Arguments that cannot be copied to a thread.
+        slot.job = undefined;
+        slot.worker.unref();
+        this.#idle.unshift(slot);
+        job.reject(error);
+      }
+    }
+  }
+
+  #settle(job: Job, settle: () => void): void {
+    if (job.onAbort) job.signal?.removeEventListener('abort', job.onAbort);
+    settle();
+  }
+}
+
+function serialize(error: unknown): SerializedError {
+  if (!(error instanceof Error)) return { name: 'Error', message: String(error), details: {} };
+  const details: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(error)) {
+    if (value === null || ['string', 'number', 'boolean'].includes(typeof value)) details[key] = value;
+  }
+  return { name: error.name, message: error.message, stack: error.stack, details };
+}
+
+/** The worker's side: prepares, then answers the pool's tasks one at a time until told to stop. */
+export async function serveTasks(handlers: TaskHandlers): Promise<void> {
+  if (isMainThread || !parentPort) throw new Error('serveTasks runs in a worker of a WorkerPool');
+  const port = parentPort;
+  const { options } = workerData as { options: unknown };
+  // Tasks that arrive while the worker prepares wait for it.
+  const prepared = Promise.resolve()
+    .then(() => handlers.prepare?.(options))
+    .catch(() => undefined);
+  let busy = false;
+  let stopping = false;
+  // With its port closed the worker has nothing left to wait for and ends.
+  port.on('message', async (message: ToWorker) => {
+    if ('stop' in message) {
+      stopping = true;
+      if (!busy) port.close();
+      return;
+    }
+    busy = true;
+    await prepared;
+    let answer: FromWorker;
+    try {
+      const handler = handlers[message.kind];
+      if (typeof handler !== 'function' || message.kind === 'prepare') throw new Error(`no task "${message.kind}"`);
+      answer = { id: message.id, value: await handler(message.args, options) };
+    } catch (error) {
+      answer = { id: message.id, error: serialize(error) };
+    }
+    port.postMessage(answer);
+    busy = false;
+    if (stopping) port.close();
+  });
+  await prepared;
+  port.postMessage({ ready: true } satisfies FromWorker);
+}
