@@ -152,7 +152,7 @@ describe('the phone branches in Chromium', () => {
 
     // The history screen, opened from the Wi-Fi screen (drawn above the home screen), lists both with their thumbnails.
     await phone.locator('svg[aria-label="history"]').last().click();
-    for (const record of records) await phone.getByText(record.fileName, { exact: true }).waitFor();
+    for (const record of records) expect(await phone.locator(`[data-key="record-${record.excelFilename}-name"]`).textContent()).toBe(record.fileName);
     await expect.poll(() => thumbnailsShown(phone)).toBe(2);
   });
 });
