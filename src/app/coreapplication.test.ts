@@ -117,6 +117,14 @@ describe('CoreApplication', () => {
     expect(fs.readdirSync(cache())).toEqual([]);
   });
 
+  it('clearCache takes the folder of shared copies with its content', async () => {
+    fs.mkdirSync(path.join(cache(), 'share'));
+    fs.writeFileSync(path.join(cache(), 'share', 'Sales.xlsx'), 'x');
+    fs.writeFileSync(path.join(cache(), '1712000000000.xlsx'), 'x');
+    await CoreApplication.clearCache();
+    expect(fs.readdirSync(cache())).toEqual([]);
+  });
+
   it('leaves the cache directory of another running process on the root alone, and removes those of ended ones', async () => {
     const ended = spawnSync(process.execPath, ['-e', '']).pid!;
     const runDir = (name: string, ageMs = 0) => {

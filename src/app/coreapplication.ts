@@ -56,7 +56,8 @@ export class CoreApplication {
    * Empties the cache directory, entry by entry in listing order: files and links are unlinked,
    * directories removed only when empty. The first failure stops the clearing and rejects.
    * The cache directories of other processes on the root (the command line's) are left to them
-   * while they run, and removed with their content once they have ended.
+   * while they run, and removed with their content once they have ended; the folder of shared
+   * copies goes with its content.
    */
   static async clearCache(): Promise<void> {
     const dir = await AppPathMgr.getAppCachePath();
@@ -64,6 +65,7 @@ export class CoreApplication {
       const entry = path.join(dir, name);
       const stat = await fs.promises.lstat(entry);
       if (stat.isDirectory() && CacheRunDir.isRunDirName(name)) await CacheRunDir.removeIfUnused(dir, name);
+      else if (stat.isDirectory() && name === AppPathMgr.SHARE_DIR_NAME) await fs.promises.rm(entry, { recursive: true });
       else if (stat.isDirectory()) await fs.promises.rmdir(entry);
       else await fs.promises.unlink(entry);
     }

@@ -57,6 +57,19 @@ export class AppPathMgr {
     return AppPathMgr.cache;
   }
 
+  /** The folder inside the cache where copies handed to other applications are named as the user typed. */
+  static readonly SHARE_DIR_NAME = 'share';
+
+  /**
+   * The cache's folder of copies handed to other applications, ending with a separator: a name
+   * the user typed there can never replace one of the cache's own files.
+   */
+  static async getAppShareCachePath(): Promise<string> {
+    const dir = (await AppPathMgr.getAppCachePath()) + AppPathMgr.SHARE_DIR_NAME + path.sep;
+    await fs.promises.mkdir(dir, { recursive: true });
+    return dir;
+  }
+
   /** The "cache" directory under the root that every process on the root shares, ending with a separator. */
   static async getSharedCachePath(): Promise<string> {
     return (await AppPathMgr.getRootpath()) + 'cache' + path.sep;

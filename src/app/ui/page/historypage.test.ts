@@ -106,7 +106,7 @@ describe('the list', () => {
     await tr.waitFor(() => exported.length === 2);
     expect(exported).toEqual([
       { method: 'openExcelFile', filepath: newest!.excelFilepath },
-      { method: 'shareExcelFile', filepath: path.join(root(), 'cache', 'c.xlsx') },
+      { method: 'shareExcelFile', filepath: path.join(root(), 'cache', 'share', 'c.xlsx') },
     ]);
   });
 });

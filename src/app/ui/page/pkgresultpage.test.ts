@@ -51,7 +51,7 @@ describe('the package screen', () => {
     expect(tr.fieldText({ key: 'result-name' })).toBe('2024-04-02-09-05-7');
     await tr.tap('export');
     await tr.waitFor(() => shared.length === 1);
-    expect(shared).toEqual([{ filepath: path.join(root(), 'cache', '2024-04-02-09-05-7.zip'), content: 'zip bytes' }]);
+    expect(shared).toEqual([{ filepath: path.join(root(), 'cache', 'share', '2024-04-02-09-05-7.zip'), content: 'zip bytes' }]);
     expect(fs.existsSync(zip)).toBe(true);
   });
 
@@ -64,7 +64,7 @@ describe('the package screen', () => {
     fs.writeFileSync(zip, 'second');
     await tr.tap('export');
     await tr.waitFor(() => shared.length === 2);
-    const copy = path.join(root(), 'cache', 'March results.zip');
+    const copy = path.join(root(), 'cache', 'share', 'March results.zip');
     expect(shared).toEqual([{ filepath: copy, content: 'first' }, { filepath: copy, content: 'second' }]);
   });
 

@@ -95,13 +95,13 @@ describe('opening', () => {
 });
 
 describe('share and open', () => {
-  it('hand out a copy in the cache directory named as typed, replacing an earlier copy of that name', async () => {
+  it('hand out a copy in the share folder of the cache named as typed, replacing an earlier copy of that name', async () => {
     const item = await convertedItem('first name');
     await openResult(item);
     await typeName('Quarter 1');
     await tr.tap('share');
     await tr.waitFor(() => exported.length === 1);
-    const copy = path.join(cache(), 'Quarter 1.xlsx');
+    const copy = path.join(cache(), 'share', 'Quarter 1.xlsx');
     expect(exported[0]).toMatchObject({ method: 'shareExcelFile', filepath: copy });
 
     // The item's workbook changes (a new conversion): the second copy replaces the first.
@@ -136,7 +136,7 @@ describe('share and open', () => {
     await typeName(typed);
     await tr.tap('open');
     await tr.waitFor(() => exported.length === 1);
-    expect(exported[0]!.filepath).toBe(path.join(cache(), fileName));
+    expect(exported[0]!.filepath).toBe(path.join(cache(), 'share', fileName));
     expect(tr.toasts).toEqual([]);
   });
 });

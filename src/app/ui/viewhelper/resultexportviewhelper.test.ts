@@ -70,7 +70,7 @@ describe('exportItem', () => {
   it('shares a copy named after the display name while the stored workbook keeps its own name', async () => {
     const sales = item('Sales 2024', 'workbook bytes');
     await ResultExportViewHelper.exportItem(sales);
-    const copy = path.join(root(), 'cache', 'Sales 2024.xlsx');
+    const copy = path.join(root(), 'cache', 'share', 'Sales 2024.xlsx');
     expect(calls).toEqual([{ method: 'shareExcelFile', arg: { filepath: copy } }]);
     expect(fs.readFileSync(copy, 'utf8')).toBe('workbook bytes');
     expect(fs.existsSync(sales.excelPath!)).toBe(true);
@@ -79,19 +79,30 @@ describe('exportItem', () => {
   it('replaces an earlier copy of the same name', async () => {
     await ResultExportViewHelper.exportItem(item('Same', 'old'));
     await ResultExportViewHelper.exportItem(item('Same', 'new'));
-    expect(fs.readFileSync(path.join(root(), 'cache', 'Same.xlsx'), 'utf8')).toBe('new');
+    expect(fs.readFileSync(path.join(root(), 'cache', 'share', 'Same.xlsx'), 'utf8')).toBe('new');
     expect(calls).toHaveLength(2);
+  });
+
+  it('never replaces a file of the cache itself, even when the name typed is that file\'s name', async () => {
+    // An unsaved result's workbook, as a conversion leaves it in the cache.
+    const stem = '1712000000000';
+    const cached = path.join(root(), 'cache', `${stem}.xlsx`);
+    fs.mkdirSync(path.dirname(cached), { recursive: true });
+    fs.writeFileSync(cached, 'the other workbook');
+    await ResultExportViewHelper.exportItem(item(stem, 'this one'));
+    expect(fs.readFileSync(cached, 'utf8')).toBe('the other workbook');
+    expect(calls).toEqual([{ method: 'shareExcelFile', arg: { filepath: path.join(root(), 'cache', 'share', `${stem}.xlsx`) } }]);
   });
 
   it('keeps the copy inside the cache directory whatever the name holds', async () => {
     await ResultExportViewHelper.exportItem(item('../../escape', 'x'));
-    expect(calls).toEqual([{ method: 'shareExcelFile', arg: { filepath: path.join(root(), 'cache', '.._.._escape.xlsx') } }]);
+    expect(calls).toEqual([{ method: 'shareExcelFile', arg: { filepath: path.join(root(), 'cache', 'share', '.._.._escape.xlsx') } }]);
     expect(fs.existsSync(path.join(root(), '..', 'escape.xlsx'))).toBe(false);
   });
 
   it('shares a name too long for one file name under the name cut to fit, rather than failing', async () => {
     await ResultExportViewHelper.exportItem(item('表'.repeat(200), 'long'));
-    const copy = path.join(root(), 'cache', `${'表'.repeat(83)}.xlsx`);
+    const copy = path.join(root(), 'cache', 'share', `${'表'.repeat(83)}.xlsx`);
     expect(calls).toEqual([{ method: 'shareExcelFile', arg: { filepath: copy } }]);
     expect(fs.readFileSync(copy, 'utf8')).toBe('long');
   });

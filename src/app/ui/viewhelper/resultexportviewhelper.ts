@@ -63,12 +63,12 @@ export class ResultExportViewHelper {
   }
 
   /**
-   * Copies `source` into the cache directory as the result named `name` with `extension`
-   * (`displayNameFileName`), replacing a file of that name: the name other applications see for a
-   * result handed out. A failed copy reaches the caller.
+   * Copies `source` into the cache's share folder as the result named `name` with `extension`
+   * (`displayNameFileName`), replacing an earlier copy of that name: the name other applications
+   * see for a result handed out. A failed copy reaches the caller.
    */
   static async copyToCacheAs(source: string, name: string, extension: string): Promise<string> {
-    const target = (await AppPathMgr.getAppCachePath()) + displayNameFileName(name, extension);
+    const target = (await AppPathMgr.getAppShareCachePath()) + displayNameFileName(name, extension);
     await FileUtils.copyFile(source, target);
     return target;
   }
