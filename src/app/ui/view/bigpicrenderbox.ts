@@ -1,3 +1,4 @@
+import { LongPicCuts } from '../../../coreimage/longpiccuts';
 import { FileImageEx } from '../../../corebase/fileimageex';
 import { LeafRenderViewWrap } from '../../../corebase/leafrenderviewwrap';
 import { Matrix4 } from '../../../corebase/matrix4';
@@ -60,7 +61,7 @@ export class BigPicRenderBox extends RenderBoxState {
 
   /** Portrait when narrower than tall; a square counts as landscape. */
   get isPortrait(): boolean {
-    return this.picSize.width < this.picSize.height;
+    return LongPicCuts.isPortrait(this.picSize.width, this.picSize.height);
   }
 
   /** Takes the picture and lays the first cut lines: evenly spaced, as few as keep every piece within `cropMaxLen`. */
@@ -69,14 +70,8 @@ export class BigPicRenderBox extends RenderBoxState {
     const image = entry.image;
     this.picture = image ? { path: entry.filePath, rev: new FileImageEx(entry.filePath).cacheKey, size: new PicSize(image.width, image.height) } : null;
     this.baseMatrix = null;
-    this.lines = [];
     const { width: w, height: h } = this.picSize;
-    const length = this.isPortrait ? h : w;
-    const n = Math.floor(length / this.cropMaxLen);
-    const step = Math.floor(length / (n + 1));
-    for (let k = 1; k * step < length && k <= n; k++) {
-      this.lines.push(this.isPortrait ? Line.of(0, k * step, w, k * step) : Line.of(k * step, 0, k * step, h));
-    }
+    this.lines = LongPicCuts.initialCuts(w, h, this.cropMaxLen).map((at) => (this.isPortrait ? Line.of(0, at, w, at) : Line.of(at, 0, at, h)));
     this.updatePaint();
   }
 
@@ -84,16 +79,7 @@ export class BigPicRenderBox extends RenderBoxState {
   getCropRects(): PicRect[] {
     if (!this.picture) return [];
     const { width: w, height: h } = this.picSize;
-    const all = this.isPortrait
-      ? [Line.of(0, 0, w, 0), ...this.lines, Line.of(0, h, w, h)]
-      : [Line.of(0, 0, 0, h), ...this.lines, Line.of(w, 0, w, h)];
-    const rects: PicRect[] = [];
-    for (let i = 0; i + 1 < all.length; i++) {
-      const a = all[i]!.start;
-      const b = all[i + 1]!.end;
-      rects.push(new PicRect(Math.min(a.dx, b.dx), Math.min(a.dy, b.dy), Math.max(a.dx, b.dx), Math.max(a.dy, b.dy)));
-    }
-    return rects;
+    return LongPicCuts.pieces(w, h, this.lines.map((line) => (this.isPortrait ? line.start.dy : line.start.dx)));
   }
 
   getDisplayMatrix(): Matrix4 {
