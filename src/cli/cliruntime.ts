@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import { appLocalizations } from '../app/generated/messages/applocalizations';
 import { EnvConfig } from '../app/envconfig';
 import { AppPathMgr } from '../corebase/apppathmgr';
@@ -12,7 +11,6 @@ import { MyUserLoginViewHelper } from '../corelogin/myuserloginviewhelper';
 import { UserLoginMgr } from '../corelogin/userloginmgr';
 import { SERVICE_URL_SETTINGS, startEmbeddedServices } from '../embeddedservices';
 import { installHost } from '../host';
-import { positiveIntegerSetting } from '../../service/servicesettings';
 import type { ReferenceServices } from '../../service/referenceservices';
 
 /** The picture loader's memory budget, as the app's: 200 MiB. */
@@ -44,11 +42,10 @@ export class CliRuntime {
 
   /**
    * How many pictures to convert at once: as many as the embedded services recognise side by
-   * side (their CELLVIA_RECOG_CONCURRENCY, else the cores), so none waits in their queue.
+   * side (their recognition workers), so none waits in their queue.
    */
   get defaultJobs(): number {
-    if (!this.embedded) return CONFIGURED_SERVICE_JOBS;
-    return positiveIntegerSetting(process.env, 'CELLVIA_RECOG_CONCURRENCY', Math.max(1, os.availableParallelism()));
+    return this.services?.engine.load.workers ?? CONFIGURED_SERVICE_JOBS;
   }
 
   static async start(options: CliRuntimeOptions = {}): Promise<CliRuntime> {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { AppHttpHelper } from '../app/model/apphttphelper2';
 import { checkSignedIn } from './accountcommands';
 import type { CliIo } from './cliio';
-import { ConcurrencyLimit } from './concurrencylimit';
+import { TaskGate } from '../corebase/taskgate';
 import type { CliRuntime } from './cliruntime';
 import { expandInputs } from './inputfiles';
 import { convertPicture, type PictureOutcome } from './pictureconversion';
@@ -59,7 +59,7 @@ export async function runConvert(prepared: PreparedConvert, options: ConvertOpti
 
   const started = Date.now();
   const limit = jobs ?? runtime.defaultJobs;
-  const settings = { modelType, outputDir, saveHistory: options.saveHistory, recognitions: new ConcurrencyLimit(limit) };
+  const settings = { modelType, outputDir, saveHistory: options.saveHistory, recognitions: new TaskGate(limit) };
   const display = new ProgressDisplay(files.length, options.json ? io.stderr : io.stdout, io.stderr);
   const outcomes: PictureOutcome[] = new Array(files.length);
   let next = 0;

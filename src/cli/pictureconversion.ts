@@ -13,7 +13,7 @@ import { PicExUtils } from '../corebase/picexutils';
 import { globalUiImageLoader } from '../corebase/uiimageloader';
 import { LongPicCuts } from '../coreimage/longpiccuts';
 import { CLang } from '../corelang/clang';
-import type { ConcurrencyLimit } from './concurrencylimit';
+import type { TaskGate } from '../corebase/taskgate';
 import { copyToNumberedWorkbook } from './outputfiles';
 
 /** As the large-picture screen writes its pieces. */
@@ -26,7 +26,7 @@ export interface ConversionSettings {
   outputDir: string | null;
   saveHistory: boolean;
   /** Shared by every recognition of the run, pieces included. */
-  recognitions: ConcurrencyLimit;
+  recognitions: TaskGate;
 }
 
 export type PictureOutcome =
