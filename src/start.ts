@@ -1,11 +1,15 @@
 import { spawn } from 'node:child_process';
 import { main } from './app/main';
 import { startEmbeddedServices } from './embeddedservices';
+import { onAppExit } from './toolkit';
 
 // `npm start`: the reference services on loopback, then the app pointed at them (unless a base URL,
 // the signing key or the WeChat id is set already), its address printed and, where a desktop
 // exists, opened.
 const services = await startEmbeddedServices();
+// The recognition workers end before the process does: one still loading its models when the
+// process exits takes it down with an abort.
+onAppExit(() => services.close());
 
 const app = await main();
 openInBrowser(app.url);
