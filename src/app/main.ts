@@ -2,6 +2,7 @@ import { pathToFileURL } from 'node:url';
 import { AppPathMgr } from '../corebase/apppathmgr';
 import { CommonViewHelper } from '../corebase/commonviewhelper';
 import { installHost } from '../host';
+import { hostFileRules } from '../host/filerules';
 import { startUi } from '../toolkit/server';
 import { ErrorZone } from './errorzone';
 import { MyApp } from './myapp';
@@ -25,6 +26,7 @@ export async function main(options: { port?: number; print?: (line: string) => v
   await app.start();
   const running = await startUi({
     rootDir: await AppPathMgr.getRootpath(),
+    files: hostFileRules,
     port: options.port,
     routeFactory: MyApp.routeFactory,
     initialRoute: MyApp.homeRoute,

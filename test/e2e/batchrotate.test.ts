@@ -15,6 +15,7 @@ import { startUi } from '../../src/toolkit/server/startui';
 import { launchBrowser } from './browser';
 import { shownArea } from './canvaspixels';
 import { closeAfterEach, removeDir } from './teardown';
+import { hostFileRules } from '../../src/host/filerules';
 
 const opened = closeAfterEach();
 const webDist = fileURLToPath(new URL('../../web/dist', import.meta.url));
@@ -43,6 +44,7 @@ describe('batch rotate in Chromium', () => {
     let closedWith: unknown = 'open';
     const running = opened(await startUi({
       rootDir: root,
+      files: hostFileRules,
       webDist,
       initialRoute: 'rotate',
       routeFactory: (settings) => {
