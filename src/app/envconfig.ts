@@ -2,8 +2,11 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { AppCommonUtils } from '../corebase/appcommonutils';
+import type { AppRecomSettings } from '../coreappcom/apprecomhelper';
 import { AppPathMgr } from '../corebase/apppathmgr';
 import { LogRedactor } from '../corelog/logredactor';
+import { UserLoginConfigInfo } from '../corelogin/userloginconfiginfo';
+import type { HostSettings } from '../host';
 
 export enum EnvType {
   ET_dev = 'EnvType.ET_dev',
@@ -93,6 +96,34 @@ export class EnvConfig {
   /** WeChat application identifier; "" when this deployment has none. */
   static get wechatAppId(): string {
     return (process.env.CELLVIA_WECHAT_APP_ID ?? '').trim();
+  }
+
+  /** What the login manager needs: the WeChat application id, the account service and the signing key. */
+  static loginConfig(): UserLoginConfigInfo {
+    return new UserLoginConfigInfo(EnvConfig.wechatAppId, EnvConfig.getAccountBaseUrl(), () => EnvConfig.signKey);
+  }
+
+  /** The app service's and the object store's origins: the only plain-http sources of pictures. */
+  static serviceOrigins(): string[] {
+    const origins: string[] = [];
+    for (const base of [() => EnvConfig.getAppBaseUrl(), () => EnvConfig.getOssUploadUrl()]) {
+      try {
+        origins.push(new URL(base()).origin);
+      } catch {
+        // a broken setting trusts nothing
+      }
+    }
+    return origins;
+  }
+
+  /** What the recommendations need: the app service, and the origins whose plain-http pictures they trust. */
+  static recomSettings(): AppRecomSettings {
+    return { baseUrl: EnvConfig.getAppBaseUrl(), trustedLogoOrigins: () => EnvConfig.serviceOrigins() };
+  }
+
+  /** What the host needs: its stand-in authorisation servers live with the account service. */
+  static hostSettings(): HostSettings {
+    return { authorisationBaseUrl: () => EnvConfig.getAccountBaseUrl() };
   }
 
   /** The application's ICP filing number shown in the user centre; "" when none is set. */

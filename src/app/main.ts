@@ -4,6 +4,7 @@ import { CommonViewHelper } from '../corebase/commonviewhelper';
 import { installHost } from '../host';
 import { hostFileRules } from '../host/filerules';
 import { startUi } from '../toolkit/server';
+import { EnvConfig } from './envconfig';
 import { ErrorZone } from './errorzone';
 import { MyApp } from './myapp';
 
@@ -20,7 +21,7 @@ export interface RunningApp {
  */
 export async function main(options: { port?: number; print?: (line: string) => void } = {}): Promise<RunningApp> {
   const stopErrorZone = ErrorZone.install();
-  installHost();
+  installHost(EnvConfig.hostSettings());
   CommonViewHelper.initLoadingOverlay();
   const app = new MyApp();
   await app.start();

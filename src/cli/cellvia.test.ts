@@ -19,6 +19,7 @@ import { MyUserLoginViewHelper } from '../corelogin/myuserloginviewhelper';
 import { UserLoginMgr } from '../corelogin/userloginmgr';
 import { installHost } from '../host';
 import { CliRun } from './testing/clirun';
+import { EnvConfig } from '../app/envconfig';
 
 const ADDRESS = 'batch@example.com';
 
@@ -263,11 +264,11 @@ describe('cellvia beside the app on one root', () => {
     const root = path.join(dir, 'shared root');
     Platform.use('linux');
     AppPathMgr.setRootForTest(root);
-    installHost();
+    installHost(EnvConfig.hostSettings());
     AppHttpHelper.resetClientForTest();
     UserLoginMgr.resetForTest();
     LogReporter.resetForTest();
-    await MyUserLoginViewHelper.initLogin();
+    await MyUserLoginViewHelper.initLogin(EnvConfig.loginConfig());
     // Signed in in the app: the command finds the session in the shared preferences.
     await UserLoginMgr.instance.setNewToken((await installation.signIn('shared@example.com')).token);
 

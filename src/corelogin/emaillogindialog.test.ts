@@ -3,7 +3,7 @@ import { BuilderState, navigator, TestRenderer, text, type PageState } from '../
 import { VerifyCodeTimer } from './verifycodetimer';
 import { EMailLoginViewHelper } from './emailloginviewhelper';
 import { MyUserLoginViewHelper } from './myuserloginviewhelper';
-import { ServiceTestEnv } from './testing/servicetestenv';
+import { ServiceTestEnv } from '../app/testing/servicetestenv';
 import { UserLoginMgr } from './userloginmgr';
 
 let env: ServiceTestEnv;

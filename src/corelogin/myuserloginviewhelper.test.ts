@@ -38,9 +38,9 @@ afterAll(async () => {
 async function start(platform: EPlatform): Promise<void> {
   Platform.use(platform);
   AppPathMgr.setRootForTest(root);
-  installHost();
+  installHost({ authorisationBaseUrl: () => server.url });
   UserLoginMgr.resetForTest();
-  await UserLoginMgr.instance.init(new UserLoginConfigInfo('wx0123456789abcdef'));
+  await UserLoginMgr.instance.init(new UserLoginConfigInfo('wx0123456789abcdef', server.url, () => 'k'.repeat(23)));
   tr = new TestRenderer();
   tr.serve('CID_Toast', { showToast: () => null });
   home = new BuilderState(() => text('home'));

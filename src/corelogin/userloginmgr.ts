@@ -1,4 +1,3 @@
-import { EnvConfig } from '../app/envconfig';
 import { ApiReqInterceptor } from '../corehttp/apireqinterceptor';
 import { HttpClientHelper } from '../corehttp/httpclienthelper';
 import { HttpConstants } from '../corehttp/httpconstants';
@@ -43,7 +42,7 @@ export class UserLoginMgr {
   appId = '';
   uFlag = 0;
   readonly saver = new LoginInfoSPSaver();
-  loginConfig = new UserLoginConfigInfo();
+  loginConfig = UserLoginConfigInfo.none;
   userInfo: UserInfo | null = null;
   token: string | null = null;
   private client: SimpleHttpClient | null = null;
@@ -55,10 +54,10 @@ export class UserLoginMgr {
     this.loginConfig = config;
     this.appId = 'cellvia';
     this.uFlag = 0;
-    this.baseUrl = EnvConfig.getAccountBaseUrl();
+    this.baseUrl = config.accountBaseUrl;
     await this.initSavedLoginInfo();
     void this.client?.close();
-    this.client = HttpClientHelper.createSimpleClient(this.baseUrl, new ApiReqInterceptor(() => this.token ?? ''));
+    this.client = HttpClientHelper.createSimpleClient(this.baseUrl, new ApiReqInterceptor(() => this.token ?? '', config.signKey));
   }
 
   /** Reads the stored sign-in once; later calls answer at once. */

@@ -5,8 +5,9 @@ import { AppPathMgr } from '../corebase/apppathmgr';
 import { CommonViewHelper } from '../corebase/commonviewhelper';
 import { Locale } from '../corelang/locale';
 import { LoginHelper } from '../corelogin/loginhelper';
-import { ServiceTestEnv } from '../corelogin/testing/servicetestenv';
+import { ServiceTestEnv } from '../app/testing/servicetestenv';
 import { UserLoginMgr } from '../corelogin/userloginmgr';
+import { EnvConfig } from '../app/envconfig';
 import { S } from '../app/generated/messages/s';
 import { TestRenderer, ui } from '../toolkit';
 import { installHost } from './index';
@@ -16,7 +17,7 @@ let env: ServiceTestEnv;
 let tr: TestRenderer;
 
 beforeEach(async () => {
-  installHost();
+  installHost(EnvConfig.hostSettings());
   env = await ServiceTestEnv.start({ platform: 'ios' });
   tr = new TestRenderer();
 });

@@ -8,9 +8,9 @@ import { Platform } from '../../corebase/platform';
 import { CommonError } from '../../corehttp/commonerror';
 import { HttpResult } from '../../corehttp/httpresult';
 import { LoopbackServer, type ReceivedRequest, type Reply } from '../../corehttp/testing/loopbackserver';
-import { ServiceTestEnv } from '../../corelogin/testing/servicetestenv';
-import { UserLoginConfigInfo } from '../../corelogin/userloginconfiginfo';
+import { ServiceTestEnv } from '../testing/servicetestenv';
 import { UserLoginMgr } from '../../corelogin/userloginmgr';
+import { EnvConfig } from '../envconfig';
 import { AppHttpHelper } from './apphttphelper2';
 import { CysHttpHelper } from './cyshttphelper';
 
@@ -63,7 +63,7 @@ describe('answers the services never give', () => {
     root = fs.mkdtempSync(path.join(os.tmpdir(), 'cellvia-up-'));
     AppPathMgr.setRootForTest(root);
     UserLoginMgr.resetForTest();
-    await UserLoginMgr.instance.init(new UserLoginConfigInfo());
+    await UserLoginMgr.instance.init(EnvConfig.loginConfig());
   });
   afterAll(async () => {
     CysHttpHelper.resetClientsForTest();

@@ -3,7 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installHost } from '../../../host';
-import { ServiceTestEnv } from '../../../corelogin/testing/servicetestenv';
+import { ServiceTestEnv } from '../../testing/servicetestenv';
 import { BuilderState, navigator, pageRoute, TestRenderer, text, ui, type RouteSettings } from '../../../toolkit';
 import { appRouteFactory } from '../../routermap';
 import { CellviaPicItem } from '../../model/cellviapicitem';
@@ -11,6 +11,7 @@ import { HistoryMgr } from '../../model/historymgr';
 import type { CachePicSet } from '../../model/picset';
 import { FormOperatorViewHelper } from '../viewhelper/formoperatorviewhelper';
 import { PicsRegPage, PicsRegPageState, type DirectPageClass } from './picsregpage';
+import { EnvConfig } from '../../envconfig';
 
 let env: ServiceTestEnv;
 let tr: TestRenderer;
@@ -20,7 +21,7 @@ const realLoadDirectPage = PicsRegPageState.loadDirectPage;
 
 beforeAll(async () => {
   env = await ServiceTestEnv.start({ platform: 'linux' });
-  installHost();
+  installHost(EnvConfig.hostSettings());
 });
 afterAll(async () => {
   await env?.close();
