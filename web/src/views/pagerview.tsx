@@ -1,10 +1,10 @@
 import { useEffect, useRef } from 'preact/hooks';
 import type { WireNode } from '../../../src/toolkit/protocol';
 import { fire } from '../bridge';
-import { Node } from '../nodes';
+import type { Draw } from '../nodes/drawer';
 
 /** Pages side by side, one per screen width, snapping; reports the page that settles. */
-export function PagerView({ n }: { n: WireNode & { t: 'pager' } }) {
+export function PagerView({ n, draw }: { n: WireNode & { t: 'pager' }; draw: Draw }) {
   const ref = useRef<HTMLDivElement>(null);
   const reported = useRef(n.p.page);
   const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -35,7 +35,7 @@ export function PagerView({ n }: { n: WireNode & { t: 'pager' } }) {
     >
       {(n.c ?? []).map((c, i) => (
         <div key={c.key ?? i} style={{ flex: '0 0 100%', scrollSnapAlign: 'start', display: 'flex', flexDirection: 'column', minWidth: 0, overflow: 'hidden' }}>
-          <Node n={c} parent="column" />
+          {draw.node(c, 'column')}
         </div>
       ))}
     </div>
