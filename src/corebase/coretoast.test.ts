@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BuilderState, text, TestRenderer, type PageState } from '../toolkit';
+import { BuilderState, text, type PageState } from '../toolkit';
+import { TestRenderer } from '../toolkit/testing/testrenderer';
 import { ClipBoardUtils } from './clipboardutils';
 import { CoreToast } from './coretoast';
 import { Platform, type EPlatform } from './platform';

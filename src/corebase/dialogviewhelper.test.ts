@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BuilderState, text, TestRenderer, ValueNotifier, type BuildContext, type PageState } from '../toolkit';
+import { BuilderState, text, ValueNotifier, type BuildContext, type PageState } from '../toolkit';
+import { TestRenderer } from '../toolkit/testing/testrenderer';
 import { DialogViewHelper } from './dialogviewhelper';
 import { Pair } from './pair';
 import { routerPop, navigator } from '../toolkit';

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BuilderState, text, TestRenderer, ui, type PageState } from '../toolkit';
+import { BuilderState, text, ui, type PageState } from '../toolkit';
+import { TestRenderer } from '../toolkit/testing/testrenderer';
 import { CommonViewHelper } from './commonviewhelper';
 import { Loading } from './loading';
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BuilderState, navigator, pageRoute, text, TestRenderer, type PageState, type RouteSettings } from '../toolkit';
+import { BuilderState, navigator, pageRoute, text, type PageState, type RouteSettings } from '../toolkit';
+import { TestRenderer } from '../toolkit/testing/testrenderer';
 import { NavPushUtil } from './navpushutil';
 import { NavRouterItem } from './navrouteritem';
 import { Pair } from './pair';

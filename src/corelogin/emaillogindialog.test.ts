@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BuilderState, navigator, TestRenderer, text, type PageState } from '../toolkit';
+import { BuilderState, navigator, text, type PageState } from '../toolkit';
+import { TestRenderer } from '../toolkit/testing/testrenderer';
 import { VerifyCodeTimer } from './verifycodetimer';
 import { EMailLoginViewHelper } from './emailloginviewhelper';
 import { MyUserLoginViewHelper } from './myuserloginviewhelper';

@@ -9,7 +9,8 @@ import { ServiceTestEnv } from '../app/testing/servicetestenv';
 import { UserLoginMgr } from '../corelogin/userloginmgr';
 import { EnvConfig } from '../app/envconfig';
 import { S } from '../app/generated/messages/s';
-import { TestRenderer, ui } from '../toolkit';
+import { ui } from '../toolkit';
+import { TestRenderer } from '../toolkit/testing/testrenderer';
 import { installHost } from './index';
 import { LoginHostCode } from './loginhost';
 

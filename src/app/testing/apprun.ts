@@ -1,7 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import WebSocket from 'ws';
 import type { AppToRenderer, Environment, FrameMsg, RendererToApp } from '../../toolkit/protocol';
-import { nodeText, walkTree, type ChannelCall } from '../../toolkit/testrenderer';
+import { nodeText, walkTree, type ChannelCall } from '../../toolkit/testing/testrenderer';
 import { APP_MAIN, AppProcess } from './appprocess';
 
 const ENV: Environment = {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppPathMgr } from '../../../corebase/apppathmgr';
 import { useTempRoot } from '../../../host/testing';
-import { BuilderState, TestRenderer, navigator, text } from '../../../toolkit';
+import { BuilderState, navigator, text } from '../../../toolkit';
+import { TestRenderer } from '../../../toolkit/testing/testrenderer';
 import { EnvConfig } from '../../envconfig';
 import { SPHelper } from '../../utils/sphelper';
 import { UserPrivacyTipDialog } from './userprivacytipdialog';

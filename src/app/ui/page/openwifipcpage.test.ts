@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Platform } from '../../../corebase/platform';
 import { EServerState } from '../../../corehttpserver/eserverstate';
 import { useTempRoot } from '../../../host/testing';
-import { BuilderState, navigator, nodeText, pageRoute, text, TestRenderer, type RouteSettings } from '../../../toolkit';
+import { BuilderState, navigator, pageRoute, text, type RouteSettings } from '../../../toolkit';
+import { nodeText, TestRenderer } from '../../../toolkit/testing/testrenderer';
 import { BrowserModeHttpServer } from '../../model/browsermodehttpserver';
 import { OpenWifiPcPage } from './openwifipcpage';
 

@@ -3,7 +3,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { NavPushUtil } from '../../../corebase/navpushutil';
 import { ServiceTestEnv } from '../../testing/servicetestenv';
 import { installHost } from '../../../host';
-import { BuilderState, navigator, TestRenderer, text, ui, type PageState, type WireNode } from '../../../toolkit';
+import { BuilderState, navigator, text, ui, type PageState, type WireNode } from '../../../toolkit';
+import { TestRenderer } from '../../../toolkit/testing/testrenderer';
 import { CellviaPicItem } from '../../model/cellviapicitem';
 import { writeJpeg } from '../../model/testing/testpictures';
 import { readWorkbookRows, writeWorkbook } from '../../model/testing/testworkbooks';

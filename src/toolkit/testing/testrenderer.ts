@@ -1,10 +1,10 @@
-import { placeDrawOps, type PlacedDraw } from './drawreplay';
-import type { AppToRenderer, Environment, EventName, FrameMsg, NodeType, PointerPayload, RouteFrame, ScalePayload, WireNode } from './protocol';
-import { barrierHandlerId } from './protocol';
-import { pageRoute } from './navigator';
-import type { Page } from './pagestate';
-import type { Route } from './route';
-import { DEFAULT_ENVIRONMENT, ui, type RendererLink } from './uiruntime';
+import { placeDrawOps, type PlacedDraw } from '../drawreplay';
+import type { AppToRenderer, Environment, EventName, FrameMsg, NodeType, PointerPayload, RouteFrame, ScalePayload, WireNode } from '../protocol';
+import { barrierHandlerId } from '../protocol';
+import { pageRoute } from '../navigator';
+import type { Page } from '../pagestate';
+import type { Route } from '../route';
+import { DEFAULT_ENVIRONMENT, ui, type RendererLink } from '../uiruntime';
 
 /** Picks nodes: by exact text (a string), by properties, or by a predicate. */
 export type Finder =
