@@ -9,9 +9,7 @@ afterEach(() => tr?.close());
 
 async function home(): Promise<PageState> {
   tr = new TestRenderer();
-  const page = new BuilderState(() => text('home'));
-  await tr.open(page);
-  return page;
+  return tr.openHome();
 }
 
 const routeCount = () => tr.frame!.containers[0]!.routes.length;
@@ -85,7 +83,7 @@ describe('global loading overlay', () => {
     const page = new BuilderState((ctx) => CommonViewHelper.buildDefaultScaffold(ctx, 'Title', text('body'), {
       willPopCb: () => { asked.push(answer); return answer; },
     }));
-    await tr.open(new BuilderState(() => text('home')));
+    await tr.openHome();
     const { result } = await tr.open(page);
     CommonViewHelper.asyncWrapWithLoadingEx(new Promise(() => undefined));
     await tr.pump();

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BuilderState, navigator, pageRoute, text, type PageState, type RouteSettings } from '../toolkit';
+import { BuilderState, navigator, text, type PageState, type RouteSettings } from '../toolkit';
 import { TestRenderer } from '../toolkit/testing/testrenderer';
 import { NavPushUtil } from './navpushutil';
 import { NavRouterItem } from './navrouteritem';
@@ -27,8 +27,7 @@ describe('direct push', () => {
     ['ios', { type: 'cupertino' }],
   ])('on %s pushes onto the context navigator with %o and answers the page result', async (platform, transition) => {
     tr = new TestRenderer();
-    const home = new BuilderState(() => text('home'));
-    await tr.open(home);
+    const home = await tr.openHome();
     Platform.use(platform);
     const pushed = new BuilderState((ctx) => text('pushed'));
     const result = NavPushUtil.pushPage<string>(home.context, pushed);
@@ -43,8 +42,7 @@ describe('direct push', () => {
 
   it('popPage closes a pushed page with its result, and the only page of a container with the container', async () => {
     tr = new TestRenderer();
-    const home = new BuilderState(() => text('home'));
-    await tr.open(home);
+    await tr.openHome();
     const named = new BuilderState(() => text('named'));
     const { result: containerClosed } = await tr.open(named);
     const pushed = new BuilderState(() => text('pushed'));

@@ -7,7 +7,7 @@ import { channelRegistry } from '../corebase/methodchannel';
 import { Platform, type EPlatform } from '../corebase/platform';
 import { LoopbackServer, type ReceivedRequest, type Reply } from '../corehttp/testing/loopbackserver';
 import { installHost } from '../host';
-import { BuilderState, navigator, text, type PageState } from '../toolkit';
+import { navigator, type PageState } from '../toolkit';
 import { TestRenderer } from '../toolkit/testing/testrenderer';
 import { CoreLoginViewHelper } from './coreloginviewhelper';
 import { ELoginType } from './elogintype';
@@ -44,8 +44,7 @@ async function start(platform: EPlatform): Promise<void> {
   await UserLoginMgr.instance.init(new UserLoginConfigInfo('wx0123456789abcdef', server.url, () => 'k'.repeat(23)));
   tr = new TestRenderer();
   tr.serve('CID_Toast', { showToast: () => null });
-  home = new BuilderState(() => text('home'));
-  await tr.open(home);
+  home = await tr.openHome();
 }
 
 beforeEach(() => {

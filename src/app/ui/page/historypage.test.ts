@@ -101,7 +101,7 @@ describe('the list', () => {
     navigator.pop();
     await tr.pump();
 
-    const buttons = (label: string) => tr.find(label, [{ tree: tr.get(row(newest!)) } as never]);
+    const buttons = (label: string) => tr.findIn(tr.get(row(newest!)), label);
     await tr.tap((n) => n === buttons('open')[0]);
     await tr.tap((n) => n === buttons('export')[0]);
     await tr.waitFor(() => exported.length === 2);

@@ -21,7 +21,7 @@ beforeEach(() => {
   server = BrowserModeHttpServer.instance;
   tr = new TestRenderer();
   // The screen is opened from the home screen's container, as in the app.
-  void tr.open(new BuilderState(() => text('home')), {}, 'mainPage');
+  void tr.openHome('mainPage');
   opened = [];
   navigator.setRouteFactory((s: RouteSettings) => {
     opened.push(s.name!);

@@ -90,7 +90,7 @@ const cover = (index: number) => ({ key: `item-${index}-cover` });
 /** Taps the text button `label` on the card at `index`. */
 async function tapOnCard(index: number, label: string): Promise<void> {
   const cardNode = tr.get(card(index));
-  const found = tr.find(label, [{ tree: cardNode } as never]);
+  const found = tr.findIn(cardNode, label);
   if (found.length !== 1) throw new Error(`card ${index} shows ${found.length} "${label}"`);
   await tr.tap((n) => n === found[0]);
 }

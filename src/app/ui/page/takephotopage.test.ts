@@ -42,7 +42,7 @@ async function openCamera(camera: FakeCamera, answer: '是' | '否' | null = '�
   ui.setErrorHandler((e) => errors.push(e));
   tr.serve('CID_CameraView', camera.methods);
   routes();
-  await tr.open(new BuilderState(() => text('home')));
+  await tr.openHome();
   const opened = await tr.open(new TakePhotoPage(), {}, 'TakePhotoPage');
   if (answer) {
     await tr.waitFor(EXPLANATION);
