@@ -172,7 +172,10 @@ function installationSignKey(): string {
   const file = path.join(AppPathMgr.desktopRootDir(), SIGN_KEY_FILE);
   try {
     const stored = fs.readFileSync(file, 'utf8').trim();
-    if (stored.length === SIGN_KEY_LENGTH) return (generatedSignKey = stored);
+    if (stored.length === SIGN_KEY_LENGTH) {
+      generatedSignKey = stored;
+      return stored;
+    }
   } catch {
     // None yet: made below.
   }
@@ -180,5 +183,6 @@ function installationSignKey(): string {
   for (let i = 0; i < SIGN_KEY_LENGTH; i++) key += SIGN_KEY_ALPHABET[crypto.randomInt(SIGN_KEY_ALPHABET.length)];
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, key, { encoding: 'utf8', mode: 0o600 });
-  return (generatedSignKey = key);
+  generatedSignKey = key;
+  return key;
 }

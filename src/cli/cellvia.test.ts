@@ -129,6 +129,7 @@ describe('cellvia on its embedded reference services', () => {
 
     expect(result.code).toBe(1);
     const out = lines(result.stdout);
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: the escape character starts a terminal's control sequence
     expect(result.stdout).not.toMatch(/\r|\x1b/); // not a terminal: no status line
     expect(out.slice(0, 4).map((l) => l.replace(/^\[\d\/4\] /, '')).sort()).toEqual([
       'converted beside/long strip.jpg -> beside/long strip.xlsx (3 pieces joined)',

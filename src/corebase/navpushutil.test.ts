@@ -29,7 +29,7 @@ describe('direct push', () => {
     tr = new TestRenderer();
     const home = await tr.openHome();
     Platform.use(platform);
-    const pushed = new BuilderState((ctx) => text('pushed'));
+    const pushed = new BuilderState(() => text('pushed'));
     const result = NavPushUtil.pushPage<string>(home.context, pushed);
     await tr.pump();
     const routes = tr.frame!.containers[0]!.routes;

@@ -69,7 +69,10 @@ describe('answers the services never give', () => {
     CysHttpHelper.resetClientsForTest();
     UserLoginMgr.resetForTest();
     await server.close();
-    names.forEach((n, i) => (saved[i] === undefined ? delete process.env[n] : (process.env[n] = saved[i])));
+    for (const [i, n] of names.entries()) {
+      if (saved[i] === undefined) delete process.env[n];
+      else process.env[n] = saved[i];
+    }
     fs.rmSync(root, { recursive: true, force: true });
   });
   beforeEach(async () => {

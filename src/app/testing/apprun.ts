@@ -67,7 +67,10 @@ export class AppRun extends AppProcess {
       for (const { node, path } of walkTree(route.tree)) {
         if (nodeText(node) !== label) continue;
         const target = [...path].reverse().find((n) => n.on?.tap);
-        if (target) return this.send({ k: 'event', h: target.on!.tap!, d: { x: 0, y: 0 } });
+        if (target) {
+          this.send({ k: 'event', h: target.on!.tap!, d: { x: 0, y: 0 } });
+          return;
+        }
       }
     }
     throw new Error(`nothing to tap with the text "${label}"`);

@@ -10,7 +10,7 @@ export function PagerView({ n, draw }: { n: WireNode & { t: 'pager' }; draw: Dra
   const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => {
     const el = ref.current;
-    if (!el || !el.clientWidth) return;
+    if (!el?.clientWidth) return;
     const showing = Math.round(el.scrollLeft / el.clientWidth);
     reported.current = n.p.page;
     if (showing !== n.p.page) el.scrollTo({ left: n.p.page * el.clientWidth, behavior: 'smooth' });
@@ -24,7 +24,7 @@ export function PagerView({ n, draw }: { n: WireNode & { t: 'pager' }; draw: Dra
         if (settle.current) clearTimeout(settle.current);
         settle.current = setTimeout(() => {
           const el = ref.current;
-          if (!el || !el.clientWidth) return;
+          if (!el?.clientWidth) return;
           const page = Math.round(el.scrollLeft / el.clientWidth);
           if (page !== reported.current) {
             reported.current = page;

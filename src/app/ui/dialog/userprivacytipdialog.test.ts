@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppPathMgr } from '../../../corebase/apppathmgr';
 import { useTempRoot } from '../../../host/testing';
-import { BuilderState, navigator } from '../../../toolkit';
+import { type BuilderState, navigator } from '../../../toolkit';
 import { TestRenderer } from '../../../toolkit/testing/testrenderer';
 import { EnvConfig } from '../../envconfig';
 import { SPHelper } from '../../utils/sphelper';

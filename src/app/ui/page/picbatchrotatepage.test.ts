@@ -90,7 +90,7 @@ describe('the batch rotate screen', () => {
     expect(rotate.mock.calls).toEqual([[files, 270]]);
     const turned = await Promise.all(files.map(shownPixels));
     expect(turned.map((p) => [p.width, p.height])).toEqual([[200, 400], [300, 120]]);
-    turned.forEach((p, i) => expect(p.data.equals(expected[i]!)).toBe(true));
+    for (const [i, p] of turned.entries()) expect(p.data.equals(expected[i]!)).toBe(true);
     expect(ui.overlay.isLoadingShown).toBe(false);
   });
 

@@ -9,7 +9,7 @@ import { useTempRoot } from '../../../host/testing';
 import { navigator, ui } from '../../../toolkit';
 import { TestRenderer } from '../../../toolkit/testing/testrenderer';
 import { DragType } from '../view/dragtype';
-import { PicCropPage, PicCropPageState } from './piccroppage';
+import { PicCropPage, type PicCropPageState } from './piccroppage';
 
 const root = useTempRoot('linux');
 let tr: TestRenderer;

@@ -7,7 +7,7 @@ import { ServiceTestEnv } from '../../testing/servicetestenv';
 import { UserLoginMgr } from '../../../corelogin/userloginmgr';
 import { VerifyCodeTimer } from '../../../corelogin/verifycodetimer';
 import { installHost } from '../../../host';
-import { type WireNode } from '../../../toolkit';
+import type { WireNode } from '../../../toolkit';
 import { nodeText, TestRenderer } from '../../../toolkit/testing/testrenderer';
 import { EnvConfig } from '../../envconfig';
 import { UserCenterAndSettingPage } from './usercenterandsettingpage';
