@@ -93,10 +93,11 @@ async function timings(root: string): Promise<void> {
   const { PicExUtils } = await import('../src/corebase/picexutils');
   const { globalUiImageLoader, EImgReleaseType } = await import('../src/corebase/uiimageloader');
   const { installHost } = await import('../src/host/index');
+  const { EnvConfig } = await import('../src/app/envconfig');
   globalUiImageLoader.setReleaseType(EImgReleaseType.ERT_SIZE);
   globalUiImageLoader.maxMemSize = BUDGET;
   // The host serves the channels of the desktop branch; the in-process paths ask it for the root.
-  installHost();
+  installHost(EnvConfig.hostSettings());
 
   const photo = path.join(root, 'photo.jpg');
   await makePhoto(photo);

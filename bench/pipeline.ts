@@ -15,10 +15,11 @@ import { CellviaPicItem } from '../src/app/model/cellviapicitem';
 import { CysHttpHelper } from '../src/app/model/cyshttphelper';
 import { AppPathMgr } from '../src/corebase/apppathmgr';
 import { Platform, type EPlatform } from '../src/corebase/platform';
-import { ServiceTestEnv } from '../src/corelogin/testing/servicetestenv';
+import { ServiceTestEnv } from '../src/app/testing/servicetestenv';
 import { installHost } from '../src/host';
 import { positiveIntegerArg } from './benchargs';
 import { makeTablePhoto } from './recognition/synth/tablephoto';
+import { EnvConfig } from '../src/app/envconfig';
 
 const TARGET_RATIO = 0.25;
 
@@ -74,7 +75,7 @@ async function main(): Promise<void> {
   const { count, seed } = parseArgs(process.argv.slice(2));
   const platform = (process.env.CELLVIA_PLATFORM as EPlatform | undefined) ?? Platform.current;
   // The host first: on phones even the stored sign-in is read through it.
-  installHost();
+  installHost(EnvConfig.hostSettings());
   const env = await ServiceTestEnv.start({ platform });
   try {
     await env.signIn('bench@example.com');

@@ -15,6 +15,7 @@ import { MainPageState } from '../src/app/mainpage';
 import { pageRoute, ui, type FrameMsg } from '../src/toolkit';
 import { DEFAULT_ENVIRONMENT } from '../src/toolkit/uiruntime';
 import { UiServer } from '../src/toolkit/server';
+import { hostFileRules } from '../src/host/filerules';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 400);
 const WARMUP = 50;
@@ -43,7 +44,7 @@ type Side = () => Promise<number>;
 
 async function main(): Promise<void> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'cellvia-bench-ui-'));
-  const server = new UiServer({ rootDir: root });
+  const server = new UiServer({ rootDir: root, files: hostFileRules });
   const url = new URL(await server.listen());
   const home = new HomeForBench();
   ui.navigator.openContainer(pageRoute(home, { type: 'none' }));

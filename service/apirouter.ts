@@ -75,7 +75,7 @@ export class ApiRouter {
       bodyLimit: route.bodyLimit,
       onRequest,
       handler: async (request, reply) => {
-        const header = request.headers['authorization'];
+        const header = request.headers.authorization;
         const token = typeof header === 'string' ? header.trim() : '';
         const callerGone = new AbortController();
         reply.raw.once('close', () => {

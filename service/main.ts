@@ -1,8 +1,8 @@
-import { startReferenceServices } from './referenceservices';
+import { type ReferenceServices, startReferenceServices } from './referenceservices';
 import { referenceServicesOptionsFromEnv } from './servicesettings';
 
 // `npm run service`: the reference services on their own, until Ctrl-C.
-let services;
+let services: ReferenceServices;
 try {
   services = await startReferenceServices(referenceServicesOptionsFromEnv());
 } catch (error) {

@@ -21,17 +21,17 @@ describe('parseMultipart', () => {
   });
 
   it('keeps a data line that only starts like the boundary', () => {
-    const body = Buffer.from(part('Content-Disposition: form-data; name="a"', 'x\r\n--XyZa') + '--XyZ--\r\n');
+    const body = Buffer.from(`${part('Content-Disposition: form-data; name="a"', 'x\r\n--XyZa')}--XyZ--\r\n`);
     expect(parseMultipart(body, 'XyZ')[0].data.toString()).toBe('x\r\n--XyZa');
   });
 
   it.each([
     ['no closing boundary', part('Content-Disposition: form-data; name="a"', 'x').slice(0, -2)],
-    ['a part without a name', part('Content-Disposition: form-data', 'x') + '--XyZ--'],
-    ['a part that is not form-data', part('Content-Disposition: attachment; name="a"', 'x') + '--XyZ--'],
-    ['a header line without a colon', part('Content-Disposition form-data; name="a"', 'x') + '--XyZ--'],
+    ['a part without a name', `${part('Content-Disposition: form-data', 'x')}--XyZ--`],
+    ['a part that is not form-data', `${part('Content-Disposition: attachment; name="a"', 'x')}--XyZ--`],
+    ['a header line without a colon', `${part('Content-Disposition form-data; name="a"', 'x')}--XyZ--`],
     ['no boundary at all', 'just text'],
-    ['seventeen parts', part('Content-Disposition: form-data; name="a"', 'x').repeat(17) + '--XyZ--'],
+    ['seventeen parts', `${part('Content-Disposition: form-data; name="a"', 'x').repeat(17)}--XyZ--`],
   ])('refuses a body with %s', (_case, text) => {
     expect(() => parseMultipart(Buffer.from(text), 'XyZ')).toThrow(MultipartError);
   });

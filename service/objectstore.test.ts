@@ -108,6 +108,7 @@ describe('object store', () => {
     expect(await storedFiles()).toBe(1);
   });
 
+  // biome-ignore lint/suspicious/noExplicitAny: a forged policy changes the document freely
   const forgedPolicy = (info: OssInfo, change: (doc: any) => void) => {
     const document = JSON.parse(Buffer.from(info.policy, 'base64').toString('utf8'));
     change(document);

@@ -26,8 +26,8 @@ export class RequestSignature {
   ) {}
 
   check(headers: IncomingHttpHeaders): void {
-    const timestamp = headers['timestamp'];
-    const sign = headers['sign'];
+    const timestamp = headers.timestamp;
+    const sign = headers.sign;
     if (typeof timestamp !== 'string' || typeof sign !== 'string') throw ServiceError.badSign();
     if (!/^\d{1,20}$/.test(timestamp) || !/^[0-9a-fA-F]{32}$/.test(sign)) throw ServiceError.badSign();
     const now = this.clock();

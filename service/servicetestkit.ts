@@ -11,6 +11,7 @@ import { startReferenceServices, type ReferenceServices, type ReferenceServicesO
 export interface Answer {
   status: number;
   headers: Headers;
+  // biome-ignore lint/suspicious/noExplicitAny: tests read the members they expect of the answer
   json: any;
   text: string;
 }

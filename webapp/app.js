@@ -8,7 +8,7 @@ const CROP_QUALITY = 90;
 /** How soon the page asks again while it waits for the phone, by the state it is in. */
 const RECHECK_MS = { admit: 1500, busy: 5000, offline: 3000 };
 
-const languages = navigator.languages && navigator.languages.length ? navigator.languages : [navigator.language];
+const languages = navigator.languages?.length ? navigator.languages : [navigator.language];
 const t = textsFor(languages);
 const $ = (id) => document.getElementById(id);
 

@@ -3,6 +3,7 @@
 /** Largest picture the phone accepts. */
 export const MAX_PICTURE_BYTES = 20 * 1024 * 1024;
 
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are forbidden in file names
 const FORBIDDEN_IN_NAMES = /[\\/:*?"<>|\u0000-\u001f]/g;
 
 /**
@@ -68,7 +69,7 @@ export const NOT_SIGNED_IN = 50000;
  * did. The phone holds back requests of browsers its user has not let in.
  */
 export function admissionOf(answer) {
-  const admission = answer && answer.data && answer.data.admission;
+  const admission = answer?.data?.admission;
   return admission === 'waiting' || admission === 'refused' || admission === 'busy' ? admission : null;
 }
 

@@ -200,7 +200,7 @@ const zhHant = {
 
 /** The language of the page for a browser's language list (navigator.languages): "en", "zh-Hans" or "zh-Hant". */
 export function languageFor(languages) {
-  const first = ((languages && languages[0]) || 'en').toLowerCase();
+  const first = (languages?.[0] || 'en').toLowerCase();
   if (!first.startsWith('zh')) return 'en';
   return /^zh-(hant|tw|hk|mo)/.test(first) ? 'zh-Hant' : 'zh-Hans';
 }

@@ -10,7 +10,8 @@ import { LogReporter } from '../corelog/logreporter';
 import { RecordingLogServer } from '../corelog/testing/recordinglogserver';
 import { UserLoginMgr } from '../corelogin/userloginmgr';
 import { useTempRoot } from '../host/testing';
-import { BuilderState, TestRenderer, navigator, pageRoute, text, ui } from '../toolkit';
+import { BuilderState, navigator, pageRoute, text, ui } from '../toolkit';
+import { TestRenderer } from '../toolkit/testing/testrenderer';
 import { CoreApplication } from './coreapplication';
 import { ErrorZone } from './errorzone';
 

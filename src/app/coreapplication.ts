@@ -33,12 +33,12 @@ export class CoreApplication {
       globalUiImageLoader.setReleaseType(EImgReleaseType.ERT_SIZE);
       globalUiImageLoader.maxMemSize = PICTURE_BUDGET_BYTES;
       await LogUtils.init();
-      AppRecomHelper.init();
-      await MyUserLoginViewHelper.initLogin();
+      AppRecomHelper.init(EnvConfig.recomSettings());
+      await MyUserLoginViewHelper.initLogin(EnvConfig.loginConfig());
       await EnvConfig.initEnvConfig();
       const reporter = LogReporter.instance;
       reporter.userIdProvider = () => UserLoginMgr.instance.userInfo?.userId ?? '';
-      await reporter.init();
+      await reporter.init(EnvConfig.getAppBaseUrl());
       await CoreApplication.initObject();
       // Not waited for: a failure reaches the entry's error capture as a crash report.
       void CoreApplication.clearCache().catch((e: unknown) => ErrorZone.reportErrorAndLog(e));

@@ -2,8 +2,11 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { AppCommonUtils } from '../corebase/appcommonutils';
+import type { AppRecomSettings } from '../coreappcom/apprecomhelper';
 import { AppPathMgr } from '../corebase/apppathmgr';
 import { LogRedactor } from '../corelog/logredactor';
+import { UserLoginConfigInfo } from '../corelogin/userloginconfiginfo';
+import type { HostSettings } from '../host';
 
 export enum EnvType {
   ET_dev = 'EnvType.ET_dev',
@@ -95,6 +98,34 @@ export class EnvConfig {
     return (process.env.CELLVIA_WECHAT_APP_ID ?? '').trim();
   }
 
+  /** What the login manager needs: the WeChat application id, the account service and the signing key. */
+  static loginConfig(): UserLoginConfigInfo {
+    return new UserLoginConfigInfo(EnvConfig.wechatAppId, EnvConfig.getAccountBaseUrl(), () => EnvConfig.signKey);
+  }
+
+  /** The app service's and the object store's origins: the only plain-http sources of pictures. */
+  static serviceOrigins(): string[] {
+    const origins: string[] = [];
+    for (const base of [() => EnvConfig.getAppBaseUrl(), () => EnvConfig.getOssUploadUrl()]) {
+      try {
+        origins.push(new URL(base()).origin);
+      } catch {
+        // a broken setting trusts nothing
+      }
+    }
+    return origins;
+  }
+
+  /** What the recommendations need: the app service, and the origins whose plain-http pictures they trust. */
+  static recomSettings(): AppRecomSettings {
+    return { baseUrl: EnvConfig.getAppBaseUrl(), trustedLogoOrigins: () => EnvConfig.serviceOrigins() };
+  }
+
+  /** What the host needs: its stand-in authorisation servers live with the account service. */
+  static hostSettings(): HostSettings {
+    return { authorisationBaseUrl: () => EnvConfig.getAccountBaseUrl() };
+  }
+
   /** The application's ICP filing number shown in the user centre; "" when none is set. */
   static get icpNumber(): string {
     return (process.env.CELLVIA_ICP_NUMBER ?? '').trim();
@@ -141,7 +172,10 @@ function installationSignKey(): string {
   const file = path.join(AppPathMgr.desktopRootDir(), SIGN_KEY_FILE);
   try {
     const stored = fs.readFileSync(file, 'utf8').trim();
-    if (stored.length === SIGN_KEY_LENGTH) return (generatedSignKey = stored);
+    if (stored.length === SIGN_KEY_LENGTH) {
+      generatedSignKey = stored;
+      return stored;
+    }
   } catch {
     // None yet: made below.
   }
@@ -149,5 +183,6 @@ function installationSignKey(): string {
   for (let i = 0; i < SIGN_KEY_LENGTH; i++) key += SIGN_KEY_ALPHABET[crypto.randomInt(SIGN_KEY_ALPHABET.length)];
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, key, { encoding: 'utf8', mode: 0o600 });
-  return (generatedSignKey = key);
+  generatedSignKey = key;
+  return key;
 }

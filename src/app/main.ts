@@ -2,7 +2,9 @@ import { pathToFileURL } from 'node:url';
 import { AppPathMgr } from '../corebase/apppathmgr';
 import { CommonViewHelper } from '../corebase/commonviewhelper';
 import { installHost } from '../host';
+import { hostFileRules } from '../host/filerules';
 import { startUi } from '../toolkit/server';
+import { EnvConfig } from './envconfig';
 import { ErrorZone } from './errorzone';
 import { MyApp } from './myapp';
 
@@ -19,12 +21,13 @@ export interface RunningApp {
  */
 export async function main(options: { port?: number; print?: (line: string) => void } = {}): Promise<RunningApp> {
   const stopErrorZone = ErrorZone.install();
-  installHost();
+  installHost(EnvConfig.hostSettings());
   CommonViewHelper.initLoadingOverlay();
   const app = new MyApp();
   await app.start();
   const running = await startUi({
     rootDir: await AppPathMgr.getRootpath(),
+    files: hostFileRules,
     port: options.port,
     routeFactory: MyApp.routeFactory,
     initialRoute: MyApp.homeRoute,

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Platform, type EPlatform } from '../corebase/platform';
 import { globalUiImageLoader } from '../corebase/uiimageloader';
 import { Locale } from '../corelang/locale';
-import { BuilderState, navigator, nodeText, pageRoute, text, TestRenderer, ui, type RouteFrame, type RouteSettings, type WireNode } from '../toolkit';
+import { BuilderState, navigator, pageRoute, text, ui, type RouteSettings } from '../toolkit';
+import { nodeText, TestRenderer } from '../toolkit/testing/testrenderer';
 import { CoreApplication } from './coreapplication';
 import { S } from './generated/messages/s';
 import { MainPage } from './mainpage';
@@ -42,11 +43,8 @@ async function openHome(platform: EPlatform = 'android'): Promise<void> {
   await tr.open(new MainPage(), {}, 'mainPage');
 }
 
-/** Finds inside one node only. */
-const within = (node: WireNode) => [{ tree: node } as RouteFrame];
-
 const tableRows = (): string[][] =>
-  tr.get({ key: 'tips-table' }).c!.map((row) => row.c!.map((cell) => tr.find({ type: 'text' }, within(cell)).map(nodeText).join('')));
+  tr.get({ key: 'tips-table' }).c!.map((row) => row.c!.map((cell) => tr.findIn(cell, { type: 'text' }).map(nodeText).join('')));
 
 describe('home screen', () => {
   it('shows the title, the buttons, the tips and the three-row table', async () => {
@@ -84,7 +82,7 @@ describe('home screen', () => {
     const tipsAt = body.findIndex((n) => n.key === 'tips');
     // right before the tips: the Wi-Fi button on iOS, else a 30-pixel gap
     const before = body[tipsAt - 1]!;
-    if (shown) expect(tr.find({ key: 'wifi' }, within(before))).toHaveLength(1);
+    if (shown) expect(tr.findIn(before, { key: 'wifi' })).toHaveLength(1);
     else expect(before.p).toEqual({ width: 30, height: 30 });
   });
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { currentLocaleName } from '../corelang/messagelookup';
-import { BuilderState, TestRenderer, text } from '../toolkit';
+import { BuilderState, text } from '../toolkit';
+import { TestRenderer } from '../toolkit/testing/testrenderer';
 import { S } from './generated/messages/s';
 import { MyApp } from './myapp';
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BuilderState, PageState, pageRoute, TestRenderer, text } from '../toolkit';
+import { BuilderState, PageState, pageRoute, text } from '../toolkit';
+import { TestRenderer } from '../toolkit/testing/testrenderer';
 import {
   appRouteFactory, buildRouteTables, resolveRoute, SCREENS, type NamedScreen, type ScreenEntry,
 } from './routermap';

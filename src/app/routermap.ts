@@ -18,7 +18,7 @@ export type RouteTable = ReadonlyMap<string, RouteFactory>;
 /** A screen opened by name: made without arguments, it reads them from `this.args`. */
 export type NamedPageClass = new () => Page;
 /** A screen pushed directly: made with its arguments. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// biome-ignore lint/suspicious/noExplicitAny: any[] is the parameter list every page's own constructor fits
 export type DirectPageClass = new (...args: any[]) => Page;
 
 export interface NamedScreen<C extends NamedPageClass = NamedPageClass> {

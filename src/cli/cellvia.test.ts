@@ -19,6 +19,7 @@ import { MyUserLoginViewHelper } from '../corelogin/myuserloginviewhelper';
 import { UserLoginMgr } from '../corelogin/userloginmgr';
 import { installHost } from '../host';
 import { CliRun } from './testing/clirun';
+import { EnvConfig } from '../app/envconfig';
 
 const ADDRESS = 'batch@example.com';
 
@@ -128,6 +129,7 @@ describe('cellvia on its embedded reference services', () => {
 
     expect(result.code).toBe(1);
     const out = lines(result.stdout);
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: the escape character starts a terminal's control sequence
     expect(result.stdout).not.toMatch(/\r|\x1b/); // not a terminal: no status line
     expect(out.slice(0, 4).map((l) => l.replace(/^\[\d\/4\] /, '')).sort()).toEqual([
       'converted beside/long strip.jpg -> beside/long strip.xlsx (3 pieces joined)',
@@ -263,11 +265,11 @@ describe('cellvia beside the app on one root', () => {
     const root = path.join(dir, 'shared root');
     Platform.use('linux');
     AppPathMgr.setRootForTest(root);
-    installHost();
+    installHost(EnvConfig.hostSettings());
     AppHttpHelper.resetClientForTest();
     UserLoginMgr.resetForTest();
     LogReporter.resetForTest();
-    await MyUserLoginViewHelper.initLogin();
+    await MyUserLoginViewHelper.initLogin(EnvConfig.loginConfig());
     // Signed in in the app: the command finds the session in the shared preferences.
     await UserLoginMgr.instance.setNewToken((await installation.signIn('shared@example.com')).token);
 

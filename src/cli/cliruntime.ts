@@ -55,7 +55,7 @@ export class CliRuntime {
       ? null
       : await startEmbeddedServices({ ports: { app: 0, oss: 0 }, quiet: options.serviceLog === undefined, log: options.serviceLog });
     try {
-      installHost();
+      installHost(EnvConfig.hostSettings());
       await appLocalizations.useSystemLanguage();
       AppPathMgr.useOwnCacheDir(CacheRunDir.newName());
       const ownCacheDir = await AppPathMgr.getAppCachePath();
@@ -64,11 +64,11 @@ export class CliRuntime {
       globalUiImageLoader.setReleaseType(EImgReleaseType.ERT_SIZE);
       globalUiImageLoader.maxMemSize = PICTURE_BUDGET_BYTES;
       await LogUtils.init();
-      await MyUserLoginViewHelper.initLogin();
+      await MyUserLoginViewHelper.initLogin(EnvConfig.loginConfig());
       await EnvConfig.initEnvConfig();
       const reporter = LogReporter.instance;
       reporter.userIdProvider = () => UserLoginMgr.instance.userInfo?.userId ?? '';
-      await reporter.init();
+      await reporter.init(EnvConfig.getAppBaseUrl());
       return new CliRuntime(services, ownCacheDir);
     } catch (error) {
       await services?.close();

@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import { request } from 'undici';
-import { EnvConfig } from '../app/envconfig';
 import { AppPathMgr } from '../corebase/apppathmgr';
 import { BaseLogUtils } from '../corelog/baselogutils';
 import { sniffPictureExtension } from '../toolkit/server/picturefiles';
@@ -15,19 +14,6 @@ export interface AppLogoCacheOptions {
   maxBytes: number;
   /** Origins besides https ones that pictures may come from; asked at each new address. */
   trustedOrigins: () => string[];
-}
-
-/** The app service's and the object store's origins: the only plain-http sources of pictures. */
-export function serviceOrigins(): string[] {
-  const origins: string[] = [];
-  for (const base of [() => EnvConfig.getAppBaseUrl(), () => EnvConfig.getOssUploadUrl()]) {
-    try {
-      origins.push(new URL(base()).origin);
-    } catch {
-      // a broken setting trusts nothing
-    }
-  }
-  return origins;
 }
 
 /**

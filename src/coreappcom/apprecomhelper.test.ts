@@ -4,17 +4,19 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EnvConfig } from '../app/envconfig';
 import { MyAppRecomViewHelper } from '../app/ui/viewhelper/myapprecomviewhelper';
 import { AppPathMgr } from '../corebase/apppathmgr';
 import { Platform } from '../corebase/platform';
-import { ServiceTestEnv } from '../corelogin/testing/servicetestenv';
+import { ServiceTestEnv } from '../app/testing/servicetestenv';
 import { captureConsole } from '../corelog/testing/consolecapture';
 import { UserLoginMgr } from '../corelogin/userloginmgr';
 import { installHost } from '../host';
 import { useTempRoot } from '../host/testing';
-import { BuilderState, column, TestRenderer, type WireNode } from '../toolkit';
+import { BuilderState, column, type WireNode } from '../toolkit';
+import { TestRenderer } from '../toolkit/testing/testrenderer';
 import { AppInfoBean } from './appinfobean';
-import { AppLogoCache, serviceOrigins } from './applogocache';
+import { AppLogoCache } from './applogocache';
 import { AppRecomHelper } from './apprecomhelper';
 
 const app = (id: string, productId = id, logoUrl = ''): Record<string, string> =>
@@ -84,9 +86,9 @@ afterEach(() => {
 describe('recommendations from the reference services', () => {
   let env: ServiceTestEnv;
   beforeEach(async () => {
-    installHost();
+    installHost(EnvConfig.hostSettings());
     env = await ServiceTestEnv.start({ platform: 'ios' });
-    AppRecomHelper.init();
+    AppRecomHelper.init(EnvConfig.recomSettings());
   });
   afterEach(() => env.close());
 
@@ -161,7 +163,7 @@ describe('replies the services never give', () => {
   beforeEach(() => {
     server.requests.length = 0;
     process.env.CELLVIA_APP_BASE_URL = server.url;
-    AppRecomHelper.init();
+    AppRecomHelper.init(EnvConfig.recomSettings());
   });
 
   it.each([
@@ -212,7 +214,7 @@ describe('replies the services never give', () => {
     const url = gone.url;
     await gone.close();
     process.env.CELLVIA_APP_BASE_URL = url;
-    AppRecomHelper.init();
+    AppRecomHelper.init(EnvConfig.recomSettings());
     const result = await AppRecomHelper.getRecAppList();
     expect([result.code, result.message]).toEqual([-1, '未知错误']);
   });
@@ -271,8 +273,8 @@ describe('card pictures', () => {
     server.requests.length = 0;
     other.requests.length = 0;
     process.env.CELLVIA_APP_BASE_URL = server.url;
-    AppRecomHelper.resetForTest(new AppLogoCache({ timeoutMs: 300, maxBytes: png.length + 100, trustedOrigins: serviceOrigins }));
-    AppRecomHelper.init();
+    AppRecomHelper.resetForTest(new AppLogoCache({ timeoutMs: 300, maxBytes: png.length + 100, trustedOrigins: EnvConfig.serviceOrigins }));
+    AppRecomHelper.init(EnvConfig.recomSettings());
   });
 
   const images = () => tr.find({ type: 'image' }).map((n) => (n.p as { path?: string }).path);
@@ -319,7 +321,7 @@ describe('card pictures', () => {
   });
 
   it('trusts https, the app service and the object store, nothing else', () => {
-    const cache = new AppLogoCache({ timeoutMs: 1, maxBytes: 1, trustedOrigins: serviceOrigins });
+    const cache = new AppLogoCache({ timeoutMs: 1, maxBytes: 1, trustedOrigins: EnvConfig.serviceOrigins });
     const savedOss = process.env.CELLVIA_OSS_UPLOAD_URL;
     process.env.CELLVIA_OSS_UPLOAD_URL = 'http://127.0.0.1:9';
     try {

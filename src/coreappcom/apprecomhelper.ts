@@ -1,4 +1,3 @@
-import { EnvConfig } from '../app/envconfig';
 import { AppCommonUtils } from '../corebase/appcommonutils';
 import { ValueNotifierForRefresh } from '../corebase/valuenotifierforrefresh';
 import { HttpClientError } from '../corehttp/httpclienterror';
@@ -10,7 +9,7 @@ import type { BuildContext } from '../toolkit/buildcontext';
 import { box, column, fileImage, listView, tap, text, type ViewNode } from '../toolkit/nodes';
 import type { Route } from '../toolkit/route';
 import { AppInfoBean } from './appinfobean';
-import { AppLogoCache, serviceOrigins } from './applogocache';
+import { AppLogoCache } from './applogocache';
 
 const TAG = 'AppRecomHelper';
 const ROW_HEIGHT = 80;
@@ -20,7 +19,16 @@ const LOGO_TIMEOUT_MS = 10_000;
 const LOGO_MAX_BYTES = 2 * 1024 * 1024;
 
 const nothing = (): ViewNode => box({});
-const defaultLogoCache = () => new AppLogoCache({ timeoutMs: LOGO_TIMEOUT_MS, maxBytes: LOGO_MAX_BYTES, trustedOrigins: serviceOrigins });
+const defaultLogoCache = () =>
+  new AppLogoCache({ timeoutMs: LOGO_TIMEOUT_MS, maxBytes: LOGO_MAX_BYTES, trustedOrigins: () => AppRecomHelper.trustedLogoOrigins() });
+
+/** What the row needs from the deployment, given by the app at start-up. */
+export interface AppRecomSettings {
+  /** The app service, which lists the apps. */
+  baseUrl: string;
+  /** Origins besides https ones that card pictures may come from; asked at each new address. */
+  trustedLogoOrigins: () => string[];
+}
 
 /**
  * Other apps of the publisher, fetched from the app service once per run (again at each build
@@ -30,6 +38,7 @@ export class AppRecomHelper {
   static baseUrl = '';
   static appId = '';
   static pType = 0;
+  static trustedLogoOrigins: () => string[] = () => [];
   /** The list of the last successful fetch, in the order of the last build. */
   static cachedList: AppInfoBean[] = [];
   static logos = defaultLogoCache();
@@ -42,10 +51,11 @@ export class AppRecomHelper {
   private static pictureGeneration = 0;
   private static readonly builtAt = new WeakMap<Route, number>();
 
-  static init(): void {
+  static init(settings: AppRecomSettings): void {
     void AppRecomHelper.client?.close();
     AppRecomHelper.client = null; // made again on first use, for the base URL set here
-    AppRecomHelper.baseUrl = EnvConfig.getAppBaseUrl();
+    AppRecomHelper.baseUrl = settings.baseUrl;
+    AppRecomHelper.trustedLogoOrigins = settings.trustedLogoOrigins;
     AppRecomHelper.appId = 'cellvia';
     AppRecomHelper.pType = 1;
   }
@@ -57,6 +67,7 @@ export class AppRecomHelper {
     AppRecomHelper.fetching = null;
     AppRecomHelper.cachedList = [];
     AppRecomHelper.baseUrl = '';
+    AppRecomHelper.trustedLogoOrigins = () => [];
     AppRecomHelper.logos = logos ?? defaultLogoCache();
   }
 

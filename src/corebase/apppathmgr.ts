@@ -72,7 +72,7 @@ export class AppPathMgr {
 
   /** The "cache" directory under the root that every process on the root shares, ending with a separator. */
   static async getSharedCachePath(): Promise<string> {
-    return (await AppPathMgr.getRootpath()) + 'cache' + path.sep;
+    return `${await AppPathMgr.getRootpath()}cache${path.sep}`;
   }
 
   /** From now on this process's cache files go into the directory `name` inside the shared cache. */

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BuilderState, text, TestRenderer, type PageState } from '../toolkit';
+import type { PageState } from '../toolkit';
+import { TestRenderer } from '../toolkit/testing/testrenderer';
 import { ClipBoardUtils } from './clipboardutils';
 import { CoreToast } from './coretoast';
 import { Platform, type EPlatform } from './platform';
@@ -13,9 +14,7 @@ afterEach(() => {
 
 async function home(): Promise<PageState> {
   tr = new TestRenderer();
-  const page = new BuilderState(() => text('home'));
-  await tr.open(page);
-  return page;
+  return tr.openHome();
 }
 
 describe('toasts', () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_ENVIRONMENT, TestRenderer } from '../toolkit';
+import { DEFAULT_ENVIRONMENT } from '../toolkit';
+import { TestRenderer } from '../toolkit/testing/testrenderer';
 import { DeviceUtils } from './deviceutils';
 
 const env = (over: Partial<typeof DEFAULT_ENVIRONMENT>) => ({ env: { ...DEFAULT_ENVIRONMENT, ...over } });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BuilderState, text, TestRenderer, ValueNotifier, type BuildContext, type PageState } from '../toolkit';
+import { ValueNotifier, type BuildContext, type PageState } from '../toolkit';
+import { TestRenderer } from '../toolkit/testing/testrenderer';
 import { DialogViewHelper } from './dialogviewhelper';
 import { Pair } from './pair';
 import { routerPop, navigator } from '../toolkit';
@@ -9,9 +10,7 @@ afterEach(() => tr?.close());
 
 async function home(): Promise<PageState> {
   tr = new TestRenderer();
-  const page = new BuilderState(() => text('home'));
-  await tr.open(page);
-  return page;
+  return tr.openHome();
 }
 
 describe('question dialog', () => {

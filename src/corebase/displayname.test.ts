@@ -18,7 +18,7 @@ describe('checkDisplayName', () => {
     expect(checkDisplayName('a'.repeat(257))).toBe(TOO_LONG);
     // An emoji is two code units.
     expect(checkDisplayName('😀'.repeat(128))).toBeNull();
-    expect(checkDisplayName('😀'.repeat(128) + 'a')).toBe(TOO_LONG);
+    expect(checkDisplayName(`${'😀'.repeat(128)}a`)).toBe(TOO_LONG);
   });
 
   it.each(['\\', '/', ':', '*', '?', '"', '<', '>', '|'])('refuses a name holding %s', (char) => {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BuilderState, text, TestRenderer, ui, type PageState } from '../toolkit';
+import { BuilderState, text, ui, type PageState } from '../toolkit';
+import { TestRenderer } from '../toolkit/testing/testrenderer';
 import { CommonViewHelper } from './commonviewhelper';
 import { Loading } from './loading';
 
@@ -8,9 +9,7 @@ afterEach(() => tr?.close());
 
 async function home(): Promise<PageState> {
   tr = new TestRenderer();
-  const page = new BuilderState(() => text('home'));
-  await tr.open(page);
-  return page;
+  return tr.openHome();
 }
 
 const routeCount = () => tr.frame!.containers[0]!.routes.length;
@@ -84,7 +83,7 @@ describe('global loading overlay', () => {
     const page = new BuilderState((ctx) => CommonViewHelper.buildDefaultScaffold(ctx, 'Title', text('body'), {
       willPopCb: () => { asked.push(answer); return answer; },
     }));
-    await tr.open(new BuilderState(() => text('home')));
+    await tr.openHome();
     const { result } = await tr.open(page);
     CommonViewHelper.asyncWrapWithLoadingEx(new Promise(() => undefined));
     await tr.pump();

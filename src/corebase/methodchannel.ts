@@ -3,28 +3,13 @@
  * or an error carrying a string code. Each channel is served either by the app's own host
  * (src/host/) or by the connected renderer (camera, file picking, handing files out, toasts).
  */
+import { MissingPluginException, type RendererTransport } from '../toolkit/channelcall';
+import { ui } from '../toolkit/uiruntime';
 
-/** An error reply of the host. */
-export class PlatformException extends Error {
-  constructor(readonly code: string, message?: string, readonly details?: unknown) {
-    super(message ?? code);
-    this.name = 'PlatformException';
-  }
-}
-
-/** The call reached no implementation: a method the host lacks, or a renderer channel with no renderer connected. */
-export class MissingPluginException extends Error {
-  constructor(readonly channel: string, readonly method: string) {
-    super(`No implementation found for method ${method} on channel ${channel}`);
-    this.name = 'MissingPluginException';
-  }
-}
+export { MissingPluginException, PlatformException, type RendererTransport } from '../toolkit/channelcall';
 
 /** One method of a channel served in the app's process. */
 export type HostMethod = (arg: unknown) => Promise<unknown> | unknown;
-
-/** Carries a call to the renderer and resolves with its reply (or rejects with its error). */
-export type RendererTransport = (channel: string, method: string, arg: unknown) => Promise<unknown>;
 
 /** Channels that only the renderer can serve, since only a browser has the feature. */
 export const RENDERER_CHANNELS = new Set<string>([
@@ -72,6 +57,8 @@ class ChannelRegistry {
 }
 
 export const channelRegistry = new ChannelRegistry();
+// Renderer-served channels go to whichever renderers the app's UI has connected.
+ui.setRendererTransportSink((transport) => channelRegistry.setRendererTransport(transport));
 
 /** A caller's handle on one named channel. */
 export class MethodChannel {

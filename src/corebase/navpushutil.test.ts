@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BuilderState, navigator, pageRoute, text, TestRenderer, type PageState, type RouteSettings } from '../toolkit';
+import { BuilderState, navigator, text, type PageState, type RouteSettings } from '../toolkit';
+import { TestRenderer } from '../toolkit/testing/testrenderer';
 import { NavPushUtil } from './navpushutil';
 import { NavRouterItem } from './navrouteritem';
 import { Pair } from './pair';
@@ -26,10 +27,9 @@ describe('direct push', () => {
     ['ios', { type: 'cupertino' }],
   ])('on %s pushes onto the context navigator with %o and answers the page result', async (platform, transition) => {
     tr = new TestRenderer();
-    const home = new BuilderState(() => text('home'));
-    await tr.open(home);
+    const home = await tr.openHome();
     Platform.use(platform);
-    const pushed = new BuilderState((ctx) => text('pushed'));
+    const pushed = new BuilderState(() => text('pushed'));
     const result = NavPushUtil.pushPage<string>(home.context, pushed);
     await tr.pump();
     const routes = tr.frame!.containers[0]!.routes;
@@ -42,8 +42,7 @@ describe('direct push', () => {
 
   it('popPage closes a pushed page with its result, and the only page of a container with the container', async () => {
     tr = new TestRenderer();
-    const home = new BuilderState(() => text('home'));
-    await tr.open(home);
+    await tr.openHome();
     const named = new BuilderState(() => text('named'));
     const { result: containerClosed } = await tr.open(named);
     const pushed = new BuilderState(() => text('pushed'));
@@ -75,47 +74,6 @@ describe('route items', () => {
     expect(tr.frame!.containers[0]!.routes[0]).toMatchObject({ name: 'PkgResultPage', transition: { type: 'cupertino' } });
     navigator.pop({ ok: 1 });
     expect(await result).toEqual({ ok: 1 });
-  });
-});
-
-describe('selection of list entries', () => {
-  const page = async () => {
-    tr = new TestRenderer();
-    const p = new ListPage();
-    await tr.open(p);
-    return p;
-  };
-
-  it('getSelectedList follows the selection order, without duplicates', async () => {
-    const p = await page();
-    p.selectItem(2);
-    p.selectItem(0);
-    p.selectItem(2);
-    expect(p.getSelectedList(['a', 'b', 'c'])).toEqual(['c', 'a']);
-    p.setItemSelect(2, false);
-    expect(p.getSelectedList(['a', 'b', 'c'])).toEqual(['a']);
-  });
-
-  it.each([
-    [-1, []],
-    [3, [3]],
-  ])('setSelectMode(%i) enters select mode with %o selected', async (index, selected) => {
-    const p = await page();
-    p.selectItem(1);
-    p.setSelectMode(index);
-    expect(p.selectMode).toBe(true);
-    expect(p.selectedIndexes).toEqual(selected);
-  });
-
-  it('selectAll, unSelectAll and setUnSelectMode', async () => {
-    const p = await page();
-    p.selectAll(3);
-    expect([p.selectMode, p.selectedIndexes]).toEqual([true, [0, 1, 2]]);
-    p.unSelectAll();
-    expect([p.selectMode, p.selectedIndexes]).toEqual([true, []]);
-    p.selectItem(1);
-    p.setUnSelectMode();
-    expect([p.selectMode, p.selectedIndexes, p.hasSelected(1)]).toEqual([false, [], false]);
   });
 });
 

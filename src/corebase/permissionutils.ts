@@ -1,6 +1,6 @@
 import { MethodChannel } from './methodchannel';
 import { Platform } from './platform';
-import { PermissionType, permissionTypeName } from './permissiontype';
+import { type PermissionType, permissionTypeName } from './permissiontype';
 
 const channel = new MethodChannel('CID_Permission');
 

@@ -1,10 +1,10 @@
 import { printLine } from '../corelog/consolelogger';
 import { applyTransform, boxOfRect, decodePicture, decodeTransformed, type PicTransform, toUiImage } from '../coreimage/picpipeline';
 import { writePicFile } from '../coreimage/picfilewriter';
-import { PicRect } from '../coreimage/picrect';
-import { PicSize } from '../coreimage/picsize';
+import type { PicRect } from '../coreimage/picrect';
+import type { PicSize } from '../coreimage/picsize';
 import { queryPicSize, queryPicsSize } from '../coreimage/picsizequery';
-import { UiImage } from '../coreimage/uiimage';
+import type { UiImage } from '../coreimage/uiimage';
 import { appPicPathGuard } from './apppicpathguard';
 import { MethodChannel } from './methodchannel';
 

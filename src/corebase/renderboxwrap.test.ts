@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PicSize } from '../coreimage/picsize';
-import { BuilderState, navigator, TestRenderer, type BuildContext } from '../toolkit';
+import { BuilderState, navigator, type BuildContext } from '../toolkit';
+import { TestRenderer } from '../toolkit/testing/testrenderer';
 import { CanvasPaint, type RecordingCanvas } from '../toolkit/recordingcanvas';
 import { GeometryUtils } from './geometryutils';
 import { LeafRenderViewWrap } from './leafrenderviewwrap';

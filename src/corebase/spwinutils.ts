@@ -35,12 +35,12 @@ export class SPWinUtils {
   }
 
   static async containsKey(key: string): Promise<boolean> {
-    return Object.prototype.hasOwnProperty.call(await SPWinUtils.readPreferences(), key);
+    return Object.hasOwn(await SPWinUtils.readPreferences(), key);
   }
 
   static async getStrList(key: string): Promise<string[]> {
     const map = await SPWinUtils.readPreferences();
-    if (!Object.prototype.hasOwnProperty.call(map, key)) return [];
+    if (!Object.hasOwn(map, key)) return [];
     const value = map[key];
     if (!Array.isArray(value)) {
       BaseLogUtils.e('', `preference ${key} is not a list: ${JSON.stringify(value)}`);

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import { printLine } from '../corelog/consolelogger';
-import { PicRect } from '../coreimage/picrect';
+import type { PicRect } from '../coreimage/picrect';
 import { boxOfRect, type PicTransform } from '../coreimage/picpipeline';
-import { UiImage } from '../coreimage/uiimage';
+import type { UiImage } from '../coreimage/uiimage';
 import { appPicPathGuard } from './apppicpathguard';
 import { PicUtils } from './picutils';
 import { CacheStatus, UiImgCache } from './uiimgcache';
@@ -57,7 +57,7 @@ function bufferIdentity(bytes: Uint8Array): number {
 
 /** What a key adds to its source: target width "x" height, degree, and the rectangle when given. */
 function transformKeyText(wanted: Derivation): string {
-  return String(wanted.tarWidth) + 'x' + wanted.tarHeight + wanted.rotateDegree + rectKeyText(wanted.cropRect);
+  return `${String(wanted.tarWidth)}x${wanted.tarHeight}${wanted.rotateDegree}${rectKeyText(wanted.cropRect)}`;
 }
 
 /** One decimal per side, so rectangles equal to one decimal share a key (and -0.0 reads as 0.0). */

@@ -1,5 +1,5 @@
 import { printLine } from '../corelog/consolelogger';
-import { UiImage } from '../coreimage/uiimage';
+import type { UiImage } from '../coreimage/uiimage';
 
 export enum CacheStatus {
   CS_None = 'CS_None',

@@ -1,4 +1,3 @@
-import { MyCommonViewHelper } from '../app/ui/viewhelper/mycommonviewhelper';
 import { CoreToast } from '../corebase/coretoast';
 import { DialogViewHelper } from '../corebase/dialogviewhelper';
 import { CLang } from '../corelang/clang';
@@ -59,6 +58,12 @@ export abstract class CameraBaseViewState extends PageState {
   /** The concrete screen's capture, run by the take button. */
   protected abstract onTakePicClick(): unknown;
 
+  /**
+   * The app's explanation before the camera opens: runs `onAgree` once the user agrees (at once
+   * when no explanation is needed), `onCancel` when they decline.
+   */
+  protected abstract explainCamera(context: BuildContext, onAgree: () => unknown, onCancel: () => unknown): Promise<void>;
+
   override initState(): void {
     setImmediate(() => this.explainThenInit());
   }
@@ -67,7 +72,7 @@ export abstract class CameraBaseViewState extends PageState {
   private explainThenInit(): void {
     if (!this.mounted) return;
     const context = this.context;
-    MyCommonViewHelper.showCameraPermissionDialog(context, () => this.initCamera(), () => routerPop(navigator, context))
+    this.explainCamera(context, () => this.initCamera(), () => routerPop(navigator, context))
       .catch((e: unknown) => this.logFailure('the camera explanation', e));
   }
 

@@ -20,7 +20,7 @@ const SP_KEY_HD = 'core_spkey_hd';
 const OPENED = '摄像头打开成功';
 
 /** Crops a shot in place; its answer is not looked at. */
-export type CropCallback = (filePath: string, rect: PicRect) => Promise<boolean | void> | boolean | void;
+export type CropCallback = (filePath: string, rect: PicRect) => unknown;
 
 const integer = (value: unknown): number | null => (typeof value === 'number' && Number.isInteger(value) ? value : null);
 

@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import { EnvConfig } from '../app/envconfig';
 import type { HttpRequest, RequestInterceptor, RequestInterceptorHandler } from './simplehttpclient';
 
 export type TokenProvider = () => string | null | undefined;
@@ -7,14 +6,14 @@ export type TokenProvider = () => string | null | undefined;
 /**
  * Puts the sign-in token and the request signature on every request: "authorization" (the
  * token, or ""), "timestamp" (microseconds since the epoch) and "sign" (MD5 of the timestamp, a
- * comma and the shared key).
+ * comma and the shared key). Both the token and the key are read at each request.
  */
 export class ApiReqInterceptor implements RequestInterceptor {
   private static lastTimestamp = 0;
 
   constructor(
-    readonly tokenProvider?: TokenProvider,
-    private readonly signKey: () => string = () => EnvConfig.signKey,
+    readonly tokenProvider: TokenProvider | undefined,
+    private readonly signKey: () => string,
   ) {}
 
   onRequest(request: HttpRequest, handler: RequestInterceptorHandler): void {

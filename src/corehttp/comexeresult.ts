@@ -1,4 +1,4 @@
-import { CommonError } from './commonerror';
+import type { CommonError } from './commonerror';
 
 /** The outcome of a multi-step operation inside the app (pre-processing, upload, recognition). */
 export class ComExeResult<T> {

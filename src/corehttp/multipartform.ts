@@ -34,7 +34,7 @@ export class MultipartForm {
       if ('bytes' in part) {
         head += `; filename="${quote(part.filename)}"\r\nContent-Type: application/octet-stream`;
       }
-      chunks.push(Buffer.from(head + '\r\n\r\n', 'utf8'));
+      chunks.push(Buffer.from(`${head}\r\n\r\n`, 'utf8'));
       chunks.push('bytes' in part ? Buffer.from(part.bytes) : Buffer.from(part.value, 'utf8'));
       chunks.push(Buffer.from('\r\n'));
     }

@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
 import { Agent, errors, type buildConnector, type Dispatcher } from 'undici';
 import { EClientErrorKind, HttpClientError } from './httpclienterror';
-import { MultipartForm } from './multipartform';
+import type { MultipartForm } from './multipartform';
 
 export type HttpMethod = 'GET' | 'POST' | 'DELETE';
 

@@ -16,7 +16,7 @@ const S_IFREG = 0o100000;
 export class HttpServerComUtils {
   /** The root directory + "web" + separator, created when missing; worked out once per root. */
   static async getWebRootPath(): Promise<string> {
-    webRootPath ??= (await AppPathMgr.getRootpath()) + 'web' + path.sep;
+    webRootPath ??= `${await AppPathMgr.getRootpath()}web${path.sep}`;
     await fs.promises.mkdir(webRootPath, { recursive: true });
     return webRootPath;
   }
@@ -54,7 +54,7 @@ export class HttpServerComUtils {
   /** Whether `candidate` is `root` or lies below it (both absolute, links already resolved). */
   static isWithin(root: string, candidate: string): boolean {
     const relative = path.relative(root, candidate);
-    return relative === '' || (relative !== '..' && !relative.startsWith('..' + path.sep) && !path.isAbsolute(relative));
+    return relative === '' || (relative !== '..' && !relative.startsWith(`..${path.sep}`) && !path.isAbsolute(relative));
   }
 
   /**

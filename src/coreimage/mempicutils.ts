@@ -1,5 +1,5 @@
 import { MemImgWrap } from './memimgwrap';
-import { UiImage } from './uiimage';
+import type { UiImage } from './uiimage';
 
 /** In-memory encoding, for pictures that go out over the network instead of into a file. */
 export class MemPicUtils {

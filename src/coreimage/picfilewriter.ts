@@ -1,5 +1,5 @@
 import { FileUtils } from '../corebase/fileutils';
-import { PicPathGuard } from './picpathguard';
+import type { PicPathGuard } from './picpathguard';
 
 /**
  * Writes picture bytes to a path inside the root, creating or replacing the file. The write is

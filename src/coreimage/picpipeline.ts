@@ -1,6 +1,6 @@
 import sharp, { type Sharp } from 'sharp';
 import { isPngPath, jpegQualityOf } from './picfileformat';
-import { PicRect } from './picrect';
+import type { PicRect } from './picrect';
 import { maxPicturePixels, PicTooLargeError } from './picpixelbound';
 import { PicSize } from './picsize';
 import { PixelReclaimer } from './pixelreclaimer';

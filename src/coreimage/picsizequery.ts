@@ -1,4 +1,4 @@
-import { MethodChannel } from '../corebase/methodchannel';
+import type { MethodChannel } from '../corebase/methodchannel';
 import { PicSize } from './picsize';
 
 /**

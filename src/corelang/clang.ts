@@ -11,6 +11,7 @@ export interface CLang extends MessageAccessors<SharedMessages> {}
  * the same catalogues as `S`, the application's first, so a key both hold reads the application's
  * text. Until a language is loaded the texts are English.
  */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the class defines these accessors at run time (defineMessageAccessors)
 export class CLang {
   private static loaded = new CLang();
 

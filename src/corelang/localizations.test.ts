@@ -9,7 +9,9 @@ import { currentLocaleName } from './messagelookup';
 
 const supported = ['en', 'zh-Hans', 'zh-Hant'].map((tag) => Locale.parse(tag)!);
 const unsubscribers: (() => void)[] = [];
-afterEach(() => unsubscribers.splice(0).forEach((off) => off()));
+afterEach(() => {
+  for (const off of unsubscribers.splice(0)) off();
+});
 
 function listen(): string[] {
   const heard: string[] = [];

@@ -1,4 +1,4 @@
-import { Locale } from './locale';
+import type { Locale } from './locale';
 import { preferredLocales, resolveLocale } from './localeresolution';
 import type { LocalizationsDelegate } from './localizationsdelegate';
 import { systemLanguageTags } from './systemlanguage';

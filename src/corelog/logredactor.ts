@@ -25,4 +25,4 @@ export class LogRedactor {
 
 const SECRET_KEYS = 'token|accessToken|refreshToken|spk_token|authorization|sign|signKey|identityToken|authorizationCode|password|secret';
 const SECRET_JSON_MEMBER = new RegExp(`"(${SECRET_KEYS})"\\s*:\\s*"(?:[^"\\\\]|\\\\.)*"`, 'gi');
-const SECRET_HEADER = new RegExp(`\\b(authorization|sign|token)(\\s*[:=]\\s*)(?!\\*\\*\\*)(?:Bearer\\s+)?[^\\s,;&"'}]+`, 'gi');
+const SECRET_HEADER = /\b(authorization|sign|token)(\s*[:=]\s*)(?!\*\*\*)(?:Bearer\s+)?[^\s,;&"'}]+/gi;

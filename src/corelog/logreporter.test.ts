@@ -15,19 +15,17 @@ describe('LogReporter', () => {
   useTempRoot('linux');
   let server: RecordingLogServer;
   let reporter: LogReporter;
-  const savedUrl = process.env.CELLVIA_APP_BASE_URL;
+  let serverUrl: string;
 
   beforeEach(async () => {
     server = new RecordingLogServer();
-    process.env.CELLVIA_APP_BASE_URL = await server.start();
+    serverUrl = await server.start();
     reporter = new LogReporter();
     vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
   });
   afterEach(async () => {
     vi.restoreAllMocks();
     await server.close();
-    if (savedUrl === undefined) delete process.env.CELLVIA_APP_BASE_URL;
-    else process.env.CELLVIA_APP_BASE_URL = savedUrl;
   });
 
   it('holds reports made before init and sends them in one request with the device facts', async () => {
@@ -36,7 +34,7 @@ describe('LogReporter', () => {
     expect(server.received).toHaveLength(0);
     reporter.userIdProvider = () => 'u-1';
     reporter.reportError('third');
-    await reporter.init();
+    await reporter.init(serverUrl);
     await vi.waitFor(() => expect(server.received).toHaveLength(1));
     const { path, body, headers } = server.received[0]!;
     expect(path).toBe('/log/logReport');
@@ -54,7 +52,7 @@ describe('LogReporter', () => {
   });
 
   it('sends reports made during an upload in the next request of the same loop', async () => {
-    await reporter.init();
+    await reporter.init(serverUrl);
     const firstHeld = deferred();
     server.answer = async (n) => {
       if (n === 0) await firstHeld.promise;
@@ -79,7 +77,7 @@ describe('LogReporter', () => {
     ['a body that is not JSON', 200, 'oops'],
     ['code "200" as text', 200, '{"code":"200"}'],
   ])('keeps the batch queued after %s and sends it again, first, with the next report', async (_what, status, body) => {
-    await reporter.init();
+    await reporter.init(serverUrl);
     server.answer = async (n) => (n === 0 ? { status, body } : { status: 200, body: '{"code":200}' });
     reporter.reportError('kept');
     await vi.waitFor(() => expect(reporter.pending.map((b) => b.logContent)).toEqual(['kept']));
@@ -92,13 +90,13 @@ describe('LogReporter', () => {
 
   it('keeps reports queued while the service cannot be reached', async () => {
     await server.close();
-    await reporter.init();
+    await reporter.init(serverUrl);
     reporter.reportError('offline');
     await vi.waitFor(() => expect(reporter.pending.map((b) => b.logContent)).toEqual(['offline']), { timeout: 10_000 });
   });
 
   it('never sends a registered secret or a token member', async () => {
-    await reporter.init();
+    await reporter.init(serverUrl);
     LogRedactor.addSecret('tok_abcdefghijklmnop');
     reporter.reportError('failed with tok_abcdefghijklmnop in {"token":"zzz"}');
     await vi.waitFor(() => expect(server.received).toHaveLength(1));

@@ -1,4 +1,3 @@
-import { EnvConfig } from '../app/envconfig';
 import { AppCommonUtils } from '../corebase/appcommonutils';
 import { Platform } from '../corebase/platform';
 import { HttpClientHelper } from '../corehttp/httpclienthelper';
@@ -57,9 +56,10 @@ export class LogReporter {
     LogReporter.instance.reportError(text);
   }
 
-  async init(): Promise<void> {
+  /** Starts sending, to the app service at `baseUrl` (given by the app at start-up). */
+  async init(baseUrl: string): Promise<void> {
     this.platformType = Platform.current;
-    this.baseUrl = EnvConfig.getAppBaseUrl();
+    this.baseUrl = baseUrl;
     this.appId = 'cellvia';
     printLine('pre init getSystemInfo model');
     this.systemInfo = await AppCommonUtils.getSystemInfo();

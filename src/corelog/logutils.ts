@@ -60,13 +60,13 @@ export class LogUtils {
 
   /** The log directory, ending with a separator; created when missing. */
   static async getLogPath(): Promise<string> {
-    logDir ??= (await AppPathMgr.getRootpath()) + 'log' + path.sep;
+    logDir ??= `${await AppPathMgr.getRootpath()}log${path.sep}`;
     await fs.promises.mkdir(logDir, { recursive: true });
     return logDir;
   }
 
   static async getTodayLogFilepath(): Promise<string> {
-    return (await LogUtils.getLogPath()) + TimeFormat.formatNowYMDFilename() + '.log';
+    return `${await LogUtils.getLogPath()}${TimeFormat.formatNowYMDFilename()}.log`;
   }
 
   /** Deletes entries of the log directory not modified within `expireTimeMs`; errors reach the caller. */

@@ -41,7 +41,7 @@ export class AppleLogoPainter {
   pathData(width: number, height: number): string {
     const at = ([x, y]: Point) => `${round(x * width)} ${round(y * height)}`;
     const outline = (start: Point, curves: Curve[]) =>
-      `M${at(start)}` + curves.map(([c1, c2, end]) => `C${at(c1)} ${at(c2)} ${at(end)}`).join('') + 'Z';
+      `M${at(start)}${curves.map(([c1, c2, end]) => `C${at(c1)} ${at(c2)} ${at(end)}`).join('')}Z`;
     return outline(BODY_START, BODY) + outline(LEAF_START, LEAF);
   }
 

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BuilderState, navigator, TestRenderer, text, type PageState } from '../toolkit';
+import { navigator, type PageState } from '../toolkit';
+import { TestRenderer } from '../toolkit/testing/testrenderer';
 import { VerifyCodeTimer } from './verifycodetimer';
 import { EMailLoginViewHelper } from './emailloginviewhelper';
 import { MyUserLoginViewHelper } from './myuserloginviewhelper';
-import { ServiceTestEnv } from './testing/servicetestenv';
+import { ServiceTestEnv } from '../app/testing/servicetestenv';
 import { UserLoginMgr } from './userloginmgr';
 
 let env: ServiceTestEnv;
@@ -15,8 +16,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   env = await ServiceTestEnv.start({ platform: 'linux' });
   tr = new TestRenderer();
-  home = new BuilderState(() => text('home'));
-  await tr.open(home);
+  home = await tr.openHome();
 });
 afterEach(async () => {
   vi.advanceTimersByTime(61_000); // lets a running countdown end before the next test

@@ -7,7 +7,8 @@ import { channelRegistry } from '../corebase/methodchannel';
 import { Platform, type EPlatform } from '../corebase/platform';
 import { LoopbackServer, type ReceivedRequest, type Reply } from '../corehttp/testing/loopbackserver';
 import { installHost } from '../host';
-import { BuilderState, navigator, TestRenderer, text, type PageState } from '../toolkit';
+import { navigator, type PageState } from '../toolkit';
+import { TestRenderer } from '../toolkit/testing/testrenderer';
 import { CoreLoginViewHelper } from './coreloginviewhelper';
 import { ELoginType } from './elogintype';
 import { MyUserLoginViewHelper } from './myuserloginviewhelper';
@@ -38,13 +39,12 @@ afterAll(async () => {
 async function start(platform: EPlatform): Promise<void> {
   Platform.use(platform);
   AppPathMgr.setRootForTest(root);
-  installHost();
+  installHost({ authorisationBaseUrl: () => server.url });
   UserLoginMgr.resetForTest();
-  await UserLoginMgr.instance.init(new UserLoginConfigInfo('wx0123456789abcdef'));
+  await UserLoginMgr.instance.init(new UserLoginConfigInfo('wx0123456789abcdef', server.url, () => 'k'.repeat(23)));
   tr = new TestRenderer();
   tr.serve('CID_Toast', { showToast: () => null });
-  home = new BuilderState(() => text('home'));
-  await tr.open(home);
+  home = await tr.openHome();
 }
 
 beforeEach(() => {

@@ -1,4 +1,3 @@
-import { EnvConfig } from '../app/envconfig';
 import { CommonViewHelper } from '../corebase/commonviewhelper';
 import { Platform } from '../corebase/platform';
 import type { BuildContext } from '../toolkit/buildcontext';
@@ -6,14 +5,14 @@ import { AppleLoginAndCheckViewHelper } from './appleloginandcheckviewhelper';
 import { CoreLoginViewHelper } from './coreloginviewhelper';
 import { ELoginType } from './elogintype';
 import { EMailLoginViewHelper } from './emailloginviewhelper';
-import { UserLoginConfigInfo } from './userloginconfiginfo';
+import type { UserLoginConfigInfo } from './userloginconfiginfo';
 import { UserLoginMgr } from './userloginmgr';
 
 /** The one way for a screen to require a signed-in user. */
 export class MyUserLoginViewHelper {
-  /** Restores the stored sign-in; start-up runs it before any service call. */
-  static async initLogin(): Promise<void> {
-    await UserLoginMgr.instance.init(new UserLoginConfigInfo(EnvConfig.wechatAppId));
+  /** Restores the stored sign-in; start-up runs it, with the deployment's settings, before any service call. */
+  static async initLogin(config: UserLoginConfigInfo): Promise<void> {
+    await UserLoginMgr.instance.init(config);
   }
 
   /**

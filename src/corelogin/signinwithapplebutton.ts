@@ -22,7 +22,10 @@ const painters = new Map<string, AppleLogoPainter>();
 /** One painter per colour: the logo is only drawn again when the colour changes. */
 function painterFor(color: string): AppleLogoPainter {
   let painter = painters.get(color);
-  if (!painter) painters.set(color, (painter = new AppleLogoPainter(color)));
+  if (!painter) {
+    painter = new AppleLogoPainter(color);
+    painters.set(color, painter);
+  }
   return painter;
 }
 

@@ -9,14 +9,10 @@ import { HttpResult } from '../corehttp/httpresult';
 import { LoopbackServer, type ReceivedRequest, type Reply } from '../corehttp/testing/loopbackserver';
 import { AppleAuthInfoBean } from './appleauthinfobean';
 import { getUserToken, reqWrap } from './login';
-import { ServiceTestEnv } from './testing/servicetestenv';
+import { ServiceTestEnv } from '../app/testing/servicetestenv';
 import { UserLoginConfigInfo } from './userloginconfiginfo';
 import { UserLoginMgr } from './userloginmgr';
 
-function restore(name: string, value: string | undefined): void {
-  if (value === undefined) delete process.env[name];
-  else process.env[name] = value;
-}
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const mgr = () => UserLoginMgr.instance;
 const prefsFile = (root: string) => JSON.parse(fs.readFileSync(path.join(root, 'shared_preferences.json'), 'utf8')) as Record<string, unknown>;
@@ -112,18 +108,14 @@ describe('replies the services never give', () => {
   let root: string;
   let server: LoopbackServer;
   let replies: Record<string, (req: ReceivedRequest) => Reply>;
-  const saved = { account: process.env.CELLVIA_ACCOUNT_BASE_URL, key: process.env.CELLVIA_SIGN_KEY };
+  const config = (accountBaseUrl = server.url) => new UserLoginConfigInfo('wx', accountBaseUrl, () => 's'.repeat(23));
 
   beforeAll(async () => {
     server = await LoopbackServer.start((req) => replies[`${req.method} ${req.url}`]?.(req) ?? { status: 404 });
-    process.env.CELLVIA_ACCOUNT_BASE_URL = server.url;
-    process.env.CELLVIA_SIGN_KEY = 's'.repeat(23);
     Platform.use('linux');
   });
   afterAll(async () => {
     await server.close();
-    restore('CELLVIA_ACCOUNT_BASE_URL', saved.account);
-    restore('CELLVIA_SIGN_KEY', saved.key);
   });
   beforeEach(async () => {
     replies = {};
@@ -131,7 +123,7 @@ describe('replies the services never give', () => {
     root = fs.mkdtempSync(path.join(os.tmpdir(), 'cellvia-login-'));
     AppPathMgr.setRootForTest(root);
     UserLoginMgr.resetForTest();
-    await mgr().init(new UserLoginConfigInfo('wx'));
+    await mgr().init(config());
   });
   afterEach(() => {
     UserLoginMgr.resetForTest();
@@ -182,18 +174,13 @@ describe('replies the services never give', () => {
   it('a transport failure is code -1 with the failure\'s message; deleteUser gives the fixed one', async () => {
     const gone = await LoopbackServer.start(() => ({}));
     await gone.close();
-    process.env.CELLVIA_ACCOUNT_BASE_URL = gone.url;
-    try {
-      UserLoginMgr.resetForTest();
-      await mgr().init(new UserLoginConfigInfo('wx'));
-      const sent = await mgr().mailSendVerifCode('a@b.cn');
-      expect(sent.code).toBe(-1);
-      expect(sent.strCode).toBe('');
-      expect(sent.message).toContain('ECONNREFUSED');
-      expect(await mgr().deleteUser()).toEqual(new HttpResult(-1, '', '未知错误'));
-    } finally {
-      process.env.CELLVIA_ACCOUNT_BASE_URL = server.url;
-    }
+    UserLoginMgr.resetForTest();
+    await mgr().init(config(gone.url));
+    const sent = await mgr().mailSendVerifCode('a@b.cn');
+    expect(sent.code).toBe(-1);
+    expect(sent.strCode).toBe('');
+    expect(sent.message).toContain('ECONNREFUSED');
+    expect(await mgr().deleteUser()).toEqual(new HttpResult(-1, '', '未知错误'));
   });
 
   it('a stored empty user with a token still counts as signed in; a damaged one does not stop the start', async () => {
@@ -202,7 +189,7 @@ describe('replies the services never give', () => {
       await SharePreferenceUtils.setString('spk_userinfo', stored);
       UserLoginMgr.resetForTest();
       AppPathMgr.setRootForTest(root); // a new process: the preferences are read from the file again
-      await mgr().init(new UserLoginConfigInfo('wx'));
+      await mgr().init(config());
       expect(mgr().isLogged()).toBe(true);
       expect(mgr().userInfo).toBeNull();
     }

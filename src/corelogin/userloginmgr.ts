@@ -1,4 +1,3 @@
-import { EnvConfig } from '../app/envconfig';
 import { ApiReqInterceptor } from '../corehttp/apireqinterceptor';
 import { HttpClientHelper } from '../corehttp/httpclienthelper';
 import { HttpConstants } from '../corehttp/httpconstants';
@@ -9,7 +8,6 @@ import { BaseLogUtils } from '../corelog/baselogutils';
 import { printLine } from '../corelog/consolelogger';
 import { LogRedactor } from '../corelog/logredactor';
 import type { AppleAuthInfoBean } from './appleauthinfobean';
-import { getUserToken, reqWrap } from './login';
 import { LoginInfoSPSaver } from './logininfospsaver';
 import { UserInfo } from './userinfo';
 import { UserLoginConfigInfo } from './userloginconfiginfo';
@@ -44,7 +42,7 @@ export class UserLoginMgr {
   appId = '';
   uFlag = 0;
   readonly saver = new LoginInfoSPSaver();
-  loginConfig = new UserLoginConfigInfo();
+  loginConfig = UserLoginConfigInfo.none;
   userInfo: UserInfo | null = null;
   token: string | null = null;
   private client: SimpleHttpClient | null = null;
@@ -56,10 +54,10 @@ export class UserLoginMgr {
     this.loginConfig = config;
     this.appId = 'cellvia';
     this.uFlag = 0;
-    this.baseUrl = EnvConfig.getAccountBaseUrl();
+    this.baseUrl = config.accountBaseUrl;
     await this.initSavedLoginInfo();
     void this.client?.close();
-    this.client = HttpClientHelper.createSimpleClient(this.baseUrl, new ApiReqInterceptor(getUserToken));
+    this.client = HttpClientHelper.createSimpleClient(this.baseUrl, new ApiReqInterceptor(() => this.token ?? '', config.signKey));
   }
 
   /** Reads the stored sign-in once; later calls answer at once. */
@@ -167,7 +165,7 @@ export class UserLoginMgr {
   }
 
   async deleteUser(): Promise<HttpResult<string>> {
-    const result = await reqWrap(() =>
+    const result = await this.reqWrap(() =>
       this.call((c) => c.delete('/oauth/deleteUser'), readString, (e) => HttpClientHelper.wrapClientError<string>(e)),
     );
     if (result.code === 200) {
@@ -175,6 +173,18 @@ export class UserLoginMgr {
       await this.clearUserInfo();
     }
     return result;
+  }
+
+  /**
+   * Runs `call`; when the service says the token has expired (10011), refreshes it once and, if
+   * that worked, repeats the call once and returns the repetition whatever its code. Every other
+   * outcome, and the first answer after a failed refresh, goes back unchanged.
+   */
+  async reqWrap<T>(call: () => Promise<HttpResult<T>>): Promise<HttpResult<T>> {
+    const first = await call();
+    if (first.code !== HttpConstants.ERR_NEEDREFRESHTOKEN.code) return first;
+    const refreshed = await this.refreshToken();
+    return refreshed.code === 200 ? await call() : first;
   }
 
   private async signIn(path: string, body: Record<string, unknown>): Promise<HttpResult<UserLoginInfo>> {

@@ -5,10 +5,12 @@ import { AppPathMgr } from '../corebase/apppathmgr';
 import { CommonViewHelper } from '../corebase/commonviewhelper';
 import { Locale } from '../corelang/locale';
 import { LoginHelper } from '../corelogin/loginhelper';
-import { ServiceTestEnv } from '../corelogin/testing/servicetestenv';
+import { ServiceTestEnv } from '../app/testing/servicetestenv';
 import { UserLoginMgr } from '../corelogin/userloginmgr';
+import { EnvConfig } from '../app/envconfig';
 import { S } from '../app/generated/messages/s';
-import { TestRenderer, ui } from '../toolkit';
+import { ui } from '../toolkit';
+import { TestRenderer } from '../toolkit/testing/testrenderer';
 import { installHost } from './index';
 import { LoginHostCode } from './loginhost';
 
@@ -16,7 +18,7 @@ let env: ServiceTestEnv;
 let tr: TestRenderer;
 
 beforeEach(async () => {
-  installHost();
+  installHost(EnvConfig.hostSettings());
   env = await ServiceTestEnv.start({ platform: 'ios' });
   tr = new TestRenderer();
 });

@@ -1,4 +1,3 @@
-import { EnvConfig } from '../app/envconfig';
 import { channelRegistry } from '../corebase/methodchannel';
 import { HttpClientHelper } from '../corehttp/httpclienthelper';
 import type { SimpleHttpClient } from '../corehttp/simplehttpclient';
@@ -39,21 +38,25 @@ function failureText(key: keyof typeof FAILURES, detail = ''): string {
   return FAILURES[key]![authLanguage()] + detail;
 }
 
+export interface LoginHostSettings {
+  /** Where the stand-in authorisation servers live (with the account service); read at each authorisation. */
+  authorisationBaseUrl: () => string;
+}
+
 let client: { base: string; client: SimpleHttpClient } | null = null;
 
-/** The stand-in authorisation servers live with the account service. */
-function authorisationClient(): SimpleHttpClient {
-  const base = EnvConfig.getAccountBaseUrl();
+function authorisationClient(settings: LoginHostSettings): SimpleHttpClient {
+  const base = settings.authorisationBaseUrl();
   if (client?.base !== base) client = { base, client: HttpClientHelper.createSimpleClient(base) };
   return client.client;
 }
 
 /** Asks a stand-in authorisation server; answers its `data` or throws its refusal. */
-async function authorise(way: AuthWay, path: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+async function authorise(settings: LoginHostSettings, way: AuthWay, path: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
   const failed = way === 'apple' ? 'appleFailed' : 'wechatFailed';
   let answer: { code?: unknown; message?: unknown; data?: unknown };
   try {
-    const response = await authorisationClient().postJson(path, body);
+    const response = await authorisationClient(settings).postJson(path, body);
     answer = JSON.parse(response.bodyText) as typeof answer;
   } catch (error) {
     throw new AuthFailure(LoginHostCode.failed, failureText(failed, (error as Error).message));
@@ -93,18 +96,18 @@ async function reply(task: () => Promise<Record<string, unknown>>): Promise<Reco
  * confirms this installation's identity in the host's sheet, then the stand-in authorisation
  * server (beside the account service) issues what the app signs in with.
  */
-export function serveLoginHost(): void {
+export function serveLoginHost(settings: LoginHostSettings): void {
   channelRegistry.serve('CID_Login', {
     startAppleAuth: () => reply(async () => {
       const identity = await confirm('apple');
-      const auth = await authorise('apple', '/standin/apple/authorize', { clientId: 'cellvia', installationKey: identity.key, userName: identity.name });
+      const auth = await authorise(settings, 'apple', '/standin/apple/authorize', { clientId: 'cellvia', installationKey: identity.key, userName: identity.name });
       const strings = ['identityToken', 'userIdentifier', 'userName', 'authorizationCode'] as const;
       return Object.fromEntries(strings.map((k) => [k, typeof auth[k] === 'string' ? auth[k] : '']));
     }),
     startWxAuth: (arg) => reply(async () => {
       const wxAppId = HostArgs.of(arg, 'startWxAuth').string('wxAppId');
       const identity = await confirm('wechat');
-      const auth = await authorise('wechat', '/standin/wechat/authorize', { wxAppId, installationKey: identity.key, nickname: identity.name });
+      const auth = await authorise(settings, 'wechat', '/standin/wechat/authorize', { wxAppId, installationKey: identity.key, nickname: identity.name });
       return { data: typeof auth.code === 'string' ? auth.code : '' };
     }),
   });

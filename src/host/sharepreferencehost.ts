@@ -45,7 +45,7 @@ export function serveSharePreferenceHost(): void {
     setString: (arg) => { const a = HostArgs.of(arg, 'setString'); return write(a.string('key'), a.string('value')); },
     containsKey: (arg) => {
       const key = HostArgs.of(arg, 'containsKey').string('key');
-      return Object.prototype.hasOwnProperty.call(currentStore().read(), key);
+      return Object.hasOwn(currentStore().read(), key);
     },
     getStrList: (arg) => read(HostArgs.of(arg, 'getStrList').string('key'), isStrList, [] as string[]),
     setStrList: (arg) => { const a = HostArgs.of(arg, 'setStrList'); return write(a.string('key'), a.stringList('strList')); },

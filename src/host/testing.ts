@@ -4,7 +4,14 @@ import path from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
 import { AppPathMgr } from '../corebase/apppathmgr';
 import { Platform, type EPlatform } from '../corebase/platform';
-import { installHost } from './index';
+import { type HostSettings, installHost } from './index';
+
+/** A host for tests that sign in by no stand-in authorisation: asking one fails, as an unreachable server does. */
+const NO_AUTHORISATION_SERVER: HostSettings = {
+  authorisationBaseUrl: () => {
+    throw new Error('these tests have no authorisation server');
+  },
+};
 
 /**
  * For tests: each test runs on a fresh root under the system's temp directory with the app's host
@@ -18,7 +25,7 @@ export function useTempRoot(platform: EPlatform = 'linux'): () => string {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cellvia-test-'));
     Platform.use(platform);
     AppPathMgr.setRootForTest(dir);
-    installHost();
+    installHost(NO_AUTHORISATION_SERVER);
   });
   afterEach(() => {
     Platform.use(previous);

@@ -3,7 +3,7 @@ import { exitApp, onAppExit } from './appexit';
 
 const forget: (() => void)[] = [];
 afterEach(() => {
-  forget.splice(0).forEach((f) => f());
+  for (const f of forget.splice(0)) f();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

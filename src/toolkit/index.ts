@@ -10,7 +10,6 @@ export { UiRuntime, ui, navigator, DEFAULT_ENVIRONMENT, DEFAULT_THEME, type Rend
 export { showDialog, showModalBottomSheet, showMenu, type DialogOptions, type MenuItem } from './dialogs';
 export { ValueNotifier, type Listenable } from './valuenotifier';
 export { TextEditingController } from './texteditingcontroller';
-export { TestRenderer, nodeText, type Finder, type ChannelCall, type ChannelHandler } from './testrenderer';
 export { RecordingCanvas, CanvasPaint, argbColor, type CanvasPicture, type Sides } from './recordingcanvas';
 export { placeDrawOps, type PlacedDraw } from './drawreplay';
 export { exitApp, onAppExit, type ExitStep } from './appexit';

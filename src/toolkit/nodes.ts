@@ -8,7 +8,7 @@ import type {
 } from './protocol';
 import type { TextEditingController } from './texteditingcontroller';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// biome-ignore lint/suspicious/noExplicitAny: each event has a payload of its own; a handler names the one it takes
 export type Handler = (payload: any) => unknown;
 export type ViewNode = NodeOf<Handler>;
 type Child = ViewNode | null | undefined | false;
@@ -38,7 +38,10 @@ function node<T extends NodeType>(
     let handlers: Record<string, Handler> | undefined;
     for (const name in on) {
       const h = on[name as keyof typeof on];
-      if (typeof h === 'function') (handlers ??= {})[name] = h;
+      if (typeof h === 'function') {
+        handlers ??= {};
+        handlers[name] = h;
+      }
     }
     if (handlers) out.on = handlers as ViewNode['on'];
   }
@@ -46,7 +49,10 @@ function node<T extends NodeType>(
     let filled: Partial<Record<SlotName, ViewNode>> | undefined;
     for (const name in slots) {
       const child = slots[name as SlotName];
-      if (child) (filled ??= {})[name as SlotName] = child;
+      if (child) {
+        filled ??= {};
+        filled[name as SlotName] = child;
+      }
     }
     if (filled) out.slots = filled as ViewNode['slots'];
   }

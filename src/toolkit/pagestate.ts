@@ -51,7 +51,7 @@ export abstract class PageState implements Page, PageVisibilityObserver {
   }
 
   get mounted(): boolean {
-    return this.ctx !== null && this.ctx.mounted;
+    return this.ctx?.mounted ?? false;
   }
 
   /** The route's argument map (empty when it was pushed without one). */

@@ -60,6 +60,6 @@ export class RouteStack {
   clear(resultOfFirst?: unknown): void {
     const removed = this.stack.splice(0).reverse();
     this.host.stackChanged(this);
-    removed.forEach((route, i) => route.detach(i === removed.length - 1 ? resultOfFirst : undefined));
+    for (const [i, route] of removed.entries()) route.detach(i === removed.length - 1 ? resultOfFirst : undefined);
   }
 }

@@ -38,7 +38,8 @@ export function serializeTree(tree: ViewNode, prefix: number | string): Serializ
         const id = `${prefix}.${counter++}`;
         handlers.set(id, fn);
         if (event === 'layout') reports.add(id);
-        (on ??= {})[event] = id;
+        on ??= {};
+        on[event] = id;
       }
       if (on) out.on = on;
     }

@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MethodChannel, MissingPluginException, PlatformException } from '../corebase/methodchannel';
 import {
-  BuilderState, button, canvas, column, navigator, pageRoute, PageState, popScope, routerPop,
-  showDialog, showMenu, text, textButton, TextEditingController, textField, TestRenderer, ui, type BuildContext,
-  type Route, type RouteSettings, type ViewNode,
+  BuilderState, button, canvas, column, navigator, pageRoute, PageState, popScope, routerPop, showDialog, showMenu, text, textButton, TextEditingController, textField, ui, type BuildContext, type Route, type RouteSettings, type ViewNode,
 } from './index';
+import { TestRenderer } from './testing/testrenderer';
 
 class CounterPage extends PageState {
   count = 0;

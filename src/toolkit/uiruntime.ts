@@ -1,4 +1,4 @@
-import { channelRegistry, MissingPluginException, PlatformException } from '../corebase/methodchannel';
+import { MissingPluginException, PlatformException, type RendererTransport } from './channelcall';
 import { GlobalOverlay } from './globaloverlay';
 import { Navigator } from './navigator';
 import type { CallMsg, Environment, RendererToApp, Theme } from './protocol';
@@ -47,6 +47,8 @@ export class UiRuntime {
   private nextCallId = 1;
   private readonly pendingCalls = new Map<number, PendingCall>();
   private errorHandler: (error: unknown) => void = (e) => console.error('[ui]', e);
+  private transportSink: (transport: RendererTransport | null) => void = () => undefined;
+  private readonly transport: RendererTransport = (channel, method, arg) => this.callRenderer(channel, method, arg);
 
   constructor() {
     this.overlay = new GlobalOverlay(() => this.scheduleFlush());
@@ -97,9 +99,18 @@ export class UiRuntime {
 
   // Renderers --------------------------------------------------------------------------------
 
+  /**
+   * Where the runtime hands the transport of calls to its renderers while one is connected, and
+   * null while none is: the app's channel bridge, which routes renderer-served channels.
+   */
+  setRendererTransportSink(sink: (transport: RendererTransport | null) => void): void {
+    this.transportSink = sink;
+    sink(this.links.size ? this.transport : null);
+  }
+
   attach(link: RendererLink): void {
     this.links.set(link, null);
-    channelRegistry.setRendererTransport((channel, method, arg) => this.callRenderer(channel, method, arg));
+    this.transportSink(this.transport);
   }
 
   detach(link: RendererLink): void {
@@ -109,7 +120,7 @@ export class UiRuntime {
       this.pendingCalls.delete(id);
       call.reject(new PlatformException('renderer_gone', `the renderer left during ${call.channel}.${call.method}`));
     }
-    if (!this.links.size) channelRegistry.setRendererTransport(null);
+    if (!this.links.size) this.transportSink(null);
     this.updateForeground();
   }
 

@@ -15,6 +15,8 @@ import { startUi } from '../../src/toolkit/server/startui';
 import { launchBrowser } from './browser';
 import { shownArea } from './canvaspixels';
 import { closeAfterEach, removeDir } from './teardown';
+import { EnvConfig } from '../../src/app/envconfig';
+import { hostFileRules } from '../../src/host/filerules';
 
 const opened = closeAfterEach();
 const webDist = fileURLToPath(new URL('../../web/dist', import.meta.url));
@@ -27,7 +29,7 @@ describe('batch rotate in Chromium', () => {
     const previous = Platform.current;
     Platform.use('linux');
     AppPathMgr.setRootForTest(root);
-    installHost();
+    installHost(EnvConfig.hostSettings());
     opened(null, () => {
       Platform.use(previous);
       AppPathMgr.setRootForTest(null);
@@ -43,6 +45,7 @@ describe('batch rotate in Chromium', () => {
     let closedWith: unknown = 'open';
     const running = opened(await startUi({
       rootDir: root,
+      files: hostFileRules,
       webDist,
       initialRoute: 'rotate',
       routeFactory: (settings) => {

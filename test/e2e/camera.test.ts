@@ -83,7 +83,10 @@ async function workbookGrid(file: string): Promise<string[][]> {
   const top = Math.min(...cells.map((c) => c.row));
   const left = Math.min(...cells.map((c) => c.col));
   const grid: string[][] = [];
-  for (const cell of cells) (grid[cell.row - top] ??= [])[cell.col - left] = cell.text;
+  for (const cell of cells) {
+    grid[cell.row - top] ??= [];
+    grid[cell.row - top]![cell.col - left] = cell.text;
+  }
   return grid;
 }
 

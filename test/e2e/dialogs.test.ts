@@ -7,6 +7,7 @@ import { DialogViewHelper } from '../../src/corebase/dialogviewhelper';
 import { BuilderState, button, column, pageRoute, text, ui } from '../../src/toolkit';
 import { startUi, type RunningUi } from '../../src/toolkit/server';
 import { launchBrowser, type OpenBrowser } from './browser';
+import { hostFileRules } from '../../src/host/filerules';
 
 // The common dialogs drawn by the real renderer, with the app's side in this process.
 let running: RunningUi;
@@ -30,7 +31,7 @@ beforeAll(async () => {
   root = mkdtempSync(path.join(os.tmpdir(), 'cellvia-e2e-dialogs-'));
   ui.reset();
   CommonViewHelper.initLoadingOverlay();
-  running = await startUi({ rootDir: root, initialRoute: 'home', routeFactory: (s) => pageRoute(home, { type: 'none' }, s) });
+  running = await startUi({ rootDir: root, files: hostFileRules, initialRoute: 'home', routeFactory: (s) => pageRoute(home, { type: 'none' }, s) });
   browser = await launchBrowser();
   await browser.page.goto(running.url);
 });

@@ -8,6 +8,7 @@ export interface RecordedExchange {
   token: string;
   status: number;
   /** The answer's JSON body, or undefined when it is not JSON. */
+  // biome-ignore lint/suspicious/noExplicitAny: tests read the members they expect of the answer
   reply: any;
 }
 

@@ -3,18 +3,19 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { makeTablePhoto } from '../../bench/recognition/synth/tablephoto';
-import { ServiceTestEnv } from '../../src/corelogin/testing/servicetestenv';
+import { ServiceTestEnv } from '../../src/app/testing/servicetestenv';
 import { installHost } from '../../src/host';
 import { startApp } from './apprun';
 import { launchBrowser } from './browser';
 import { closeAfterEach } from './teardown';
+import { EnvConfig } from '../../src/app/envconfig';
 
 const opened = closeAfterEach();
 
 describe('Wi-Fi transfer in Chromium', () => {
   it('crops and converts a photo sent from a second browser page through the phone, and the result lands in the history', async () => {
     // The phone's user signed in during an earlier run: the services and the stored sign-in are shared.
-    installHost();
+    installHost(EnvConfig.hostSettings());
     const env = opened(await ServiceTestEnv.start({ platform: 'ios' }), (e) => e.close());
     await env.signIn('wifi@example.com');
     const app = opened(await startApp({

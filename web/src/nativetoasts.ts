@@ -8,10 +8,10 @@ const listeners = new Set<() => void>();
 export function showNativeToast(text: string, ms = 2000): void {
   const toast = { id: nextId++, text };
   toasts = [...toasts, toast];
-  listeners.forEach((l) => l());
+  for (const l of listeners) l();
   setTimeout(() => {
     toasts = toasts.filter((t) => t !== toast);
-    listeners.forEach((l) => l());
+    for (const l of listeners) l();
   }, ms);
 }
 

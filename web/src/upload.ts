@@ -16,7 +16,7 @@ export async function uploadToApp(file: Blob, { target }: { target?: string } = 
   const url = target === undefined ? UPLOAD_PATH : `${UPLOAD_PATH}?target=${encodeURIComponent(target)}`;
   const res = await fetch(url, {
     method: 'POST',
-    headers: { 'content-type': file.type && file.type.startsWith('image/') ? file.type : 'application/octet-stream' },
+    headers: { 'content-type': file.type?.startsWith('image/') ? file.type : 'application/octet-stream' },
     body: file,
     credentials: 'same-origin',
   });

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { AppPathMgr } from '../../corebase/apppathmgr';
 import { HttpResult } from '../../corehttp/httpresult';
 import { LoopbackServer, type ReceivedRequest, type Reply } from '../../corehttp/testing/loopbackserver';
-import { ServiceTestEnv } from '../../corelogin/testing/servicetestenv';
+import { ServiceTestEnv } from '../testing/servicetestenv';
 import { UserLoginMgr } from '../../corelogin/userloginmgr';
 import { AppHttpHelper } from './apphttphelper2';
 import { JointExcelsReq } from './bean/jointexcelsreq';

@@ -23,7 +23,7 @@ export class AppHttpHelper {
   /** The app service client, made on first use. */
   static get client(): SimpleHttpClient {
     AppHttpHelper.shared ??= HttpClientHelper.createSimpleClient(
-      EnvConfig.getAppBaseUrl(), new ApiReqInterceptor(getUserToken), AppHttpHelper.tuning);
+      EnvConfig.getAppBaseUrl(), new ApiReqInterceptor(getUserToken, () => EnvConfig.signKey), AppHttpHelper.tuning);
     return AppHttpHelper.shared;
   }
 

@@ -12,7 +12,7 @@ import { EServerState } from '../../corehttpserver/eserverstate';
 import { makeArchive } from '../../corehttpserver/testing/testarchive';
 import { blackPng } from '../../coreimage/testpictures';
 import { Locale } from '../../corelang/locale';
-import { ServiceTestEnv } from '../../corelogin/testing/servicetestenv';
+import { ServiceTestEnv } from '../testing/servicetestenv';
 import { S } from '../generated/messages/s';
 import { BrowserModeHttpServer, MAX_PICTURE_BYTES } from './browsermodehttpserver';
 import { HistoryMgr } from './historymgr';

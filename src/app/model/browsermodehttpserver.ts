@@ -11,10 +11,10 @@ import type { UiImage } from '../../coreimage/uiimage';
 import { UserLoginMgr } from '../../corelogin/userloginmgr';
 import { BaseLogUtils } from '../../corelog/baselogutils';
 import { S } from '../generated/messages/s';
-import { FormOperatorViewHelper } from '../ui/viewhelper/formoperatorviewhelper';
 import { Base64Text } from './base64text';
 import { HistoryMgr } from './historymgr';
 import { ResponseWrap } from './responsewrap';
+import { CommonTextRegViewHelper } from './textregviewhelper';
 
 /** Largest picture the browser may send, in bytes. */
 export const MAX_PICTURE_BYTES = 20 * 1024 * 1024;
@@ -91,7 +91,7 @@ export class BrowserModeHttpServer extends CommonHttpServer {
       if (error instanceof PicTooLargeError) return { code: -1, message: S.current.pic_too_large_tip(error.maxMegapixels) };
       throw error;
     }
-    const result = await FormOperatorViewHelper.getFormResultWithPicData(picBase64);
+    const result = await CommonTextRegViewHelper.startRegWithPicData(picBase64);
     if (!result.isSuccess) {
       const error = result.error!;
       if (error.code === CODE_NOT_SIGNED_IN) this.callNeedLogin();

@@ -8,9 +8,9 @@ import { Platform } from '../../corebase/platform';
 import { CommonError } from '../../corehttp/commonerror';
 import { HttpResult } from '../../corehttp/httpresult';
 import { LoopbackServer, type ReceivedRequest, type Reply } from '../../corehttp/testing/loopbackserver';
-import { ServiceTestEnv } from '../../corelogin/testing/servicetestenv';
-import { UserLoginConfigInfo } from '../../corelogin/userloginconfiginfo';
+import { ServiceTestEnv } from '../testing/servicetestenv';
 import { UserLoginMgr } from '../../corelogin/userloginmgr';
+import { EnvConfig } from '../envconfig';
 import { AppHttpHelper } from './apphttphelper2';
 import { CysHttpHelper } from './cyshttphelper';
 
@@ -63,13 +63,16 @@ describe('answers the services never give', () => {
     root = fs.mkdtempSync(path.join(os.tmpdir(), 'cellvia-up-'));
     AppPathMgr.setRootForTest(root);
     UserLoginMgr.resetForTest();
-    await UserLoginMgr.instance.init(new UserLoginConfigInfo());
+    await UserLoginMgr.instance.init(EnvConfig.loginConfig());
   });
   afterAll(async () => {
     CysHttpHelper.resetClientsForTest();
     UserLoginMgr.resetForTest();
     await server.close();
-    names.forEach((n, i) => (saved[i] === undefined ? delete process.env[n] : (process.env[n] = saved[i])));
+    for (const [i, n] of names.entries()) {
+      if (saved[i] === undefined) delete process.env[n];
+      else process.env[n] = saved[i];
+    }
     fs.rmSync(root, { recursive: true, force: true });
   });
   beforeEach(async () => {

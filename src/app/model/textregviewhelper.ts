@@ -4,11 +4,15 @@ import { ComExeResult } from '../../corehttp/comexeresult';
 import { CommonError } from '../../corehttp/commonerror';
 import { HttpClientError } from '../../corehttp/httpclienterror';
 import type { HttpResult } from '../../corehttp/httpresult';
+import { UserLoginMgr } from '../../corelogin/userloginmgr';
 import { LogReporter } from '../../corelog/logreporter';
 import { LogUtils } from '../../corelog/logutils';
 import { AppHttpHelper } from './apphttphelper2';
 import type { GetCellviaResultRes } from './bean/getcellviaresultres';
 import { CysHttpHelper, type UploadedPic } from './cyshttphelper';
+
+/** The code of the answer to a conversion asked for while nobody is signed in. */
+const CODE_NOT_SIGNED_IN = 50000;
 
 /** One picture file uploaded and recognised into a workbook. */
 export class CommonTextRegViewHelper {
@@ -36,6 +40,26 @@ export class CommonTextRegViewHelper {
       const { fileUrl, fileId } = upload.data!;
       const result = await AppHttpHelper.getCellviaResult(fileUrl, fileId, modelType);
       return CommonTextRegViewHelper.recognised(result, result.toCommonError());
+    });
+  }
+
+  /**
+   * The one-shot conversion of a Base64 picture for the browser-mode API: no pre-processing, no
+   * scaling, no retry, the service's default model. Failures carry their code, strCode its
+   * decimal text.
+   */
+  static async startRegWithPicData(picBase64: string): Promise<ComExeResult<GetCellviaResultRes>> {
+    if (!UserLoginMgr.instance.isLogged()) {
+      return ComExeResult.failure(CommonError.withCode(CODE_NOT_SIGNED_IN, CLang.current.login_first_tip));
+    }
+    return CommonTextRegViewHelper.guarded('picture data conversion', async () => {
+      const token = await CommonTextRegViewHelper.firstUploadToken();
+      if (!token.isSuccess) return ComExeResult.failure(token.error!);
+      const upload = await CysHttpHelper.uploadPicV3(token.data!, Buffer.from(picBase64, 'base64'));
+      if (upload.code !== 200) return ComExeResult.failure(CommonError.withCode(upload.code, upload.message));
+      const { fileUrl, fileId } = upload.data!;
+      const result = await AppHttpHelper.getCellviaResult(fileUrl, fileId, '');
+      return CommonTextRegViewHelper.recognised(result, CommonError.withCode(result.code, result.message));
     });
   }
 

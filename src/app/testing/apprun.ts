@@ -1,7 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import WebSocket from 'ws';
 import type { AppToRenderer, Environment, FrameMsg, RendererToApp } from '../../toolkit/protocol';
-import { nodeText, walkTree, type ChannelCall } from '../../toolkit/testrenderer';
+import { nodeText, walkTree, type ChannelCall } from '../../toolkit/testing/testrenderer';
 import { APP_MAIN, AppProcess } from './appprocess';
 
 const ENV: Environment = {
@@ -67,7 +67,10 @@ export class AppRun extends AppProcess {
       for (const { node, path } of walkTree(route.tree)) {
         if (nodeText(node) !== label) continue;
         const target = [...path].reverse().find((n) => n.on?.tap);
-        if (target) return this.send({ k: 'event', h: target.on!.tap!, d: { x: 0, y: 0 } });
+        if (target) {
+          this.send({ k: 'event', h: target.on!.tap!, d: { x: 0, y: 0 } });
+          return;
+        }
       }
     }
     throw new Error(`nothing to tap with the text "${label}"`);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BuilderState, Route, TestRenderer, navigator, pageRoute, text } from '../../toolkit';
+import { BuilderState, Route, navigator, pageRoute, text } from '../../toolkit';
+import { TestRenderer } from '../../toolkit/testing/testrenderer';
 import { PageUtils } from './pageutils';
 
 const page = (name: string) => pageRoute(new BuilderState(() => text(name)), { type: 'none' }, { name });

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EXPORT_FILE_PATH } from '../protocol';
 import { UiServer } from './uiserver';
+import { hostFileRules } from '../../host/filerules';
 
 let tmp: string;
 let root: string;
@@ -29,7 +30,7 @@ beforeEach(async () => {
   root = path.join(tmp, 'root');
   fs.mkdirSync(path.join(root, 'cache'), { recursive: true });
   fs.mkdirSync(path.join(root, '.history'), { recursive: true });
-  server = new UiServer({ rootDir: root, webDist: path.join(tmp, 'web') });
+  server = new UiServer({ rootDir: root, files: hostFileRules, webDist: path.join(tmp, 'web') });
   await server.listen();
 });
 

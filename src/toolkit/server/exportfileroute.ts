@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { PathOutsideRootError, PicPathGuard } from '../../coreimage/picpathguard';
 import { EXPORT_FILE_PATH } from '../protocol';
+import type { FileRules } from './filerules';
 
 /** The kinds of file the app hands out, by extension. */
 const EXPORT_TYPES: Readonly<Record<string, string>> = {
@@ -15,18 +15,12 @@ const EXPORT_TYPES: Readonly<Record<string, string>> = {
  * under its own file name, for the renderer to download or share. Nothing else is served (the root
  * also holds preferences and logs), and links are followed before the root check.
  */
-export function registerExportFileRoute(app: FastifyInstance, rootDir: string): void {
-  const guard = new PicPathGuard(() => rootDir);
+export function registerExportFileRoute(app: FastifyInstance, files: FileRules, rootDir: string): void {
   app.get(EXPORT_FILE_PATH, async (req, reply) => {
     const requested = (req.query as { path?: unknown }).path;
     if (typeof requested !== 'string' || requested === '') return reply.code(400).type('text/plain').send('no file path');
-    let realPath: string;
-    try {
-      realPath = await guard.check(requested);
-    } catch (e) {
-      if (e instanceof PathOutsideRootError) return reply.code(403).type('text/plain').send('outside the application root');
-      throw e;
-    }
+    const realPath = await files.inside(rootDir, requested);
+    if (realPath === null) return reply.code(403).type('text/plain').send('outside the application root');
     const type = EXPORT_TYPES[path.extname(realPath).toLowerCase()];
     if (!type) return reply.code(415).type('text/plain').send('only workbooks and archives are handed out');
     const stat = await fs.promises.stat(realPath).catch(() => null);

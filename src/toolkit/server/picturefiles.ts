@@ -1,9 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { FileUtils } from '../../corebase/fileutils';
-import { PathOutsideRootError, PicPathGuard } from '../../coreimage/picpathguard';
-import { checkPicturePixels, PicTooLargeError } from '../../coreimage/picpixelbound';
+import type { FileRules } from './filerules';
 
 /** Picture kinds the renderer may show or upload, by file extension, with their media type. */
 const PICTURE_TYPES: Readonly<Record<string, string>> = {
@@ -37,15 +35,10 @@ export class PictureRefused extends Error {
  * outside is refused before anything about it is told, existing or not. Anything but one path
  * (none, or the parameter given twice) is refused as no picture path.
  */
-export async function resolvePictureInRoot(rootDir: string, requested: unknown): Promise<{ realPath: string; type: string }> {
+export async function resolvePictureInRoot(files: FileRules, rootDir: string, requested: unknown): Promise<{ realPath: string; type: string }> {
   if (typeof requested !== 'string' || !requested || requested.includes('\0')) throw new PictureRefused(400, 'no picture path');
-  let realPath: string;
-  try {
-    realPath = await new PicPathGuard(() => rootDir).check(path.resolve(rootDir, requested));
-  } catch (e) {
-    if (e instanceof PathOutsideRootError) throw new PictureRefused(403, 'outside the application root');
-    throw e;
-  }
+  const realPath = await files.inside(rootDir, path.resolve(rootDir, requested));
+  if (realPath === null) throw new PictureRefused(403, 'outside the application root');
   const type = PICTURE_TYPES[path.extname(realPath).toLowerCase()];
   if (!type) throw new PictureRefused(415, 'not a picture');
   const stat = await fs.stat(realPath).catch(() => null);
@@ -58,18 +51,14 @@ export async function resolvePictureInRoot(rootDir: string, requested: unknown):
  * renderer was told where the picture goes (a camera shot). Answers the path written. A picture
  * with more pixels than the app opens is refused from its header.
  */
-export async function storeUploadedPicture(rootDir: string, bytes: Buffer, target?: string): Promise<string> {
+export async function storeUploadedPicture(files: FileRules, rootDir: string, bytes: Buffer, target?: string): Promise<string> {
   const ext = sniffPictureExtension(bytes);
   if (!ext) throw new PictureRefused(415, 'only JPEG, PNG, WebP, GIF or BMP pictures are taken');
-  try {
-    await checkPicturePixels(bytes, 'uploaded');
-  } catch (e) {
-    if (e instanceof PicTooLargeError) throw new PictureRefused(413, e.message);
-    throw e;
-  }
+  const tooLarge = await files.pictureTooLarge(bytes);
+  if (tooLarge !== null) throw new PictureRefused(413, tooLarge);
   const cacheDir = path.join(rootDir, 'cache');
   await fs.mkdir(cacheDir, { recursive: true });
-  if (target !== undefined) return writePictureAt(cacheDir, bytes, ext, target);
+  if (target !== undefined) return writePictureAt(files, cacheDir, bytes, ext, target);
   const file = path.join(cacheDir, `upload_${Date.now()}_${randomUUID()}${ext}`);
   await fs.writeFile(file, bytes, { flag: 'wx' });
   return file;
@@ -80,21 +69,16 @@ export async function storeUploadedPicture(rootDir: string, bytes: Buffer, targe
  * picture's own kind, since the app reads a picture's format from its extension. The write
  * replaces the file atomically.
  */
-async function writePictureAt(cacheDir: string, bytes: Buffer, ext: string, target: string): Promise<string> {
+async function writePictureAt(files: FileRules, cacheDir: string, bytes: Buffer, ext: string, target: string): Promise<string> {
   if (!target || target.includes('\0') || !path.isAbsolute(target)) throw new PictureRefused(400, 'the target must be an absolute path');
-  let checked: string;
-  try {
-    checked = await new PicPathGuard(() => cacheDir).check(target);
-  } catch (e) {
-    if (e instanceof PathOutsideRootError) throw new PictureRefused(403, 'pictures are only written inside the cache directory');
-    throw e;
-  }
+  const checked = await files.inside(cacheDir, target);
+  if (checked === null) throw new PictureRefused(403, 'pictures are only written inside the cache directory');
   const targetType = PICTURE_TYPES[path.extname(checked).toLowerCase()];
   if (targetType !== PICTURE_TYPES[ext]) {
     throw new PictureRefused(415, `a ${PICTURE_TYPES[ext]} picture cannot be written under the name ${path.basename(target)}`);
   }
   const folder = await fs.stat(path.dirname(checked)).catch(() => null);
   if (!folder?.isDirectory()) throw new PictureRefused(404, 'the target folder does not exist');
-  await FileUtils.writeFileAtomic(checked, bytes);
+  await files.writeAtomic(checked, bytes);
   return checked;
 }

@@ -1,10 +1,13 @@
 import { onAppExit } from '../appexit';
 import type { RouteFactory } from '../navigator';
 import { ui } from '../uiruntime';
+import type { FileRules } from './filerules';
 import { UiServer } from './uiserver';
 
 export interface StartUiOptions {
   rootDir: string;
+  /** The app's rules for the files of the root. */
+  files: FileRules;
   /** Default: the CELLVIA_UI_PORT setting, else any free port. */
   port?: number;
   routeFactory: RouteFactory;
@@ -43,6 +46,7 @@ export async function startUi(options: StartUiOptions): Promise<RunningUi> {
   ui.navigator.setRouteFactory(options.routeFactory);
   const server = new UiServer({
     rootDir: options.rootDir,
+    files: options.files,
     port: options.port ?? portSetting(),
     webDist: options.webDist,
     uploadLimitBytes: options.uploadLimitBytes ?? uploadLimitSetting(),

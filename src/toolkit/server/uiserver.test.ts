@@ -11,6 +11,7 @@ import { BuilderState, button, column, pageRoute, text } from '../index';
 import { APP_CLOSED_CODE, type AppToRenderer, type FrameMsg } from '../protocol';
 import { DEFAULT_ENVIRONMENT, ui } from '../uiruntime';
 import { startUi, type RunningUi } from './startui';
+import { hostFileRules } from '../../host/filerules';
 
 let tmp: string;
 let root: string;
@@ -46,6 +47,7 @@ beforeEach(async () => {
   taps = 0;
   running = await startUi({
     rootDir: root,
+    files: hostFileRules,
     webDist: web,
     uploadLimitBytes: 64 * 1024,
     initialRoute: 'home',

@@ -11,6 +11,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { APP_CLOSED_CODE, PICTURE_PATH, UPLOAD_PATH, WS_PATH } from '../protocol';
 import { ui, type UiRuntime } from '../uiruntime';
 import { registerExportFileRoute } from './exportfileroute';
+import type { FileRules } from './filerules';
 import { PictureRefused, resolvePictureInRoot, storeUploadedPicture } from './picturefiles';
 
 export const DEFAULT_WEB_DIST = fileURLToPath(new URL('../../../web/dist/', import.meta.url));
@@ -20,6 +21,8 @@ const DEFAULT_UPLOAD_LIMIT = 20 * 1024 * 1024;
 export interface UiServerOptions {
   /** The application root: pictures are served from inside it, uploads go to its "cache". */
   rootDir: string;
+  /** The app's rules for the files of the root. */
+  files: FileRules;
   /** 0 (the default) takes any free port. */
   port?: number;
   /** The built renderer. */
@@ -140,7 +143,7 @@ export class UiServer {
     app.get(PICTURE_PATH, async (req, reply) => {
       const requested = (req.query as { path?: unknown }).path;
       try {
-        const picture = await resolvePictureInRoot(this.options.rootDir, requested);
+        const picture = await resolvePictureInRoot(this.options.files, this.options.rootDir, requested);
         reply.header('cache-control', 'no-cache');
         reply.type(picture.type);
         return reply.sendFile(path.basename(picture.realPath), path.dirname(picture.realPath), { dotfiles: 'allow' });
@@ -150,7 +153,7 @@ export class UiServer {
       }
     });
 
-    registerExportFileRoute(app, this.options.rootDir);
+    registerExportFileRoute(app, this.options.files, this.options.rootDir);
 
     app.addContentTypeParser(['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/bmp', 'application/octet-stream'],
       { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
@@ -167,7 +170,7 @@ export class UiServer {
       try {
         const target = (req.query as { target?: unknown }).target;
         if (target !== undefined && typeof target !== 'string') return reply.code(400).send({ error: 'one target path at most' });
-        return { path: await storeUploadedPicture(this.options.rootDir, body, target) };
+        return { path: await storeUploadedPicture(this.options.files, this.options.rootDir, body, target) };
       } catch (e) {
         if (e instanceof PictureRefused) return reply.code(e.status).send({ error: e.message });
         throw e;

@@ -8,6 +8,7 @@ import { findChromium } from '../../../test/chromium';
 import { BuilderState, pageRoute, text, ui, type ViewNode } from '../../../src/toolkit';
 import { startUi } from '../../../src/toolkit/server/startui';
 import { UiServer } from '../../../src/toolkit/server/uiserver';
+import { hostFileRules } from '../../../src/host/filerules';
 
 const webDir = fileURLToPath(new URL('../..', import.meta.url));
 const webSrcDir = fileURLToPath(new URL('..', import.meta.url));
@@ -64,6 +65,7 @@ export class RendererHarness {
     ui.reset();
     const running = await startUi({
       rootDir: harness.root,
+      files: hostFileRules,
       webDist: dist,
       initialRoute: 'screen',
       routeFactory: (s) => pageRoute(harness.screen, { type: 'none' }, s),
@@ -96,7 +98,7 @@ export class RendererHarness {
       build: { lib: { entry, formats: ['es'], fileName: () => 'page.js' }, outDir: path.join(web, 'assets'), emptyOutDir: true },
     });
     fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><body><script type="module" src="/assets/page.js"></script></body>');
-    const server = new UiServer({ rootDir: harness.root, webDist: web });
+    const server = new UiServer({ rootDir: harness.root, files: hostFileRules, webDist: web });
     harness.url = await server.listen();
     harness.stopServer = () => server.close();
     await harness.launch();

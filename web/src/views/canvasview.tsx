@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'preact/hooks';
 import type { DrawOp, NodeType, WireNode } from '../../../src/toolkit/protocol';
 import { fire } from '../bridge';
-import { pictureUrl } from '../nodes';
+import { pictureUrl } from '../nodes/style';
 
 const pictures = new Map<string, HTMLImageElement>();
 

@@ -1,16 +1,16 @@
 import { useEffect, useRef } from 'preact/hooks';
 import type { WireNode } from '../../../src/toolkit/protocol';
 import { fire } from '../bridge';
-import { Node } from '../nodes';
+import type { Draw } from '../nodes/drawer';
 
 /** Pages side by side, one per screen width, snapping; reports the page that settles. */
-export function PagerView({ n }: { n: WireNode & { t: 'pager' } }) {
+export function PagerView({ n, draw }: { n: WireNode & { t: 'pager' }; draw: Draw }) {
   const ref = useRef<HTMLDivElement>(null);
   const reported = useRef(n.p.page);
   const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => {
     const el = ref.current;
-    if (!el || !el.clientWidth) return;
+    if (!el?.clientWidth) return;
     const showing = Math.round(el.scrollLeft / el.clientWidth);
     reported.current = n.p.page;
     if (showing !== n.p.page) el.scrollTo({ left: n.p.page * el.clientWidth, behavior: 'smooth' });
@@ -24,7 +24,7 @@ export function PagerView({ n }: { n: WireNode & { t: 'pager' } }) {
         if (settle.current) clearTimeout(settle.current);
         settle.current = setTimeout(() => {
           const el = ref.current;
-          if (!el || !el.clientWidth) return;
+          if (!el?.clientWidth) return;
           const page = Math.round(el.scrollLeft / el.clientWidth);
           if (page !== reported.current) {
             reported.current = page;
@@ -35,7 +35,7 @@ export function PagerView({ n }: { n: WireNode & { t: 'pager' } }) {
     >
       {(n.c ?? []).map((c, i) => (
         <div key={c.key ?? i} style={{ flex: '0 0 100%', scrollSnapAlign: 'start', display: 'flex', flexDirection: 'column', minWidth: 0, overflow: 'hidden' }}>
-          <Node n={c} parent="column" />
+          {draw.node(c, 'column')}
         </div>
       ))}
     </div>

@@ -1,7 +1,8 @@
 import { useRef, useState } from 'preact/hooks';
 import type { WireNode } from '../../../src/toolkit/protocol';
-import { edge, Node } from '../nodes';
 import { currentEnv, fire } from '../bridge';
+import type { Draw } from '../nodes/drawer';
+import { edge } from '../nodes/style';
 
 /** The cell index under a window point, or null. */
 function cellAt(grid: HTMLElement, x: number, y: number): number | null {
@@ -20,7 +21,7 @@ interface Drag { from: number; x: number; y: number; moved: boolean; startX: num
  * square copy a third of the screen wide follows the pointer, the place it left shows white, and
  * dropping it on another cell reports {from, to}.
  */
-export function ReorderGrid({ n }: { n: WireNode & { t: 'grid' } }) {
+export function ReorderGrid({ n, draw }: { n: WireNode & { t: 'grid' }; draw: Draw }) {
   const p = n.p;
   const ref = useRef<HTMLDivElement>(null);
   const [drag, setDrag] = useState<Drag | null>(null);
@@ -60,13 +61,13 @@ export function ReorderGrid({ n }: { n: WireNode & { t: 'grid' } }) {
           } : undefined}
         >
           <div style={{ width: '100%', height: '100%', visibility: drag?.moved && drag.from === i ? 'hidden' : 'visible', display: 'flex' }}>
-            <Node n={c} parent="stack" />
+            {draw.node(c, 'stack')}
           </div>
         </div>
       ))}
       {drag?.moved && cells[drag.from] && (
         <div class="drag-ghost" style={{ position: 'fixed', left: `${drag.x - side / 2}px`, top: `${drag.y - side / 2}px`, width: `${side}px`, height: `${side}px`, pointerEvents: 'none', zIndex: 1000, opacity: 0.85, overflow: 'hidden', boxShadow: '0 6px 20px rgba(0,0,0,.3)', display: 'flex' }}>
-          <Node n={cells[drag.from]!} parent="stack" />
+          {draw.node(cells[drag.from]!, 'stack')}
         </div>
       )}
     </div>

@@ -11,6 +11,7 @@ export interface S extends MessageAccessors<AppMessages> {}
  * The application's texts in the current language: `S.current.main_title`,
  * `S.current.selected_count(2)`. Until a language is loaded the texts are English.
  */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the class defines these accessors at run time (defineMessageAccessors)
 export class S {
   private static loaded = new S();
 

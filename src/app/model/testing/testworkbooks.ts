@@ -10,7 +10,7 @@ let counter = 0;
 /** A real .xlsx in the cache directory with one worksheet per table, each table given as its rows. */
 export async function writeWorkbook(tables: (string | number)[][][]): Promise<string> {
   const workbook = new ExcelJS.Workbook();
-  tables.forEach((rows, i) => workbook.addWorksheet(`Sheet${i + 1}`).addRows(rows));
+  for (const [i, rows] of tables.entries()) workbook.addWorksheet(`Sheet${i + 1}`).addRows(rows);
   const file = path.join(await AppPathMgr.getAppCachePath(), `book-${++counter}.xlsx`);
   fs.writeFileSync(file, Buffer.from(await workbook.xlsx.writeBuffer()));
   return file;

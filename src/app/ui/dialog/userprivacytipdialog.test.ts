@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppPathMgr } from '../../../corebase/apppathmgr';
 import { useTempRoot } from '../../../host/testing';
-import { BuilderState, TestRenderer, navigator, text } from '../../../toolkit';
+import { type BuilderState, navigator } from '../../../toolkit';
+import { TestRenderer } from '../../../toolkit/testing/testrenderer';
 import { EnvConfig } from '../../envconfig';
 import { SPHelper } from '../../utils/sphelper';
 import { UserPrivacyTipDialog } from './userprivacytipdialog';
@@ -11,8 +12,7 @@ const TITLE = '温馨提示';
 async function openHome(): Promise<{ renderer: TestRenderer; home: BuilderState; shown: Promise<void> }> {
   const renderer = new TestRenderer();
   renderer.serve('UI_Browser', { open: () => null });
-  const home = new BuilderState(() => text('home'));
-  await renderer.open(home, {}, '/');
+  const home = await renderer.openHome('/');
   const shown = UserPrivacyTipDialog.showPrivacyDialog(home.context);
   await renderer.pump();
   return { renderer, home, shown };

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { globalUiImageLoader } from '../../../corebase/uiimageloader';
 import { LogReporter } from '../../../corelog/logreporter';
 import { useTempRoot } from '../../../host/testing';
-import { navigator, TestRenderer, ui } from '../../../toolkit';
+import { navigator, ui } from '../../../toolkit';
+import { TestRenderer } from '../../../toolkit/testing/testrenderer';
 import { CellviaPreProcInfoRes } from '../../model/bean/cellviapreprocinfores';
 import { BigPicCropPage, type BigPicCropPageState } from './bigpiccroppage';
 

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readZipEntries } from '../../../corebase/testing/zipentries';
 import { TimeFormat } from '../../../corebase/timeformat';
 import { useTempRoot } from '../../../host/testing';
-import { BuilderState, navigator, pageRoute, TestRenderer, text, ui, type RouteSettings, type WireNode } from '../../../toolkit';
+import { BuilderState, navigator, pageRoute, text, ui, type RouteSettings, type WireNode } from '../../../toolkit';
+import { TestRenderer } from '../../../toolkit/testing/testrenderer';
 import { CellviaPicItem } from '../../model/cellviapicitem';
 import { HistoryMgr, type RecordItem } from '../../model/historymgr';
 import { writeJpeg } from '../../model/testing/testpictures';
@@ -100,7 +101,7 @@ describe('the list', () => {
     navigator.pop();
     await tr.pump();
 
-    const buttons = (label: string) => tr.find(label, [{ tree: tr.get(row(newest!)) } as never]);
+    const buttons = (label: string) => tr.findIn(tr.get(row(newest!)), label);
     await tr.tap((n) => n === buttons('open')[0]);
     await tr.tap((n) => n === buttons('export')[0]);
     await tr.waitFor(() => exported.length === 2);

@@ -4,6 +4,7 @@ import { DialogViewHelper } from '../../../corebase/dialogviewhelper';
 import { FileImageEx } from '../../../corebase/fileimageex';
 import { Platform } from '../../../corebase/platform';
 import { TimeFormat } from '../../../corebase/timeformat';
+import type { ComExeResult } from '../../../corehttp/comexeresult';
 import {
   box, center, checkbox, column, expanded, fileImage, gap, icon, listView, navigator, PageState, positioned, routerPop, row, stack, tap,
   text, textButton, type BuildContext, type Page, type ViewNode,
@@ -210,7 +211,7 @@ export class HistoryPageState extends PageState {
       return;
     }
     this.leaveSelectMode();
-    let packed;
+    let packed: ComExeResult<string>;
     try {
       packed = await CommonViewHelper.asyncWrapWithLoadingEx(() => FormOperatorViewHelper.pkgExcels(records.map((r) => CellviaPicItem.fromRecord(r))));
     } catch (e) {

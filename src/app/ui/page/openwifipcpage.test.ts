@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Platform } from '../../../corebase/platform';
 import { EServerState } from '../../../corehttpserver/eserverstate';
 import { useTempRoot } from '../../../host/testing';
-import { BuilderState, navigator, nodeText, pageRoute, text, TestRenderer, type RouteSettings } from '../../../toolkit';
+import { BuilderState, navigator, pageRoute, text, type RouteSettings } from '../../../toolkit';
+import { nodeText, TestRenderer } from '../../../toolkit/testing/testrenderer';
 import { BrowserModeHttpServer } from '../../model/browsermodehttpserver';
 import { OpenWifiPcPage } from './openwifipcpage';
 
@@ -20,7 +21,7 @@ beforeEach(() => {
   server = BrowserModeHttpServer.instance;
   tr = new TestRenderer();
   // The screen is opened from the home screen's container, as in the app.
-  void tr.open(new BuilderState(() => text('home')), {}, 'mainPage');
+  void tr.openHome('mainPage');
   opened = [];
   navigator.setRouteFactory((s: RouteSettings) => {
     opened.push(s.name!);

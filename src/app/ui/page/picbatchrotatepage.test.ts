@@ -6,7 +6,8 @@ import { PicExUtils } from '../../../corebase/picexutils';
 import { globalUiImageLoader } from '../../../corebase/uiimageloader';
 import { shownPixels, writePatternPicture } from '../../../coreimage/testpictures';
 import { useTempRoot } from '../../../host/testing';
-import { BuilderState, navigator, TestRenderer, text, ui } from '../../../toolkit';
+import { BuilderState, navigator, text, ui } from '../../../toolkit';
+import { TestRenderer } from '../../../toolkit/testing/testrenderer';
 import { CachePicSet } from '../../model/picset';
 import { NavPushUtil } from '../../../corebase/navpushutil';
 import { PicBatchRotatePage, type PicBatchRotatePageState } from './picbatchrotatepage';
@@ -89,7 +90,7 @@ describe('the batch rotate screen', () => {
     expect(rotate.mock.calls).toEqual([[files, 270]]);
     const turned = await Promise.all(files.map(shownPixels));
     expect(turned.map((p) => [p.width, p.height])).toEqual([[200, 400], [300, 120]]);
-    turned.forEach((p, i) => expect(p.data.equals(expected[i]!)).toBe(true));
+    for (const [i, p] of turned.entries()) expect(p.data.equals(expected[i]!)).toBe(true);
     expect(ui.overlay.isLoadingShown).toBe(false);
   });
 

@@ -6,9 +6,10 @@ import { PicExUtils } from '../../../corebase/picexutils';
 import { globalUiImageLoader } from '../../../corebase/uiimageloader';
 import { patternPixels, shownPixels } from '../../../coreimage/testpictures';
 import { useTempRoot } from '../../../host/testing';
-import { navigator, TestRenderer, ui } from '../../../toolkit';
+import { navigator, ui } from '../../../toolkit';
+import { TestRenderer } from '../../../toolkit/testing/testrenderer';
 import { DragType } from '../view/dragtype';
-import { PicCropPage, PicCropPageState } from './piccroppage';
+import { PicCropPage, type PicCropPageState } from './piccroppage';
 
 const root = useTempRoot('linux');
 let tr: TestRenderer;

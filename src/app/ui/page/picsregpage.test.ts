@@ -3,14 +3,16 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installHost } from '../../../host';
-import { ServiceTestEnv } from '../../../corelogin/testing/servicetestenv';
-import { BuilderState, navigator, pageRoute, TestRenderer, text, ui, type RouteSettings } from '../../../toolkit';
+import { ServiceTestEnv } from '../../testing/servicetestenv';
+import { BuilderState, navigator, pageRoute, text, ui, type RouteSettings } from '../../../toolkit';
+import { TestRenderer } from '../../../toolkit/testing/testrenderer';
 import { appRouteFactory } from '../../routermap';
 import { CellviaPicItem } from '../../model/cellviapicitem';
 import { HistoryMgr } from '../../model/historymgr';
 import type { CachePicSet } from '../../model/picset';
 import { FormOperatorViewHelper } from '../viewhelper/formoperatorviewhelper';
 import { PicsRegPage, PicsRegPageState, type DirectPageClass } from './picsregpage';
+import { EnvConfig } from '../../envconfig';
 
 let env: ServiceTestEnv;
 let tr: TestRenderer;
@@ -20,7 +22,7 @@ const realLoadDirectPage = PicsRegPageState.loadDirectPage;
 
 beforeAll(async () => {
   env = await ServiceTestEnv.start({ platform: 'linux' });
-  installHost();
+  installHost(EnvConfig.hostSettings());
 });
 afterAll(async () => {
   await env?.close();
@@ -88,7 +90,7 @@ const cover = (index: number) => ({ key: `item-${index}-cover` });
 /** Taps the text button `label` on the card at `index`. */
 async function tapOnCard(index: number, label: string): Promise<void> {
   const cardNode = tr.get(card(index));
-  const found = tr.find(label, [{ tree: cardNode } as never]);
+  const found = tr.findIn(cardNode, label);
   if (found.length !== 1) throw new Error(`card ${index} shows ${found.length} "${label}"`);
   await tr.tap((n) => n === found[0]);
 }

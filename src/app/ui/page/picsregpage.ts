@@ -4,6 +4,7 @@ import { DialogViewHelper } from '../../../corebase/dialogviewhelper';
 import { NavPushUtil } from '../../../corebase/navpushutil';
 import { PicUtils } from '../../../corebase/picutils';
 import { Platform } from '../../../corebase/platform';
+import type { ComExeResult } from '../../../corehttp/comexeresult';
 import { CLang } from '../../../corelang/clang';
 import {
   appBar, box, checkbox, column, expanded, fileImage, gap, iconButton, listView, navigator, PageState, popScope,
@@ -300,7 +301,7 @@ export class PicsRegPageState extends PageState {
 
   private async packageSelected(): Promise<void> {
     if (this.selectedItems.length === 0) return;
-    let packed;
+    let packed: ComExeResult<string>;
     try {
       packed = await CommonViewHelper.asyncWrapWithLoadingEx(() => FormOperatorViewHelper.pkgExcels(this.selectedItems));
     } catch (e) {

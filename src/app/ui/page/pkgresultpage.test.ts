@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTempRoot } from '../../../host/testing';
-import { TestRenderer } from '../../../toolkit';
+import { TestRenderer } from '../../../toolkit/testing/testrenderer';
 import { ResultExportViewHelper } from '../viewhelper/resultexportviewhelper';
 import { PkgResultPage } from './pkgresultpage';
 

@@ -1,21 +1,23 @@
 import fs from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavPushUtil } from '../../../corebase/navpushutil';
-import { ServiceTestEnv } from '../../../corelogin/testing/servicetestenv';
+import { ServiceTestEnv } from '../../testing/servicetestenv';
 import { installHost } from '../../../host';
-import { BuilderState, navigator, TestRenderer, text, ui, type PageState, type WireNode } from '../../../toolkit';
+import { BuilderState, navigator, text, ui, type PageState, type WireNode } from '../../../toolkit';
+import { TestRenderer } from '../../../toolkit/testing/testrenderer';
 import { CellviaPicItem } from '../../model/cellviapicitem';
 import { writeJpeg } from '../../model/testing/testpictures';
 import { readWorkbookRows, writeWorkbook } from '../../model/testing/testworkbooks';
 import { JointResultPageState } from './jointresultpage';
 import { PreJointExcelPage } from './prejointexcelpage';
+import { EnvConfig } from '../../envconfig';
 
 let env: ServiceTestEnv;
 let tr: TestRenderer;
 
 beforeAll(async () => {
   env = await ServiceTestEnv.start({ platform: 'linux' });
-  installHost();
+  installHost(EnvConfig.hostSettings());
   // Kept in the root: every test starts signed in.
   await env.signIn('joiner@example.com');
 });

@@ -7,7 +7,8 @@ import { FakeCamera } from '../../../corecamera/testing/fakecamera';
 import { CLang } from '../../../corelang/clang';
 import { CameraRefusal } from '../../../corecamera/camerarefusal';
 import { useTempRoot } from '../../../host/testing';
-import { BuilderState, navigator, pageRoute, TestRenderer, text, ui, type CameraRefusalReason, type Route, type RouteSettings } from '../../../toolkit';
+import { BuilderState, navigator, pageRoute, text, ui, type CameraRefusalReason, type Route, type RouteSettings } from '../../../toolkit';
+import { TestRenderer } from '../../../toolkit/testing/testrenderer';
 import type { CellviaPicItem } from '../../model/cellviapicitem';
 import { FormMultiTakePreviewPage } from './formmultitakepreviewpage';
 import { TakePhotoPage, type TakePhotoPageState } from './takephotopage';
@@ -41,7 +42,7 @@ async function openCamera(camera: FakeCamera, answer: '是' | '否' | null = '�
   ui.setErrorHandler((e) => errors.push(e));
   tr.serve('CID_CameraView', camera.methods);
   routes();
-  await tr.open(new BuilderState(() => text('home')));
+  await tr.openHome();
   const opened = await tr.open(new TakePhotoPage(), {}, 'TakePhotoPage');
   if (answer) {
     await tr.waitFor(EXPLANATION);

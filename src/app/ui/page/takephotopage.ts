@@ -14,6 +14,7 @@ import {
 } from '../../../toolkit';
 import { AppColors } from '../appcolors';
 import { FormOperatorViewHelper } from '../viewhelper/formoperatorviewhelper';
+import { MyCommonViewHelper } from '../viewhelper/mycommonviewhelper';
 
 const ACCENT = '#62F67C';
 const ACCENT_ARGB = 0xff62f67c;
@@ -41,6 +42,10 @@ export class TakePhotoPageState extends CameraBaseViewState {
   override initState(): void {
     super.initState();
     this.cameraController.cropCallback = (filePath, rect) => this.cropPic(filePath, rect);
+  }
+
+  protected explainCamera(context: BuildContext, onAgree: () => unknown, onCancel: () => unknown): Promise<void> {
+    return MyCommonViewHelper.showCameraPermissionDialog(context, onAgree, onCancel);
   }
 
   /** Cuts a shot in place to `rect`. */

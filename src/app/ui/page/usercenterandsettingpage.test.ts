@@ -3,11 +3,12 @@ import { AppRecomHelper } from '../../../coreappcom/apprecomhelper';
 import { Loading } from '../../../corebase/loading';
 import type { EPlatform } from '../../../corebase/platform';
 import { LoopbackServer, type ReceivedRequest, type Reply } from '../../../corehttp/testing/loopbackserver';
-import { ServiceTestEnv } from '../../../corelogin/testing/servicetestenv';
+import { ServiceTestEnv } from '../../testing/servicetestenv';
 import { UserLoginMgr } from '../../../corelogin/userloginmgr';
 import { VerifyCodeTimer } from '../../../corelogin/verifycodetimer';
 import { installHost } from '../../../host';
-import { nodeText, TestRenderer, type WireNode } from '../../../toolkit';
+import type { WireNode } from '../../../toolkit';
+import { nodeText, TestRenderer } from '../../../toolkit/testing/testrenderer';
 import { EnvConfig } from '../../envconfig';
 import { UserCenterAndSettingPage } from './usercenterandsettingpage';
 
@@ -20,10 +21,10 @@ let serviceNow = Date.now();
 const saved = { name: EnvConfig.versionName, code: EnvConfig.versionCode, icp: process.env.CELLVIA_ICP_NUMBER };
 
 async function startEnv(platform: EPlatform = 'linux'): Promise<void> {
-  installHost();
+  installHost(EnvConfig.hostSettings());
   serviceNow = Date.now();
   env = await ServiceTestEnv.start({ platform, services: { clock: () => serviceNow, tokenLifetimeMs: 60_000 } });
-  AppRecomHelper.init();
+  AppRecomHelper.init(EnvConfig.recomSettings());
 }
 
 async function openUserCentre(): Promise<void> {
@@ -247,7 +248,7 @@ describe('recommended apps under the cards', () => {
     server = await LoopbackServer.start(() => ({ json: { code: 200, message: 'ok', data: list } }));
     try {
       process.env.CELLVIA_APP_BASE_URL = server.url; // put back by env.close()
-      AppRecomHelper.init();
+      AppRecomHelper.init(EnvConfig.recomSettings());
       await openUserCentre();
       await AppRecomHelper.whenFetched();
       await tr.pump();

@@ -6,16 +6,18 @@ import { makeTablePhoto } from '../../../../bench/recognition/synth/tablephoto';
 import { FLAT_CAMERA } from '../../../../bench/recognition/synth/camera';
 import { AppPathMgr } from '../../../corebase/apppathmgr';
 import type { ComExeResult } from '../../../corehttp/comexeresult';
-import { ServiceTestEnv } from '../../../corelogin/testing/servicetestenv';
+import { ServiceTestEnv } from '../../testing/servicetestenv';
 import { UserLoginMgr } from '../../../corelogin/userloginmgr';
 import { LogReporter } from '../../../corelog/logreporter';
 import { installHost } from '../../../host';
-import { BuilderState, navigator, text, TestRenderer, type PageState, type RouteSettings } from '../../../toolkit';
+import { BuilderState, navigator, text, type PageState, type RouteSettings } from '../../../toolkit';
+import { TestRenderer } from '../../../toolkit/testing/testrenderer';
 import { CellviaPicItem } from '../../model/cellviapicitem';
 import type { Reply } from '../../../corehttp/testing/loopbackserver';
 import { ok, refusingUrl, ScriptedServices, WORKBOOK_BYTES, type ServiceScript } from '../../model/testing/scriptedservices';
 import { writeJpeg } from '../../model/testing/testpictures';
 import { FormOperatorViewHelper } from './formoperatorviewhelper';
+import { EnvConfig } from '../../envconfig';
 
 let env: ServiceTestEnv;
 let tr: TestRenderer;
@@ -23,7 +25,7 @@ let services: ScriptedServices | undefined;
 
 beforeAll(async () => {
   env = await ServiceTestEnv.start();
-  installHost();
+  installHost(EnvConfig.hostSettings());
 });
 afterAll(async () => env.close());
 beforeEach(() => LogReporter.resetForTest());

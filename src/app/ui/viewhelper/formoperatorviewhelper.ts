@@ -11,7 +11,6 @@ import { CLang } from '../../../corelang/clang';
 import { ComExeResult } from '../../../corehttp/comexeresult';
 import { CommonError } from '../../../corehttp/commonerror';
 import { MyUserLoginViewHelper } from '../../../corelogin/myuserloginviewhelper';
-import { UserLoginMgr } from '../../../corelogin/userloginmgr';
 import { LogUtils } from '../../../corelog/logutils';
 import type { BuildContext } from '../../../toolkit/buildcontext';
 import { routerPop } from '../../../toolkit/navigator';
@@ -20,16 +19,11 @@ import { ValueNotifier } from '../../../toolkit/valuenotifier';
 import { AppHttpHelper } from '../../model/apphttphelper2';
 import { Base64Text } from '../../model/base64text';
 import { JointExcelsReq } from '../../model/bean/jointexcelsreq';
-import type { GetCellviaResultRes } from '../../model/bean/getcellviaresultres';
 import { CellviaPicItem } from '../../model/cellviapicitem';
-import { CysHttpHelper } from '../../model/cyshttphelper';
 import { CommonTextRegViewHelper } from '../../model/textregviewhelper';
 import { WorkbookReader } from '../../model/workbookreader';
 import { SCREENS } from '../../routermap';
 import { ResultExportViewHelper } from './resultexportviewhelper';
-
-/** The code of the answer to a conversion asked for while nobody is signed in. */
-const CODE_NOT_SIGNED_IN = 50000;
 
 /** Called once a conversion ends; on success `data` is the number of items converted. */
 export type ConversionCallback = (result: ComExeResult<number>) => unknown;
@@ -66,25 +60,8 @@ export class FormOperatorViewHelper {
     });
   }
 
-  /**
-   * The one-shot conversion of a Base64 picture for the browser-mode API: no pre-processing, no
-   * scaling, no retry, the service's default model. Failures carry their code, strCode its
-   * decimal text.
-   */
-  static async getFormResultWithPicData(picBase64: string): Promise<ComExeResult<GetCellviaResultRes>> {
-    if (!UserLoginMgr.instance.isLogged()) {
-      return ComExeResult.failure(CommonError.withCode(CODE_NOT_SIGNED_IN, CLang.current.login_first_tip));
-    }
-    return CommonTextRegViewHelper.guarded('picture data conversion', async () => {
-      const token = await CommonTextRegViewHelper.firstUploadToken();
-      if (!token.isSuccess) return ComExeResult.failure(token.error!);
-      const upload = await CysHttpHelper.uploadPicV3(token.data!, Buffer.from(picBase64, 'base64'));
-      if (upload.code !== 200) return ComExeResult.failure(CommonError.withCode(upload.code, upload.message));
-      const { fileUrl, fileId } = upload.data!;
-      const result = await AppHttpHelper.getCellviaResult(fileUrl, fileId, '');
-      return CommonTextRegViewHelper.recognised(result, CommonError.withCode(result.code, result.message));
-    });
-  }
+  /** The one-shot conversion of a Base64 picture for the browser-mode API (see `CommonTextRegViewHelper.startRegWithPicData`). */
+  static readonly getFormResultWithPicData = CommonTextRegViewHelper.startRegWithPicData;
 
   /**
    * The number of tables (worksheets) in a workbook, always as a success: 0 when the file is not

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppPathMgr } from '../../../corebase/apppathmgr';
 import { useTempRoot } from '../../../host/testing';
-import { BuilderState, TestRenderer, text } from '../../../toolkit';
+import { BuilderState, text } from '../../../toolkit';
+import { TestRenderer } from '../../../toolkit/testing/testrenderer';
 import { SPHelper } from '../../utils/sphelper';
 import { MyCommonViewHelper } from './mycommonviewhelper';
 

@@ -1,10 +1,11 @@
-import { placeDrawOps, type PlacedDraw } from './drawreplay';
-import type { AppToRenderer, Environment, EventName, FrameMsg, NodeType, PointerPayload, RouteFrame, ScalePayload, WireNode } from './protocol';
-import { barrierHandlerId } from './protocol';
-import { pageRoute } from './navigator';
-import type { Page } from './pagestate';
-import type { Route } from './route';
-import { DEFAULT_ENVIRONMENT, ui, type RendererLink } from './uiruntime';
+import { placeDrawOps, type PlacedDraw } from '../drawreplay';
+import type { AppToRenderer, Environment, EventName, FrameMsg, NodeType, PointerPayload, RouteFrame, ScalePayload, WireNode } from '../protocol';
+import { barrierHandlerId } from '../protocol';
+import { pageRoute } from '../navigator';
+import { text } from '../nodes';
+import { BuilderState, type Page } from '../pagestate';
+import type { Route } from '../route';
+import { DEFAULT_ENVIRONMENT, ui, type RendererLink } from '../uiruntime';
 
 /** Picks nodes: by exact text (a string), by properties, or by a predicate. */
 export type Finder =
@@ -113,6 +114,16 @@ export class TestRenderer implements RendererLink {
     return { route, result };
   }
 
+  /**
+   * Opens a plain home screen (the text "home") in a page container of its own, as the screen that
+   * the pages under test are opened from; answers it, whose context opens pages and dialogs.
+   */
+  async openHome(name?: string): Promise<BuilderState> {
+    const home = new BuilderState(() => text('home'));
+    await this.open(home, {}, name);
+    return home;
+  }
+
   /** Answers calls on a renderer-served channel (e.g. "CID_Toast") with these methods. */
   serve(channel: string, methods: Record<string, ChannelHandler>): void {
     this.channels.set(channel, { ...this.channels.get(channel), ...methods });
@@ -176,6 +187,12 @@ export class TestRenderer implements RendererLink {
     return found;
   }
 
+  /** The nodes `finder` finds inside `scope` (the node itself included), as if it were all that is shown. */
+  findIn(scope: WireNode, finder: Finder): WireNode[] {
+    const match = matcher(finder);
+    return [...walkTree(scope)].map((w) => w.node).filter(match);
+  }
+
   exists(finder: Finder): boolean {
     return this.find(finder).length > 0;
   }
@@ -233,7 +250,7 @@ export class TestRenderer implements RendererLink {
   }
 
   private textFieldOf(finder: Finder): WireNode & { t: 'textfield' } {
-    const found = this.find(finder).flatMap((n) => [...walkTree(n)].map((w) => w.node).filter((m) => m.t === 'textfield'));
+    const found = this.find(finder).flatMap((n) => this.findIn(n, { type: 'textfield' }));
     if (found.length !== 1) throw new Error(`expected one text field for ${describe(finder)}, found ${found.length}`);
     return found[0] as WireNode & { t: 'textfield' };
   }
@@ -278,7 +295,7 @@ export class TestRenderer implements RendererLink {
 
   /** The canvas `finder` finds, or the one canvas inside the node it finds. */
   private canvasFinder(finder: Finder): (n: WireNode) => boolean {
-    const found = this.find(finder).flatMap((n) => [...walkTree(n)].map((w) => w.node).filter((m) => m.t === 'canvas'));
+    const found = this.find(finder).flatMap((n) => this.findIn(n, { type: 'canvas' }));
     if (found.length !== 1) throw new Error(`expected one canvas for ${describe(finder)}, found ${found.length}`);
     return (n) => n === found[0];
   }

@@ -2,12 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startReferenceServices, type ReferenceServices, type ReferenceServicesOptions } from '../../../service/referenceservices';
-import { AppHttpHelper } from '../../app/model/apphttphelper2';
-import { CysHttpHelper } from '../../app/model/cyshttphelper';
 import { AppPathMgr } from '../../corebase/apppathmgr';
 import { Platform, type EPlatform } from '../../corebase/platform';
-import { UserLoginConfigInfo } from '../userloginconfiginfo';
-import { UserLoginMgr } from '../userloginmgr';
+import { UserLoginConfigInfo } from '../../corelogin/userloginconfiginfo';
+import { UserLoginMgr } from '../../corelogin/userloginmgr';
+import { EnvConfig } from '../envconfig';
+import { AppHttpHelper } from '../model/apphttphelper2';
+import { CysHttpHelper } from '../model/cyshttphelper';
 
 const SETTINGS = ['CELLVIA_SIGN_KEY', 'CELLVIA_ACCOUNT_BASE_URL', 'CELLVIA_APP_BASE_URL', 'CELLVIA_UPLOAD_AUTH_BASE_URL', 'CELLVIA_OSS_UPLOAD_URL'] as const;
 
@@ -63,7 +64,8 @@ export class ServiceTestEnv {
     AppHttpHelper.resetClientForTest();
     CysHttpHelper.resetClientsForTest();
     AppPathMgr.setRootForTest(this.appRoot);
-    await UserLoginMgr.instance.init(new UserLoginConfigInfo(this.services.wechatAppId));
+    // The account service and the signing key come from the settings, as at a start of the app.
+    await UserLoginMgr.instance.init(new UserLoginConfigInfo(this.services.wechatAppId, EnvConfig.getAccountBaseUrl(), () => EnvConfig.signKey));
   }
 
   /** Signs in by e-mail code through the login manager. */

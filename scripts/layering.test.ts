@@ -1,0 +1,82 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const REPO = fileURLToPath(new URL('..', import.meta.url));
+const BIOME = path.join(REPO, 'node_modules', '.bin', 'biome');
+
+/** A file of the project's layout, the one import it makes, and the message `npm run lint` must give (null: none). */
+const CASES: [file: string, imported: string, message: string | null][] = [
+  ['src/toolkit/fixture1.ts', '../corebase/methodchannel', 'The UI layer stands on its own'],
+  ['src/toolkit/server/fixture1.ts', '../../coreimage/picpathguard', 'The UI layer stands on its own'],
+  ['src/toolkit/fixture2.ts', '../host', 'The UI layer stands on its own'],
+  ['src/toolkit/fixture3.ts', '../app/envconfig', 'The UI layer is below the app'],
+  ['src/toolkit/fixture4.ts', './testing/testrenderer', 'Test helpers are for tests only'],
+  ['src/corelog/fixture1.ts', '../app/envconfig', 'The core parts are below the app'],
+  ['src/corelogin/fixture1.ts', '../host/index', 'The core parts reach the host through its channels only'],
+  ['src/corelogin/testing/fixture1.ts', '../../app/model/apphttphelper2', 'The core parts are below the app'],
+  ['src/host/fixture1.ts', '../app/envconfig', 'The host is below the app'],
+  ['src/app/model/fixture1.ts', '../ui/viewhelper/formoperatorviewhelper', 'The model is below the screens'],
+  ['src/app/ui/page/fixture1.ts', '../../testing/servicetestenv', 'Test helpers are for tests only'],
+  ['web/src/fixture1.ts', '../../src/app/envconfig', 'The renderer keeps no application state'],
+  // Down the layers, and tests and their helpers, which put the parts together.
+  ['src/corebase/fixture1.ts', '../toolkit/nodes', null],
+  ['src/host/fixture2.ts', '../corebase/methodchannel', null],
+  ['src/app/fixture1.ts', '../corelog/logutils', null],
+  ['src/app/ui/page/fixture2.ts', '../../model/historymgr', null],
+  ['src/toolkit/fixture5.test.ts', '../corebase/methodchannel', null],
+  ['src/corehttp/testing/fixture1.ts', '../../corelog/testing/consolecapture', null],
+  ['web/src/fixture2.ts', '../../src/toolkit/protocol', null],
+];
+
+interface Diagnostic {
+  category: string;
+  message: string;
+  location: { path: string };
+}
+
+let dir: string;
+let diagnostics: Diagnostic[];
+
+/** Runs the linter with the project's configuration over a temporary tree of small files laid out as the project is. */
+async function lint(files: Record<string, string>): Promise<Diagnostic[]> {
+  fs.copyFileSync(path.join(REPO, 'biome.jsonc'), path.join(dir, 'biome.jsonc'));
+  for (const [file, text] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+    fs.writeFileSync(path.join(dir, file), text);
+  }
+  const stdout = await new Promise<string>((resolve, reject) => {
+    // Exits with 1 when it finds errors; what it found is on standard output either way.
+    execFile(BIOME, ['lint', '--reporter=json', '--vcs-enabled=false', '--max-diagnostics=none', ...Object.keys(files)], { cwd: dir }, (error, out) => {
+      if (error && !out) reject(error);
+      else resolve(out);
+    });
+  });
+  return (JSON.parse(stdout) as { diagnostics: Diagnostic[] }).diagnostics;
+}
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cellvia-layers-'));
+  const files: Record<string, string> = Object.fromEntries(CASES.map(([file, imported]) => [file, `export * from '${imported}';\n`]));
+  // Two core files that import each other.
+  files['src/corelog/ping.ts'] = "import { pong } from './pong';\nexport const ping = (): number => pong() + 1;\n";
+  files['src/corelog/pong.ts'] = "import { ping } from './ping';\nexport const pong = (): number => (ping.length > 0 ? 0 : 1);\n";
+  diagnostics = await lint(files);
+}, 60_000);
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+describe('import rules of the layers', () => {
+  it.each(CASES)('%s importing %s: %s', (file, _imported, message) => {
+    const found = diagnostics.filter((d) => d.location.path === file && d.category === 'lint/style/noRestrictedImports').map((d) => d.message);
+    if (message === null) expect(found).toEqual([]);
+    else expect(found).toEqual([expect.stringContaining(message)]);
+  });
+
+  it('an import cycle is an error', () => {
+    const cycles = diagnostics.filter((d) => d.category === 'lint/suspicious/noImportCycles').map((d) => d.location.path);
+    expect(cycles.sort()).toEqual(['src/corelog/ping.ts', 'src/corelog/pong.ts']);
+  });
+});

@@ -1,0 +1,26 @@
+import { FileUtils } from '../corebase/fileutils';
+import { PathOutsideRootError, PicPathGuard } from '../coreimage/picpathguard';
+import { checkPicturePixels, PicTooLargeError } from '../coreimage/picpixelbound';
+import type { FileRules } from '../toolkit/server/filerules';
+
+/** The app's file rules for its UI server: the picture path guard, the picture pixel bound and atomic writes. */
+export const hostFileRules: FileRules = {
+  async inside(dir, filePath) {
+    try {
+      return await new PicPathGuard(() => dir).check(filePath);
+    } catch (e) {
+      if (e instanceof PathOutsideRootError) return null;
+      throw e;
+    }
+  },
+  async pictureTooLarge(bytes) {
+    try {
+      await checkPicturePixels(bytes, 'uploaded');
+      return null;
+    } catch (e) {
+      if (e instanceof PicTooLargeError) return e.message;
+      throw e;
+    }
+  },
+  writeAtomic: (target, bytes) => FileUtils.writeFileAtomic(target, bytes),
+};

@@ -1,0 +1,31 @@
+import { cloneElement, type ComponentChild, type JSX } from 'preact';
+import type { NodeType, SlotName, WireNode } from '../../../src/toolkit/protocol';
+import { CONTENT_DRAWERS } from './content';
+import { CONTROL_DRAWERS } from './controls';
+import type { Draw, NodeDrawer, NodeDrawers } from './drawer';
+import { FRAME_DRAWERS } from './frame';
+import { LAYOUT_DRAWERS } from './layout';
+
+/** Every node kind's drawer; a kind missing here fails the type check. */
+const DRAWERS: NodeDrawers = { ...LAYOUT_DRAWERS, ...CONTENT_DRAWERS, ...CONTROL_DRAWERS, ...FRAME_DRAWERS };
+
+function childrenIn(n: WireNode, layoutParent: NodeType | undefined): ComponentChild[] {
+  return (n.c ?? []).map((c, i) => <Node key={c.key ?? `${c.t}${i}`} n={c} parent={layoutParent} />);
+}
+
+const draw: Draw = {
+  node: (n, parent) => <Node n={n} parent={parent} />,
+  children: (n) => childrenIn(n, n.t),
+  childrenIn,
+  slot: (n: WireNode, name: SlotName, parent: NodeType) => {
+    const s = n.slots?.[name];
+    return s ? <Node n={s} parent={parent} /> : null;
+  },
+};
+
+/** Draws one view node and its subtree; a keyed node's element carries its key as `data-key`. */
+export function Node({ n, parent }: { n: WireNode; parent?: NodeType }): JSX.Element | null {
+  const drawer = DRAWERS[n.t] as NodeDrawer<NodeType>;
+  const drawn = drawer(n, parent, draw);
+  return drawn && n.key !== undefined && typeof drawn.type === 'string' ? cloneElement(drawn, { 'data-key': n.key }) : drawn;
+}
