@@ -252,3 +252,23 @@ describe('a picture that cannot be loaded', () => {
     expect(fs.readdirSync(root()).filter((n) => n !== 'gone.jpg' && n.endsWith('.jpg'))).toEqual([]);
   });
 });
+
+describe('leaving at once', () => {
+  it('closes before its picture has loaded without an error reaching the crash report', async () => {
+    const file = await gradientPicture('long.jpg', 1080, 9000);
+    tr = new TestRenderer();
+    const failures: unknown[] = [];
+    const onRejection = (e: unknown) => failures.push(e);
+    process.on('unhandledRejection', onRejection);
+    try {
+      const { result } = await tr.open(new BigPicCropPage(), { p1: file, p2: info(4032) }, 'BigPicCropPage');
+      navigator.topContainer!.pop();
+      expect(await result).toBeUndefined();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await tr.waitFor(() => !ui.overlay.isLoadingShown);
+    } finally {
+      process.off('unhandledRejection', onRejection);
+    }
+    expect(failures).toEqual([]);
+  });
+});

@@ -53,7 +53,12 @@ export class BigPicCropPageState extends PageState {
   }
 
   override initState(): void {
-    setTimeout(() => void CommonViewHelper.asyncWrapWithLoadingEx(() => this.load()), 0);
+    // The arguments are read while mounted: the screen may be left before the load starts or ends.
+    const path = this.picPath;
+    const limits = this.args.p2;
+    setTimeout(() => {
+      if (this.mounted) void CommonViewHelper.asyncWrapWithLoadingEx(() => this.load(path, limits));
+    }, 0);
   }
 
   build(context: BuildContext): ViewNode {
@@ -101,8 +106,7 @@ export class BigPicCropPageState extends PageState {
     NavPushUtil.popPage(this.context, written);
   }
 
-  private async load(): Promise<void> {
-    const path = this.picPath;
+  private async load(path: string, limits: unknown): Promise<void> {
     let entry = null;
     try {
       entry = await globalUiImageLoader.getPic(path);
@@ -110,9 +114,9 @@ export class BigPicCropPageState extends PageState {
       LogUtils.e(`loading ${path} failed: ${e instanceof Error ? e.message : String(e)}`);
     }
     if (!entry?.image) LogReporter.error(`big filepath is invalid filepath = ${path} ${PageUtils.getCurPageHierarchyInfo()}`);
-    const cropMaxLen = (this.args.p2 as { cropMaxLen?: unknown } | undefined)?.cropMaxLen;
+    const cropMaxLen = (limits as { cropMaxLen?: unknown } | undefined)?.cropMaxLen;
     if (typeof cropMaxLen === 'number' && Number.isInteger(cropMaxLen) && cropMaxLen > 0) this.renderBox.cropMaxLen = cropMaxLen;
-    else LogUtils.e(`no usable cropMaxLen in ${JSON.stringify(this.args.p2)}; cutting at ${this.renderBox.cropMaxLen}`);
+    else LogUtils.e(`no usable cropMaxLen in ${JSON.stringify(limits)}; cutting at ${this.renderBox.cropMaxLen}`);
     if (entry?.image) this.renderBox.setImg(entry);
     this.loaded = !!entry?.image;
     this.setState();
