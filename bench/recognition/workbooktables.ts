@@ -2,7 +2,7 @@
 // worksheet uses (values, merges and borders), so a table written from A1 or further down compares alike.
 
 import ExcelJS from 'exceljs';
-import { mergedAreas } from '../../service/recognition/mergedareas';
+import { mergedAreas } from '../../service/recognition/workbook/mergedareas';
 import type { GridSpan, GridTable, GridValue } from './gridtable';
 
 export async function readWorkbookTables(xlsx: Buffer): Promise<GridTable[]> {

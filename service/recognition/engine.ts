@@ -7,7 +7,7 @@ import { RecognitionQueue } from './recognitionqueue';
 import { analyzeGreyPicture } from './tableanalyzer';
 import type { TableAnalysis } from './tablemodel';
 import { joinWorkbooks } from './workbookjoiner';
-import { buildWorkbook } from './workbookbuilder';
+import { buildWorkbook } from './workbook/workbookbuilder';
 
 export { RecognitionError, RecognitionErrorCode } from './recognitionerror';
 export type { PreProcInfo } from './preproclimits';

@@ -1,5 +1,5 @@
 import sharp, { type Metadata } from 'sharp';
-import type { GreyImage } from './greyimage';
+import type { GreyImage } from './geometry/greyimage';
 import type { PreProcLimits } from './preproclimits';
 import { RecognitionError, RecognitionErrorCode } from './recognitionerror';
 

@@ -1,16 +1,16 @@
-import type { CellLines } from './cellreader';
-import { readCells } from './cellreader';
-import { textLinesInCell } from './celllines';
-import { unifyChineseScript } from './chinesescript';
-import type { GreyImage } from './greyimage';
+import type { CellLines } from './text/cellreader';
+import { readCells } from './text/cellreader';
+import { textLinesInCell } from './ruled/celllines';
+import { unifyChineseScript } from './text/chinesescript';
+import type { GreyImage } from './geometry/greyimage';
 import type { TableFinding } from './modeltypes';
 import type { OcrModels } from './ocrmodels';
 import { RecognitionError, RecognitionErrorCode } from './recognitionerror';
-import { findRuledGrids } from './ruledgrid';
-import { StraightPage } from './straightpage';
+import { findRuledGrids } from './ruled/ruledgrid';
+import { StraightPage } from './geometry/straightpage';
 import type { RecognizedTable, TableAnalysis } from './tablemodel';
-import { detectTextBoxes } from './textdetector';
-import { layoutUnruled } from './unruledlayout';
+import { detectTextBoxes } from './text/textdetector';
+import { layoutUnruled } from './unruled/unruledlayout';
 
 /** Longest side the text detector looks at; text in photos of tables stays well above its minimum size there. */
 const DETECTION_SIDE = 1600;

@@ -2,7 +2,7 @@ import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import { RecognitionError } from './recognitionerror';
 import type { RecognizedTable } from './tablemodel';
-import { buildWorkbook } from './workbookbuilder';
+import { buildWorkbook } from './workbook/workbookbuilder';
 import { joinWorkbooks } from './workbookjoiner';
 
 const regions: RecognizedTable = {

@@ -1,5 +1,5 @@
 import ExcelJS from 'exceljs';
-import { mergedAreas } from './mergedareas';
+import { mergedAreas } from './workbook/mergedareas';
 import { RecognitionError, RecognitionErrorCode } from './recognitionerror';
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import type { Point, Quad } from '../../../service/recognition/warp';
+import type { Point, Quad } from '../../../service/recognition/geometry/warp';
 import { FLAT_CAMERA } from './camera';
 import { makeTablePhoto, MIN_FONT_PX, type TableTruth } from './tablephoto';
 

@@ -7,7 +7,7 @@
 // pass FLAT_CAMERA for a straight, clean scan.
 
 import sharp from 'sharp';
-import type { Quad } from '../../../service/recognition/warp';
+import type { Quad } from '../../../service/recognition/geometry/warp';
 import { cameraHomography, frameSize, projectQuad, projectedHeight, resolveCamera, shoot, type CameraOptions } from './camera';
 import { renderPageSvg } from './pagesvg';
 import { Rng } from './rng';

@@ -1,6 +1,6 @@
 import ort from 'onnxruntime-node';
-import { type GreyImage, resampleRegion } from './greyimage';
-import type { OcrModels } from './ocrmodels';
+import { type GreyImage, resampleRegion } from '../geometry/greyimage';
+import type { OcrModels } from '../ocrmodels';
 
 export interface ReadText {
   text: string;

@@ -1,6 +1,6 @@
-import type { Rect } from './greyimage';
-import type { OcrModels } from './ocrmodels';
-import type { StraightPage } from './straightpage';
+import type { Rect } from '../geometry/greyimage';
+import type { OcrModels } from '../ocrmodels';
+import type { StraightPage } from '../geometry/straightpage';
 import { recognizeLines } from './textrecognizer';
 
 /** One cell to read: its text lines (geometry pixels, tight to their ink) and the area every crop stays inside. */

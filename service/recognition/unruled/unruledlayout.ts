@@ -1,8 +1,8 @@
-import type { CellLines } from './cellreader';
-import { tightLine } from './celllines';
-import type { BinaryMask, Rect } from './greyimage';
-import { median } from './median';
-import type { PageInk } from './pageink';
+import type { CellLines } from '../text/cellreader';
+import { tightLine } from '../ruled/celllines';
+import type { BinaryMask, Rect } from '../geometry/greyimage';
+import { median } from '../geometry/median';
+import type { PageInk } from '../geometry/pageink';
 
 export interface LayoutCell extends CellLines {
   row: number;

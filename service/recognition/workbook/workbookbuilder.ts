@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs';
 import { cellValue } from './cellvalue';
-import { median } from './median';
-import type { RecognizedTable } from './tablemodel';
+import { median } from '../geometry/median';
+import type { RecognizedTable } from '../tablemodel';
 
 const THIN = { style: 'thin' } as const;
 const THIN_BORDER: Partial<ExcelJS.Borders> = { top: THIN, left: THIN, bottom: THIN, right: THIN };

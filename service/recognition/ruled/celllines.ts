@@ -1,5 +1,5 @@
-import type { Rect } from './greyimage';
-import type { PageInk } from './pageink';
+import type { Rect } from '../geometry/greyimage';
+import type { PageInk } from '../geometry/pageink';
 
 /** Ink of the page that is not a rule (nor the blurred edge right beside one). */
 function textInk(ink: PageInk): (x: number, y: number) => boolean {

@@ -1,6 +1,6 @@
 import { downscale, type GreyImage, type Rect, resampleRegion } from './greyimage';
 import { pageInk, type PageInk } from './pageink';
-import { findRuledGrids } from './ruledgrid';
+import { findRuledGrids } from '../ruled/ruledgrid';
 import { type LineSegment, segmentAt } from './rulelines';
 import { estimateSkew } from './skewestimator';
 import {
