@@ -13,7 +13,7 @@ import { detectTextBoxes } from './text/textdetector';
 import { layoutUnruled } from './unruled/unruledlayout';
 
 /** Longest side the text detector looks at; text in photos of tables stays well above its minimum size there. */
-const DETECTION_SIDE = 1600;
+export const DETECTION_SIDE = 1600;
 
 interface PendingTable {
   table: Omit<RecognizedTable, 'cells'>;
