@@ -3,11 +3,11 @@
 // side by side. Each engine reading is followed by a replay of exactly the network runs it made
 // (the same input tensors on the same sessions): that replay is the floor no engine can beat.
 //
-//   npm run bench:recognition -- [--count N] [--seed S] [--only NAME] [--misses] [--no-baseline]
+//   npm run bench:recognition -- [--count N] [--seed S] [--only NAME] [--misses] [--no-baseline] [--no-large]
 //
 // --only runs the categories whose name contains NAME; --misses lists on stderr how the engine's
-// structure differed and every cell it read wrongly; --no-baseline leaves the baseline out while
-// tuning (the figures the issue asks for always come from a full run).
+// structure differed and every cell it read wrongly; --no-baseline and --no-large leave the
+// baseline and the 12-megapixel comparison out while tuning (reported figures come from a full run).
 
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
@@ -110,6 +110,7 @@ function parseArgs(argv: string[]) {
     only: only >= 0 ? argv[only + 1] ?? '' : '',
     misses: argv.includes('--misses'),
     baseline: !argv.includes('--no-baseline'),
+    large: !argv.includes('--no-large'),
   };
 }
 
@@ -191,7 +192,7 @@ function printTable(rows: string[][]): void {
 }
 
 async function main(): Promise<void> {
-  const { count, seed, only, misses, baseline: withBaseline } = parseArgs(process.argv.slice(2));
+  const { count, seed, only, misses, baseline: withBaseline, large: withLarge } = parseArgs(process.argv.slice(2));
   const engine = TableRecognitionEngine.shared();
   const baseline = await OcrLinesBaseline.create();
   const models = await loadOcrModels();
@@ -247,6 +248,7 @@ async function main(): Promise<void> {
   printTable(rows);
   console.log(`\nengine against its network floor, median over pictures: ${fmt(summary(all.engine).overFloor, 2)} (aim <= 2.50)`);
 
+  if (!withLarge) return;
   // A large photo: the engine on the whole picture against the library's detection and reading of
   // the same downscaled copy the engine's text detector looks at.
   const large = await makeTablePhoto({ seed: seed * 100_000 + 99_000, kind: 'ruled', script: 'en', camera: { megapixels: 12, ...steady(seed) } });

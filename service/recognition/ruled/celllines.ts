@@ -45,42 +45,71 @@ export function tightLine(ink: PageInk, line: Rect, isText = textInk(ink)): Rect
   return right > left && bottom > top ? { left, top, right, bottom } : undefined;
 }
 
-/**
- * The text lines inside one ruled cell, from the page's ink with the rules taken out: bands of
- * inked rows (a character's own gaps do not split it), each cut to the extent of its ink.
- */
-export function textLinesInCell(ink: PageInk, cell: Rect, lineThickness: number): Rect[] {
+interface Band {
+  top: number;
+  bottom: number;
+  ink: number;
+}
+
+/** Rows of a cell's inside holding text ink, as bands of consecutive inked rows. */
+export interface CellBands {
+  inside: Rect;
+  bands: Band[];
+}
+
+/** The bands of inked rows inside one ruled cell, the rules taken out. */
+export function cellBands(ink: PageInk, cell: Rect, lineThickness: number): CellBands {
   const inset = Math.ceil(lineThickness / 2) + 1;
-  const r = clampRect({ left: cell.left + inset, top: cell.top + inset, right: cell.right - inset, bottom: cell.bottom - inset }, ink);
-  if (r.right - r.left < 2 || r.bottom - r.top < 2) return [];
+  const inside = clampRect({ left: cell.left + inset, top: cell.top + inset, right: cell.right - inset, bottom: cell.bottom - inset }, ink);
+  if (inside.right - inside.left < 2 || inside.bottom - inside.top < 2) return { inside, bands: [] };
   const isText = textInk(ink);
-  const rowInk = new Int32Array(r.bottom - r.top);
-  for (let y = r.top; y < r.bottom; y++) for (let x = r.left; x < r.right; x++) if (isText(x, y)) rowInk[y - r.top]++;
-  const bands: { top: number; bottom: number; ink: number }[] = [];
-  for (let y = 0; y < rowInk.length; y++) {
-    if (!rowInk[y]) continue;
+  const bands: Band[] = [];
+  for (let y = inside.top; y < inside.bottom; y++) {
+    let count = 0;
+    for (let x = inside.left; x < inside.right; x++) if (isText(x, y)) count++;
+    if (!count) continue;
     const last = bands[bands.length - 1];
-    if (last && last.bottom === y) {
+    // a single blank row inside a stroke (blur, JPEG) does not part a line
+    if (last && y - last.bottom <= 1) {
       last.bottom = y + 1;
-      last.ink += rowInk[y];
-    } else bands.push({ top: y, bottom: y + 1, ink: rowInk[y] });
+      last.ink += count;
+    } else bands.push({ top: y, bottom: y + 1, ink: count });
   }
-  // Strokes of one character (二, 臺, the dot of i) leave small gaps: rejoin bands that are close
-  // compared with the cell's tallest band, or too low to be a line of their own.
+  return { inside, bands };
+}
+
+/** The usual height of one line of text over many cells' bands. */
+export function typicalLineHeight(cells: CellBands[]): number {
+  const heights = cells.flatMap((c) => c.bands.filter((b) => b.ink >= 4).map((b) => b.bottom - b.top)).sort((a, b) => a - b);
+  return heights.length ? heights[Math.floor(heights.length / 2)] : 0;
+}
+
+/**
+ * The text lines of a cell from its bands. Strokes of one character (二, 臺, the dot of i) leave
+ * gaps inside a line: bands are rejoined while together they stay no taller than one line of the
+ * page; two lines of a wrapped cell stay apart.
+ */
+export function textLinesInCell(ink: PageInk, cell: CellBands, lineHeight: number): Rect[] {
+  const bands = cell.bands.map((b) => ({ ...b }));
   const tallest = Math.max(0, ...bands.map((b) => b.bottom - b.top));
+  const oneLine = Math.max(lineHeight * 1.3, 4);
   for (let i = 1; i < bands.length; ) {
     const a = bands[i - 1];
     const b = bands[i];
     const gap = b.top - a.bottom;
+    const together = b.bottom - a.top;
     const low = Math.min(a.bottom - a.top, b.bottom - b.top) < 0.5 * tallest;
-    if (gap <= Math.max(1, 0.35 * tallest) || (low && gap <= 0.6 * tallest)) {
+    const joins = lineHeight > 0 ? together <= oneLine : gap <= Math.max(1, 0.35 * tallest) || (low && gap <= 0.6 * tallest);
+    if (joins) {
       a.bottom = b.bottom;
       a.ink += b.ink;
       bands.splice(i, 1);
     } else i++;
   }
+  const isText = textInk(ink);
+  const r = cell.inside;
   return bands
     .filter((band) => band.ink >= 4 && band.bottom - band.top >= 2)
-    .map((band) => tightLine(ink, { left: r.left, top: r.top + band.top, right: r.right, bottom: r.top + band.bottom }, isText))
+    .map((band) => tightLine(ink, { left: r.left, top: band.top, right: r.right, bottom: band.bottom }, isText))
     .filter((line): line is Rect => line !== undefined);
 }

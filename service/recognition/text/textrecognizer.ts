@@ -1,16 +1,13 @@
 import ort from 'onnxruntime-node';
 import { type GreyImage, resampleRegion } from '../geometry/greyimage';
 import type { OcrModels } from '../ocrmodels';
-
-export interface ReadText {
-  text: string;
-  /** Mean probability of the characters read, 0 to 1. */
-  confidence: number;
-}
+import { type InkRun, inkRuns, type ReadChar, type ReadLine } from './linetext';
 
 const LINE_HEIGHT = 48;
 const MAX_LINE_WIDTH = LINE_HEIGHT * 50;
 const BATCH_SIZE = 24;
+/** Characters kept as alternatives of each character read (script and I/l repairs choose among them). */
+const ALTERNATIVES = 3;
 
 /** Scales one line picture to the recogniser's height with stretched contrast (faint print, uneven light). */
 function toLineInput(crop: GreyImage): GreyImage {
@@ -30,11 +27,13 @@ function toLineInput(crop: GreyImage): GreyImage {
   return line;
 }
 
-function decode(output: Float32Array, offset: number, steps: number, classes: number, characters: string[]): ReadText {
-  let text = '';
+/**
+ * Greedy CTC decoding that keeps where each character was seen: the time steps of its run (in
+ * pixels of the line input) and the best other classes at its strongest step.
+ */
+function decode(output: Float32Array, offset: number, steps: number, classes: number, stepPx: number, characters: string[]): ReadChar[] {
+  const chars: ReadChar[] = [];
   let previous = 0;
-  let sum = 0;
-  let count = 0;
   for (let t = 0; t < steps; t++) {
     const base = offset + t * classes;
     let best = 0;
@@ -46,21 +45,50 @@ function decode(output: Float32Array, offset: number, steps: number, classes: nu
         best = k;
       }
     }
-    if (best !== 0 && best !== previous) {
-      text += characters[best] ?? '';
-      sum += bestValue;
-      count++;
+    const last = chars[chars.length - 1];
+    if (best !== 0 && best === previous && last) {
+      last.right = (t + 1) * stepPx;
+      if (bestValue > last.confidence) {
+        last.confidence = bestValue;
+        last.alternatives = alternativesAt(output, base, classes, best, characters);
+      }
+    } else if (best !== 0) {
+      chars.push({
+        text: characters[best] ?? '',
+        left: t * stepPx,
+        right: (t + 1) * stepPx,
+        confidence: bestValue,
+        alternatives: alternativesAt(output, base, classes, best, characters),
+      });
     }
     previous = best;
   }
-  return { text: text.trim(), confidence: count ? sum / count : 0 };
+  return chars;
 }
 
-/** Reads each line picture with the recognition network alone, in batches of similar width. */
-export async function recognizeLines(models: OcrModels, crops: GreyImage[]): Promise<ReadText[]> {
-  const results: ReadText[] = new Array(crops.length);
-  const lines = crops.map((crop, index) => ({ index, line: crop.width > 0 && crop.height > 0 ? toLineInput(crop) : undefined }));
-  for (const entry of lines) if (!entry.line) results[entry.index] = { text: '', confidence: 0 };
+function alternativesAt(output: Float32Array, base: number, classes: number, best: number, characters: string[]): { text: string; confidence: number }[] {
+  const top: { k: number; v: number }[] = [];
+  for (let k = 0; k < classes; k++) {
+    if (k === best) continue;
+    const v = output[base + k];
+    if (top.length < ALTERNATIVES || v > top[top.length - 1].v) {
+      top.push({ k, v });
+      top.sort((a, b) => b.v - a.v);
+      if (top.length > ALTERNATIVES) top.pop();
+    }
+  }
+  return top.map(({ k, v }) => ({ text: k === 0 ? '' : characters[k] ?? '', confidence: v }));
+}
+
+/**
+ * Reads each line picture with the recognition network alone, in batches of similar width.
+ * Every line comes back with its characters placed along it and the ink runs of its picture,
+ * in pixels of the crop given.
+ */
+export async function recognizeLines(models: OcrModels, crops: GreyImage[]): Promise<ReadLine[]> {
+  const results: ReadLine[] = new Array(crops.length);
+  const lines = crops.map((crop, index) => ({ index, crop, line: crop.width > 0 && crop.height > 0 ? toLineInput(crop) : undefined }));
+  for (const entry of lines) if (!entry.line) results[entry.index] = { chars: [], runs: [], inkHeight: 0, width: entry.crop.width };
   const pending = lines.filter((l) => l.line).sort((a, b) => a.line!.width - b.line!.width);
   for (let start = 0; start < pending.length; ) {
     let end = start + 1;
@@ -87,8 +115,13 @@ export async function recognizeLines(models: OcrModels, crops: GreyImage[]): Pro
     const output = (await session.run(feeds))[session.outputNames[0]];
     const [, steps, classes] = output.dims as number[];
     const data = output.data as Float32Array;
-    batch.forEach(({ index }, b) => {
-      results[index] = decode(data, b * steps * classes, steps, classes, models.characters);
+    batch.forEach(({ index, line, crop }, b) => {
+      const toCrop = crop.width / line!.width;
+      const chars = decode(data, b * steps * classes, steps, classes, width / steps, models.characters)
+        .map((c) => ({ ...c, left: c.left * toCrop, right: Math.min(crop.width, c.right * toCrop) }));
+      const ink = inkRuns(line!);
+      const runs: InkRun[] = ink.runs.map((r) => ({ left: r.left * toCrop, right: r.right * toCrop }));
+      results[index] = { chars, runs, inkHeight: ink.height * toCrop, width: crop.width };
     });
     start = end;
   }

@@ -29,6 +29,16 @@ function fillSheet(sheet: ExcelJS.Worksheet, table: RecognizedTable): void {
   }
   if (table.ruled) {
     for (let r = 1; r <= table.rows; r++) for (let c = 1; c <= table.cols; c++) sheet.getCell(r, c).border = THIN_BORDER;
+  } else if (table.horizontalRules) {
+    // Only the rules the picture shows: a border along the top of each row that has one, and under the last.
+    for (let r = 1; r <= table.rows; r++) {
+      for (let c = 1; c <= table.cols; c++) {
+        const border: Partial<ExcelJS.Borders> = {};
+        if (table.horizontalRules[r - 1]) border.top = THIN;
+        if (r === table.rows && table.horizontalRules[r]) border.bottom = THIN;
+        if (border.top || border.bottom) sheet.getCell(r, c).border = border;
+      }
+    }
   }
 }
 

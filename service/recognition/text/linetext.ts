@@ -1,0 +1,171 @@
+// A read line's text from where its characters stand: the recogniser places each character at its
+// CTC time steps, the picture gives the blank columns between strokes. A space stands where the
+// blank between two characters is wide against the line's em; a wider blank splits the line into
+// pieces (two cells that the text detector drew as one box).
+
+import type { GreyImage } from '../geometry/greyimage';
+
+export interface ReadChar {
+  text: string;
+  /** Extent of the character's time steps, pixels of the crop. */
+  left: number;
+  right: number;
+  /** Probability at its strongest step. */
+  confidence: number;
+  /** The next best classes at that step ('' is the CTC blank). */
+  alternatives: { text: string; confidence: number }[];
+}
+
+/** Columns of the line picture holding ink, between blank columns. */
+export interface InkRun {
+  left: number;
+  right: number;
+}
+
+export interface ReadLine {
+  chars: ReadChar[];
+  runs: InkRun[];
+  /** Height of the line's ink, crop pixels. */
+  inkHeight: number;
+  width: number;
+}
+
+export interface LinePiece {
+  text: string;
+  /** Ink extent along the line, crop pixels. */
+  left: number;
+  right: number;
+  confidence: number;
+}
+
+/** A space: the blank between two characters at least this share of the em. */
+const SPACE_EM = 0.27;
+/** What the recogniser itself read as a space counts with a narrower blank. */
+const READ_SPACE_EM = 0.17;
+
+const HAN = /[\p{Script=Han}\u3000-\u303f\uff00-\uffef]/u;
+const DESCENDER = /[gjpqy,;()[\]{}|]/;
+const TALL = /[A-Zbdfhklt0-9!?#$%&@/\\()[\]{}|'"]/;
+
+/**
+ * Ink runs of a line picture: columns with at least two dark pixels. Also the height of the ink
+ * (rows with dark pixels from the first to the last).
+ */
+export function inkRuns(line: GreyImage): { runs: InkRun[]; height: number } {
+  const { width: w, height: h, data } = line;
+  // rows dark nearly all along are a rule the crop caught, not text: they are left out
+  const rowDark = new Uint16Array(h);
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) if (data[y * w + x] < 128) rowDark[y]++;
+  const textRow = Array.from(rowDark, (d) => d < 0.6 * w);
+  const runs: InkRun[] = [];
+  let start = -1;
+  for (let x = 0; x <= w; x++) {
+    let dark = 0;
+    if (x < w) for (let y = 0; y < h; y++) if (textRow[y] && data[y * w + x] < 128) dark++;
+    if (dark >= 2 && start < 0) start = x;
+    else if (dark < 2 && start >= 0) {
+      runs.push({ left: start, right: x });
+      start = -1;
+    }
+  }
+  let top = 0;
+  let bottom = h - 1;
+  const inked = (y: number) => textRow[y] && rowDark[y] >= 2;
+  while (top < h && !inked(top)) top++;
+  while (bottom > top && !inked(bottom)) bottom--;
+  return { runs, height: top < h ? bottom - top + 1 : 0 };
+}
+
+/**
+ * The em of the line, from its ink height and what its characters are: capitals and digits
+ * reach about 0.73 em above the baseline, lowercase ascenders 0.76, descenders 0.24 below, CJK
+ * characters fill about 0.9 em.
+ */
+export function lineEm(line: ReadLine): number {
+  const texts = line.chars.map((c) => c.text).join('');
+  if (line.inkHeight <= 0 || texts.trim() === '') return Math.max(1, line.inkHeight);
+  if (HAN.test(texts)) return line.inkHeight / 0.92;
+  const above = TALL.test(texts) ? 0.74 : 0.55;
+  const below = DESCENDER.test(texts) ? 0.22 : 0;
+  return line.inkHeight / (above + below);
+}
+
+function runIndex(runs: InkRun[], c: ReadChar): number {
+  const centre = (c.left + c.right) / 2;
+  let best = -1;
+  let bestDistance = Infinity;
+  for (let i = 0; i < runs.length; i++) {
+    const r = runs[i];
+    const d = centre < r.left ? r.left - centre : centre > r.right ? centre - r.right : 0;
+    if (d < bestDistance) {
+      bestDistance = d;
+      best = i;
+    }
+  }
+  return best;
+}
+
+/** Widest blank between runs a and b (a before b), 0 when they are the same run. */
+function blankBetween(runs: InkRun[], a: number, b: number): number {
+  let widest = 0;
+  for (let i = a; i < b; i++) widest = Math.max(widest, runs[i + 1].left - runs[i].right);
+  return widest;
+}
+
+interface Placed {
+  char: ReadChar;
+  run: number;
+  /** Read as a space just before this character. */
+  spaceBefore: boolean;
+}
+
+function placedChars(line: ReadLine): Placed[] {
+  const placed: Placed[] = [];
+  let space = false;
+  for (const c of line.chars) {
+    if (c.text.trim() === '') {
+      space = placed.length > 0;
+      continue;
+    }
+    placed.push({ char: c, run: line.runs.length ? runIndex(line.runs, c) : -1, spaceBefore: space });
+    space = false;
+  }
+  return placed;
+}
+
+/**
+ * The line cut into pieces at blanks of at least `splitEm` ems, each with its text, spaces placed
+ * from the blanks between its characters (none beside CJK characters, whose own blanks mean nothing).
+ */
+export function linePieces(line: ReadLine, splitEm = Infinity): LinePiece[] {
+  const placed = placedChars(line);
+  if (placed.length === 0) return [];
+  const em = lineEm(line);
+  const pieces: LinePiece[] = [];
+  let current: { text: string; left: number; right: number; sum: number; n: number } | undefined;
+  const extent = (p: Placed) => (p.run >= 0 ? line.runs[p.run] : { left: p.char.left, right: p.char.right });
+  for (let i = 0; i < placed.length; i++) {
+    const p = placed[i];
+    const prev = placed[i - 1];
+    const blank = prev && p.run >= 0 && prev.run >= 0 && p.run > prev.run ? blankBetween(line.runs, prev.run, p.run) : 0;
+    if (!current || blank >= splitEm * em) {
+      if (current) pieces.push({ text: current.text, left: current.left, right: current.right, confidence: current.sum / current.n });
+      current = { text: p.char.text, left: extent(p).left, right: extent(p).right, sum: p.char.confidence, n: 1 };
+      continue;
+    }
+    const cjk = HAN.test(p.char.text) || HAN.test(prev.char.text);
+    const space = !cjk && (blank >= SPACE_EM * em || (p.spaceBefore && blank >= READ_SPACE_EM * em));
+    current.text += (space ? ' ' : '') + p.char.text;
+    current.right = Math.max(current.right, extent(p).right);
+    current.sum += p.char.confidence;
+    current.n++;
+  }
+  if (current) pieces.push({ text: current.text, left: current.left, right: current.right, confidence: current.sum / current.n });
+  return pieces;
+}
+
+/** The whole line as one text, spaced from its blanks. */
+export function lineText(line: ReadLine): { text: string; confidence: number } {
+  const [piece] = linePieces(line);
+  return piece ? { text: piece.text, confidence: piece.confidence } : { text: '', confidence: 0 };
+}
