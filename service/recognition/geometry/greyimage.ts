@@ -4,7 +4,12 @@ export interface GreyImage {
   data: Uint8Array;
   width: number;
   height: number;
+  /** A smaller copy made along with the picture's decoding (longer side at most GEOMETRY_SIDE). */
+  small?: GreyImage;
 }
+
+/** Longest side of the copy on which geometry (skew, rules, layout) is measured. */
+export const GEOMETRY_SIDE = 2000;
 
 /** Ink mask: 1 where a pixel is darker than its surroundings, 0 elsewhere. */
 export interface BinaryMask {
@@ -61,10 +66,14 @@ export function resampleRegion(src: GreyImage, region: Rect, outWidth: number, o
   return { data: out, width: outWidth, height: outHeight };
 }
 
-/** Shrinks the picture so that its longer side is at most `maxSide`; returns the factor applied. */
+/**
+ * Shrinks the picture so that its longer side is at most `maxSide`; returns the factor applied.
+ * A copy the decoder already made at that size is taken as it is.
+ */
 export function downscale(src: GreyImage, maxSide: number): { image: GreyImage; scale: number } {
   const longSide = Math.max(src.width, src.height);
   if (longSide <= maxSide) return { image: src, scale: 1 };
+  if (src.small && Math.max(src.small.width, src.small.height) <= maxSide) return { image: src.small, scale: src.small.width / src.width };
   const scale = maxSide / longSide;
   const w = Math.max(1, Math.round(src.width * scale));
   const h = Math.max(1, Math.round(src.height * scale));

@@ -13,7 +13,7 @@ export function estimateSkew(mask: BinaryMask, maxDegrees = 10): number {
   for (let i = 0; i < data.length; i++) count += data[i];
   if (count < 50) return 0;
   // Enough points for a stable profile without scanning every pixel at each angle.
-  const stride = Math.max(1, Math.floor(count / 150_000));
+  const stride = Math.max(1, Math.floor(count / 60_000));
   let seen = 0;
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {

@@ -32,7 +32,7 @@ function toLineInput(crop: GreyImage): GreyImage {
  * pixels of the line input) and the best other classes at its strongest step.
  */
 function decode(output: Float32Array, offset: number, steps: number, classes: number, stepPx: number, characters: string[]): ReadChar[] {
-  const chars: ReadChar[] = [];
+  const chars: (ReadChar & { peak: number; cls: number })[] = [];
   let previous = 0;
   for (let t = 0; t < steps; t++) {
     const base = offset + t * classes;
@@ -50,20 +50,14 @@ function decode(output: Float32Array, offset: number, steps: number, classes: nu
       last.right = (t + 1) * stepPx;
       if (bestValue > last.confidence) {
         last.confidence = bestValue;
-        last.alternatives = alternativesAt(output, base, classes, best, characters);
+        last.peak = base;
       }
     } else if (best !== 0) {
-      chars.push({
-        text: characters[best] ?? '',
-        left: t * stepPx,
-        right: (t + 1) * stepPx,
-        confidence: bestValue,
-        alternatives: alternativesAt(output, base, classes, best, characters),
-      });
+      chars.push({ text: characters[best] ?? '', left: t * stepPx, right: (t + 1) * stepPx, confidence: bestValue, alternatives: [], peak: base, cls: best });
     }
     previous = best;
   }
-  return chars;
+  return chars.map(({ peak, cls, ...c }) => ({ ...c, alternatives: alternativesAt(output, peak, classes, cls, characters) }));
 }
 
 function alternativesAt(output: Float32Array, base: number, classes: number, best: number, characters: string[]): { text: string; confidence: number }[] {

@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { inkRuns, linePieces, lineText, type ReadChar, type ReadLine } from './linetext';
+
+/**
+ * A read line from a layout string: each character is 10 px wide with its ink, and the blank
+ * after it is given in px by the digits after a '|' ("L|2" = L then a 2 px blank). Characters
+ * the recogniser read as a space are written '_' and take no ink.
+ */
+function line(layout: [string, number][], inkHeight = 20): ReadLine {
+  const chars: ReadChar[] = [];
+  const runs: { left: number; right: number }[] = [];
+  let x = 0;
+  for (const [text, blank] of layout) {
+    if (text === '_') {
+      chars.push({ text: ' ', left: x - blank, right: x, confidence: 0.9, alternatives: [] });
+      continue;
+    }
+    chars.push({ text, left: x + 2, right: x + 6, confidence: 0.95, alternatives: [] });
+    runs.push({ left: x, right: x + 10 });
+    x += 10 + blank;
+  }
+  return { chars, runs, inkHeight, width: x };
+}
+
+const spaced = (text: string, blanks: Record<number, number>, base = 2): [string, number][] =>
+  [...text].map((ch, i) => [ch, blanks[i] ?? base]);
+
+describe('linePieces', () => {
+  // digits and capitals only: the ink height of 20 px is about 0.74 em, so one em is 27 px
+  it.each([
+    ['spaces around a hyphen, read without them', spaced('Line1-Col1', { 3: 9, 4: 9, 5: 9, 8: 9 }), 'Line 1 - Col 1'],
+    ['a space the recogniser missed between a word and its number', spaced('Col1', { 2: 9 }), 'Col 1'],
+    ['a house number before its street', spaced('828Pearcy', { 2: 10 }), '828 Pearcy'],
+    ['letters close together stay one word', spaced('Total', {}, 3), 'Total'],
+    ['a space read where the letters touch goes', [['A', 1], ['_', 1], ['B', 2]], 'AB'],
+    ['a space read over a narrow blank stays', [['A', 5], ['_', 5], ['B', 2]], 'A B'],
+    ['no spaces between CJK characters', spaced('北京市', { 0: 9, 1: 9 }), '北京市'],
+  ] as [string, [string, number][], string][])('%s', (_, layout, text) => {
+    expect(lineText(line(layout)).text).toBe(text);
+  });
+
+  it('cuts a detector box spanning two cells at the wide blank between them', () => {
+    // "75675" right-aligned, one em (27 px) before "北京" of the next column
+    const read = line(spaced('75675北京', { 4: 27 }), 20);
+    const pieces = linePieces(read, 0.75);
+    expect(pieces.map((p) => p.text)).toEqual(['75675', '北京']);
+    expect(pieces[0].right).toBe(48 + 10);
+    expect(pieces[1].left).toBe(58 + 27);
+  });
+
+  it('keeps the words of one cell together when their spaces are narrower than the cut', () => {
+    const pieces = linePieces(line(spaced('838 502 8414'.replace(/ /g, ''), { 2: 11, 5: 11 })), 0.75);
+    expect(pieces.map((p) => p.text)).toEqual(['838 502 8414']);
+  });
+});
+
+describe('inkRuns', () => {
+  it('finds the inked columns of a line and leaves out a rule the crop caught', () => {
+    const w = 60;
+    const h = 20;
+    const data = new Uint8Array(w * h).fill(255);
+    for (let y = 4; y < 14; y++) for (const x of [5, 6, 7, 20, 21, 40, 41, 42]) data[y * w + x] = 0;
+    for (let x = 0; x < w; x++) data[18 * w + x] = data[19 * w + x] = 0; // a rule along the bottom
+    const { runs, height } = inkRuns({ data, width: w, height: h });
+    expect(runs).toEqual([{ left: 5, right: 8 }, { left: 20, right: 22 }, { left: 40, right: 43 }]);
+    expect(height).toBe(10);
+  });
+});
