@@ -8,6 +8,7 @@ import { findRuledGrids } from './ruled/ruledgrid';
 import type { RecognizedTable, TableAnalysis } from './tablemodel';
 import { type CellLines, readCells, readPieces } from './text/cellreader';
 import { unifyChineseScript } from './text/chinesescript';
+import { repairNumberColumns } from './text/numbercolumns';
 import { detectTextBoxes } from './text/textdetector';
 import { layoutUnruled } from './unruled/unruledlayout';
 
@@ -26,7 +27,8 @@ async function ruledTables(page: StraightPage, models: OcrModels): Promise<Recog
   const bands = grids.map((grid) => grid.cells.map((cell) => cellBands(ink, cell.rect, grid.lineThickness)));
   const lineHeight = typicalLineHeight(bands.flat());
   const pending = grids.map((grid, g) => {
-    const inset = Math.ceil(grid.lineThickness / 2) + 1;
+    // crops keep clear of the rules' blurred edges, which read as characters
+    const inset = Math.ceil(grid.lineThickness) + 2;
     return grid.cells.map((cell, k): CellLines & { row: number; col: number; rowSpan: number; colSpan: number } => ({
       row: cell.row,
       col: cell.col,
@@ -85,6 +87,7 @@ export async function analyzeGreyPicture(picture: GreyImage, finding: TableFindi
       finding === 'ruled' ? 'No ruled table was found in the picture' : 'No table was found in the picture',
     );
   }
+  for (const table of tables) repairNumberColumns(table);
   const texts = unifyChineseScript(tables.flatMap((t) => t.cells.map((c) => c.text)));
   let next = 0;
   return { angle: page.angle, tables: tables.map((t) => ({ ...t, cells: t.cells.map((c) => ({ ...c, text: texts[next++] })) })) };

@@ -34,7 +34,7 @@ function isStroke(geo: GreyImage, s: LineSegment, vertical: boolean): boolean {
     const after = grey(along, centre + offset);
     if (before - line > 15 && after - line > 15) strokes++;
   }
-  return strokes >= samples * 0.5;
+  return strokes >= samples * 0.7;
 }
 
 /**

@@ -137,8 +137,9 @@ function horizontalSegments(runs: BinaryMask, minLength: number, maxSlope = 0.08
     const slope = varX > 1e-9 ? cov / varX : 0;
     if (Math.abs(slope) > maxSlope) continue;
     const thickness = c.n / length;
-    // Solid blobs (photos, filled headers) are not rules.
-    if (thickness > Math.max(8, length / 6)) continue;
+    // Solid blobs (photos, filled headers) are not rules, nor is a word of small bold letters
+    // whose strokes touch along every row: a rule is long against its thickness.
+    if (thickness > Math.max(8, length / 6) || thickness * 10 > length) continue;
     const mid = (c.minX + c.maxX) / 2;
     segments.push({ start: c.minX, end: c.maxX + 1, pos: my + (mid - mx) * slope, slope, thickness });
   }

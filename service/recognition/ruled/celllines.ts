@@ -108,8 +108,11 @@ export function textLinesInCell(ink: PageInk, cell: CellBands, lineHeight: numbe
   }
   const isText = textInk(ink);
   const r = cell.inside;
+  // a thin band against the cell's edge is what is left of a heavier rule, not a line of text
+  const edge = (band: Band) => band.top - r.top <= 2 || r.bottom - band.bottom <= 2;
+  const rule = (band: Band) => lineHeight > 0 && edge(band) && band.bottom - band.top < 0.35 * lineHeight;
   return bands
-    .filter((band) => band.ink >= 4 && band.bottom - band.top >= 2)
+    .filter((band) => band.ink >= 4 && band.bottom - band.top >= 2 && !rule(band))
     .map((band) => tightLine(ink, { left: r.left, top: band.top, right: r.right, bottom: band.bottom }, isText))
     .filter((line): line is Rect => line !== undefined);
 }

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { inkRuns, linePieces, lineText, type ReadChar, type ReadLine } from './linetext';
 
 /**
- * A read line from a layout string: each character is 10 px wide with its ink, and the blank
- * after it is given in px by the digits after a '|' ("L|2" = L then a 2 px blank). Characters
- * the recogniser read as a space are written '_' and take no ink.
+ * A read line: each character is 14 px of ink followed by the blank given in px (a line of digits
+ * 20 px high is set at an em of 27 px, so digits stand 0.63 em apart with the usual 3 px blank).
+ * Characters the recogniser read as a space are written '_' and take no ink.
  */
 function line(layout: [string, number][], inkHeight = 20): ReadLine {
   const chars: ReadChar[] = [];
@@ -15,23 +15,25 @@ function line(layout: [string, number][], inkHeight = 20): ReadLine {
       chars.push({ text: ' ', left: x - blank, right: x, confidence: 0.9, alternatives: [] });
       continue;
     }
-    chars.push({ text, left: x + 2, right: x + 6, confidence: 0.95, alternatives: [] });
-    runs.push({ left: x, right: x + 10 });
-    x += 10 + blank;
+    chars.push({ text, left: x + 4, right: x + 9, confidence: 0.95, alternatives: [] });
+    runs.push({ left: x, right: x + 14 });
+    x += 14 + blank;
   }
   return { chars, runs, inkHeight, width: x };
 }
 
-const spaced = (text: string, blanks: Record<number, number>, base = 2): [string, number][] =>
+const spaced = (text: string, blanks: Record<number, number>, base = 3): [string, number][] =>
   [...text].map((ch, i) => [ch, blanks[i] ?? base]);
 
 describe('linePieces', () => {
   // digits and capitals only: the ink height of 20 px is about 0.74 em, so one em is 27 px
   it.each([
-    ['spaces around a hyphen, read without them', spaced('Line1-Col1', { 3: 9, 4: 9, 5: 9, 8: 9 }), 'Line 1 - Col 1'],
+    ['spaces around a hyphen, read without them', spaced('Line1-Col1', { 3: 9, 4: 14, 5: 14, 8: 9 }), 'Line 1 - Col 1'],
+    ['no space inside a number whose 1 and point leave wide blanks', spaced('1,701.30', { 0: 7, 1: 8, 4: 9 }), '1,701.30'],
+    ['no space inside a date', spaced('2024-07-05', { 3: 8, 4: 8, 6: 8, 7: 8 }), '2024-07-05'],
     ['a space the recogniser missed between a word and its number', spaced('Col1', { 2: 9 }), 'Col 1'],
     ['a house number before its street', spaced('828Pearcy', { 2: 10 }), '828 Pearcy'],
-    ['letters close together stay one word', spaced('Total', {}, 3), 'Total'],
+    ['letters close together stay one word', spaced('Total', {}), 'Total'],
     ['a space read where the letters touch goes', [['A', 1], ['_', 1], ['B', 2]], 'AB'],
     ['a space read over a narrow blank stays', [['A', 5], ['_', 5], ['B', 2]], 'A B'],
     ['no spaces between CJK characters', spaced('北京市', { 0: 9, 1: 9 }), '北京市'],
@@ -44,12 +46,13 @@ describe('linePieces', () => {
     const read = line(spaced('75675北京', { 4: 27 }), 20);
     const pieces = linePieces(read, 0.75);
     expect(pieces.map((p) => p.text)).toEqual(['75675', '北京']);
-    expect(pieces[0].right).toBe(48 + 10);
-    expect(pieces[1].left).toBe(58 + 27);
+    expect(pieces[0].right).toBe(4 * 17 + 14);
+    expect(pieces[1].left).toBe(4 * 17 + 14 + 27);
   });
 
   it('keeps the words of one cell together when their spaces are narrower than the cut', () => {
-    const pieces = linePieces(line(spaced('838 502 8414'.replace(/ /g, ''), { 2: 11, 5: 11 })), 0.75);
+    // a space of 0.32 em between the groups of a phone number
+    const pieces = linePieces(line(spaced('8385028414', { 2: 12, 5: 12 })), 0.75);
     expect(pieces.map((p) => p.text)).toEqual(['838 502 8414']);
   });
 });

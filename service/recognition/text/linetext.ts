@@ -48,8 +48,8 @@ const DESCENDER = /[gjpqy,;()[\]{}|]/;
 const TALL = /[A-Zbdfhklt0-9!?#$%&@/\\()[\]{}|'"]/;
 
 /**
- * Ink runs of a line picture: columns with at least two dark pixels. Also the height of the ink
- * (rows with dark pixels from the first to the last).
+ * Ink runs of a line picture: columns dark enough to hold a stroke, even a single thin horizontal
+ * one (二, 十, a hyphen). Also the height of the ink (rows with dark pixels, first to last).
  */
 export function inkRuns(line: GreyImage): { runs: InkRun[]; height: number } {
   const { width: w, height: h, data } = line;
@@ -60,19 +60,21 @@ export function inkRuns(line: GreyImage): { runs: InkRun[]; height: number } {
   const runs: InkRun[] = [];
   let start = -1;
   for (let x = 0; x <= w; x++) {
-    let dark = 0;
-    if (x < w) for (let y = 0; y < h; y++) if (textRow[y] && data[y * w + x] < 128) dark++;
-    if (dark >= 2 && start < 0) start = x;
-    else if (dark < 2 && start >= 0) {
+    let darkest = 255;
+    if (x < w) for (let y = 0; y < h; y++) if (textRow[y] && data[y * w + x] < darkest) darkest = data[y * w + x];
+    // the picture's contrast is stretched: paper is white, and a thin stroke stays well below it
+    const inked = darkest < 185;
+    if (inked && start < 0) start = x;
+    else if (!inked && start >= 0) {
       runs.push({ left: start, right: x });
       start = -1;
     }
   }
   let top = 0;
   let bottom = h - 1;
-  const inked = (y: number) => textRow[y] && rowDark[y] >= 2;
-  while (top < h && !inked(top)) top++;
-  while (bottom > top && !inked(bottom)) bottom--;
+  const inkedRow = (y: number) => textRow[y] && rowDark[y] >= 1;
+  while (top < h && !inkedRow(top)) top++;
+  while (bottom > top && !inkedRow(bottom)) bottom--;
   return { runs, height: top < h ? bottom - top + 1 : 0 };
 }
 
@@ -119,7 +121,8 @@ interface Placed {
   spaceBefore: boolean;
 }
 
-function placedChars(line: ReadLine): Placed[] {
+/** Characters read over blank paper, half an em or more from any ink, are noise. */
+function placedChars(line: ReadLine, em: number): Placed[] {
   const placed: Placed[] = [];
   let space = false;
   for (const c of line.chars) {
@@ -127,10 +130,38 @@ function placedChars(line: ReadLine): Placed[] {
       space = placed.length > 0;
       continue;
     }
-    placed.push({ char: c, run: line.runs.length ? runIndex(line.runs, c) : -1, spaceBefore: space });
+    const run = line.runs.length ? runIndex(line.runs, c) : -1;
+    if (run >= 0) {
+      const r = line.runs[run];
+      const centre = (c.left + c.right) / 2;
+      if (Math.max(r.left - centre, centre - r.right) > 0.5 * em) continue;
+    }
+    placed.push({ char: c, run, spaceBefore: space });
     space = false;
   }
   return placed;
+}
+
+const DIGIT = /\d/;
+const NUMBER_SIGN = /[\d.,\-/:]/;
+
+/**
+ * Whether a space stands between two characters. Between the digits and signs of a number
+ * (1,701.30, 2024-07-05) narrow glyphs such as 1 and . leave wide blanks, so there a space needs
+ * digits as far apart as a space makes them: tabular digits stand 0.64 em apart, a space adds 0.3.
+ */
+function spaceBetween(prev: Placed, p: Placed, blank: number, em: number, runs: InkRun[]): boolean {
+  const read = p.spaceBefore && blank >= READ_SPACE_EM * em;
+  const a = prev.char.text;
+  const b = p.char.text;
+  if (NUMBER_SIGN.test(a) && NUMBER_SIGN.test(b) && (DIGIT.test(a) || DIGIT.test(b))) {
+    if (DIGIT.test(a) && DIGIT.test(b) && prev.run >= 0 && p.run >= 0) {
+      const mid = (r: InkRun) => (r.left + r.right) / 2;
+      return mid(runs[p.run]) - mid(runs[prev.run]) >= 0.85 * em || (read && blank >= 0.3 * em);
+    }
+    return blank >= 0.45 * em || (read && blank >= 0.3 * em);
+  }
+  return blank >= SPACE_EM * em || read;
 }
 
 /**
@@ -138,9 +169,9 @@ function placedChars(line: ReadLine): Placed[] {
  * from the blanks between its characters (none beside CJK characters, whose own blanks mean nothing).
  */
 export function linePieces(line: ReadLine, splitEm = Infinity): LinePiece[] {
-  const placed = placedChars(line);
-  if (placed.length === 0) return [];
   const em = lineEm(line);
+  const placed = placedChars(line, em);
+  if (placed.length === 0) return [];
   const pieces: LinePiece[] = [];
   let current: { text: string; left: number; right: number; sum: number; n: number } | undefined;
   const extent = (p: Placed) => (p.run >= 0 ? line.runs[p.run] : { left: p.char.left, right: p.char.right });
@@ -154,7 +185,7 @@ export function linePieces(line: ReadLine, splitEm = Infinity): LinePiece[] {
       continue;
     }
     const cjk = HAN.test(p.char.text) || HAN.test(prev.char.text);
-    const space = !cjk && (blank >= SPACE_EM * em || (p.spaceBefore && blank >= READ_SPACE_EM * em));
+    const space = !cjk && spaceBetween(prev, p, blank, em, line.runs);
     current.text += (space ? ' ' : '') + p.char.text;
     current.right = Math.max(current.right, extent(p).right);
     current.sum += p.char.confidence;
