@@ -1,4 +1,5 @@
 import type { GreyImage, Rect } from './geometry/greyimage';
+import { segmentAt } from './geometry/rulelines';
 import { StraightPage } from './geometry/straightpage';
 import type { TableFinding } from './modeltypes';
 import type { OcrModels } from './ocrmodels';
@@ -53,11 +54,21 @@ async function ruledTables(page: StraightPage, models: OcrModels): Promise<Recog
 async function unruledTable(page: StraightPage, models: OcrModels): Promise<RecognizedTable | undefined> {
   const boxes = await detectTextBoxes(models, page.geo, DETECTION_SIDE);
   const lines: { line: Rect; bounds: Rect }[] = [];
+  const rules = page.ink.lines.horizontal;
   for (const box of boxes) {
     const line = tightLine(page.ink, box);
     if (!line) continue;
     const h = line.bottom - line.top;
-    lines.push({ line, bounds: { left: box.left - h, top: box.top - h * 0.3, right: box.right + h, bottom: box.bottom + h * 0.3 } });
+    const bounds = { left: box.left - h, top: box.top - h * 0.3, right: box.right + h, bottom: box.bottom + h * 0.3 };
+    // a crop stops short of the rules above and below its line: a rule's blurred edge reads as ink
+    for (const r of rules) {
+      if (r.end <= line.left || r.start >= line.right) continue;
+      const y = segmentAt(r, (line.left + line.right) / 2);
+      const reach = r.thickness / 2 + 2;
+      if (y <= line.top) bounds.top = Math.max(bounds.top, y + reach);
+      else if (y >= line.bottom) bounds.bottom = Math.min(bounds.bottom, y - reach);
+    }
+    lines.push({ line, bounds });
   }
   const pieces = await readPieces(page, models, lines, CELL_GAP_EM);
   const layout = layoutUnruled(pieces, page.ink.lines.horizontal);

@@ -88,7 +88,8 @@ export function downscale(src: GreyImage, maxSide: number): { image: GreyImage; 
 export function adaptiveBinarize(src: GreyImage, window: number, offset: number): BinaryMask {
   const { width: w, height: h, data } = src;
   const iw = w + 1;
-  const integral = new Float64Array(iw * (h + 1));
+  // sums of up to 255 per pixel over the whole picture fit 32 bits for pictures the engine reads
+  const integral = w * h < 8_000_000 ? new Int32Array(iw * (h + 1)) : new Float64Array(iw * (h + 1));
   for (let y = 0; y < h; y++) {
     let rowSum = 0;
     for (let x = 0; x < w; x++) {
@@ -105,8 +106,9 @@ export function adaptiveBinarize(src: GreyImage, window: number, offset: number)
       const xa = Math.max(0, x - half);
       const xb = Math.min(w, x + half + 1);
       const sum = integral[yb * iw + xb] - integral[ya * iw + xb] - integral[yb * iw + xa] + integral[ya * iw + xa];
-      const mean = sum / ((xb - xa) * (yb - ya));
-      out[y * w + x] = data[y * w + x] < mean - offset ? 1 : 0;
+      // darker than the local mean by `offset`, compared without dividing
+      const area = (xb - xa) * (yb - ya);
+      out[y * w + x] = (data[y * w + x] + offset) * area < sum ? 1 : 0;
     }
   }
   return { data: out, width: w, height: h };

@@ -38,9 +38,10 @@ export function estimateSkew(mask: BinaryMask, maxDegrees = 10): number {
   };
   let best = 0;
   let bestScore = score(0);
-  for (const step of [0.5, 0.1, 0.02]) {
+  // coarse to fine: every degree, then a fifth of one, then a twenty-fifth around the best
+  for (const step of [1, 0.2, 0.04]) {
     const centre = best;
-    const span = step === 0.5 ? maxDegrees : step * 5;
+    const span = step === 1 ? maxDegrees : step * 5;
     for (let a = centre - span; a <= centre + span + 1e-9; a += step) {
       if (Math.abs(a) > maxDegrees) continue;
       const s = score(a);

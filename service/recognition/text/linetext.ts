@@ -53,17 +53,29 @@ const TALL = /[A-Zbdfhklt0-9!?#$%&@/\\()[\]{}|'"]/;
  */
 export function inkRuns(line: GreyImage): { runs: InkRun[]; height: number } {
   const { width: w, height: h, data } = line;
-  // rows dark nearly all along are a rule the crop caught, not text: they are left out
+  // The picture's contrast is stretched: paper is white, and even a thin stroke stays well below
+  // it. Rows dark nearly all along are a rule the crop caught, not text: they are left out.
+  const INK = 185;
   const rowDark = new Uint16Array(h);
-  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) if (data[y * w + x] < 128) rowDark[y]++;
-  const textRow = Array.from(rowDark, (d) => d < 0.6 * w);
+  const textRow: boolean[] = [];
+  for (let y = 0; y < h; y++) {
+    let run = 0;
+    let longest = 0;
+    for (let x = 0; x < w; x++) {
+      if (data[y * w + x] < INK) {
+        rowDark[y]++;
+        longest = Math.max(longest, ++run);
+      } else run = 0;
+    }
+    // no text runs unbroken across nearly the whole crop; a rule, even a faint or blurred edge of one, does
+    textRow.push(longest < 0.85 * w && rowDark[y] < 0.6 * w);
+  }
   const runs: InkRun[] = [];
   let start = -1;
   for (let x = 0; x <= w; x++) {
     let darkest = 255;
     if (x < w) for (let y = 0; y < h; y++) if (textRow[y] && data[y * w + x] < darkest) darkest = data[y * w + x];
-    // the picture's contrast is stretched: paper is white, and a thin stroke stays well below it
-    const inked = darkest < 185;
+    const inked = darkest < INK;
     if (inked && start < 0) start = x;
     else if (!inked && start >= 0) {
       runs.push({ left: start, right: x });
@@ -72,7 +84,7 @@ export function inkRuns(line: GreyImage): { runs: InkRun[]; height: number } {
   }
   let top = 0;
   let bottom = h - 1;
-  const inkedRow = (y: number) => textRow[y] && rowDark[y] >= 1;
+  const inkedRow = (y: number) => textRow[y] && rowDark[y] >= 2;
   while (top < h && !inkedRow(top)) top++;
   while (bottom > top && !inkedRow(bottom)) bottom--;
   return { runs, height: top < h ? bottom - top + 1 : 0 };
@@ -150,12 +162,13 @@ const NUMBER_SIGN = /[\d.,\-/:]/;
  * (1,701.30, 2024-07-05) narrow glyphs such as 1 and . leave wide blanks, so there a space needs
  * digits as far apart as a space makes them: tabular digits stand 0.64 em apart, a space adds 0.3.
  */
-function spaceBetween(prev: Placed, p: Placed, blank: number, em: number, runs: InkRun[]): boolean {
+function spaceBetween(prev: Placed, p: Placed, blank: number, em: number, runs: InkRun[], perRun: Map<number, number>): boolean {
   const read = p.spaceBefore && blank >= READ_SPACE_EM * em;
   const a = prev.char.text;
   const b = p.char.text;
   if (NUMBER_SIGN.test(a) && NUMBER_SIGN.test(b) && (DIGIT.test(a) || DIGIT.test(b))) {
-    if (DIGIT.test(a) && DIGIT.test(b) && prev.run >= 0 && p.run >= 0) {
+    // digits measured by their own ink only: a run holding several touching digits has no one middle
+    if (DIGIT.test(a) && DIGIT.test(b) && prev.run >= 0 && p.run >= 0 && perRun.get(prev.run) === 1 && perRun.get(p.run) === 1) {
       const mid = (r: InkRun) => (r.left + r.right) / 2;
       return mid(runs[p.run]) - mid(runs[prev.run]) >= 0.85 * em || (read && blank >= 0.3 * em);
     }
@@ -173,6 +186,8 @@ export function linePieces(line: ReadLine, splitEm = Infinity): LinePiece[] {
   const placed = placedChars(line, em);
   if (placed.length === 0) return [];
   const pieces: LinePiece[] = [];
+  const perRun = new Map<number, number>();
+  for (const p of placed) perRun.set(p.run, (perRun.get(p.run) ?? 0) + 1);
   let current: { text: string; left: number; right: number; sum: number; n: number } | undefined;
   const extent = (p: Placed) => (p.run >= 0 ? line.runs[p.run] : { left: p.char.left, right: p.char.right });
   for (let i = 0; i < placed.length; i++) {
@@ -185,7 +200,7 @@ export function linePieces(line: ReadLine, splitEm = Infinity): LinePiece[] {
       continue;
     }
     const cjk = HAN.test(p.char.text) || HAN.test(prev.char.text);
-    const space = !cjk && spaceBetween(prev, p, blank, em, line.runs);
+    const space = !cjk && spaceBetween(prev, p, blank, em, line.runs, perRun);
     current.text += (space ? ' ' : '') + p.char.text;
     current.right = Math.max(current.right, extent(p).right);
     current.sum += p.char.confidence;

@@ -22,7 +22,8 @@ export function findColumns(lines: TextLine[], minGap: number, crossing = 0.12):
     for (const w of line.words) covered.fill(1, Math.max(0, Math.floor(w.left) - minX), Math.ceil(w.right) - minX);
     for (let i = 0; i < coverage.length; i++) coverage[i] += covered[i];
   }
-  const allowed = Math.floor(lines.length * crossing);
+  // from four lines on, at least one may cross (a heading read as one piece over two columns)
+  const allowed = lines.length >= 4 ? Math.max(1, Math.floor(lines.length * crossing)) : 0;
   const borders: number[] = [];
   for (let x = 0; x < coverage.length; ) {
     if (coverage[x] > allowed) {
