@@ -51,12 +51,30 @@ async function ruledTables(page: StraightPage, models: OcrModels): Promise<Recog
   }));
 }
 
+/** True when most of the area is darker than mid grey: light text printed in reverse. */
+function darkGround(image: GreyImage, r: Rect): boolean {
+  let dark = 0;
+  let all = 0;
+  for (let y = Math.max(0, Math.floor(r.top)); y < Math.min(image.height, Math.ceil(r.bottom)); y += 2) {
+    for (let x = Math.max(0, Math.floor(r.left)); x < Math.min(image.width, Math.ceil(r.right)); x += 2) {
+      all++;
+      if (image.data[y * image.width + x] < 128) dark++;
+    }
+  }
+  return all > 0 && dark > all / 2;
+}
+
+function clampToPage(r: Rect, image: GreyImage): Rect {
+  return { left: Math.max(0, r.left), top: Math.max(0, r.top), right: Math.min(image.width, r.right), bottom: Math.min(image.height, r.bottom) };
+}
+
 async function unruledTable(page: StraightPage, models: OcrModels): Promise<RecognizedTable | undefined> {
   const boxes = await detectTextBoxes(models, page.geo, DETECTION_SIDE);
   const lines: { line: Rect; bounds: Rect }[] = [];
   const rules = page.ink.lines.horizontal;
   for (const box of boxes) {
-    const line = tightLine(page.ink, box);
+    // light text on a dark band has no dark ink of its own: its box is the line
+    const line = darkGround(page.geo, box) ? clampToPage(box, page.geo) : tightLine(page.ink, box);
     if (!line) continue;
     const h = line.bottom - line.top;
     const bounds = { left: box.left - h, top: box.top - h * 0.3, right: box.right + h, bottom: box.bottom + h * 0.3 };

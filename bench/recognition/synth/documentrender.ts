@@ -186,6 +186,11 @@ function documentStyle(rng: Rng, layout: DocumentLayout): TableStyle {
   style.inkColor = rng.pick(['#000000', '#222222', '#333333']);
   if (rules === 'none' && !style.zebraFill && !style.rowRules) style.rowRules = layout === 'webpage';
   if (layout === 'webpage' && rng.chance(0.6)) style.headingFill = rng.pick(['#e8e8e8', '#dde6f0', '#eeeeee']);
+  // invoices and statements often print their heading in reverse: white on a dark band
+  if ((layout === 'invoice' || layout === 'statement') && rng.chance(0.3)) {
+    style.headingFill = rng.pick(['#1d3557', '#333333', '#2f5d50']);
+    style.headingInk = '#ffffff';
+  }
   if (layout !== 'bordered') style.rowHeightEm = rng.range(1.5, 2.1);
   return style;
 }

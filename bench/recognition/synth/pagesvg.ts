@@ -64,8 +64,9 @@ export function renderPageSvg(layout: TableLayout, style: TableStyle, scene: Pag
     if (c.text === '') continue;
     const x = c.align === 'start' ? c.x + pad : c.align === 'end' ? c.x + c.width - pad : c.x + c.width / 2;
     const weight = c.heading && style.headingBold ? ' font-weight="bold"' : '';
+    const fill = c.heading && style.headingInk ? ` fill="${style.headingInk}"` : '';
     textLines(c, style, f).forEach((line, i) => {
-      parts.push(`<text x="${n(x)}" y="${n(line.y)}" text-anchor="${c.align}"${weight}>${escapeXml(c.lines[i])}</text>`);
+      parts.push(`<text x="${n(x)}" y="${n(line.y)}" text-anchor="${c.align}"${weight}${fill}>${escapeXml(c.lines[i])}</text>`);
     });
   }
   for (const p of scene.prose ?? []) {

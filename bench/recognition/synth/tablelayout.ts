@@ -28,6 +28,8 @@ export interface TableStyle {
   inkColor: string;
   ruleColor: string;
   headingFill: string | null;
+  /** Ink of the heading when it differs from the body's: white on a dark fill, as invoices print it. */
+  headingInk: string | null;
   /** Shade of every other body row (zebra stripes), or none. */
   zebraFill: string | null;
   headingBold: boolean;
@@ -89,6 +91,7 @@ export function chooseStyle(rng: Rng, ruled: boolean, extra?: Rng, open?: OpenLo
     inkColor: grey(10, 50),
     ruleColor: grey(20, 80),
     headingFill: ruled && rng.chance(0.4) ? grey(215, 235) : null,
+    headingInk: null,
     zebraFill: null,
     headingBold: false,
     paperColor: `rgb(${paper},${paper - rng.int(0, 4)},${paper - rng.int(2, 10)})`,

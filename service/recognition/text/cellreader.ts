@@ -1,7 +1,7 @@
 import type { Rect } from '../geometry/greyimage';
 import type { StraightPage } from '../geometry/straightpage';
 import type { OcrModels } from '../ocrmodels';
-import { type LinePiece, linePieces, lineText, type ReadLine } from './linetext';
+import { type Break, type LinePiece, linePieces, lineText, type ReadLine } from './linetext';
 import { repairCapitalI, repairScript } from './scriptrepair';
 import { recognizeLines } from './textrecognizer';
 
@@ -70,9 +70,10 @@ export async function readCells(page: StraightPage, models: OcrModels, cells: Ce
   );
 }
 
-/** A piece of a read line placed on the page (geometry pixels). */
+/** A piece of a read line placed on the page (geometry pixels), with where its text may part. */
 export interface PlacedPiece extends Rect {
   text: string;
+  breaks: Break[];
 }
 
 /**
@@ -89,6 +90,13 @@ export async function readPieces(page: StraightPage, models: OcrModels, lines: {
     const { top, bottom } = lines[i].line;
     return linePieces(read, splitEm)
       .filter((p: LinePiece) => p.confidence >= MIN_CONFIDENCE)
-      .map((p) => ({ text: repairCapitalI(p.text), left: rect.left + p.left * scale, right: rect.left + p.right * scale, top, bottom }));
+      .map((p) => ({
+        text: repairCapitalI(p.text),
+        left: rect.left + p.left * scale,
+        right: rect.left + p.right * scale,
+        top,
+        bottom,
+        breaks: p.breaks.map((b) => ({ ...b, at: rect.left + b.at * scale })),
+      }));
   });
 }

@@ -49,6 +49,8 @@ export function unifyChineseScript(texts: string[]): string[] {
       else if (toTraditional(ch) !== ch && c.toTaiwan(ch) !== ch && c.toHongKong(ch) !== ch) simplifiedOnly++;
     }
   }
-  if (traditionalOnly < 2 || traditionalOnly <= simplifiedOnly) return texts;
+  // The recogniser leans to Simplified forms, so a page showing Traditional forms at all (a
+  // Simplified page never grows them) is a Traditional page read partly in Simplified.
+  if (traditionalOnly < 2 || traditionalOnly < 0.25 * (traditionalOnly + simplifiedOnly)) return texts;
   return texts.map((t) => (HAN.test(t) ? traditional(t, c) : t));
 }

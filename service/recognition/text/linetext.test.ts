@@ -50,6 +50,24 @@ describe('linePieces', () => {
     expect(pieces[1].left).toBe(4 * 17 + 14 + 27);
   });
 
+  it.each([
+    ['on a run of its own', [['8', 3], ['5', 3], ['.', 3], ['5', 3], ['3', 3]] as [string, number][], '85.53'],
+    ['run into the digit before it', [['1', 3], ['5', 3], ['8', 3], ['3', 3], ['8', 3], ['5', 3]] as [string, number][], '1583.85'],
+  ])('puts back a decimal point the recogniser passed over, %s', (_, layout, text) => {
+    const read = line(layout);
+    // the point is read as nothing: its character goes, its ink stays
+    const at = read.chars.findIndex((c) => c.text === '.');
+    if (at >= 0) read.chars.splice(at, 1);
+    else {
+      // "3." as one run of ink 24 px wide, then a blank before "85"
+      read.runs[3] = { left: read.runs[3].left, right: read.runs[3].left + 24 };
+      for (let k = 4; k < read.runs.length; k++) read.runs[k] = { left: read.runs[k].left + 10, right: read.runs[k].right + 10 };
+      for (let k = 4; k < read.chars.length; k++) read.chars[k] = { ...read.chars[k], left: read.chars[k].left + 10, right: read.chars[k].right + 10 };
+    }
+    read.runs[at >= 0 ? at : 3] = at >= 0 ? { left: read.runs[at].left + 5, right: read.runs[at].left + 9 } : read.runs[3];
+    expect(lineText(read).text).toBe(text);
+  });
+
   it('keeps the words of one cell together when their spaces are narrower than the cut', () => {
     // a space of 0.32 em between the groups of a phone number
     const pieces = linePieces(line(spaced('8385028414', { 2: 12, 5: 12 })), 0.75);

@@ -30,18 +30,29 @@ export interface ReadLine {
   width: number;
 }
 
+export interface Break {
+  at: number;
+  index: number;
+  space: boolean;
+}
+
 export interface LinePiece {
   text: string;
   /** Ink extent along the line, crop pixels. */
   left: number;
   right: number;
   confidence: number;
+  /**
+   * Where the text may part (crop pixels): at each space, and between CJK characters set a third
+   * of an em or more apart; `index` is where the text parts, at the space when there is one.
+   */
+  breaks: Break[];
 }
 
 /** A space: the blank between two characters at least this share of the em. */
-const SPACE_EM = 0.27;
+const SPACE_EM = 0.25;
 /** What the recogniser itself read as a space counts with a narrower blank. */
-const READ_SPACE_EM = 0.17;
+const READ_SPACE_EM = 0.1;
 
 const HAN = /[\p{Script=Han}\u3000-\u303f\uff00-\uffef]/u;
 const DESCENDER = /[gjpqy,;()[\]{}|]/;
@@ -168,7 +179,8 @@ function spaceBetween(prev: Placed, p: Placed, blank: number, em: number, runs: 
   const b = p.char.text;
   if (NUMBER_SIGN.test(a) && NUMBER_SIGN.test(b) && (DIGIT.test(a) || DIGIT.test(b))) {
     // digits measured by their own ink only: a run holding several touching digits has no one middle
-    if (DIGIT.test(a) && DIGIT.test(b) && prev.run >= 0 && p.run >= 0 && perRun.get(prev.run) === 1 && perRun.get(p.run) === 1) {
+    const single = (r: number) => r >= 0 && perRun.get(r) === 1 && runs[r].right - runs[r].left <= 0.75 * em;
+    if (DIGIT.test(a) && DIGIT.test(b) && single(prev.run) && single(p.run)) {
       const mid = (r: InkRun) => (r.left + r.right) / 2;
       return mid(runs[p.run]) - mid(runs[prev.run]) >= 0.85 * em || (read && blank >= 0.3 * em);
     }
@@ -188,26 +200,53 @@ export function linePieces(line: ReadLine, splitEm = Infinity): LinePiece[] {
   const pieces: LinePiece[] = [];
   const perRun = new Map<number, number>();
   for (const p of placed) perRun.set(p.run, (perRun.get(p.run) ?? 0) + 1);
-  let current: { text: string; left: number; right: number; sum: number; n: number } | undefined;
+  let current: { text: string; left: number; right: number; sum: number; n: number; breaks: Break[] } | undefined;
+  const close = () => {
+    if (current) pieces.push({ text: current.text, left: current.left, right: current.right, confidence: current.sum / current.n, breaks: current.breaks });
+  };
   const extent = (p: Placed) => (p.run >= 0 ? line.runs[p.run] : { left: p.char.left, right: p.char.right });
   for (let i = 0; i < placed.length; i++) {
     const p = placed[i];
     const prev = placed[i - 1];
     const blank = prev && p.run >= 0 && prev.run >= 0 && p.run > prev.run ? blankBetween(line.runs, prev.run, p.run) : 0;
     if (!current || blank >= splitEm * em) {
-      if (current) pieces.push({ text: current.text, left: current.left, right: current.right, confidence: current.sum / current.n });
-      current = { text: p.char.text, left: extent(p).left, right: extent(p).right, sum: p.char.confidence, n: 1 };
+      close();
+      current = { text: p.char.text, left: extent(p).left, right: extent(p).right, sum: p.char.confidence, n: 1, breaks: [] };
       continue;
     }
     const cjk = HAN.test(p.char.text) || HAN.test(prev.char.text);
-    const space = !cjk && spaceBetween(prev, p, blank, em, line.runs, perRun);
-    current.text += (space ? ' ' : '') + p.char.text;
+    const point = missedPoint(placed, i, line.runs, perRun, em);
+    const at = (extent(prev).right + extent(p).left) / 2;
+    if (point) current.text += point;
+    else if (!cjk && spaceBetween(prev, p, blank, em, line.runs, perRun)) {
+      current.breaks.push({ at, index: current.text.length, space: true });
+      current.text += ' ';
+    } else if (cjk && blank >= 0.3 * em) current.breaks.push({ at, index: current.text.length, space: false });
+    current.text += p.char.text;
     current.right = Math.max(current.right, extent(p).right);
     current.sum += p.char.confidence;
     current.n++;
   }
-  if (current) pieces.push({ text: current.text, left: current.left, right: current.right, confidence: current.sum / current.n });
+  close();
   return pieces;
+}
+
+/**
+ * A decimal point or thousands separator the recogniser passed over between two digits: a small
+ * run of ink between them that no character was read on. Three digits after it make it a
+ * separator of thousands, anything else a decimal point.
+ */
+function missedPoint(placed: Placed[], i: number, runs: InkRun[], perRun: Map<number, number>, em: number): string | undefined {
+  const a = placed[i - 1];
+  const b = placed[i];
+  if (!DIGIT.test(a.char.text) || !DIGIT.test(b.char.text) || a.run < 0 || b.run < 0) return undefined;
+  // the point on a run of its own, or run into the digit before it (a run wider than any digit)
+  const own = b.run - a.run === 2 && !perRun.has(a.run + 1) && runs[a.run + 1].right - runs[a.run + 1].left <= 0.3 * em;
+  const joined = b.run - a.run === 1 && perRun.get(a.run) === 1 && runs[a.run].right - runs[a.run].left > 0.75 * em;
+  if (!own && !joined) return undefined;
+  let digits = 0;
+  while (i + digits < placed.length && DIGIT.test(placed[i + digits].char.text)) digits++;
+  return digits === 3 ? ',' : '.';
 }
 
 /** The whole line as one text, spaced from its blanks. */

@@ -9,13 +9,23 @@ const BATCH_SIZE = 24;
 /** Characters kept as alternatives of each character read (script and I/l repairs choose among them). */
 const ALTERNATIVES = 3;
 
-/** Scales one line picture to the recogniser's height with stretched contrast (faint print, uneven light). */
+/**
+ * Scales one line picture to the recogniser's height with stretched contrast (faint print, uneven
+ * light). Light text on a dark ground (a heading row printed in reverse) is turned dark on light,
+ * as the recogniser reads it.
+ */
 function toLineInput(crop: GreyImage): GreyImage {
   const width = Math.max(LINE_HEIGHT / 3, Math.min(MAX_LINE_WIDTH, Math.round((crop.width * LINE_HEIGHT) / crop.height)));
   const line = resampleRegion(crop, { left: 0, top: 0, right: crop.width, bottom: crop.height }, Math.round(width), LINE_HEIGHT);
   const histogram = new Uint32Array(256);
   for (const v of line.data) histogram[v]++;
   const total = line.data.length;
+  let below = 0;
+  for (let v = 0; v < 110; v++) below += histogram[v];
+  if (below > total / 2) {
+    for (let i = 0; i < total; i++) line.data[i] = 255 - line.data[i];
+    histogram.reverse();
+  }
   let low = 0;
   let high = 255;
   for (let acc = 0; low < 255 && (acc += histogram[low]) < total * 0.01; ) low++;

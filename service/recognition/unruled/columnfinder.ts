@@ -3,6 +3,8 @@ import type { TextLine } from './textlines';
 export interface Columns {
   /** Left edge, the borders between columns, right edge (cols + 1 entries). */
   edges: number[];
+  /** The blank stretch around each border (cols - 1 entries). */
+  gutters: { left: number; right: number }[];
 }
 
 /**
@@ -11,7 +13,7 @@ export interface Columns {
  * between right-aligned numbers and the next column's left-aligned text, is wider. A few lines may
  * cross a border (a long total label, a heading over two columns).
  */
-export function findColumns(lines: TextLine[], minGap: number, crossing = 0.12): Columns | undefined {
+export function findColumns(lines: TextLine[], minGap: number, crossing = 0.12, oneMayCross = false): Columns | undefined {
   const words = lines.flatMap((l) => l.words);
   if (words.length === 0) return undefined;
   const minX = Math.floor(Math.min(...words.map((w) => w.left)));
@@ -22,9 +24,11 @@ export function findColumns(lines: TextLine[], minGap: number, crossing = 0.12):
     for (const w of line.words) covered.fill(1, Math.max(0, Math.floor(w.left) - minX), Math.ceil(w.right) - minX);
     for (let i = 0; i < coverage.length; i++) coverage[i] += covered[i];
   }
-  // from four lines on, at least one may cross (a heading read as one piece over two columns)
-  const allowed = lines.length >= 4 ? Math.max(1, Math.floor(lines.length * crossing)) : 0;
+  // with `oneMayCross`, from four lines on at least one line may cross (a heading read as one
+  // piece over two columns); a column holding nothing but its heading then goes unseen
+  const allowed = Math.max(oneMayCross && lines.length >= 4 ? 1 : 0, Math.floor(lines.length * crossing));
   const borders: number[] = [];
+  const gutters: Columns['gutters'] = [];
   for (let x = 0; x < coverage.length; ) {
     if (coverage[x] > allowed) {
       x++;
@@ -45,9 +49,10 @@ export function findColumns(lines: TextLine[], minGap: number, crossing = 0.12):
       let end = lowAt;
       while (end + 1 < x && coverage[end + 1] === low) end++;
       borders.push(minX + (lowAt + end) / 2);
+      gutters.push({ left: minX + start, right: minX + x });
     }
   }
-  return { edges: [minX, ...borders, maxX] };
+  return { edges: [minX, ...borders, maxX], gutters };
 }
 
 /** The column holding x (the first or last for points beyond the edges). */

@@ -17,7 +17,7 @@ const centre = (b: { top: number; bottom: number }) => (b.top + b.bottom) / 2;
  * lines with text in several columns; a band with text in one column only is the wrapped part of
  * a cell and joins such a band: the one above it when the cells are set at the top of their rows,
  * the nearest when they are centred (whichever parts the rows at the wider gaps), unless it stands
- * further off than rows do. Where rules separate most rows, the rules decide.
+ * further off than rows do. No row reaches across a rule.
  */
 export function groupRows(lines: TextLine[], columns: Columns, em: number, ruleYs: number[]): TextLine[][] {
   if (lines.length === 0) return [];
@@ -34,16 +34,11 @@ export function groupRows(lines: TextLine[], columns: Columns, em: number, ruleY
     } else bands.push({ lines: [line], top: line.top, bottom: line.bottom, columns: columnsOf });
   }
   const ruled = bands.slice(1).map((b, i) => between(bands[i], b));
-  // the heading's own rule says nothing about the body: count the boundaries after the first
-  const bodyRuled = ruled.slice(1);
-  const rulesSeparateRows = bodyRuled.length >= 2 && bodyRuled.filter(Boolean).length >= 0.5 * bodyRuled.length;
   const multi = bands.map((b) => b.columns.size >= 2);
 
   // owner[i]: the band whose row band i joins (itself when it starts a row)
   let owner = bands.map((_, i) => i);
-  if (rulesSeparateRows) {
-    for (let i = 2; i < bands.length; i++) if (!ruled[i - 1]) owner[i] = owner[i - 1];
-  } else {
+  {
     const anchors = bands.map((_, i) => i).filter((i) => multi[i]);
     const pitches = anchors.slice(1).map((a, k) => centre(bands[a]) - centre(bands[anchors[k]]));
     const reach = Math.max(median(pitches), 2 * em);

@@ -1,6 +1,6 @@
 import { median } from '../geometry/median';
 import { findColumns } from './columnfinder';
-import type { TextLine } from './textlines';
+import { breakWithin, type TextLine } from './textlines';
 
 /** Whitespace from one line to the next. */
 export function lineGap(a: TextLine, b: TextLine): number {
@@ -47,9 +47,10 @@ export function tableRegion(lines: TextLine[], em: number): TextLine[] {
   if (!columns) return best;
   const left = columns.edges[0] - em;
   const right = columns.edges[columns.edges.length - 1] + em;
-  const borders = columns.edges.slice(1, -1);
-  const fits = (line: TextLine) =>
-    line.words.every((w) => w.left >= left && w.right <= right && !borders.some((b) => w.left < b - 0.3 * em && w.right > b + 0.3 * em));
+  // a word that may part inside a gutter it crosses is two cells' texts read as one piece
+  const crosses = (w: TextLine['words'][number], g: { left: number; right: number }) =>
+    w.left < g.left - 0.3 * em && w.right > g.right + 0.3 * em && !breakWithin(w, g.left - 0.3 * em, g.right + 0.3 * em);
+  const fits = (line: TextLine) => line.words.every((w) => w.left >= left && w.right <= right && !columns.gutters.some((g) => crosses(w, g)));
   const region = [...best];
   const gaps = () => region.slice(1).map((l, i) => lineGap(region[i], l));
   const apart = (gap: number) => gap > 1.5 * Math.max(median(gaps().filter((g) => g > 0)), 0.3 * em);

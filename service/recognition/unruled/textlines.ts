@@ -1,9 +1,12 @@
 import type { Rect } from '../geometry/greyimage';
 import { median } from '../geometry/median';
+import type { Break } from '../text/linetext';
 
 /** A piece of read text on the page: one cell's words, or part of them. */
 export interface Word extends Rect {
   text: string;
+  /** Where the text may part on the page (its spaces, gaps between CJK characters), when known. */
+  breaks?: Break[];
 }
 
 /** Words standing on one line of the page, left to right. */
@@ -53,4 +56,35 @@ export function dropCoveredWords(words: Word[]): Word[] {
     if (!covered) kept.push(w);
   }
   return kept;
+}
+
+/** Where the word may part inside the stretch from `left` to `right`, if anywhere. */
+export function breakWithin(word: Word, left: number, right: number): Break | undefined {
+  return (word.breaks ?? []).find((b) => b.at >= left && b.at <= right);
+}
+
+/**
+ * Words cut at the column gutters they cross where they may part in the gutter: two headings set
+ * close together ("QTY UNIT PRICE", "存入結餘") read as one piece.
+ */
+export function cutAtGutters(line: TextLine, gutters: { left: number; right: number }[], em: number): TextLine {
+  const words = line.words.flatMap((word) => {
+    const out: Word[] = [];
+    let rest = word;
+    for (const g of gutters) {
+      if (g.left <= rest.left + 0.3 * em || g.right >= rest.right - 0.3 * em) continue;
+      const cut = breakWithin(rest, g.left - 0.3 * em, g.right + 0.3 * em);
+      if (!cut) continue;
+      const after = cut.index + (cut.space ? 1 : 0);
+      out.push({ ...rest, text: rest.text.slice(0, cut.index), right: cut.at - 0.1 * em, breaks: rest.breaks?.filter((b) => b.index < cut.index) });
+      rest = {
+        ...rest,
+        text: rest.text.slice(after),
+        left: cut.at + 0.1 * em,
+        breaks: rest.breaks?.filter((b) => b.index > cut.index).map((b) => ({ ...b, index: b.index - after })),
+      };
+    }
+    return [...out, rest].filter((w) => w.text.trim() !== '');
+  });
+  return { ...line, words };
 }

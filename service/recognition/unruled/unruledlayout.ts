@@ -3,7 +3,7 @@ import { segmentAt } from '../geometry/rulelines';
 import { columnAt, findColumns } from './columnfinder';
 import { groupRows } from './rowfinder';
 import { tableRegion } from './tableregion';
-import { dropCoveredWords, groupLines, type TextLine, textHeight, type Word } from './textlines';
+import { cutAtGutters, dropCoveredWords, groupLines, type TextLine, textHeight, type Word } from './textlines';
 
 export interface LayoutCell {
   row: number;
@@ -53,8 +53,11 @@ export function layoutUnruled(words: Word[], horizontalRules: LineSegment[] = []
   const usable = dropCoveredWords(words.filter((w) => w.text.trim() !== ''));
   if (usable.length < 4) return undefined;
   const em = textHeight(usable);
-  const region = tableRegion(groupLines(usable), em);
-  if (region.length < 2) return undefined;
+  const found = tableRegion(groupLines(usable), em);
+  if (found.length < 2) return undefined;
+  // Gutters that one line bridges first, to cut the pieces bridging them; then the columns.
+  const bridged = findColumns(found, 0.7 * em, 0.12, true);
+  const region = bridged ? found.map((line) => cutAtGutters(line, bridged.gutters, em)) : found;
   const columns = findColumns(region, 0.7 * em);
   if (!columns || columns.edges.length < 3) return undefined;
   const colEdges = columns.edges;
