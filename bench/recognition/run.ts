@@ -68,6 +68,7 @@ const CATEGORIES: Category[] = [
   { name: 'heading rule', make: photo((seed, i) => ({ seed, kind: 'headingRule', script: SCRIPTS[(i + 1) % 3], gutterEm: gutter(i), camera: steady(seed) })) },
   { name: 'unruled', make: photo((seed, i) => ({ seed, kind: 'unruled', script: SCRIPTS[(i + 2) % 3], gutterEm: gutter(i) ?? 1.6, camera: steady(seed) })) },
   { name: 'zebra', make: photo((seed, i) => ({ seed, kind: 'zebra', script: SCRIPTS[i % 3], gutterEm: gutter(i), camera: steady(seed) })) },
+  { name: 'column rules', make: photo((seed, i) => ({ seed, kind: 'columnRules', script: SCRIPTS[(i + 1) % 3], camera: steady(seed) })) },
   {
     name: 'multi-line',
     share: 2,

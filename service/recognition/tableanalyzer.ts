@@ -6,6 +6,7 @@ import type { OcrModels } from './ocrmodels';
 import { RecognitionError, RecognitionErrorCode } from './recognitionerror';
 import { cellBands, textLinesInCell, tightLine, typicalLineHeight } from './ruled/celllines';
 import { findRuledGrids } from './ruled/ruledgrid';
+import { splitUnruledRows } from './ruled/rowsplit';
 import type { RecognizedTable, TableAnalysis } from './tablemodel';
 import { type CellLines, readCells, readPieces } from './text/cellreader';
 import { unifyChineseScript } from './text/chinesescript';
@@ -39,15 +40,17 @@ async function ruledTables(page: StraightPage, models: OcrModels): Promise<Recog
       lines: textLinesInCell(ink, bands[g][k], lineHeight),
     }));
   });
-  const texts = await readCells(page, models, pending.flat());
+  const split = grids.map((grid, g) => splitUnruledRows(grid.rowLines.length - 1, grid.rowLines, pending[g]));
+  const texts = await readCells(page, models, split.flatMap((s) => s.cells));
   let next = 0;
   return grids.map((grid, g) => ({
-    rows: grid.rowLines.length - 1,
+    rows: split[g].rows,
     cols: grid.colLines.length - 1,
     ruled: true,
+    horizontalRules: split[g].ruledBorders.every(Boolean) ? undefined : split[g].ruledBorders,
     colWidths: edgesToSizes(grid.colLines, page.geoScale),
-    rowHeights: edgesToSizes(grid.rowLines, page.geoScale),
-    cells: pending[g].map((c) => ({ row: c.row, col: c.col, rowSpan: c.rowSpan, colSpan: c.colSpan, text: texts[next++] })),
+    rowHeights: edgesToSizes(split[g].rowEdges, page.geoScale),
+    cells: split[g].cells.map((c) => ({ row: c.row, col: c.col, rowSpan: c.rowSpan, colSpan: c.colSpan, text: texts[next++] })),
   }));
 }
 

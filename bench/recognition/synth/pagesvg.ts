@@ -103,6 +103,11 @@ function renderRules(layout: TableLayout, style: TableStyle): string {
     }
     case 'heading':
       return path([across(edges[layout.headingRows])], w);
+    case 'columns': {
+      const xs = [...new Set(layout.cells.filter((c) => c.row === 0).flatMap((c) => [c.x, c.x + c.width]))].sort((a, b) => a - b);
+      const down = xs.map((x) => `M${n(x)} ${n(edges[0])}L${n(x)} ${n(edges[edges.length - 1])}`);
+      return path([across(edges[0]), across(edges[edges.length - 1])], w * 1.6) + path([across(edges[layout.headingRows]), ...down], w);
+    }
     case 'none':
       return style.rowRules ? path(edges.slice(layout.headingRows, -1).map(across), Math.max(1, w * 0.7)) : '';
   }

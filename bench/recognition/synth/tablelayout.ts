@@ -7,9 +7,10 @@ import type { Rng } from './rng';
 
 /**
  * Which rules a table is drawn with: every cell border, horizontal rules only (top, under the
- * heading, bottom, maybe between rows), a rule under the heading alone, or none at all.
+ * heading, bottom, maybe between rows), a rule under the heading alone, none at all, or a frame
+ * with column rules and a rule under the heading but none between the body's rows.
  */
-export type RuleStyle = 'grid' | 'horizontal' | 'heading' | 'none';
+export type RuleStyle = 'grid' | 'horizontal' | 'heading' | 'none' | 'columns';
 
 export interface TableStyle {
   rules: RuleStyle;

@@ -131,6 +131,7 @@ describe('makeTablePhoto', () => {
     ['horizontal', true, false],
     ['headingRule', true, false],
     ['zebra', false, false],
+    ['columnRules', true, true],
     ['ruled', true, true],
   ] as const)('draws the rules of a %s table and no others', async (kind, headingRule, columnRules) => {
     const { jpeg, truth } = await makeTablePhoto({ seed: 21, kind, script: 'en', bodyRows: 4, columns: 4, camera: { ...FLAT_CAMERA, megapixels: 1 } });
@@ -146,7 +147,10 @@ describe('makeTablePhoto', () => {
       else expect(between.run, `no rule before column ${c}`).toBeLessThan(0.2);
     }
     const top = darkness(img, [xs[0], ys[0]], [xs[table.cols], ys[0]]);
-    if (kind === 'horizontal' || kind === 'ruled') expect(top.share).toBeGreaterThan(0.9);
+    if (kind === 'horizontal' || kind === 'ruled' || kind === 'columnRules') expect(top.share).toBeGreaterThan(0.9);
+    const betweenBodyRows = darkness(img, [xs[0], ys[2]], [xs[table.cols], ys[2]]);
+    if (kind === 'ruled') expect(betweenBodyRows.share).toBeGreaterThan(0.9);
+    if (kind === 'columnRules' || kind === 'headingRule') expect(betweenBodyRows.run).toBeLessThan(0.2);
     if (kind === 'headingRule') expect(top.run).toBeLessThan(0.2);
   });
 

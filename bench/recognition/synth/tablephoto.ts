@@ -23,16 +23,17 @@ export type { Script } from './vocabulary';
 
 /**
  * How the table is drawn: a rule around every cell, no rules at all, horizontal rules only (top,
- * under the heading, bottom and maybe between rows), one rule under the heading, or zebra stripes
- * with light grey rules or none.
+ * under the heading, bottom and maybe between rows), one rule under the heading, zebra stripes
+ * with light grey rules or none, or a frame with column rules and no rules between body rows.
  */
-export type TableKind = 'ruled' | 'unruled' | 'horizontal' | 'headingRule' | 'zebra';
+export type TableKind = 'ruled' | 'unruled' | 'horizontal' | 'headingRule' | 'zebra' | 'columnRules';
 
 const OPEN_LOOKS: Record<Exclude<TableKind, 'ruled'>, OpenLooks> = {
   unruled: { rules: 'none' },
   horizontal: { rules: 'horizontal' },
   headingRule: { rules: 'heading' },
   zebra: { rules: 'none', zebra: true },
+  columnRules: { rules: 'columns' },
 };
 
 export interface TablePhotoOptions {

@@ -36,41 +36,38 @@ export function groupRows(lines: TextLine[], columns: Columns, em: number, ruleY
   const ruled = bands.slice(1).map((b, i) => between(bands[i], b));
   const multi = bands.map((b) => b.columns.size >= 2);
 
-  // owner[i]: the band whose row band i joins (itself when it starts a row)
-  let owner = bands.map((_, i) => i);
-  {
-    const anchors = bands.map((_, i) => i).filter((i) => multi[i]);
-    const pitches = anchors.slice(1).map((a, k) => centre(bands[a]) - centre(bands[anchors[k]]));
-    const reach = Math.max(median(pitches), 2 * em);
-    const crossesRule = (a: number, b: number) => ruled.slice(Math.min(a, b), Math.max(a, b)).some(Boolean);
-    // Cells set at the top of their rows: a wrapped cell's lines hang below its row's first line.
-    const below = bands.map((_, i) => {
-      if (multi[i]) return i;
-      const a = anchors.filter((k) => k < i).at(-1);
-      return a !== undefined && !crossesRule(a, i) && centre(bands[i]) - centre(bands[a]) <= 1.5 * reach ? a : i;
-    });
-    // Cells centred in their rows: a wrapped cell's lines lie on both sides of the row's middle.
-    const nearest = bands.map((_, i) => {
-      if (multi[i]) return i;
-      let best = i;
-      let bestDistance = Infinity;
-      for (const a of anchors) {
-        if (crossesRule(a, i)) continue;
-        // the heading rarely wraps, so it draws weaker
-        const d = Math.abs(centre(bands[a]) - centre(bands[i])) * (a === 0 ? 1.3 : 1);
-        if (d < bestDistance) {
-          bestDistance = d;
-          best = a;
-        }
+  const anchors = bands.map((_, i) => i).filter((i) => multi[i]);
+  const pitches = anchors.slice(1).map((a, k) => centre(bands[a]) - centre(bands[anchors[k]]));
+  const reach = Math.max(median(pitches), 2 * em);
+  const crossesRule = (a: number, b: number) => ruled.slice(Math.min(a, b), Math.max(a, b)).some(Boolean);
+  // Cells set at the top of their rows: a wrapped cell's lines hang below its row's first line.
+  const below = bands.map((_, i) => {
+    if (multi[i]) return i;
+    const a = anchors.filter((k) => k < i).at(-1);
+    return a !== undefined && !crossesRule(a, i) && centre(bands[i]) - centre(bands[a]) <= 1.5 * reach ? a : i;
+  });
+  // Cells centred in their rows: a wrapped cell's lines lie on both sides of the row's middle.
+  const nearest = bands.map((_, i) => {
+    if (multi[i]) return i;
+    let best = i;
+    let bestDistance = Infinity;
+    for (const a of anchors) {
+      if (crossesRule(a, i)) continue;
+      // the heading rarely wraps, so it draws weaker
+      const d = Math.abs(centre(bands[a]) - centre(bands[i])) * (a === 0 ? 1.3 : 1);
+      if (d < bestDistance) {
+        bestDistance = d;
+        best = a;
       }
-      return bestDistance <= 0.75 * reach ? best : i;
-    });
-    // The true setting parts rows only where the page leaves its wider gaps: the narrowest gap it
-    // parts at is the telling one.
-    const partingGap = (assign: number[]) =>
-      Math.min(...bands.slice(1).map((b, i) => (assign[i + 1] !== assign[i] ? b.top - bands[i].bottom : Infinity)));
-    owner = partingGap(below) > 1.3 * partingGap(nearest) ? below : nearest;
-  }
+    }
+    return bestDistance <= 0.75 * reach ? best : i;
+  });
+  // The true setting parts rows only where the page leaves its wider gaps: the narrowest gap it
+  // parts at is the telling one.
+  const partingGap = (assign: number[]) =>
+    Math.min(...bands.slice(1).map((b, i) => (assign[i + 1] !== assign[i] ? b.top - bands[i].bottom : Infinity)));
+  // owner[i]: the band whose row band i joins (itself when it starts a row)
+  const owner = partingGap(below) > 1.3 * partingGap(nearest) ? below : nearest;
   const rows = new Map<number, TextLine[]>();
   bands.forEach((band, i) => {
     let root = owner[i];

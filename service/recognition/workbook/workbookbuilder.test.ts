@@ -32,6 +32,12 @@ describe('buildWorkbook', () => {
     expect(sides(sheet.getCell('A3'))).toEqual(['bottom']);
   });
 
+  it('writes a table ruled in columns only between its rules with its column rules and no row rules inside', async () => {
+    const sheet = await sheetOf(table({ ruled: true, horizontalRules: [true, true, false, true] }));
+    expect(sides(sheet.getCell('A2'))).toEqual(['top', 'left', 'right']);
+    expect(sides(sheet.getCell('B3'))).toEqual(['left', 'bottom', 'right']);
+  });
+
   it.each([
     ['a ruled table', { ruled: true }, ['top', 'left', 'bottom', 'right']],
     ['a table without rules', {}, []],
