@@ -96,7 +96,7 @@ export async function readPieces(page: StraightPage, models: OcrModels, lines: {
         right: rect.left + p.right * scale,
         top,
         bottom,
-        breaks: p.breaks.map((b) => ({ ...b, at: rect.left + b.at * scale })),
+        breaks: p.breaks.map((b) => ({ ...b, at: rect.left + b.at * scale, from: rect.left + b.from * scale, to: rect.left + b.to * scale })),
       }));
   });
 }

@@ -31,7 +31,10 @@ export interface ReadLine {
 }
 
 export interface Break {
+  /** The blank the text may part at: its middle and its two ink edges. */
   at: number;
+  from: number;
+  to: number;
   index: number;
   space: boolean;
 }
@@ -216,12 +219,14 @@ export function linePieces(line: ReadLine, splitEm = Infinity): LinePiece[] {
     }
     const cjk = HAN.test(p.char.text) || HAN.test(prev.char.text);
     const point = missedPoint(placed, i, line.runs, perRun, em);
-    const at = (extent(prev).right + extent(p).left) / 2;
+    const from = extent(prev).right;
+    const to = extent(p).left;
+    const at = (from + to) / 2;
     if (point) current.text += point;
     else if (!cjk && spaceBetween(prev, p, blank, em, line.runs, perRun)) {
-      current.breaks.push({ at, index: current.text.length, space: true });
+      current.breaks.push({ at, from, to, index: current.text.length, space: true });
       current.text += ' ';
-    } else if (cjk && blank >= 0.3 * em) current.breaks.push({ at, index: current.text.length, space: false });
+    } else if (cjk && blank >= 0.3 * em) current.breaks.push({ at, from, to, index: current.text.length, space: false });
     current.text += p.char.text;
     current.right = Math.max(current.right, extent(p).right);
     current.sum += p.char.confidence;

@@ -45,8 +45,9 @@ export function tableRegion(lines: TextLine[], em: number): TextLine[] {
   if (core.length < 2) return best;
   const columns = findColumns(core, 0.7 * em);
   if (!columns) return best;
-  const left = columns.edges[0] - em;
-  const right = columns.edges[columns.edges.length - 1] + em;
+  // a heading may reach past the widest body text of its column; prose beside the table stands further off
+  const left = columns.edges[0] - 3 * em;
+  const right = columns.edges[columns.edges.length - 1] + 3 * em;
   // a word that may part inside a gutter it crosses is two cells' texts read as one piece
   const crosses = (w: TextLine['words'][number], g: { left: number; right: number }) =>
     w.left < g.left - 0.3 * em && w.right > g.right + 0.3 * em && !breakWithin(w, g.left - 0.3 * em, g.right + 0.3 * em);

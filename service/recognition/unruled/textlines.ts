@@ -67,20 +67,21 @@ export function breakWithin(word: Word, left: number, right: number): Break | un
  * Words cut at the column gutters they cross where they may part in the gutter: two headings set
  * close together ("QTY UNIT PRICE", "存入結餘") read as one piece.
  */
-export function cutAtGutters(line: TextLine, gutters: { left: number; right: number }[], em: number): TextLine {
+export function cutAtGutters(line: TextLine, gutters: { left: number; right: number }[], em: number, used?: Set<number>): TextLine {
   const words = line.words.flatMap((word) => {
     const out: Word[] = [];
     let rest = word;
-    for (const g of gutters) {
+    for (const [k, g] of gutters.entries()) {
       if (g.left <= rest.left + 0.3 * em || g.right >= rest.right - 0.3 * em) continue;
       const cut = breakWithin(rest, g.left - 0.3 * em, g.right + 0.3 * em);
       if (!cut) continue;
+      used?.add(k);
       const after = cut.index + (cut.space ? 1 : 0);
-      out.push({ ...rest, text: rest.text.slice(0, cut.index), right: cut.at - 0.1 * em, breaks: rest.breaks?.filter((b) => b.index < cut.index) });
+      out.push({ ...rest, text: rest.text.slice(0, cut.index), right: cut.from, breaks: rest.breaks?.filter((b) => b.index < cut.index) });
       rest = {
         ...rest,
         text: rest.text.slice(after),
-        left: cut.at + 0.1 * em,
+        left: cut.to,
         breaks: rest.breaks?.filter((b) => b.index > cut.index).map((b) => ({ ...b, index: b.index - after })),
       };
     }

@@ -70,6 +70,20 @@ describe('layoutUnruled', () => {
     expect(grid(layout)[1]).toEqual(['Alice', '838 502 8414']);
   });
 
+  it('cuts headings read as one piece at their spaces in the gutters, however close they stand', () => {
+    const columns: Column[] = [{ x: 0, align: 'start' }, { x: 200, align: 'end' }, { x: 240, align: 'start' }];
+    const body = rowsOf([['Blue pens', '77.6', 'Marketing'], ['Scissors', '90.4', 'Legal'], ['Stapler', '68.7', 'Support'], ['Notebook', '43.8', 'Sales']], columns, 140);
+    // "Product Score Department" drawn wider than the columns, 0.4 em between its words
+    const heading: Word = {
+      text: 'Product Score Department', left: 0, right: 380, top: 100, bottom: 115,
+      breaks: [{ at: 134, from: 130, to: 138, index: 7, space: true }, { at: 226, from: 222, to: 230, index: 13, space: true }],
+    };
+    const layout = layoutUnruled([heading, ...body])!;
+    expect(layout.cols).toBe(3);
+    expect(grid(layout)[0]).toEqual(['Product', 'Score', 'Department']);
+    expect(grid(layout)[2]).toEqual(['Scissors', '90.4', 'Legal']);
+  });
+
   it('reads a table with horizontal rules only and keeps where its rules run', () => {
     const columns: Column[] = [{ x: 0, align: 'start' }, { x: 260, align: 'end' }, { x: 300, align: 'start' }];
     const rows = [['Product', 'Price', 'Status'], ['Desk lamp', '384.11', 'Paid'], ['Notebook', '12.00', 'Open'], ['Stapler', '5.25', 'Closed']];

@@ -1,6 +1,6 @@
 import type { LineSegment } from '../geometry/rulelines';
 import { segmentAt } from '../geometry/rulelines';
-import { columnAt, findColumns } from './columnfinder';
+import { columnAt, type Columns, findColumns } from './columnfinder';
 import { groupRows } from './rowfinder';
 import { tableRegion } from './tableregion';
 import { cutAtGutters, dropCoveredWords, groupLines, type TextLine, textHeight, type Word } from './textlines';
@@ -34,6 +34,19 @@ function tableRules(segments: LineSegment[], left: number, right: number): numbe
     .sort((a, b) => a - b);
 }
 
+/** The columns with the borders of `extra`'s gutters numbered in `which` that they lack. */
+function withGutters(columns: Columns | undefined, extra: Columns | undefined, which: Set<number>): Columns | undefined {
+  if (!columns || !extra || which.size === 0) return columns;
+  const inner = columns.edges.slice(1, -1).map((e, k) => ({ edge: e, gutter: columns.gutters[k] }));
+  for (const k of which) {
+    const g = extra.gutters[k];
+    const edge = extra.edges[k + 1];
+    if (!inner.some((b) => b.edge >= g.left && b.edge <= g.right)) inner.push({ edge, gutter: g });
+  }
+  inner.sort((a, b) => a.edge - b.edge);
+  return { edges: [columns.edges[0], ...inner.map((b) => b.edge), columns.edges[columns.edges.length - 1]], gutters: inner.map((b) => b.gutter) };
+}
+
 /** A cell's words in reading order: lines top to bottom, words left to right on each. */
 function cellText(lines: { line: number; word: Word }[]): string {
   const byLine = new Map<number, Word[]>();
@@ -55,10 +68,12 @@ export function layoutUnruled(words: Word[], horizontalRules: LineSegment[] = []
   const em = textHeight(usable);
   const found = tableRegion(groupLines(usable), em);
   if (found.length < 2) return undefined;
-  // Gutters that one line bridges first, to cut the pieces bridging them; then the columns.
+  // Gutters that one line bridges first, to cut the pieces bridging them (two headings read as
+  // one); then the columns, with every gutter a piece was cut at, however narrow the cut left it.
   const bridged = findColumns(found, 0.7 * em, 0.12, true);
-  const region = bridged ? found.map((line) => cutAtGutters(line, bridged.gutters, em)) : found;
-  const columns = findColumns(region, 0.7 * em);
+  const cutAt = new Set<number>();
+  const region = bridged ? found.map((line) => cutAtGutters(line, bridged.gutters, em, cutAt)) : found;
+  const columns = withGutters(findColumns(region, 0.7 * em), bridged, cutAt);
   if (!columns || columns.edges.length < 3) return undefined;
   const colEdges = columns.edges;
   const cols = colEdges.length - 1;
