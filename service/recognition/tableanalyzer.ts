@@ -81,13 +81,15 @@ async function unruledTable(page: StraightPage, models: OcrModels): Promise<Reco
     if (!line) continue;
     const h = line.bottom - line.top;
     const bounds = { left: box.left - h, top: box.top - h * 0.3, right: box.right + h, bottom: box.bottom + h * 0.3 };
-    // a crop stops short of the rules above and below its line: a rule's blurred edge reads as ink
+    // A crop stops at the rules above and below its line, whose strokes read as ink (the faint
+    // edge left inside is a row of its own the reader leaves out); never inside the line itself,
+    // where text set close on a rule has its full points and commas.
     for (const r of rules) {
       if (r.end <= line.left || r.start >= line.right) continue;
       const y = segmentAt(r, (line.left + line.right) / 2);
-      const reach = r.thickness / 2 + 2;
-      if (y <= line.top) bounds.top = Math.max(bounds.top, y + reach);
-      else if (y >= line.bottom) bounds.bottom = Math.min(bounds.bottom, y - reach);
+      const half = r.thickness / 2;
+      if (y <= line.top) bounds.top = Math.max(bounds.top, Math.min(line.top, y + half));
+      else if (y >= line.bottom - half) bounds.bottom = Math.min(bounds.bottom, Math.max(line.bottom, y - half));
     }
     lines.push({ line, bounds });
   }

@@ -75,6 +75,20 @@ describe('linePieces', () => {
   });
 });
 
+describe('letters whose capital is the small letter drawn larger', () => {
+  // tops of the ink, from the crop's top: capitals and ascenders at 2, the x-height at 8
+  it.each([
+    ['city', [2, 1, 3, 8], 'City'],
+    ['City', [8, 1, 3, 8], 'city'],
+    ['sOUTH', [2, 2, 2, 2, 2], 'SOUTH'],
+    ['Oxo', [2, 8, 8], 'Oxo'],
+  ] as const)('%j with its first letter as tall as shown reads %j', (read, tops, text) => {
+    const l = line([...read].map((ch) => [ch, 3]));
+    l.runs.forEach((r, i) => (r.top = tops[i]));
+    expect(lineText(l).text).toBe(text);
+  });
+});
+
 describe('inkRuns', () => {
   it('finds the inked columns of a line and leaves out a rule the crop caught', () => {
     const w = 60;
@@ -83,7 +97,7 @@ describe('inkRuns', () => {
     for (let y = 4; y < 14; y++) for (const x of [5, 6, 7, 20, 21, 40, 41, 42]) data[y * w + x] = 0;
     for (let x = 0; x < w; x++) data[18 * w + x] = data[19 * w + x] = 0; // a rule along the bottom
     const { runs, height } = inkRuns({ data, width: w, height: h });
-    expect(runs).toEqual([{ left: 5, right: 8 }, { left: 20, right: 22 }, { left: 40, right: 43 }]);
+    expect(runs).toEqual([{ left: 5, right: 8, top: 4 }, { left: 20, right: 22, top: 4 }, { left: 40, right: 43, top: 4 }]);
     expect(height).toBe(10);
   });
 });

@@ -20,6 +20,8 @@ export interface ReadChar {
 export interface InkRun {
   left: number;
   right: number;
+  /** The highest ink of the run, pixels from the top of the crop. */
+  top?: number;
 }
 
 export interface ReadLine {
@@ -86,13 +88,24 @@ export function inkRuns(line: GreyImage): { runs: InkRun[]; height: number } {
   }
   const runs: InkRun[] = [];
   let start = -1;
+  let runTop = h;
   for (let x = 0; x <= w; x++) {
     let darkest = 255;
-    if (x < w) for (let y = 0; y < h; y++) if (textRow[y] && data[y * w + x] < darkest) darkest = data[y * w + x];
+    let columnTop = h;
+    if (x < w) {
+      for (let y = 0; y < h; y++) {
+        if (!textRow[y] || data[y * w + x] >= INK) continue;
+        if (columnTop === h) columnTop = y;
+        if (data[y * w + x] < darkest) darkest = data[y * w + x];
+      }
+    }
     const inked = darkest < INK;
-    if (inked && start < 0) start = x;
-    else if (!inked && start >= 0) {
-      runs.push({ left: start, right: x });
+    if (inked && start < 0) {
+      start = x;
+      runTop = columnTop;
+    } else if (inked) runTop = Math.min(runTop, columnTop);
+    else if (start >= 0) {
+      runs.push({ left: start, right: x, top: runTop });
       start = -1;
     }
   }
@@ -174,22 +187,76 @@ const NUMBER_SIGN = /[\d.,\-/:]/;
 /**
  * Whether a space stands between two characters. Between the digits and signs of a number
  * (1,701.30, 2024-07-05) narrow glyphs such as 1 and . leave wide blanks, so there a space needs
- * digits as far apart as a space makes them: tabular digits stand 0.64 em apart, a space adds 0.3.
+ * digits as far apart as a space makes them: further than the line's digits usually stand, by
+ * about the width of a space (tabular digits stand 0.55 to 0.64 em apart, a space adds 0.2 to 0.3).
  */
-function spaceBetween(prev: Placed, p: Placed, blank: number, em: number, runs: InkRun[], perRun: Map<number, number>): boolean {
+/** Distance between the middles of two digits that stand on runs of their own; undefined otherwise. */
+function digitDistance(a: Placed, b: Placed, runs: InkRun[], perRun: Map<number, number>, em: number): number | undefined {
+  // digits measured by their own ink only: a run holding several touching digits has no one middle
+  const single = (r: number) => r >= 0 && perRun.get(r) === 1 && runs[r].right - runs[r].left <= 0.75 * em;
+  if (!DIGIT.test(a.char.text) || !DIGIT.test(b.char.text) || !single(a.run) || !single(b.run)) return undefined;
+  return (runs[b.run].left + runs[b.run].right - runs[a.run].left - runs[a.run].right) / 2;
+}
+
+/** The usual distance from one digit to the next on the line (its font's digit width), if it has digits enough. */
+function digitPitch(placed: Placed[], runs: InkRun[], perRun: Map<number, number>, em: number): number | undefined {
+  const distances = placed.slice(1).map((p, i) => digitDistance(placed[i], p, runs, perRun, em)).filter((d): d is number => d !== undefined);
+  if (distances.length < 3) return undefined;
+  return [...distances].sort((x, y) => x - y)[Math.floor((distances.length - 1) / 2)];
+}
+
+function spaceBetween(prev: Placed, p: Placed, blank: number, em: number, runs: InkRun[], perRun: Map<number, number>, pitch?: number): boolean {
   const read = p.spaceBefore && blank >= READ_SPACE_EM * em;
   const a = prev.char.text;
   const b = p.char.text;
   if (NUMBER_SIGN.test(a) && NUMBER_SIGN.test(b) && (DIGIT.test(a) || DIGIT.test(b))) {
-    // digits measured by their own ink only: a run holding several touching digits has no one middle
-    const single = (r: number) => r >= 0 && perRun.get(r) === 1 && runs[r].right - runs[r].left <= 0.75 * em;
-    if (DIGIT.test(a) && DIGIT.test(b) && single(prev.run) && single(p.run)) {
-      const mid = (r: InkRun) => (r.left + r.right) / 2;
-      return mid(runs[p.run]) - mid(runs[prev.run]) >= 0.85 * em || (read && blank >= 0.3 * em);
+    const distance = digitDistance(prev, p, runs, perRun, em);
+    if (distance !== undefined) {
+      // a space moves the next digit a third of an em further than the line's digits stand apart
+      const needed = pitch === undefined ? 0.85 * em : Math.max(0.6 * em, pitch + 0.2 * em);
+      return distance >= needed || (read && blank >= 0.2 * em);
     }
-    return blank >= 0.45 * em || (read && blank >= 0.3 * em);
+    // a number's point or comma stands close to its digits, whatever blank its bearings leave
+    if (/[.,]/.test(a + b)) return blank >= 0.8 * em;
+    return blank >= 0.45 * em || (read && blank >= 0.2 * em);
   }
   return blank >= SPACE_EM * em || read;
+}
+
+const CASE_ALIKE = /^[cosvwxzCOSVWXZ]$/;
+const X_HEIGHT = /^[aemnrugpqy]$/;
+const CAP_HEIGHT = /^[ABDEFGHIJKLMNPQRTUY0-9bdfhijklt]$/;
+
+/**
+ * Letters whose capital is their small letter drawn larger (c C, o O, s S, ...) take their case
+ * from their height against the line's other letters: a small c reaches the x-height, a capital
+ * the height of capitals.
+ */
+function caseFromHeight(placed: Placed[], runs: InkRun[], perRun: Map<number, number>, em: number): void {
+  const topOf = (p: Placed) => (p.run >= 0 && perRun.get(p.run) === 1 ? runs[p.run].top : undefined);
+  const tops = (re: RegExp) => placed.filter((p) => re.test(p.char.text)).map(topOf).filter((t): t is number => t !== undefined);
+  const low = tops(X_HEIGHT);
+  const high = tops(CAP_HEIGHT);
+  if (high.length === 0) return;
+  if (low.length === 0) {
+    // a line of capitals: a small letter among them as tall as they are is a capital too
+    if (tops(/^[A-Z]$/).length < 2) return;
+    const capTop = high.sort((a, b) => a - b)[Math.floor(high.length / 2)];
+    for (const p of placed) {
+      const top = topOf(p);
+      if (CASE_ALIKE.test(p.char.text) && top !== undefined && top <= capTop + 0.12 * em) p.char = { ...p.char, text: p.char.text.toUpperCase() };
+    }
+    return;
+  }
+  const xTop = low.sort((a, b) => a - b)[Math.floor(low.length / 2)];
+  const capTop = high.sort((a, b) => a - b)[Math.floor(high.length / 2)];
+  if (xTop - capTop < 0.12 * em) return;
+  for (const p of placed) {
+    const top = topOf(p);
+    if (!CASE_ALIKE.test(p.char.text) || top === undefined) continue;
+    const upper = top < (xTop + capTop) / 2;
+    p.char = { ...p.char, text: upper ? p.char.text.toUpperCase() : p.char.text.toLowerCase() };
+  }
 }
 
 /**
@@ -203,6 +270,8 @@ export function linePieces(line: ReadLine, splitEm = Infinity): LinePiece[] {
   const pieces: LinePiece[] = [];
   const perRun = new Map<number, number>();
   for (const p of placed) perRun.set(p.run, (perRun.get(p.run) ?? 0) + 1);
+  caseFromHeight(placed, line.runs, perRun, em);
+  const pitch = digitPitch(placed, line.runs, perRun, em);
   let current: { text: string; left: number; right: number; sum: number; n: number; breaks: Break[] } | undefined;
   const close = () => {
     if (current) pieces.push({ text: current.text, left: current.left, right: current.right, confidence: current.sum / current.n, breaks: current.breaks });
@@ -223,7 +292,7 @@ export function linePieces(line: ReadLine, splitEm = Infinity): LinePiece[] {
     const to = extent(p).left;
     const at = (from + to) / 2;
     if (point) current.text += point;
-    else if (!cjk && spaceBetween(prev, p, blank, em, line.runs, perRun)) {
+    else if (!cjk && spaceBetween(prev, p, blank, em, line.runs, perRun, pitch)) {
       current.breaks.push({ at, from, to, index: current.text.length, space: true });
       current.text += ' ';
     } else if (cjk && blank >= 0.3 * em) current.breaks.push({ at, from, to, index: current.text.length, space: false });

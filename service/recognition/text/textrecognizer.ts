@@ -124,7 +124,7 @@ export async function recognizeLines(models: OcrModels, crops: GreyImage[]): Pro
       const chars = decode(data, b * steps * classes, steps, classes, width / steps, models.characters)
         .map((c) => ({ ...c, left: c.left * toCrop, right: Math.min(crop.width, c.right * toCrop) }));
       const ink = inkRuns(line!);
-      const runs: InkRun[] = ink.runs.map((r) => ({ left: r.left * toCrop, right: r.right * toCrop }));
+      const runs: InkRun[] = ink.runs.map((r) => ({ left: r.left * toCrop, right: r.right * toCrop, top: r.top === undefined ? undefined : r.top * toCrop }));
       results[index] = { chars, runs, inkHeight: ink.height * toCrop, width: crop.width };
     });
     start = end;
