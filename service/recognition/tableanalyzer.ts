@@ -81,14 +81,15 @@ async function unruledTable(page: StraightPage, models: OcrModels): Promise<Reco
     if (!line) continue;
     const h = line.bottom - line.top;
     const bounds = { left: box.left - h, top: box.top - h * 0.3, right: box.right + h, bottom: box.bottom + h * 0.3 };
-    // A crop stops at the rules above and below its line, whose strokes read as ink (the faint
-    // edge left inside is a row of its own the reader leaves out); never inside the line itself,
-    // where text set close on a rule has its full points and commas.
+    // A crop stops short of the rules above and below its line, whose blurred edges read as ink;
+    // never inside the line itself, where text set close on a rule has its points and commas.
     for (const r of rules) {
       if (r.end <= line.left || r.start >= line.right) continue;
       const y = segmentAt(r, (line.left + line.right) / 2);
+      // text sits on the rule below it (its baseline, points and commas close to it) more often
+      // than it hangs from the one above
       const half = r.thickness / 2;
-      if (y <= line.top) bounds.top = Math.max(bounds.top, Math.min(line.top, y + half));
+      if (y <= line.top) bounds.top = Math.max(bounds.top, Math.min(line.top, y + half + 2));
       else if (y >= line.bottom - half) bounds.bottom = Math.min(bounds.bottom, Math.max(line.bottom, y - half));
     }
     lines.push({ line, bounds });
