@@ -17,4 +17,6 @@ export interface GridTable {
   spans: GridSpan[];
   /** values[row][col]; a merged area's value sits at its top-left position. */
   values: GridValue[][];
+  /** The text each value shows, numbers through their number format (12.5 as "12.50"); absent where only values are known. */
+  shown?: (string | null)[][];
 }

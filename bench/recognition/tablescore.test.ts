@@ -24,11 +24,21 @@ describe('cellMatches', () => {
   ] as const)('%j against %j: %s', (truth, found, expected) => {
     expect(cellMatches(truth, found)).toBe(expected);
   });
+
+  it.each([
+    ['12.50', 12.5, '12.50', true],
+    ['12.50', 12.5, '12.5', false],
+    ['20.00', 20, '20', false],
+    ['1,234.50', 1234.5, '1,234.50', true],
+    ['1,234.50', 1234.5, '1234.50', false],
+  ] as const)('%j against %d shown as %j: %s', (truth, found, shown, expected) => {
+    expect(cellMatches(truth, found, shown)).toBe(expected);
+  });
 });
 
 // 3 x 3: heading "A" over two rows, "B" over two columns, then B1 B2 and one body row
 const truth: TableTruth = {
-  rows: 3, cols: 3, ruled: true, quad: [[0, 0], [1, 0], [1, 1], [0, 1]],
+  rows: 3, cols: 3, ruled: true, rules: 'grid', quad: [[0, 0], [1, 0], [1, 1], [0, 1]],
   cells: [
     { row: 0, col: 0, rowSpan: 2, colSpan: 1, text: 'A', kind: 'text' },
     { row: 0, col: 1, rowSpan: 1, colSpan: 2, text: 'B', kind: 'text' },

@@ -27,10 +27,14 @@ export function normalizeText(text: string): string {
   return text.normalize('NFKC').replace(/\s+/g, ' ').trim().replace(SPACE_NEXT_TO_CJK, '');
 }
 
-/** A stored number matches by its text form: "12.50" and 12.5 agree, "007" and 7 do not. */
-export function cellMatches(truth: string, found: GridValue): boolean {
+/**
+ * A stored number matches by its text form: "12.50" and 12.5 agree, "007" and 7 do not. Where the
+ * text the cell shows is known, a number must also show as printed ("12.50", not "12.5").
+ */
+export function cellMatches(truth: string, found: GridValue, shown?: string | null): boolean {
   const want = normalizeText(truth);
   if (found === null) return want === '';
+  if (typeof found === 'number' && typeof shown === 'string') return normalizeText(shown) === want && Number(want.replace(/,/g, '')) === found;
   if (typeof found === 'number') return PLAIN_NUMBER.test(want) ? Number(want) === found : String(found) === want;
   return normalizeText(found) === want;
 }
@@ -49,7 +53,7 @@ function scoreTable(truth: TableTruth, found: GridTable | undefined): TableScore
   const misses: TableScore['misses'] = [];
   for (const cell of truth.cells) {
     const value = found?.values[cell.row]?.[cell.col] ?? null;
-    if (!cellMatches(cell.text, value)) {
+    if (!cellMatches(cell.text, value, found?.shown?.[cell.row]?.[cell.col])) {
       misses.push({ row: cell.row, col: cell.col, want: cell.text, found: value });
       continue;
     }

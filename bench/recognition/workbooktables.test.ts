@@ -1,6 +1,6 @@
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
-import { readWorkbookTables } from './workbooktables';
+import { displayNumber, readWorkbookTables } from './workbooktables';
 
 describe('readWorkbookTables', () => {
   it('reads every worksheet as a grid cut to its used area, with merges, numbers and rich text', async () => {
@@ -26,8 +26,24 @@ describe('readWorkbookTables', () => {
         { row: 0, col: 1, rowSpan: 1, colSpan: 2 },
       ]),
       values: [['Region', 'Sales', null, null], [null, 12.5, '0042', null]],
+      shown: [['Region', 'Sales', null, null], [null, '12.5', '0042', null]],
     });
     expect(tables[0].spans).toHaveLength(2);
-    expect(tables[1]).toEqual({ rows: 1, cols: 1, spans: [], values: [['x']] });
+    expect(tables[1]).toEqual({ rows: 1, cols: 1, spans: [], values: [['x']], shown: [['x']] });
+  });
+});
+
+describe('displayNumber', () => {
+  it.each([
+    [19.9, '0.00', '19.90'],
+    [20, '0.00', '20.00'],
+    [1234.5, '#,##0.00', '1,234.50'],
+    [-949.7, '#,##0.00', '-949.70'],
+    [1234567, '#,##0', '1,234,567'],
+    [0.125, '0.0%', '12.5%'],
+    [19.9, '"$"#,##0.00', '$19.90'],
+    [12.5, undefined, '12.5'],
+  ])('shows %d under %j as %j', (value, numFmt, text) => {
+    expect(displayNumber(value, numFmt)).toBe(text);
   });
 });

@@ -1,5 +1,5 @@
-import sharp, { type Metadata } from 'sharp';
-import type { GreyImage } from './greyimage';
+import sharp, { type Metadata, type OutputInfo } from 'sharp';
+import { GEOMETRY_SIDE, type GreyImage } from './geometry/greyimage';
 import type { PreProcLimits } from './preproclimits';
 import { RecognitionError, RecognitionErrorCode } from './recognitionerror';
 
@@ -33,14 +33,20 @@ export async function decodePicture(picture: Buffer, limits: PreProcLimits): Pro
   }
   try {
     // The header said the size; the decoder is held to it as well.
-    const { data, info } = await sharp(picture, { limitInputPixels: limits.maxSide * limits.maxSide })
-      .rotate()
-      .flatten({ background: '#ffffff' })
-      .greyscale()
-      .raw()
-      .toBuffer({ resolveWithObject: true });
-    if (info.channels !== 1) throw new Error(`unexpected ${info.channels} channels`);
-    return { data: new Uint8Array(data.buffer, data.byteOffset, data.length), width: info.width, height: info.height };
+    const grey = () => sharp(picture, { limitInputPixels: limits.maxSide * limits.maxSide }).rotate().flatten({ background: '#ffffff' }).greyscale();
+    // The geometry copy comes from the decoder too (a JPEG shrinks while it decodes), much faster
+    // than shrinking the full picture afterwards.
+    const [full, small] = await Promise.all([
+      grey().raw().toBuffer({ resolveWithObject: true }),
+      Math.max(width, height) > GEOMETRY_SIDE
+        ? grey().resize(GEOMETRY_SIDE, GEOMETRY_SIDE, { fit: 'inside' }).raw().toBuffer({ resolveWithObject: true })
+        : undefined,
+    ]);
+    const image = (r: { data: Buffer; info: OutputInfo }) => {
+      if (r.info.channels !== 1) throw new Error(`unexpected ${r.info.channels} channels`);
+      return { data: new Uint8Array(r.data.buffer, r.data.byteOffset, r.data.length), width: r.info.width, height: r.info.height };
+    };
+    return { ...image(full), small: small ? image(small) : undefined };
   } catch {
     throw new RecognitionError(RecognitionErrorCode.notAPicture, 'The picture is damaged and cannot be read');
   }

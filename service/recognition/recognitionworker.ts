@@ -6,9 +6,10 @@ import { loadOcrModels } from './ocrmodels';
 import { decodePicture } from './picturedecoder';
 import { PreProcLimits } from './preproclimits';
 import { RecognitionError, RecognitionErrorCode } from './recognitionerror';
+import { preloadRecognition } from './preload';
 import { analyzeGreyPicture } from './tableanalyzer';
 import type { TableAnalysis } from './tablemodel';
-import { buildWorkbook } from './workbookbuilder';
+import { buildWorkbook } from './workbook/workbookbuilder';
 import type { WorkbookLimits } from './workbookbudget';
 import { joinWorkbooks } from './workbookjoiner';
 import { serveTasks } from './workerpool';
@@ -26,9 +27,10 @@ export interface PictureTask {
   finding: TableFinding;
 }
 
-async function models(options: RecognitionWorkerOptions) {
+/** The thread's models: loaded once, and shared by every later call. */
+async function models(options: RecognitionWorkerOptions, load = loadOcrModels) {
   try {
-    return await loadOcrModels({ intraOpThreads: options.intraOpThreads });
+    return await load({ intraOpThreads: options.intraOpThreads });
   } catch (e) {
     throw new RecognitionError(RecognitionErrorCode.engineFailure, `The OCR models could not be loaded: ${String(e)}`);
   }
@@ -41,8 +43,9 @@ async function analyze({ picture, finding }: PictureTask, options: RecognitionWo
 }
 
 await serveTasks({
+  // At the worker's start: the models load and each network runs once, so no request waits for either.
   async prepare(options) {
-    await models(options as RecognitionWorkerOptions);
+    await models(options as RecognitionWorkerOptions, preloadRecognition);
   },
   analyze: (task: PictureTask, options) => analyze(task, options as RecognitionWorkerOptions),
   async recognize(task: PictureTask, options): Promise<{ workbook: Uint8Array; angle: number }> {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { RecognitionError } from './recognitionerror';
 import { handmadeWorkbook, withDeclaredSizes } from './testing/handmadeworkbook';
 import type { RecognizedTable } from './tablemodel';
-import { buildWorkbook } from './workbookbuilder';
+import { buildWorkbook } from './workbook/workbookbuilder';
 import { joinWorkbooks } from './workbookjoiner';
 
 const regions: RecognizedTable = {

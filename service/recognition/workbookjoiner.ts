@@ -1,5 +1,5 @@
 import ExcelJS from 'exceljs';
-import { mergedAreas } from './mergedareas';
+import { mergedAreas } from './workbook/mergedareas';
 import { RecognitionError, RecognitionErrorCode } from './recognitionerror';
 import { WorkbookBudget, type WorkbookLimits } from './workbookbudget';
 

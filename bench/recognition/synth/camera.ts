@@ -12,7 +12,7 @@ import {
   type Point,
   type Quad,
   type RawImage,
-} from '../../../service/recognition/warp';
+} from '../../../service/recognition/geometry/warp';
 import { Rng } from './rng';
 
 /** Each option left out is drawn from the seed within the range noted. */

@@ -4,7 +4,7 @@
 //   const { jpeg, truth } = await makeLongTablePhoto({ seed: 3, width: 1080, height: 9000, bands: 3 });
 
 import sharp from 'sharp';
-import type { Quad } from '../../../service/recognition/warp';
+import type { Quad } from '../../../service/recognition/geometry/warp';
 import { FLAT_CAMERA, makeTablePhoto, type PhotoTruth, type TablePhoto, type TablePhotoOptions } from './tablephoto';
 
 export interface LongTablePhotoOptions extends Pick<TablePhotoOptions, 'seed' | 'kind' | 'script' | 'columns'> {

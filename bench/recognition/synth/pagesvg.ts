@@ -1,42 +1,120 @@
-// The flat scene before the camera: a desk, a sheet of paper and the table drawn on it.
+// The flat scene before the camera: a desk, a sheet of paper and the table drawn on it, with any
+// prose around the table (titles, addresses, notes) that a document carries.
 
 import { escapeXml } from '../../../service/escapexml';
-import type { TableLayout, TableStyle } from './tablelayout';
+import type { PlacedCell, TableLayout, TableStyle } from './tablelayout';
 
-/** Baseline below a row's middle, in ems, that centres both Latin capitals and CJK glyphs. */
+/** Baseline below a line's middle, in ems, that centres both Latin capitals and CJK glyphs. */
 const BASELINE_EM = 0.36;
 
-export function renderPageSvg(layout: TableLayout, style: TableStyle, fontFamily: string, width: number, height: number): string {
+/** A line of text outside the table. */
+export interface ProseLine {
+  x: number;
+  /** Middle of the line. */
+  y: number;
+  text: string;
+  fontPx: number;
+  anchor: 'start' | 'middle' | 'end';
+  bold?: boolean;
+}
+
+export interface PageScene {
+  width: number;
+  height: number;
+  fontFamily: string;
+  /** A sheet of paper on a desk (photographs), or a page filling the whole frame (renders). */
+  desk: boolean;
+  prose?: ProseLine[];
+  /** Extra rules outside the table (a line under a letterhead), as [x0, y0, x1, y1]. */
+  strokes?: [number, number, number, number][];
+}
+
+export function renderPageSvg(layout: TableLayout, style: TableStyle, scene: PageScene): string {
+  const { width, height } = scene;
   const f = layout.fontPx;
   const margin = style.paperMarginEm * f;
   const [dr, dg, db] = style.deskColor;
-  const parts: string[] = [
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">`,
+  const parts: string[] = [`<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">`];
+  if (scene.desk) {
     // a plain desk: the camera's light field shades it, and it matches the fill where the turned page uncovers the frame
-    `<rect width="${width}" height="${height}" fill="rgb(${dr},${dg},${db})"/>`,
-    `<rect x="${n(layout.x - margin)}" y="${n(layout.y - margin * 1.3)}" width="${n(layout.width + 2 * margin)}" `
-      + `height="${n(layout.height + 2.6 * margin)}" fill="${style.paperColor}"/>`,
-  ];
+    parts.push(`<rect width="${width}" height="${height}" fill="rgb(${dr},${dg},${db})"/>`);
+    parts.push(`<rect x="${n(layout.x - margin)}" y="${n(layout.y - margin * 1.3)}" width="${n(layout.width + 2 * margin)}" `
+      + `height="${n(layout.height + 2.6 * margin)}" fill="${style.paperColor}"/>`);
+  } else {
+    parts.push(`<rect width="${width}" height="${height}" fill="${style.paperColor}"/>`);
+  }
+  if (style.zebraFill) {
+    for (let r = layout.headingRows + 1; r < layout.rowEdges.length - 1; r += 2) {
+      parts.push(`<rect x="${n(layout.x)}" y="${n(layout.rowEdges[r])}" width="${n(layout.width)}" `
+        + `height="${n(layout.rowEdges[r + 1] - layout.rowEdges[r])}" fill="${style.zebraFill}"/>`);
+    }
+  }
   if (style.headingFill) {
     for (const c of layout.cells.filter((c) => c.heading)) {
       parts.push(`<rect x="${n(c.x)}" y="${n(c.y)}" width="${n(c.width)}" height="${n(c.height)}" fill="${style.headingFill}"/>`);
     }
   }
-  if (style.ruled) parts.push(renderRules(layout, style));
+  parts.push(renderRules(layout, style));
+  for (const [x0, y0, x1, y1] of scene.strokes ?? []) {
+    parts.push(`<path d="M${n(x0)} ${n(y0)}L${n(x1)} ${n(y1)}" stroke="${style.ruleColor}" stroke-width="${n(Math.max(1, style.ruleEm * f))}"/>`);
+  }
   const pad = style.paddingEm * f;
-  parts.push(`<g font-family="${escapeXml(fontFamily)}" font-size="${n(f)}" fill="${style.inkColor}">`);
+  parts.push(`<g font-family="${escapeXml(scene.fontFamily)}" font-size="${n(f)}" fill="${style.inkColor}">`);
   for (const c of layout.cells) {
     if (c.text === '') continue;
     const x = c.align === 'start' ? c.x + pad : c.align === 'end' ? c.x + c.width - pad : c.x + c.width / 2;
-    const y = c.y + c.height / 2 + BASELINE_EM * f;
-    parts.push(`<text x="${n(x)}" y="${n(y)}" text-anchor="${c.align}">${escapeXml(c.text)}</text>`);
+    const weight = c.heading && style.headingBold ? ' font-weight="bold"' : '';
+    const fill = c.heading && style.headingInk ? ` fill="${style.headingInk}"` : '';
+    textLines(c, style, f).forEach((line, i) => {
+      parts.push(`<text x="${n(x)}" y="${n(line.y)}" text-anchor="${c.align}"${weight}${fill}>${escapeXml(c.lines[i])}</text>`);
+    });
+  }
+  for (const p of scene.prose ?? []) {
+    const weight = p.bold ? ' font-weight="bold"' : '';
+    parts.push(`<text x="${n(p.x)}" y="${n(p.y + BASELINE_EM * p.fontPx)}" font-size="${n(p.fontPx)}" text-anchor="${p.anchor}"${weight}>${escapeXml(p.text)}</text>`);
   }
   parts.push('</g></svg>');
   return parts.join('');
 }
 
-/** Each cell edge once; edges on the table's outline a little heavier. */
+/** Baselines of a cell's lines: the block centred in the cell, or at its top with the row's usual padding. */
+function textLines(c: PlacedCell, style: TableStyle, f: number): { y: number }[] {
+  const pitch = style.lineEm * f;
+  const block = (c.lines.length - 1) * pitch;
+  const firstMiddle = style.valign === 'top' && c.lines.length >= 1
+    ? c.y + (style.rowHeightEm * f) / 2
+    : c.y + c.height / 2 - block / 2;
+  return c.lines.map((_, i) => ({ y: firstMiddle + i * pitch + BASELINE_EM * f }));
+}
+
 function renderRules(layout: TableLayout, style: TableStyle): string {
+  const w = Math.max(1.5, style.ruleEm * layout.fontPx);
+  const path = (d: string[], width: number) =>
+    d.length === 0 ? '' : `<path d="${d.join('')}" stroke="${style.ruleColor}" stroke-width="${n(width)}" stroke-linecap="square" fill="none"/>`;
+  const across = (y: number) => `M${n(layout.x)} ${n(y)}L${n(layout.x + layout.width)} ${n(y)}`;
+  const edges = layout.rowEdges;
+  switch (style.rules) {
+    case 'grid':
+      return gridRules(layout, style, w);
+    case 'horizontal': {
+      const heavy = [across(edges[0]), across(edges[edges.length - 1])];
+      const between = style.rowRules ? edges.slice(layout.headingRows + 1, -1).map(across) : [];
+      return path(heavy, w * 1.6) + path([across(edges[layout.headingRows])], w) + path(between, Math.max(1, w * 0.6));
+    }
+    case 'heading':
+      return path([across(edges[layout.headingRows])], w);
+    case 'columns': {
+      const xs = [...new Set(layout.cells.filter((c) => c.row === 0).flatMap((c) => [c.x, c.x + c.width]))].sort((a, b) => a - b);
+      const down = xs.map((x) => `M${n(x)} ${n(edges[0])}L${n(x)} ${n(edges[edges.length - 1])}`);
+      return path([across(edges[0]), across(edges[edges.length - 1])], w * 1.6) + path([across(edges[layout.headingRows]), ...down], w);
+    }
+    case 'none':
+      return style.rowRules ? path(edges.slice(layout.headingRows, -1).map(across), Math.max(1, w * 0.7)) : '';
+  }
+}
+
+/** Each cell edge once; edges on the table's outline a little heavier. */
+function gridRules(layout: TableLayout, style: TableStyle, w: number): string {
   const seen = new Set<string>();
   const inner: string[] = [];
   for (const c of layout.cells) {
@@ -48,7 +126,6 @@ function renderRules(layout: TableLayout, style: TableStyle): string {
       inner.push(`M${n(ax)} ${n(ay)}L${n(bx)} ${n(by)}`);
     }
   }
-  const w = Math.max(1.5, style.ruleEm * layout.fontPx);
   return `<path d="${inner.join('')}" stroke="${style.ruleColor}" stroke-width="${n(w)}" stroke-linecap="square" fill="none"/>`
     + `<rect x="${n(layout.x)}" y="${n(layout.y)}" width="${n(layout.width)}" height="${n(layout.height)}" `
     + `stroke="${style.ruleColor}" stroke-width="${n(w * 1.6)}" fill="none"/>`;

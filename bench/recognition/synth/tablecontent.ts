@@ -18,6 +18,8 @@ export interface ContentCell {
   kind: CellKind;
   align: TextAlign;
   heading: boolean;
+  /** The text as wrapped onto several lines inside its cell; one line when absent. */
+  lines?: string[];
 }
 
 export interface TableContent {
@@ -35,6 +37,8 @@ export interface ContentOptions {
   merges: number;
   bodyRows: number;
   columns: number;
+  /** The label column holds long descriptions (which the layout wraps onto several lines). */
+  wrapped?: boolean;
 }
 
 const LABEL_ROLES: ColumnRole[] = ['person', 'product', 'city'];
@@ -50,6 +54,7 @@ export function buildTableContent(rng: Rng, options: ContentOptions): TableConte
   const features = new Set(rng.shuffle<MergeFeature>(['header', 'group', 'total']).slice(0, Math.max(0, Math.floor(options.merges))));
   const vocabulary = VOCABULARIES[script];
   const roles = chooseRoles(rng, options.columns, features);
+  if (options.wrapped) roles[0] = 'description';
   const grouped = features.has('group');
   const columnRoles: (ColumnRole | 'region')[] = grouped ? ['region', ...roles] : roles;
   const cols = columnRoles.length;
@@ -80,7 +85,7 @@ export function buildTableContent(rng: Rng, options: ContentOptions): TableConte
   // Body rows, with the region column merged over groups of rows.
   const groupStarts = grouped ? groupSizes(rng, bodyRows) : [];
   const regions = rng.shuffle(vocabulary.regions);
-  const labels = rng.shuffle(vocabulary.words[roles[0] as keyof typeof vocabulary.words]);
+  const labels = rng.shuffle(roles[0] === 'description' ? vocabulary.descriptions : vocabulary.words[roles[0] as keyof typeof vocabulary.words]);
   const sums = new Map<number, number>();
   let groupIndex = 0;
   let groupRow = 0;
@@ -219,5 +224,7 @@ function makeValue(rng: Rng, role: ColumnRole, script: Script): { text: string; 
     case 'department':
     case 'status':
       return { text: rng.pick(words[role]), kind: 'text' };
+    case 'description':
+      return { text: rng.pick(VOCABULARIES[script].descriptions), kind: 'text' };
   }
 }

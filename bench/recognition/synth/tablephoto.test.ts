@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import type { Point, Quad } from '../../../service/recognition/warp';
+import type { Point, Quad } from '../../../service/recognition/geometry/warp';
 import { FLAT_CAMERA } from './camera';
 import { makeTablePhoto, MIN_FONT_PX, type TableTruth } from './tablephoto';
 
@@ -127,6 +127,86 @@ describe('makeTablePhoto', () => {
     }
   });
 
+  it.each([
+    ['horizontal', true, false],
+    ['headingRule', true, false],
+    ['zebra', false, false],
+    ['columnRules', true, true],
+    ['ruled', true, true],
+  ] as const)('draws the rules of a %s table and no others', async (kind, headingRule, columnRules) => {
+    const { jpeg, truth } = await makeTablePhoto({ seed: 21, kind, script: 'en', bodyRows: 4, columns: 4, camera: { ...FLAT_CAMERA, megapixels: 1 } });
+    const img = await grey(jpeg);
+    const table = truth.tables[0];
+    const { xs, ys } = gridLines(table);
+    expect(table.ruled).toBe(kind === 'ruled');
+    const under = darkness(img, [xs[0], ys[1]], [xs[table.cols], ys[1]]);
+    if (headingRule) expect(under.share, 'rule under the heading').toBeGreaterThan(0.9);
+    for (let c = 1; c < table.cols; c++) {
+      const between = darkness(img, [xs[c], ys[0]], [xs[c], ys[table.rows]]);
+      if (columnRules) expect(between.share, `rule before column ${c}`).toBeGreaterThan(0.9);
+      else expect(between.run, `no rule before column ${c}`).toBeLessThan(0.2);
+    }
+    const top = darkness(img, [xs[0], ys[0]], [xs[table.cols], ys[0]]);
+    if (kind === 'horizontal' || kind === 'ruled' || kind === 'columnRules') expect(top.share).toBeGreaterThan(0.9);
+    const betweenBodyRows = darkness(img, [xs[0], ys[2]], [xs[table.cols], ys[2]]);
+    if (kind === 'ruled') expect(betweenBodyRows.share).toBeGreaterThan(0.9);
+    if (kind === 'columnRules' || kind === 'headingRule') expect(betweenBodyRows.run).toBeLessThan(0.2);
+    if (kind === 'headingRule') expect(top.run).toBeLessThan(0.2);
+  });
+
+  it('leaves the gutter asked for between the texts of neighbouring columns, down to one em', async () => {
+    for (const seed of [4, 5]) {
+      const { jpeg, truth } = await makeTablePhoto({ seed, kind: 'unruled', script: 'en', gutterEm: 1, camera: { ...FLAT_CAMERA, megapixels: 1.5 } });
+      const img = await grey(jpeg);
+      const f = truth.fontPx;
+      const table = truth.tables[0];
+      const inkX = (cell: (typeof table.cells)[number]) => {
+        const [[x0, y0], , [x1, y1]] = cell.quad;
+        let left = Infinity;
+        let right = -Infinity;
+        for (let y = Math.ceil(y0); y < y1; y++) for (let x = Math.ceil(x0); x < x1; x++) if (img.at(x, y) < 128) { left = Math.min(left, x); right = Math.max(right, x); }
+        return { left, right };
+      };
+      let tightestOfAll = Infinity;
+      for (let c = 0; c + 1 < table.cols; c++) {
+        for (let r = 0; r < table.rows; r++) {
+          const a = table.cells.find((x) => x.row === r && x.col === c)!;
+          const b = table.cells.find((x) => x.row === r && x.col === c + 1)!;
+          if (a.text === '' || b.text === '') continue;
+          const gap = (inkX(b).left - inkX(a).right) / f;
+          expect(gap, `gutter after ${r},${c}`).toBeGreaterThan(0.9);
+          tightestOfAll = Math.min(tightestOfAll, gap);
+        }
+      }
+      // the widest text of a column sits one padding from its border, so somewhere two texts come that close
+      expect(tightestOfAll).toBeLessThan(1.4);
+    }
+  });
+
+  it('wraps long descriptions onto several lines inside their cells, the truth keeping the whole text', async () => {
+    for (const kind of ['ruled', 'unruled'] as const) {
+      const { jpeg, truth } = await makeTablePhoto({ seed: 8, kind, script: 'en', wrapped: true, camera: { ...FLAT_CAMERA, megapixels: 1.5 } });
+      const img = await grey(jpeg);
+      const f = truth.fontPx;
+      const labels = truth.tables[0].cells.filter((c) => c.col === 0 && c.row > 0);
+      let multiLine = 0;
+      for (const cell of labels) {
+        const [[x0, y0], , [x1, y1]] = cell.quad;
+        // bands of inked rows inside the cell, away from its rules
+        let bands = 0;
+        let inBand = false;
+        for (let y = Math.ceil(y0 + f * 0.15); y < y1 - f * 0.15; y++) {
+          const inked = inkIn(img, x0 + f * 0.15, y, x1 - f * 0.15, y + 1) > 0;
+          if (inked && !inBand) bands++;
+          inBand = inked;
+        }
+        if (bands >= 2) multiLine++;
+        expect(cell.text).not.toContain('\n');
+      }
+      expect(multiLine, kind).toBeGreaterThanOrEqual(2);
+    }
+  });
+
   it('places the truth where the turned and tilted camera put the table', async () => {
     const { jpeg, truth } = await makeTablePhoto({
       seed: 11, merges: 1, camera: { megapixels: 1, rotation: 6.5, perspective: 1, light: 0, noise: 0, blur: 0, quality: 90 },
@@ -147,6 +227,7 @@ describe('makeTablePhoto', () => {
 
   it('refuses what it cannot draw honestly', async () => {
     await expect(makeTablePhoto({ seed: 1, kind: 'unruled', merges: 1 })).rejects.toThrow(/ruled tables only/);
+    await expect(makeTablePhoto({ seed: 1, kind: 'zebra', merges: 1 })).rejects.toThrow(/ruled tables only/);
     await expect(makeTablePhoto({ seed: 1, bodyRows: 30, columns: 6, camera: { megapixels: 0.2 } })).rejects.toThrow(/megapixels/);
   });
 });

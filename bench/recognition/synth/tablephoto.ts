@@ -7,20 +7,34 @@
 // pass FLAT_CAMERA for a straight, clean scan.
 
 import sharp from 'sharp';
-import type { Quad } from '../../../service/recognition/warp';
+import type { Quad } from '../../../service/recognition/geometry/warp';
 import { cameraHomography, frameSize, projectQuad, projectedHeight, resolveCamera, shoot, type CameraOptions } from './camera';
 import { renderPageSvg } from './pagesvg';
 import { Rng } from './rng';
 import { buildTableContent, type ContentCell, type TableContent } from './tablecontent';
-import { chooseStyle, layoutTable, type TableLayout } from './tablelayout';
+import { chooseStyle, layoutTable, type OpenLooks, type RuleStyle, type TableLayout, type TableStyle } from './tablelayout';
 import { measureTextExtents } from './textmeasure';
+import { wrapText } from './textwrap';
 import { VOCABULARIES, type Script } from './vocabulary';
 
 export { FLAT_CAMERA, type CameraOptions } from './camera';
 export type { CellKind } from './tablecontent';
 export type { Script } from './vocabulary';
 
-export type TableKind = 'ruled' | 'unruled';
+/**
+ * How the table is drawn: a rule around every cell, no rules at all, horizontal rules only (top,
+ * under the heading, bottom and maybe between rows), one rule under the heading, zebra stripes
+ * with light grey rules or none, or a frame with column rules and no rules between body rows.
+ */
+export type TableKind = 'ruled' | 'unruled' | 'horizontal' | 'headingRule' | 'zebra' | 'columnRules';
+
+const OPEN_LOOKS: Record<Exclude<TableKind, 'ruled'>, OpenLooks> = {
+  unruled: { rules: 'none' },
+  horizontal: { rules: 'horizontal' },
+  headingRule: { rules: 'heading' },
+  zebra: { rules: 'none', zebra: true },
+  columnRules: { rules: 'columns' },
+};
 
 export interface TablePhotoOptions {
   seed: number;
@@ -35,6 +49,14 @@ export interface TablePhotoOptions {
   columns?: number;
   /** The photo's exact size instead of a 4:3 frame of the camera's megapixels. */
   frame?: { width: number; height: number };
+  /**
+   * Gap between neighbouring columns' texts in ems, for tables without a full grid (down to 1:
+   * right-aligned numbers one em from the next column's left-aligned text). Drawn from the seed
+   * (1 to 2.2) for the kinds beside 'ruled' and 'unruled'.
+   */
+  gutterEm?: number;
+  /** The first column holds long descriptions wrapped onto two or three lines inside their cells. */
+  wrapped?: boolean;
 }
 
 export interface CellTruth extends Pick<ContentCell, 'row' | 'col' | 'rowSpan' | 'colSpan' | 'text' | 'kind'> {
@@ -46,6 +68,8 @@ export interface TableTruth {
   rows: number;
   cols: number;
   ruled: boolean;
+  /** The rules drawn: every border, horizontal ones only, under the heading only, or none. */
+  rules: RuleStyle;
   /** One entry per cell, merged areas once at their top-left position, row-major. */
   cells: CellTruth[];
   quad: Quad;
@@ -76,7 +100,7 @@ export async function makeTablePhoto(options: TablePhotoOptions): Promise<TableP
   const kind = options.kind ?? 'ruled';
   const script = options.script ?? 'en';
   const merges = options.merges ?? 0;
-  if (kind === 'unruled' && merges > 0) throw new Error('merged cells are drawn in ruled tables only');
+  if (kind !== 'ruled' && merges > 0) throw new Error('merged cells are drawn in ruled tables only');
   const camera = resolveCamera(seed, options.camera);
   const shape = new Rng(seed, 'shape');
   let bodyRows = options.bodyRows ?? shape.int(3, 10);
@@ -84,10 +108,16 @@ export async function makeTablePhoto(options: TablePhotoOptions): Promise<TableP
   const fill = shape.range(0.6, 0.85);
   const family = VOCABULARIES[script].fontFamily;
 
+  // Looks beyond the original two kinds come from a stream of their own, so that the pictures of
+  // plain ruled and unruled tables stay as they were.
+  const newLooks = kind !== 'ruled' && kind !== 'unruled' || options.gutterEm !== undefined || options.wrapped === true;
+  const open = kind === 'ruled' ? undefined : { ...OPEN_LOOKS[kind], gutterEm: options.gutterEm };
   for (;;) {
-    const content = buildTableContent(new Rng(seed, 'content'), { script, merges, bodyRows, columns });
-    const style = chooseStyle(new Rng(seed, 'style'), kind === 'ruled');
-    const extents = await measureTextExtents(content.cells.map((c) => c.text), family);
+    const extra = new Rng(seed, 'looks');
+    const style = chooseStyle(new Rng(seed, 'style'), kind === 'ruled', newLooks ? extra : undefined, open);
+    let content = buildTableContent(new Rng(seed, 'content'), { script, merges, bodyRows, columns, wrapped: options.wrapped });
+    if (options.wrapped) content = await wrapLabels(content, family, extra);
+    const extents = await measureTextExtents(content.cells.flatMap((c) => c.lines ?? [c.text]), family);
     const unit = layoutTable(content, extents, style, 1);
     const landscape = unit.width >= unit.height;
     const frame = options.frame ?? frameSize(camera.megapixels, landscape);
@@ -117,7 +147,7 @@ export async function makeTablePhoto(options: TablePhotoOptions): Promise<TableP
       if (options.columns === undefined && columns > 2) { columns--; continue; }
       throw new Error(`a table of ${content.rows} x ${content.cols} cells needs more than ${camera.megapixels} megapixels`);
     }
-    const svg = renderPageSvg(placed, style, family, frame.width, frame.height);
+    const svg = renderPageSvg(placed, style, { width: frame.width, height: frame.height, fontFamily: family, desk: true });
     const flat = await sharp(Buffer.from(svg)).removeAlpha().raw().toBuffer({ resolveWithObject: true });
     const jpeg = await shoot(
       seed,
@@ -131,7 +161,7 @@ export async function makeTablePhoto(options: TablePhotoOptions): Promise<TableP
       angle: camera.rotation,
       fontPx: smallest,
       quality: camera.quality,
-      tables: [tableTruth(content, placed, kind === 'ruled', (q) => projectQuad(h, q))],
+      tables: [tableTruth(content, placed, style, (q) => projectQuad(h, q))],
     };
     return { jpeg, truth };
   }
@@ -141,11 +171,24 @@ function rectQuad(x: number, y: number, width: number, height: number): Quad {
   return [[x, y], [x + width, y], [x + width, y + height], [x, y + height]];
 }
 
-function tableTruth(content: TableContent, layout: TableLayout, ruled: boolean, project: (q: Quad) => Quad): TableTruth {
+/** Wraps the label column's long texts at a measure that makes most of them take two or three lines. */
+async function wrapLabels(content: TableContent, family: string, rng: Rng): Promise<TableContent> {
+  const labelCol = content.cells.find((c) => !c.heading && c.align === 'start' && c.kind === 'text' && c.rowSpan === 1)?.col ?? 0;
+  const labels = content.cells.filter((c) => c.col === labelCol && !c.heading && c.colSpan === 1 && c.text !== '');
+  const extents = await measureTextExtents(labels.map((c) => c.text), family);
+  const longest = Math.max(...labels.map((c) => extents.get(c.text) ?? 0));
+  const maxEm = longest * rng.range(0.42, 0.7);
+  const wrapped = new Map<ContentCell, string[]>();
+  for (const c of labels) wrapped.set(c, await wrapText(c.text, maxEm, family));
+  return { ...content, cells: content.cells.map((c) => (wrapped.has(c) ? { ...c, lines: wrapped.get(c) } : c)) };
+}
+
+export function tableTruth(content: TableContent, layout: TableLayout, style: TableStyle, project: (q: Quad) => Quad): TableTruth {
   return {
     rows: content.rows,
     cols: content.cols,
-    ruled,
+    ruled: style.rules === 'grid',
+    rules: style.rules,
     cells: layout.cells.map((c) => ({
       row: c.row, col: c.col, rowSpan: c.rowSpan, colSpan: c.colSpan, text: c.text, kind: c.kind,
       quad: project(rectQuad(c.x, c.y, c.width, c.height)),

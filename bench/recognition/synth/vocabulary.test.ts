@@ -9,7 +9,7 @@ const dictionary = new Set(readFileSync(join(dirname(modelsEntry), 'assets', 'pp
 
 function allTexts(script: (typeof SCRIPTS)[number]): string[] {
   const v = VOCABULARIES[script];
-  return [...Object.values(v.headings), v.total, ...v.groupTitles, ...v.regions, ...Object.values(v.words).flat(), ...v.phoneShapes];
+  return [...Object.values(v.headings), v.total, ...v.groupTitles, ...v.regions, ...Object.values(v.words).flat(), ...v.descriptions, ...v.phoneShapes];
 }
 
 describe('vocabulary', () => {
@@ -19,6 +19,8 @@ describe('vocabulary', () => {
   });
 
   it.each(SCRIPTS)('%s: words of one list are distinct, so a row label names its row', (script) => {
-    for (const list of Object.values(VOCABULARIES[script].words)) expect(new Set(list).size).toBe(list.length);
+    for (const list of [...Object.values(VOCABULARIES[script].words), VOCABULARIES[script].descriptions]) {
+      expect(new Set(list).size).toBe(list.length);
+    }
   });
 });

@@ -21,7 +21,8 @@ export type ColumnRole =
   | 'amount'
   | 'score'
   | 'code'
-  | 'phone';
+  | 'phone'
+  | 'description';
 
 export interface Vocabulary {
   /** Font family named in the SVG; installed from Debian's fonts-dejavu and fonts-noto-cjk. */
@@ -31,6 +32,8 @@ export interface Vocabulary {
   groupTitles: string[];
   regions: string[];
   words: Record<'person' | 'product' | 'city' | 'department' | 'status', string[]>;
+  /** Long item descriptions that wrap onto two or three lines in a narrow column. */
+  descriptions: string[];
   /** Phone number shapes: 'd' is a digit. */
   phoneShapes: string[];
 }
@@ -41,7 +44,7 @@ export const VOCABULARIES: Record<Script, Vocabulary> = {
     headings: {
       person: 'Name', product: 'Product', city: 'City', department: 'Department', status: 'Status',
       quantity: 'Quantity', stock: 'Stock', price: 'Price', amount: 'Amount', score: 'Score',
-      code: 'Code', phone: 'Phone', region: 'Region',
+      code: 'Code', phone: 'Phone', region: 'Region', description: 'Description',
     },
     total: 'Total',
     groupTitles: ['Sales', 'Figures', 'Details', 'Results', 'Inventory'],
@@ -56,6 +59,10 @@ export const VOCABULARIES: Record<Script, Vocabulary> = {
       department: ['Sales', 'Finance', 'Support', 'Marketing', 'Research', 'Legal'],
       status: ['Paid', 'Pending', 'Shipped', 'Closed', 'Open', 'On hold'],
     },
+    descriptions: ['Blue ballpoint pens, box of 12', 'A4 copy paper, 500 sheets', 'Stapler with 1000 staples',
+      'Wireless mouse and keyboard set', 'Monthly cleaning of the office', 'Office chair with armrests',
+      'Printer toner cartridge, black', 'Spiral notebooks, pack of five', 'Desk organiser with three drawers',
+      'Whiteboard markers in four colours', 'Delivery and installation on site', 'Annual software support'],
     phoneShapes: ['ddd-ddd-dddd', 'ddd ddd dddd'],
   },
   zh_Hans: {
@@ -63,7 +70,7 @@ export const VOCABULARIES: Record<Script, Vocabulary> = {
     headings: {
       person: '姓名', product: '产品', city: '城市', department: '部门', status: '状态',
       quantity: '数量', stock: '库存', price: '单价', amount: '金额', score: '分数',
-      code: '编号', phone: '电话', region: '地区',
+      code: '编号', phone: '电话', region: '地区', description: '说明',
     },
     total: '合计',
     groupTitles: ['销售', '数据', '明细', '结果', '库存情况'],
@@ -76,6 +83,8 @@ export const VOCABULARIES: Record<Script, Vocabulary> = {
       department: ['销售部', '财务部', '技术部', '人事部', '市场部', '客服部'],
       status: ['已付款', '待发货', '已完成', '处理中', '已关闭', '已发货'],
     },
+    descriptions: ['蓝色圆珠笔每盒十二支', '复印纸五百张一包', '无线鼠标键盘套装', '办公室每月清洁服务', '办公椅带扶手',
+      '黑色打印机墨粉盒', '笔记本五本装', '三层抽屉收纳盒', '四色白板笔套装', '送货及现场安装', '会议室投影仪租用', '年度软件维护费用'],
     phoneShapes: ['13ddddddddd', '18ddddddddd', '021-dddddddd', '010-dddddddd'],
   },
   zh_Hant: {
@@ -83,7 +92,7 @@ export const VOCABULARIES: Record<Script, Vocabulary> = {
     headings: {
       person: '姓名', product: '產品', city: '城市', department: '部門', status: '進度',
       quantity: '數量', stock: '庫存', price: '單價', amount: '總價', score: '分數',
-      code: '代號', phone: '電話', region: '地區',
+      code: '代號', phone: '電話', region: '地區', description: '品名',
     },
     total: '合計',
     groupTitles: ['銷售', '數據', '明細', '結果', '進貨'],
@@ -96,6 +105,8 @@ export const VOCABULARIES: Record<Script, Vocabulary> = {
       department: ['業務部', '會計部', '技術部', '人事部', '市場部', '客服部'],
       status: ['已付款', '待發貨', '已完成', '處理中', '已取消', '已出貨'],
     },
+    descriptions: ['藍色原子筆每盒十二支', '影印機保養服務', '無線滑鼠套裝', '每月清潔服務', '電腦椅附扶手',
+      '黑色印表機碳粉匣', '筆記本五本裝', '三層收納盒', '四色白板筆套裝', '送貨及現場安裝', '投影機租用一天', '年度系統維護費用'],
     phoneShapes: ['09dd-ddd-ddd', '02-dddd-dddd', '09dddddddd'],
   },
 };

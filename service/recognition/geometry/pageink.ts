@@ -34,7 +34,7 @@ function isStroke(geo: GreyImage, s: LineSegment, vertical: boolean): boolean {
     const after = grey(along, centre + offset);
     if (before - line > 15 && after - line > 15) strokes++;
   }
-  return strokes >= samples * 0.5;
+  return strokes >= samples * 0.7;
 }
 
 /**
@@ -60,9 +60,14 @@ function maskAlong(runs: BinaryMask, segments: LineSegment[], vertical: boolean)
   return { data: out, width: w, height: h };
 }
 
-export function pageInk(geo: GreyImage): PageInk {
+/** Window of the adaptive threshold: wide against strokes, narrow against uneven light. */
+export function inkWindow(geo: GreyImage): number {
+  return Math.max(15, Math.round(Math.max(geo.width, geo.height) / 50) | 1);
+}
+
+/** The ink and rules of a page; `mask` when its ink was already thresholded. */
+export function pageInk(geo: GreyImage, mask = adaptiveBinarize(geo, inkWindow(geo), 12)): PageInk {
   const longSide = Math.max(geo.width, geo.height);
-  const mask = adaptiveBinarize(geo, Math.max(15, Math.round(longSide / 50) | 1), 12);
   const minRun = Math.max(20, Math.round(longSide / 60));
   const found = findRuleLines(mask, minRun, minRun * 1.5);
   const horizontal = found.horizontal.filter((s) => isStroke(geo, s, false));

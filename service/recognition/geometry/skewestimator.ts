@@ -13,7 +13,7 @@ export function estimateSkew(mask: BinaryMask, maxDegrees = 10): number {
   for (let i = 0; i < data.length; i++) count += data[i];
   if (count < 50) return 0;
   // Enough points for a stable profile without scanning every pixel at each angle.
-  const stride = Math.max(1, Math.floor(count / 150_000));
+  const stride = Math.max(1, Math.floor(count / 60_000));
   let seen = 0;
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
@@ -38,9 +38,10 @@ export function estimateSkew(mask: BinaryMask, maxDegrees = 10): number {
   };
   let best = 0;
   let bestScore = score(0);
-  for (const step of [0.5, 0.1, 0.02]) {
+  // coarse to fine: every degree, then a fifth of one, then a twenty-fifth around the best
+  for (const step of [1, 0.2, 0.04]) {
     const centre = best;
-    const span = step === 0.5 ? maxDegrees : step * 5;
+    const span = step === 1 ? maxDegrees : step * 5;
     for (let a = centre - span; a <= centre + span + 1e-9; a += step) {
       if (Math.abs(a) > maxDegrees) continue;
       const s = score(a);

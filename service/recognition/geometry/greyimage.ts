@@ -4,7 +4,12 @@ export interface GreyImage {
   data: Uint8Array;
   width: number;
   height: number;
+  /** A smaller copy made along with the picture's decoding (longer side at most GEOMETRY_SIDE). */
+  small?: GreyImage;
 }
+
+/** Longest side of the copy on which geometry (skew, rules, layout) is measured. */
+export const GEOMETRY_SIDE = 2000;
 
 /** Ink mask: 1 where a pixel is darker than its surroundings, 0 elsewhere. */
 export interface BinaryMask {
@@ -61,10 +66,14 @@ export function resampleRegion(src: GreyImage, region: Rect, outWidth: number, o
   return { data: out, width: outWidth, height: outHeight };
 }
 
-/** Shrinks the picture so that its longer side is at most `maxSide`; returns the factor applied. */
+/**
+ * Shrinks the picture so that its longer side is at most `maxSide`; returns the factor applied.
+ * A copy the decoder already made at that size is taken as it is.
+ */
 export function downscale(src: GreyImage, maxSide: number): { image: GreyImage; scale: number } {
   const longSide = Math.max(src.width, src.height);
   if (longSide <= maxSide) return { image: src, scale: 1 };
+  if (src.small && Math.max(src.small.width, src.small.height) <= maxSide) return { image: src.small, scale: src.small.width / src.width };
   const scale = maxSide / longSide;
   const w = Math.max(1, Math.round(src.width * scale));
   const h = Math.max(1, Math.round(src.height * scale));
@@ -79,7 +88,8 @@ export function downscale(src: GreyImage, maxSide: number): { image: GreyImage; 
 export function adaptiveBinarize(src: GreyImage, window: number, offset: number): BinaryMask {
   const { width: w, height: h, data } = src;
   const iw = w + 1;
-  const integral = new Float64Array(iw * (h + 1));
+  // sums of up to 255 per pixel over the whole picture fit 32 bits for pictures the engine reads
+  const integral = w * h < 8_000_000 ? new Int32Array(iw * (h + 1)) : new Float64Array(iw * (h + 1));
   for (let y = 0; y < h; y++) {
     let rowSum = 0;
     for (let x = 0; x < w; x++) {
@@ -96,8 +106,9 @@ export function adaptiveBinarize(src: GreyImage, window: number, offset: number)
       const xa = Math.max(0, x - half);
       const xb = Math.min(w, x + half + 1);
       const sum = integral[yb * iw + xb] - integral[ya * iw + xb] - integral[yb * iw + xa] + integral[ya * iw + xa];
-      const mean = sum / ((xb - xa) * (yb - ya));
-      out[y * w + x] = data[y * w + x] < mean - offset ? 1 : 0;
+      // darker than the local mean by `offset`, compared without dividing
+      const area = (xb - xa) * (yb - ya);
+      out[y * w + x] = (data[y * w + x] + offset) * area < sum ? 1 : 0;
     }
   }
   return { data: out, width: w, height: h };

@@ -1,6 +1,6 @@
-import type { BinaryMask, Rect } from './greyimage';
-import { median } from './median';
-import { type LineSegment, type RuleLines, segmentAt, segmentLength } from './rulelines';
+import type { BinaryMask, Rect } from '../geometry/greyimage';
+import { median } from '../geometry/median';
+import { type LineSegment, type RuleLines, segmentAt, segmentLength } from '../geometry/rulelines';
 
 export interface GridCell {
   row: number;

@@ -1,6 +1,6 @@
 import ort from 'onnxruntime-node';
-import { type GreyImage, type Rect, resampleRegion } from './greyimage';
-import type { OcrModels } from './ocrmodels';
+import { type GreyImage, type Rect, resampleRegion } from '../geometry/greyimage';
+import type { OcrModels } from '../ocrmodels';
 
 export interface TextBox extends Rect {
   score: number;

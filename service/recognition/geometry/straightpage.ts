@@ -1,6 +1,6 @@
-import { downscale, type GreyImage, type Rect, resampleRegion } from './greyimage';
-import { pageInk, type PageInk } from './pageink';
-import { findRuledGrids } from './ruledgrid';
+import { adaptiveBinarize, downscale, GEOMETRY_SIDE, type GreyImage, type Rect, resampleRegion } from './greyimage';
+import { inkWindow, pageInk, type PageInk } from './pageink';
+import { findRuledGrids } from '../ruled/ruledgrid';
 import { type LineSegment, segmentAt } from './rulelines';
 import { estimateSkew } from './skewestimator';
 import {
@@ -15,8 +15,10 @@ import {
   warpHomography,
 } from './warp';
 
-/** Longest side of the copy on which geometry (skew, rules, layout) is measured. */
-const GEOMETRY_SIDE = 2000;
+/** Skew below which a page is read as it lies: rules and text lines are found at such slopes. */
+const NEGLIGIBLE_SKEW = 0.3;
+/** Skew up to which rules are found on the page as it lies, so one warp undoes skew and tilt together. */
+const RULES_FOUND_SKEWED = 2;
 
 /**
  * A page picture with its skew and perspective undone. The straightened picture exists at
@@ -37,16 +39,35 @@ export class StraightPage {
 
   static straighten(original: GreyImage): StraightPage {
     const { image: geo0, scale } = downscale(original, GEOMETRY_SIDE);
-    const angle = estimateSkew(pageInk(geo0).mask, 10);
-    const rotation = rotationHomography(geo0.width, geo0.height, -angle, angle !== 0);
-    let toStraight = rotation.matrix;
-    let geo = warpHomography({ ...geo0, channels: 1 }, invertHomography(toStraight), rotation.width, rotation.height, [255]);
-    let ink = pageInk(geo);
-    const perspective = perspectiveCorrection(ink);
-    if (perspective) {
-      toStraight = multiplyHomography(perspective, toStraight);
-      geo = warpHomography({ ...geo0, channels: 1 }, invertHomography(toStraight), rotation.width, rotation.height, [255]);
+    const mask0 = adaptiveBinarize(geo0, inkWindow(geo0), 12);
+    const angle = estimateSkew(mask0, 10);
+    const warp = (toStraight: Homography, width: number, height: number) =>
+      warpHomography({ ...geo0, channels: 1 }, invertHomography(toStraight), width, height, [255]);
+    let toStraight: Homography = [1, 0, 0, 0, 1, 0, 0, 0, 1];
+    let geo: GreyImage = geo0;
+    let ink: PageInk;
+    if (Math.abs(angle) <= RULES_FOUND_SKEWED) {
+      // A slightly turned page: its rules are found as it lies, and the table's corners give skew
+      // and tilt together; without a ruled table only a turn that matters is undone.
+      ink = pageInk(geo0, mask0);
+      const corners = perspectiveCorrection(ink);
+      if (corners) toStraight = corners;
+      else if (Math.abs(angle) > NEGLIGIBLE_SKEW) toStraight = rotationHomography(geo0.width, geo0.height, -angle, false).matrix;
+      if (corners || Math.abs(angle) > NEGLIGIBLE_SKEW) {
+        geo = warp(toStraight, geo0.width, geo0.height);
+        ink = pageInk(geo);
+      }
+    } else {
+      const rotation = rotationHomography(geo0.width, geo0.height, -angle, true);
+      toStraight = rotation.matrix;
+      geo = warp(toStraight, rotation.width, rotation.height);
       ink = pageInk(geo);
+      const perspective = perspectiveCorrection(ink);
+      if (perspective) {
+        toStraight = multiplyHomography(perspective, toStraight);
+        geo = warp(toStraight, rotation.width, rotation.height);
+        ink = pageInk(geo);
+      }
     }
     const toGeo: Homography = [scale, 0, 0, 0, scale, 0, 0, 0, 1];
     const fromGeo: Homography = [1 / scale, 0, 0, 0, 1 / scale, 0, 0, 0, 1];

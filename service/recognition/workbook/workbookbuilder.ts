@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs';
 import { cellValue } from './cellvalue';
-import { median } from './median';
-import type { RecognizedTable } from './tablemodel';
+import { median } from '../geometry/median';
+import type { RecognizedTable } from '../tablemodel';
 
 const THIN = { style: 'thin' } as const;
 const THIN_BORDER: Partial<ExcelJS.Borders> = { top: THIN, left: THIN, bottom: THIN, right: THIN };
@@ -27,8 +27,20 @@ function fillSheet(sheet: ExcelJS.Worksheet, table: RecognizedTable): void {
       sheet.mergeCells(cell.row + 1, cell.col + 1, cell.row + cell.rowSpan, cell.col + cell.colSpan);
     }
   }
-  if (table.ruled) {
+  const rules = table.horizontalRules;
+  if (table.ruled && !rules) {
     for (let r = 1; r <= table.rows; r++) for (let c = 1; c <= table.cols; c++) sheet.getCell(r, c).border = THIN_BORDER;
+  } else if (rules) {
+    // Only the rules the picture shows: a border along the top of each row that has one and under
+    // the last; the column rules of a ruled table on every cell.
+    for (let r = 1; r <= table.rows; r++) {
+      for (let c = 1; c <= table.cols; c++) {
+        const border: Partial<ExcelJS.Borders> = table.ruled ? { left: THIN, right: THIN } : {};
+        if (rules[r - 1]) border.top = THIN;
+        if (r === table.rows && rules[r]) border.bottom = THIN;
+        if (Object.keys(border).length > 0) sheet.getCell(r, c).border = border;
+      }
+    }
   }
 }
 

@@ -21,10 +21,18 @@ export function segmentAt(s: LineSegment, along: number): number {
   return s.pos + (along - (s.start + s.end) / 2) * s.slope;
 }
 
+/** Transposed in tiles, so that reads and writes both stay within a few cache lines. */
 function transposeMask(mask: BinaryMask): BinaryMask {
   const { width: w, height: h, data } = mask;
   const out = new Uint8Array(w * h);
-  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) out[x * h + y] = data[y * w + x];
+  const tile = 64;
+  for (let y0 = 0; y0 < h; y0 += tile) {
+    const y1 = Math.min(h, y0 + tile);
+    for (let x0 = 0; x0 < w; x0 += tile) {
+      const x1 = Math.min(w, x0 + tile);
+      for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) out[x * h + y] = data[y * w + x];
+    }
+  }
   return { data: out, width: h, height: w };
 }
 
@@ -137,8 +145,9 @@ function horizontalSegments(runs: BinaryMask, minLength: number, maxSlope = 0.08
     const slope = varX > 1e-9 ? cov / varX : 0;
     if (Math.abs(slope) > maxSlope) continue;
     const thickness = c.n / length;
-    // Solid blobs (photos, filled headers) are not rules.
-    if (thickness > Math.max(8, length / 6)) continue;
+    // Solid blobs (photos, filled headers) are not rules, nor is a word of small bold letters
+    // whose strokes touch along every row: a rule is long against its thickness.
+    if (thickness > Math.max(8, length / 6) || thickness * 10 > length) continue;
     const mid = (c.minX + c.maxX) / 2;
     segments.push({ start: c.minX, end: c.maxX + 1, pos: my + (mid - mx) * slope, slope, thickness });
   }

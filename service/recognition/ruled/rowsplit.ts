@@ -1,0 +1,95 @@
+import type { Rect } from '../geometry/greyimage';
+
+/** A cell of a ruled grid with the text lines found inside it. */
+export interface LinedCell {
+  row: number;
+  col: number;
+  rowSpan: number;
+  colSpan: number;
+  lines: Rect[];
+  /** The area the cell's crops stay inside. */
+  bounds: Rect;
+}
+
+export interface SplitGrid<C extends LinedCell> {
+  rows: number;
+  cells: C[];
+  /** For each row border (rows + 1): whether a rule runs there; borders made by the split have none. */
+  ruledBorders: boolean[];
+  /** Row borders in the picture's coordinates (rows + 1), from the grid's and the split's. */
+  rowEdges: number[];
+}
+
+/** Lines whose extents overlap by half the smaller height, as bands top to bottom. */
+function bands(lines: Rect[]): { top: number; bottom: number; lines: Rect[] }[] {
+  const out: { top: number; bottom: number; lines: Rect[] }[] = [];
+  for (const line of [...lines].sort((a, b) => a.top - b.top)) {
+    const h = line.bottom - line.top;
+    const band = out.find((b) => Math.min(b.bottom, line.bottom) - Math.max(b.top, line.top) >= 0.5 * Math.min(h, b.bottom - b.top));
+    if (band) {
+      band.top = Math.min(band.top, line.top);
+      band.bottom = Math.max(band.bottom, line.bottom);
+      band.lines.push(line);
+    } else out.push({ top: line.top, bottom: line.bottom, lines: [line] });
+  }
+  return out.sort((a, b) => a.top - b.top);
+}
+
+/**
+ * A ruled table whose column rules run on while the rows between two horizontal rules hold
+ * several lines of text each, aligned across the columns: every such line is a row of its own,
+ * though no rule parts them. A cell wrapped onto two lines beside one-line cells stays one cell
+ * (its second line lines up with too few other cells).
+ */
+export function splitUnruledRows<C extends LinedCell>(rows: number, rowEdges: number[], cells: C[]): SplitGrid<C> {
+  const extra = new Array<number>(rows).fill(0);
+  const splits = new Map<number, ReturnType<typeof bands>>();
+  for (let r = 0; r < rows; r++) {
+    const inRow = cells.filter((c) => c.row === r && c.rowSpan === 1 && c.lines.length > 0);
+    if (inRow.filter((c) => c.lines.length >= 2).length < 2) continue;
+    const found = bands(inRow.flatMap((c) => c.lines));
+    if (found.length < 2) continue;
+    const spans = found.map((b) => inRow.filter((c) => c.lines.some((l) => b.lines.includes(l))).length);
+    if (spans.every((n) => n >= Math.max(2, 0.6 * inRow.length))) {
+      splits.set(r, found);
+      extra[r] = found.length - 1;
+    }
+  }
+  if (splits.size === 0) return { rows, cells, ruledBorders: new Array<boolean>(rows + 1).fill(true), rowEdges };
+  // new index of each old row's first sub-row
+  const start: number[] = [];
+  let next = 0;
+  for (let r = 0; r < rows; r++) {
+    start.push(next);
+    next += 1 + extra[r];
+  }
+  const ruledBorders: boolean[] = [];
+  const edges: number[] = [];
+  for (let r = 0; r < rows; r++) {
+    ruledBorders.push(true);
+    edges.push(rowEdges[r]);
+    const found = splits.get(r);
+    if (!found) continue;
+    for (let k = 1; k < found.length; k++) {
+      ruledBorders.push(false);
+      edges.push((found[k - 1].bottom + found[k].top) / 2);
+    }
+  }
+  ruledBorders.push(true);
+  edges.push(rowEdges[rows]);
+  const out: C[] = [];
+  for (const cell of cells) {
+    const found = splits.get(cell.row);
+    if (found && cell.rowSpan === 1) {
+      found.forEach((band, k) => {
+        const row = start[cell.row] + k;
+        const bounds = { ...cell.bounds, top: Math.max(cell.bounds.top, edges[row]), bottom: Math.min(cell.bounds.bottom, edges[row + 1]) };
+        out.push({ ...cell, row, rowSpan: 1, bounds, lines: cell.lines.filter((l) => band.lines.includes(l)) });
+      });
+      continue;
+    }
+    const last = cell.row + cell.rowSpan - 1;
+    out.push({ ...cell, row: start[cell.row], rowSpan: start[last] + extra[last] + 1 - start[cell.row] });
+  }
+  return { rows: next, cells: out.sort((a, b) => a.row - b.row || a.col - b.col), ruledBorders, rowEdges: edges };
+}

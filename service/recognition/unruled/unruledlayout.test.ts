@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest';
+import type { LineSegment } from '../geometry/rulelines';
+import type { Word } from './textlines';
+import { layoutUnruled } from './unruledlayout';
+
+const EM = 20;
+/** Text 0.6 em a character, ink 0.75 em high. */
+const widthOf = (text: string) => text.length * 0.6 * EM;
+
+interface Column {
+  /** x of the column's left edge (start), right edge (end) or middle. */
+  x: number;
+  align: 'start' | 'end' | 'middle';
+}
+
+/** Words of one line of text at `y` (its top), one per non-empty entry, placed by their columns. */
+function lineWords(texts: string[], columns: Column[], y: number): Word[] {
+  return texts.flatMap((text, c) => {
+    if (text === '') return [];
+    const w = widthOf(text);
+    const { x, align } = columns[c];
+    const left = align === 'start' ? x : align === 'end' ? x - w : x - w / 2;
+    return [{ text, left, right: left + w, top: y, bottom: y + 0.75 * EM }];
+  });
+}
+
+/** A table of one-line rows at a pitch of `pitch` ems, starting at `top`. */
+function rowsOf(rows: string[][], columns: Column[], top: number, pitch = 1.8): Word[] {
+  return rows.flatMap((texts, r) => lineWords(texts, columns, top + r * pitch * EM));
+}
+
+function rule(y: number, start: number, end: number): LineSegment {
+  return { start, end, pos: y, slope: 0, thickness: 2 };
+}
+
+function grid(layout: NonNullable<ReturnType<typeof layoutUnruled>>): string[][] {
+  const out = Array.from({ length: layout.rows }, () => new Array<string>(layout.cols).fill(''));
+  for (const c of layout.cells) out[c.row][c.col] = c.text;
+  return out;
+}
+
+describe('layoutUnruled', () => {
+  it('parts right-aligned numbers from left-aligned text one em apart', () => {
+    // Name | Amount (right-aligned, ends at 300) | City (starts one em later)
+    const columns: Column[] = [{ x: 0, align: 'start' }, { x: 300, align: 'end' }, { x: 300 + EM, align: 'start' }];
+    const rows = [['Name', 'Amount', 'City'], ['Alice Brown', '75675', 'Boston'], ['Mark Lee', '9.50', 'Denver'], ['Sara Khan', '1204.00', 'Austin']];
+    const layout = layoutUnruled(rowsOf(rows, columns, 100))!;
+    expect([layout.rows, layout.cols]).toEqual([4, 3]);
+    expect(grid(layout)).toEqual(rows);
+  });
+
+  it('does not take the aligned spaces of phone numbers for column gutters', () => {
+    const columns: Column[] = [{ x: 0, align: 'start' }, { x: 200, align: 'start' }];
+    const words = [
+      ...lineWords(['Name', 'Phone'], columns, 100),
+      ...[['Alice', '838'], ['Mark', '415'], ['Sara', '206']].flatMap(([name, area], r) => {
+        const y = 100 + (r + 1) * 1.8 * EM;
+        // "838 502 8414": three pieces of one cell, a space (0.3 em) apart
+        const parts = [area, '502', '8414'];
+        let x = 200;
+        return [...lineWords([name], columns, y), ...parts.map((p) => {
+          const word = { text: p, left: x, right: x + widthOf(p), top: y, bottom: y + 0.75 * EM };
+          x = word.right + 0.3 * EM;
+          return word;
+        })];
+      }),
+    ];
+    const layout = layoutUnruled(words)!;
+    expect(layout.cols).toBe(2);
+    expect(grid(layout)[1]).toEqual(['Alice', '838 502 8414']);
+  });
+
+  it('cuts headings read as one piece at their spaces in the gutters, however close they stand', () => {
+    const columns: Column[] = [{ x: 0, align: 'start' }, { x: 200, align: 'end' }, { x: 240, align: 'start' }];
+    const body = rowsOf([['Blue pens', '77.6', 'Marketing'], ['Scissors', '90.4', 'Legal'], ['Stapler', '68.7', 'Support'], ['Notebook', '43.8', 'Sales']], columns, 140);
+    // "Product Score Department" drawn wider than the columns, 0.4 em between its words
+    const heading: Word = {
+      text: 'Product Score Department', left: 0, right: 380, top: 100, bottom: 115,
+      breaks: [{ at: 134, from: 130, to: 138, index: 7, space: true }, { at: 226, from: 222, to: 230, index: 13, space: true }],
+    };
+    const layout = layoutUnruled([heading, ...body])!;
+    expect(layout.cols).toBe(3);
+    expect(grid(layout)[0]).toEqual(['Product', 'Score', 'Department']);
+    expect(grid(layout)[2]).toEqual(['Scissors', '90.4', 'Legal']);
+  });
+
+  it('reads a table with horizontal rules only and keeps where its rules run', () => {
+    const columns: Column[] = [{ x: 0, align: 'start' }, { x: 260, align: 'end' }, { x: 300, align: 'start' }];
+    const rows = [['Product', 'Price', 'Status'], ['Desk lamp', '384.11', 'Paid'], ['Notebook', '12.00', 'Open'], ['Stapler', '5.25', 'Closed']];
+    const top = 100;
+    const pitch = 1.8 * EM;
+    const rules = [rule(top - 0.5 * EM, -10, 400), rule(top + pitch - 0.5 * EM, -10, 400), rule(top + 4 * pitch - 0.5 * EM, -10, 400)];
+    const layout = layoutUnruled(rowsOf(rows, columns, top), rules)!;
+    expect(grid(layout)).toEqual(rows);
+    expect(layout.rules).toEqual([true, true, false, false, true]);
+  });
+
+  it.each([
+    ['at the top of its row', 0],
+    ['centred in its row', 0.5],
+  ])('joins the two lines of a wrapped cell set %s', (_, centring) => {
+    const columns: Column[] = [{ x: 0, align: 'start' }, { x: 300, align: 'end' }, { x: 340, align: 'start' }];
+    const lineEm = 1.2;
+    const words = [
+      ...lineWords(['Description', 'Qty', 'Status'], columns, 100),
+      // row 1: "Blue ballpoint / pens, box of 12" beside one-line cells
+      ...lineWords(['Blue ballpoint', '', ''], columns, 140),
+      ...lineWords(['', '12', 'Paid'], columns, 140 + centring * lineEm * EM),
+      ...lineWords(['pens, box of 12', '', ''], columns, 140 + lineEm * EM),
+      ...lineWords(['Stapler', '3', 'Open'], columns, 140 + lineEm * EM + 2 * EM),
+      ...lineWords(['Desk lamp', '1', 'Closed'], columns, 140 + lineEm * EM + 4 * EM),
+    ];
+    const layout = layoutUnruled(words)!;
+    expect(grid(layout)).toEqual([
+      ['Description', 'Qty', 'Status'],
+      ['Blue ballpoint\npens, box of 12', '12', 'Paid'],
+      ['Stapler', '3', 'Open'],
+      ['Desk lamp', '1', 'Closed'],
+    ]);
+  });
+
+  it('keeps an invoice\'s title, address block and notes out of its table', () => {
+    const page: Word[] = [];
+    let y = 40;
+    const prose = (text: string, x: number, align: Column['align'] = 'start') => {
+      page.push(...lineWords([text], [{ x, align }], y));
+      y += 1.4 * EM;
+    };
+    prose('INVOICE', 40);
+    y += EM;
+    const blockTop = y;
+    prose('Greenleaf Trading', 40);
+    prose('12 Harbour Road', 40);
+    prose('Denver, CO 80202', 40);
+    y = blockTop;
+    prose('Invoice No. 2024936', 900, 'end');
+    prose('Date 2024-02-19', 900, 'end');
+    y = blockTop + 4 * 1.4 * EM + 2.5 * EM;
+    const columns: Column[] = [{ x: 300, align: 'start' }, { x: 560, align: 'end' }, { x: 720, align: 'end' }, { x: 840, align: 'end' }];
+    const rows = [
+      ['Description', 'Qty', 'Unit Price', 'Amount'],
+      ['Stapler', '7', '27.57', '192.99'],
+      ['Paper clips', '3', '73.73', '221.19'],
+      ['Printer ink', '5', '87.36', '436.80'],
+      ['', '', 'Subtotal', '850.98'],
+      ['', '', 'Total', '919.06'],
+    ];
+    page.push(...rowsOf(rows, columns, y, 1.7));
+    y += rows.length * 1.7 * EM + 1.2 * EM;
+    prose('Please quote the invoice number with your payment.', 40);
+    prose('Thank you!', 40);
+    const layout = layoutUnruled(page)!;
+    expect(grid(layout)).toEqual(rows);
+  });
+});

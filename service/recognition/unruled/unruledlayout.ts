@@ -1,0 +1,126 @@
+import type { LineSegment } from '../geometry/rulelines';
+import { segmentAt } from '../geometry/rulelines';
+import { columnAt, type Columns, findColumns } from './columnfinder';
+import { groupRows } from './rowfinder';
+import { tableRegion } from './tableregion';
+import { cutAtGutters, dropCoveredWords, groupLines, type TextLine, textHeight, type Word } from './textlines';
+
+export interface LayoutCell {
+  row: number;
+  col: number;
+  rowSpan: number;
+  colSpan: number;
+  text: string;
+}
+
+export interface UnruledLayout {
+  rows: number;
+  cols: number;
+  cells: LayoutCell[];
+  /** Column borders (cols + 1) and row borders (rows + 1), page pixels. */
+  colEdges: number[];
+  rowEdges: number[];
+  /** Whether a horizontal rule runs along each row border (rows + 1): top, under the heading, between rows, bottom. */
+  rules: boolean[];
+}
+
+/** Rules long enough to belong to the table: at least half its width, mostly over it. */
+function tableRules(segments: LineSegment[], left: number, right: number): number[] {
+  const width = right - left;
+  const centre = (left + right) / 2;
+  return segments
+    .filter((s) => Math.min(s.end, right) - Math.max(s.start, left) >= 0.5 * width)
+    .map((s) => segmentAt(s, centre))
+    .sort((a, b) => a - b);
+}
+
+/** The columns with the borders of `extra`'s gutters numbered in `which` that they lack. */
+function withGutters(columns: Columns | undefined, extra: Columns | undefined, which: Set<number>): Columns | undefined {
+  if (!columns || !extra || which.size === 0) return columns;
+  const inner = columns.edges.slice(1, -1).map((e, k) => ({ edge: e, gutter: columns.gutters[k] }));
+  for (const k of which) {
+    const g = extra.gutters[k];
+    const edge = extra.edges[k + 1];
+    if (!inner.some((b) => b.edge >= g.left && b.edge <= g.right)) inner.push({ edge, gutter: g });
+  }
+  inner.sort((a, b) => a.edge - b.edge);
+  return { edges: [columns.edges[0], ...inner.map((b) => b.edge), columns.edges[columns.edges.length - 1]], gutters: inner.map((b) => b.gutter) };
+}
+
+/** A cell's words in reading order: lines top to bottom, words left to right on each. */
+function cellText(lines: { line: number; word: Word }[]): string {
+  const byLine = new Map<number, Word[]>();
+  for (const { line, word } of lines) byLine.set(line, [...(byLine.get(line) ?? []), word]);
+  return [...byLine.keys()]
+    .sort((a, b) => a - b)
+    .map((k) => byLine.get(k)!.sort((a, b) => a.left - b.left).map((w) => w.text).join(' '))
+    .join('\n');
+}
+
+/**
+ * A table without a full grid from its read words: the region of the page that forms the table,
+ * its columns from the gutters, its rows from the lines (joining the lines of wrapped cells) and
+ * the horizontal rules it is drawn with. Undefined when the text does not form at least 2 x 2 cells.
+ */
+export function layoutUnruled(words: Word[], horizontalRules: LineSegment[] = []): UnruledLayout | undefined {
+  const usable = dropCoveredWords(words.filter((w) => w.text.trim() !== ''));
+  if (usable.length < 4) return undefined;
+  const em = textHeight(usable);
+  const found = tableRegion(groupLines(usable), em);
+  if (found.length < 2) return undefined;
+  // Gutters that one line bridges first, to cut the pieces bridging them (two headings read as
+  // one); then the columns, with every gutter a piece was cut at, however narrow the cut left it.
+  const bridged = findColumns(found, 0.7 * em, 0.12, true);
+  const cutAt = new Set<number>();
+  const region = bridged ? found.map((line) => cutAtGutters(line, bridged.gutters, em, cutAt)) : found;
+  const columns = withGutters(findColumns(region, 0.7 * em), bridged, cutAt);
+  if (!columns || columns.edges.length < 3) return undefined;
+  const colEdges = columns.edges;
+  const cols = colEdges.length - 1;
+  const ruleYs = tableRules(horizontalRules, colEdges[0], colEdges[cols]);
+  const rows = groupRows(region, columns, em, ruleYs);
+  if (rows.length < 2) return undefined;
+
+  const cells: LayoutCell[] = [];
+  const rowEdges: number[] = [];
+  const lineIndex = new Map<TextLine, number>(region.map((l, i) => [l, i]));
+  rows.forEach((row, r) => {
+    rowEdges.push(Math.min(...row.map((l) => l.top)));
+    const inset = 0.3 * em;
+    const groups: { c0: number; c1: number; words: { line: number; word: Word }[] }[] = [];
+    const placed = row.flatMap((line) => line.words.map((word) => ({ line: lineIndex.get(line)!, word })));
+    for (const p of placed.sort((a, b) => a.word.left - b.word.left)) {
+      const w = p.word;
+      const c0 = columnAt(columns, w.left + Math.min(inset, (w.right - w.left) / 2));
+      const c1 = Math.max(c0, columnAt(columns, w.right - Math.min(inset, (w.right - w.left) / 2)));
+      const overlapping = groups.find((g) => c0 <= g.c1 && c1 >= g.c0);
+      if (overlapping) {
+        overlapping.c0 = Math.min(overlapping.c0, c0);
+        overlapping.c1 = Math.max(overlapping.c1, c1);
+        overlapping.words.push(p);
+      } else groups.push({ c0, c1, words: [p] });
+    }
+    for (const g of groups) cells.push({ row: r, col: g.c0, rowSpan: 1, colSpan: g.c1 - g.c0 + 1, text: cellText(g.words) });
+  });
+  const lastRow = rows[rows.length - 1];
+  const bottom = Math.max(...lastRow.map((l) => l.bottom));
+  rowEdges.push(bottom);
+
+  // Positions no text reached are empty cells of the grid.
+  const covered = new Set<number>();
+  for (const c of cells) for (let k = 0; k < c.colSpan; k++) covered.add(c.row * cols + c.col + k);
+  for (let r = 0; r < rows.length; r++) {
+    for (let c = 0; c < cols; c++) if (!covered.has(r * cols + c)) cells.push({ row: r, col: c, rowSpan: 1, colSpan: 1, text: '' });
+  }
+  cells.sort((a, b) => a.row - b.row || a.col - b.col);
+
+  // A rule along a row border: above the first row, between two rows' lines, below the last row.
+  const rowTop = (r: number) => Math.min(...rows[r].map((l) => l.top));
+  const rowBottom = (r: number) => Math.max(...rows[r].map((l) => l.bottom));
+  const rules = Array.from({ length: rows.length + 1 }, (_, b) => {
+    const above = b === 0 ? rowTop(0) - 1.5 * em : rowBottom(b - 1);
+    const below = b === rows.length ? bottom + 1.5 * em : rowTop(b);
+    return ruleYs.some((y) => y > above && y < below);
+  });
+  return { rows: rows.length, cols, cells, colEdges, rowEdges, rules };
+}
