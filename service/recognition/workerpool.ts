@@ -12,6 +12,7 @@ const CLOSE_GRACE_MS = 30_000;
 export interface TaskHandlers {
   /** Runs once when the worker starts, before its first task; a failure is left to the tasks to meet. */
   prepare?(options: unknown): Promise<void> | void;
+  // biome-ignore lint/suspicious/noExplicitAny: each kind of task takes arguments of its own, given by its handler
   [kind: string]: ((args: any, options: unknown) => unknown) | undefined;
 }
 

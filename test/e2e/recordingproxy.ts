@@ -50,7 +50,7 @@ export async function startRecordingProxy(target: string): Promise<RecordingProx
             } catch {
               reply = undefined;
             }
-            const authorization = request.headers['authorization'];
+            const authorization = request.headers.authorization;
             exchanges.push({
               method: request.method ?? '',
               path: request.url ?? '',

@@ -206,7 +206,7 @@ function exposeAndAddNoise(rng: Rng, src: Uint8Array, width: number, height: num
         state ^= state >>> 17;
         state ^= state << 5;
         const v = src[o] * f * tint[c] + table[(state >>> 20) & 4095];
-        out[o++] = v < 0 ? 0 : v > 255 ? 255 : v;
+        out[o++] = v < 0 ? 0 : Math.min(v , 255);
       }
     }
   }

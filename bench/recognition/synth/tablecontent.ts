@@ -1,7 +1,7 @@
 // The logical table of a synthetic photograph: grid size, merged areas and the text of each cell.
 // Geometry and drawing come later; this is the part the ground truth is made of.
 
-import { Rng } from './rng';
+import type { Rng } from './rng';
 import { VOCABULARIES, type ColumnRole, type Script } from './vocabulary';
 
 /** How a cell's text should land in a workbook: numbers as numbers, the rest as text. */
@@ -215,7 +215,7 @@ function makeValue(rng: Rng, role: ColumnRole, script: Script): { text: string; 
     case 'score':
       return { text: formatNumber(rng.int(400, 1000) / 10, 1), kind: 'decimal' };
     case 'code':
-      return { text: '0' + digits(rng, rng.int(3, 5)), kind: 'leadingZero' };
+      return { text: `0${digits(rng, rng.int(3, 5))}`, kind: 'leadingZero' };
     case 'phone':
       return { text: rng.pick(VOCABULARIES[script].phoneShapes).replace(/d/g, () => String(rng.int(0, 9))), kind: 'phone' };
     case 'person':

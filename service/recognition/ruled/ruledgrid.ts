@@ -131,8 +131,13 @@ export function findRuledGrids(lines: RuleLines, tol: number, minCell: number): 
   }
   // Tables: connected components of the crossing relation.
   const parent = [...hs, ...vs].map((_, i) => i);
-  const find = (i: number): number => (parent[i] === i ? i : (parent[i] = find(parent[i])));
-  hs.forEach((h, i) => vs.forEach((v, j) => crosses(h, v, tol) && (parent[find(i)] = find(hs.length + j))));
+  const find = (i: number): number => {
+    if (parent[i] !== i) parent[i] = find(parent[i]!);
+    return parent[i]!;
+  };
+  for (const [i, h] of hs.entries()) {
+    for (const [j, v] of vs.entries()) if (crosses(h, v, tol)) parent[find(i)] = find(hs.length + j);
+  }
   const groups = new Map<number, { h: LineSegment[]; v: LineSegment[] }>();
   hs.forEach((h, i) => {
     const g = groups.get(find(i)) ?? { h: [], v: [] };
@@ -178,7 +183,10 @@ function buildCells(rows: GridLine[], cols: GridLine[], lines: RuleLines, tol: n
   const nRows = rows.length - 1;
   const nCols = cols.length - 1;
   const parent = Array.from({ length: nRows * nCols }, (_, i) => i);
-  const find = (i: number): number => (parent[i] === i ? i : (parent[i] = find(parent[i])));
+  const find = (i: number): number => {
+    if (parent[i] !== i) parent[i] = find(parent[i]!);
+    return parent[i]!;
+  };
   const join = (a: number, b: number) => {
     parent[find(a)] = find(b);
   };

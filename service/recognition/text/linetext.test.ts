@@ -84,7 +84,7 @@ describe('letters whose capital is the small letter drawn larger', () => {
     ['Oxo', [2, 8, 8], 'Oxo'],
   ] as const)('%j with its first letter as tall as shown reads %j', (read, tops, text) => {
     const l = line([...read].map((ch) => [ch, 3]));
-    l.runs.forEach((r, i) => (r.top = tops[i]));
+    for (const [i, r] of l.runs.entries()) r.top = tops[i]!;
     expect(lineText(l).text).toBe(text);
   });
 });

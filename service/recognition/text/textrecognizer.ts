@@ -28,8 +28,8 @@ function toLineInput(crop: GreyImage): GreyImage {
   }
   let low = 0;
   let high = 255;
-  for (let acc = 0; low < 255 && (acc += histogram[low]) < total * 0.01; ) low++;
-  for (let acc = 0; high > 0 && (acc += histogram[high]) < total * 0.02; ) high--;
+  for (let acc = histogram[low]!; low < 255 && acc < total * 0.01; acc += histogram[low]!) low++;
+  for (let acc = histogram[high]!; high > 0 && acc < total * 0.02; acc += histogram[high]!) high--;
   if (high - low >= 24) {
     const span = high - low;
     for (let i = 0; i < total; i++) line.data[i] = Math.max(0, Math.min(255, Math.round(((line.data[i] - low) * 255) / span)));

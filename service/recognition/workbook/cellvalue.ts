@@ -15,7 +15,7 @@ function formatFor(text: string, decimals: number): string | undefined {
   const grouped = text.includes(',');
   const percent = text.endsWith('%');
   if (!grouped && !percent && decimals === 0) return undefined;
-  const fraction = decimals > 0 ? '.' + '0'.repeat(decimals) : '';
+  const fraction = decimals > 0 ? `.${'0'.repeat(decimals)}` : '';
   if (percent) return `0${fraction}%`;
   // Trailing zeros ("12.50") only survive with a format.
   return grouped ? `#,##0${fraction}` : `0${fraction}`;

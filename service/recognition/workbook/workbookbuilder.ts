@@ -48,6 +48,6 @@ function fillSheet(sheet: ExcelJS.Worksheet, table: RecognizedTable): void {
 export async function buildWorkbook(tables: RecognizedTable[]): Promise<Buffer> {
   const workbook = new ExcelJS.Workbook();
   workbook.creator = 'Cellvia';
-  tables.forEach((table, i) => fillSheet(workbook.addWorksheet(tables.length === 1 ? 'Sheet1' : `Table ${i + 1}`), table));
+  for (const [i, table] of tables.entries()) fillSheet(workbook.addWorksheet(tables.length === 1 ? 'Sheet1' : `Table ${i + 1}`), table);
   return Buffer.from(await workbook.xlsx.writeBuffer());
 }
