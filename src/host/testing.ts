@@ -31,7 +31,7 @@ export function useTempRoot(platform: EPlatform = 'linux'): () => string {
     Platform.use(previous);
     AppPathMgr.setRootForTest(null);
     // A write the test set going (a log line, a shot being cropped) may still land while the tree goes.
-    fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
+    fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   });
   return () => dir;
 }
