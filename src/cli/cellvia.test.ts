@@ -47,7 +47,8 @@ async function bandsRead(xlsx: string, bands: TableTruth[]): Promise<{ row: numb
   for (const truth of bands) {
     let best = { row: -1, read: -1 };
     for (let row = from; row + truth.rows <= grid.rows; row++) {
-      const score = scorePicture(truth, [{ ...grid, rows: truth.rows, spans: [], values: grid.values.slice(row, row + truth.rows) }]);
+      const band = { rows: truth.rows, values: grid.values.slice(row, row + truth.rows), shown: grid.shown?.slice(row, row + truth.rows) };
+      const score = scorePicture(truth, [{ ...grid, ...band, spans: [] }]);
       if (score.cellsExact / score.cells > best.read) best = { row, read: score.cellsExact / score.cells };
     }
     found.push(best);
