@@ -59,15 +59,21 @@ describe('batch rotate in Chromium', () => {
     await page.goto(running.url);
     await page.getByText('Rotation adjustment').waitFor();
     await expect.poll(async () => (await shownArea(page)).width).toBeGreaterThan(100);
-    const upright = await shownArea(page);
-    // A 4:3 photo lies wide in the square.
-    expect(upright.width).toBeGreaterThan(upright.height * 1.2);
+    // Whether the preview shows the picture lying as wide as its file does (a photo is 4:3 either way).
+    const lyingAsFiled = async (i: number) => {
+      const a = await shownArea(page);
+      const wide = a.width > a.height * 1.2;
+      const tall = a.height > a.width * 1.2;
+      const fileWide = before[i]!.meta.width! > before[i]!.meta.height!;
+      return wide || tall ? wide === fileWide : null;
+    };
+    expect(await lyingAsFiled(0)).toBe(true);
 
     await page.locator('[data-key="rotate-left"]').click();
-    await expect.poll(async () => { const a = await shownArea(page); return a.height > a.width * 1.2; }).toBe(true);
+    await expect.poll(() => lyingAsFiled(0)).toBe(false);
     // The second picture, tapped in the strip, shows turned as well.
     await page.locator('[data-key="thumb-1"]').click();
-    await expect.poll(async () => { const a = await shownArea(page); return a.height > a.width * 1.2; }).toBe(true);
+    await expect.poll(() => lyingAsFiled(1)).toBe(false);
     expect(before.map((b) => b.meta.width)).toEqual(await Promise.all(files.map(async (f) => (await sharp(f).metadata()).width)));
 
     await page.getByText('confirm', { exact: true }).click();
