@@ -5,7 +5,9 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { scripts?: Record<string, string> };
-const benches = Object.keys(pkg.scripts ?? {}).filter((name) => name.startsWith('bench:')).sort();
+const benches = Object.keys(pkg.scripts ?? {})
+  .filter((name) => name.startsWith('bench:'))
+  .sort();
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const failed: string[] = [];
 for (const name of benches) {

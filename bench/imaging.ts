@@ -30,7 +30,10 @@ async function makePhoto(file: string): Promise<void> {
   // Smooth shapes under fine noise compress like a camera photo (a few MB at quality 90).
   const noise = await sharp({
     create: { width: WIDTH, height: HEIGHT, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } },
-  }).blur(0.7).raw().toBuffer();
+  })
+    .blur(0.7)
+    .raw()
+    .toBuffer();
   const shapes = Buffer.from(
     `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}">
       <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
@@ -53,7 +56,10 @@ function median(values: number[]): number {
 }
 
 /** Wall time and the CPU time of every thread of the process (libvips works on several), in ms. */
-interface Cost { wall: number; cpu: number }
+interface Cost {
+  wall: number;
+  cpu: number;
+}
 
 async function costOnce(run: () => Promise<unknown>): Promise<Cost> {
   const cpuBefore = process.cpuUsage();
@@ -116,7 +122,13 @@ async function timings(root: string): Promise<void> {
       name: 'crop',
       inPlace: true,
       ours: (src) => fresh(() => PicExUtils.cropPics([src], rect)),
-      direct: (src) => sharp(src).autoOrient().extract(CROP).jpeg({ quality: 65 }).toBuffer().then((b) => fs.promises.writeFile(src, b)),
+      direct: (src) =>
+        sharp(src)
+          .autoOrient()
+          .extract(CROP)
+          .jpeg({ quality: 65 })
+          .toBuffer()
+          .then((b) => fs.promises.writeFile(src, b)),
     },
     {
       name: 'resize',
@@ -127,7 +139,13 @@ async function timings(root: string): Promise<void> {
       name: 'rotate',
       inPlace: true,
       ours: (src) => fresh(() => PicExUtils.rotatePic(src, 90)),
-      direct: (src) => sharp(src).autoOrient().rotate(90).jpeg({ quality: 70 }).toBuffer().then((b) => fs.promises.writeFile(src, b)),
+      direct: (src) =>
+        sharp(src)
+          .autoOrient()
+          .rotate(90)
+          .jpeg({ quality: 70 })
+          .toBuffer()
+          .then((b) => fs.promises.writeFile(src, b)),
     },
     {
       name: 'JPEG re-save',
@@ -138,7 +156,7 @@ async function timings(root: string): Promise<void> {
 
   const size = fs.statSync(photo).size;
   console.log(`12-megapixel JPEG photo, ${WIDTH} x ${HEIGHT}, ${(size / 1e6).toFixed(1)} MB; median of ${ROUNDS} rounds`);
-  console.log('compares: the app\'s operation on the file (from an empty loader) against the same work in one sharp pipeline;');
+  console.log("compares: the app's operation on the file (from an empty loader) against the same work in one sharp pipeline;");
   console.log('wall time, and the CPU time of all threads beside it (a side that works on two pipelines at once spends more of it)');
   for (const branch of ['linux', 'ios'] as const) {
     Platform.use(branch);
@@ -150,8 +168,8 @@ async function timings(root: string): Promise<void> {
       const cpuRatio = ours.cpu / direct.cpu;
       const ms = (v: number, width: number) => v.toFixed(0).padStart(width);
       console.log(
-        `${op.name.padEnd(14)} ${ms(ours.wall, 10)} ${ms(direct.wall, 6)}  ${wallRatio.toFixed(2).padStart(5)} ${(wallRatio <= 1.3 ? 'ok' : 'ABOVE AIM').padEnd(10)}`
-        + ` ${ms(ours.cpu, 9)} ${ms(direct.cpu, 6)}  ${cpuRatio.toFixed(2).padStart(5)}`,
+        `${op.name.padEnd(14)} ${ms(ours.wall, 10)} ${ms(direct.wall, 6)}  ${wallRatio.toFixed(2).padStart(5)} ${(wallRatio <= 1.3 ? 'ok' : 'ABOVE AIM').padEnd(10)}` +
+          ` ${ms(ours.cpu, 9)} ${ms(direct.cpu, 6)}  ${cpuRatio.toFixed(2).padStart(5)}`,
       );
     }
   }
@@ -175,12 +193,16 @@ async function memoryRun(root: string, mode: string): Promise<void> {
   globalUiImageLoader.setReleaseType(EImgReleaseType.ERT_SIZE);
   globalUiImageLoader.maxMemSize = BUDGET;
   // Idle: everything loaded, sharp warmed up on a small picture, nothing big held.
-  await sharp({ create: { width: 64, height: 64, channels: 3, background: '#000' } }).jpeg().toBuffer();
+  await sharp({ create: { width: 64, height: 64, channels: 3, background: '#000' } })
+    .jpeg()
+    .toBuffer();
   await new Promise((resolve) => setTimeout(resolve, 100));
   const idle = process.memoryUsage().rss;
   resetPeakRss();
   let peak = idle;
-  const sampler = setInterval(() => { peak = Math.max(peak, process.memoryUsage().rss); }, 5);
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage().rss);
+  }, 5);
   let held = 0;
   let entries = 0;
   const kept: Buffer[] = [];
@@ -234,14 +256,23 @@ function mib(bytes: number): string {
   return `${(bytes / 1048576).toFixed(0)} MiB`;
 }
 
-interface MemoryFigures { idle: number; peak: number; held: number; entries: number }
+interface MemoryFigures {
+  idle: number;
+  peak: number;
+  held: number;
+  entries: number;
+}
 
 async function memoryInChild(mode: string, collectEachTime = false): Promise<MemoryFigures> {
   const self = fileURLToPath(import.meta.url);
   const flags = collectEachTime ? ['--expose-gc'] : [];
-  const child = spawn(process.execPath, [...flags, ...process.execArgv, self, '--memory-run', mode], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, [...flags, ...process.execArgv, self, '--memory-run', mode], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   let out = '';
-  child.stdout.on('data', (chunk: Buffer) => { out += chunk.toString(); });
+  child.stdout.on('data', (chunk: Buffer) => {
+    out += chunk.toString();
+  });
   const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
   const line = out.trim().split('\n').pop() ?? '';
   if (code !== 0 || !line.startsWith('{')) throw new Error(`The memory run failed (exit ${code}): ${out}`);
@@ -253,14 +284,22 @@ async function memory(): Promise<void> {
   const direct = await memoryInChild(`sharp:${ours.entries}`);
   const above = ours.peak - ours.idle;
   const ratio = above / BUDGET;
-  console.log(`\n${MEMORY_PICTURES} photos requested under a ${mib(BUDGET)} budget: ${ours.entries} kept, ${mib(ours.held)} of pixels held`);
-  console.log(`idle RSS ${mib(ours.idle)}, peak RSS ${mib(ours.peak)}, peak above idle ${mib(above)} = ${ratio.toFixed(2)} x budget  (aim < 1.5) ${ratio < 1.5 ? 'ok' : 'ABOVE AIM'}`);
+  console.log(
+    `\n${MEMORY_PICTURES} photos requested under a ${mib(BUDGET)} budget: ${ours.entries} kept, ${mib(ours.held)} of pixels held`,
+  );
+  console.log(
+    `idle RSS ${mib(ours.idle)}, peak RSS ${mib(ours.peak)}, peak above idle ${mib(above)} = ${ratio.toFixed(2)} x budget  (aim < 1.5) ${ratio < 1.5 ? 'ok' : 'ABOVE AIM'}`,
+  );
   const directAbove = direct.peak - direct.idle;
-  console.log(`sharp alone holding the last ${direct.entries} decoded photos: peak above idle ${mib(directAbove)} = ${(directAbove / BUDGET).toFixed(2)} x budget`);
+  console.log(
+    `sharp alone holding the last ${direct.entries} decoded photos: peak above idle ${mib(directAbove)} = ${(directAbove / BUDGET).toFixed(2)} x budget`,
+  );
   // sharp's pixel buffers lie outside V8's heap, so a released one lives until a collection happens to run.
   const collected = await memoryInChild('loader', true);
   const collectedAbove = collected.peak - collected.idle;
-  console.log(`the loader with a full collection after each request: peak above idle ${mib(collectedAbove)} = ${(collectedAbove / BUDGET).toFixed(2)} x budget`);
+  console.log(
+    `the loader with a full collection after each request: peak above idle ${mib(collectedAbove)} = ${(collectedAbove / BUDGET).toFixed(2)} x budget`,
+  );
 }
 
 async function main(): Promise<void> {

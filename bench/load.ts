@@ -64,7 +64,12 @@ async function main(): Promise<void> {
       const timestamp = env.nextTimestamp();
       const response = await fetch(`${env.services.urls.app}${path}`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: token, timestamp, sign: signTimestamp(timestamp, env.services.signKey) },
+        headers: {
+          'content-type': 'application/json',
+          authorization: token,
+          timestamp,
+          sign: signTimestamp(timestamp, env.services.signKey),
+        },
         body: JSON.stringify(body),
       });
       const answer = (await response.json()) as { code: number; message: string };
@@ -74,7 +79,12 @@ async function main(): Promise<void> {
       const cysToken = (await env.post('/comproc/getPicUploadTokenList', { forType: 'cellvia', count: 1 }, { token })).json.data[0];
       const info = (await env.post('/aliyuyso/getOssInfoForPostUpload', { appId: 'cellvia', cysToken }, { token })).json.data;
       const form = new FormData();
-      for (const [name, value] of [['key', info.fileId], ['policy', info.policy], ['OSSAccessKeyId', info.accessKeyId], ['Signature', info.signature]]) {
+      for (const [name, value] of [
+        ['key', info.fileId],
+        ['policy', info.policy],
+        ['OSSAccessKeyId', info.accessKeyId],
+        ['Signature', info.signature],
+      ]) {
         form.append(name, value);
       }
       form.append('file', new Blob([new Uint8Array(bytes)]), 'photo.jpg');
@@ -82,7 +92,8 @@ async function main(): Promise<void> {
       if (stored.status !== 204) throw new Error(`the upload answered ${stored.status}`);
       return info;
     };
-    const recognise = (picture: Uploaded) => signedPost('/comproc/getCellviaResultV3', { picUrl: picture.fileUrl, picId: picture.fileId, modelType: '' });
+    const recognise = (picture: Uploaded) =>
+      signedPost('/comproc/getCellviaResultV3', { picUrl: picture.fileUrl, picId: picture.fileId, modelType: '' });
     const cheapCall = async () => {
       const started = performance.now();
       await signedPost(CHEAP_CALL, {});
@@ -141,8 +152,12 @@ async function main(): Promise<void> {
     const busyP95 = percentile(runs[2].busy, 0.95);
     const throughputRatio = runs[2].throughput / limit;
     const fmt = (v: number, digits = 2) => v.toFixed(digits);
-    console.log(`Load benchmark: ${cores} cores, ${env.services.engine.load.workers} recognition workers, ${pictures.length} photos of 3-4 MP, seed ${seed}`);
-    console.log(`one recognition alone: ${fmt(aloneWall / pictures.length)} s wall, ${fmt(cpuPerPicture)} s CPU -> machine limit ${fmt(limit)} pictures/s`);
+    console.log(
+      `Load benchmark: ${cores} cores, ${env.services.engine.load.workers} recognition workers, ${pictures.length} photos of 3-4 MP, seed ${seed}`,
+    );
+    console.log(
+      `one recognition alone: ${fmt(aloneWall / pictures.length)} s wall, ${fmt(cpuPerPicture)} s CPU -> machine limit ${fmt(limit)} pictures/s`,
+    );
     const rows = [['at once', 'pictures', 'wall s', 'pictures/s', 'CPU s/picture', 'cores busy', 'of limit']];
     for (const run of runs) {
       rows.push([

@@ -97,7 +97,9 @@ async function main(): Promise<void> {
     clock.take();
 
     console.log(`platform ${Platform.current}; times in ms per picture`);
-    console.log(`${'picture'.padEnd(10)}${'size'.padStart(11)}${'preproc'.padStart(8)}${'token'.padStart(7)}${'upload'.padStart(7)}${'write'.padStart(7)}${'app own'.padStart(8)}${'recogn.'.padStart(8)}${'ratio'.padStart(7)}`);
+    console.log(
+      `${'picture'.padEnd(10)}${'size'.padStart(11)}${'preproc'.padStart(8)}${'token'.padStart(7)}${'upload'.padStart(7)}${'write'.padStart(7)}${'app own'.padStart(8)}${'recogn.'.padStart(8)}${'ratio'.padStart(7)}`,
+    );
     let ownTotal = 0;
     let recognitionTotal = 0;
     for (const [i, photo] of photos.entries()) {
@@ -116,7 +118,9 @@ async function main(): Promise<void> {
       );
     }
     const ratio = ownTotal / recognitionTotal;
-    console.log(`\napp's own time ${(ownTotal / count).toFixed(0)} ms per picture, recognition ${(recognitionTotal / count).toFixed(0)} ms per picture`);
+    console.log(
+      `\napp's own time ${(ownTotal / count).toFixed(0)} ms per picture, recognition ${(recognitionTotal / count).toFixed(0)} ms per picture`,
+    );
     console.log(`ratio app/recognition: ${ratio.toFixed(3)} (target under ${TARGET_RATIO}: ${ratio < TARGET_RATIO ? 'met' : 'NOT met'})`);
   } finally {
     await env.close();

@@ -100,8 +100,12 @@ async function main(): Promise<void> {
 
   const u = stats(uiTimes);
   const p = stats(pushTimes);
-  console.log(`home screen frame: ${Buffer.byteLength(frameText)} bytes, ${ROUNDS} rounds of each side in turns of ${BLOCK}, after ${WARMUP} to warm up`);
-  console.log('compares: setState to the renderer holding the parsed frame, against the server pushing the same bytes one way to a client that parses them');
+  console.log(
+    `home screen frame: ${Buffer.byteLength(frameText)} bytes, ${ROUNDS} rounds of each side in turns of ${BLOCK}, after ${WARMUP} to warm up`,
+  );
+  console.log(
+    'compares: setState to the renderer holding the parsed frame, against the server pushing the same bytes one way to a client that parses them',
+  );
   console.log(`setState -> renderer has the frame:     median ${u.median.toFixed(3)} ms, p90 ${u.p90.toFixed(3)} ms`);
   console.log(`one-way push of the same bytes, parsed: median ${p.median.toFixed(3)} ms, p90 ${p.p90.toFixed(3)} ms`);
   const ratio = u.median / p.median;

@@ -50,10 +50,15 @@ async function lint(files: Record<string, string>): Promise<Diagnostic[]> {
   }
   const stdout = await new Promise<string>((resolve, reject) => {
     // Exits with 1 when it finds errors; what it found is on standard output either way.
-    execFile(BIOME, ['lint', '--reporter=json', '--vcs-enabled=false', '--max-diagnostics=none', ...Object.keys(files)], { cwd: dir }, (error, out) => {
-      if (error && !out) reject(error);
-      else resolve(out);
-    });
+    execFile(
+      BIOME,
+      ['lint', '--reporter=json', '--vcs-enabled=false', '--max-diagnostics=none', ...Object.keys(files)],
+      { cwd: dir },
+      (error, out) => {
+        if (error && !out) reject(error);
+        else resolve(out);
+      },
+    );
   });
   return (JSON.parse(stdout) as { diagnostics: Diagnostic[] }).diagnostics;
 }
@@ -70,7 +75,9 @@ afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 describe('import rules of the layers', () => {
   it.each(CASES)('%s importing %s: %s', (file, _imported, message) => {
-    const found = diagnostics.filter((d) => d.location.path === file && d.category === 'lint/style/noRestrictedImports').map((d) => d.message);
+    const found = diagnostics
+      .filter((d) => d.location.path === file && d.category === 'lint/style/noRestrictedImports')
+      .map((d) => d.message);
     if (message === null) expect(found).toEqual([]);
     else expect(found).toEqual([expect.stringContaining(message)]);
   });

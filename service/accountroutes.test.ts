@@ -84,7 +84,6 @@ describe('e-mail codes and sign-in', () => {
     expect((await env.post('/oauth/mailSendVerifCode', body)).json.code).toBe(code);
     expect(await env.outboxSize()).toBe(0);
   });
-
 });
 
 describe('sessions', () => {
@@ -160,7 +159,10 @@ describe('sessions', () => {
     const db = new Database(join(env.dataDir, 'services.sqlite'), { readonly: true });
     try {
       const count = (sql: string, id: string) => (db.prepare(sql).get(id) as { n: number }).n;
-      for (const [user, expected] of [[gone, 0], [stays, 1]] as const) {
+      for (const [user, expected] of [
+        [gone, 0],
+        [stays, 1],
+      ] as const) {
         expect(count('SELECT COUNT(*) AS n FROM users WHERE id = ?', user.userId)).toBe(expected);
         expect(count('SELECT COUNT(*) AS n FROM log_entries WHERE user_id = ?', user.userId)).toBe(expected);
         expect(count('SELECT COUNT(*) AS n FROM upload_tokens WHERE user_id = ?', user.userId) > 0).toBe(expected === 1);

@@ -55,7 +55,11 @@ export function registerAccountRoutes(api: ApiRouter, deps: AccountDeps): void {
   const signInLinked = (grant: RedeemedGrant, userName: string) => {
     let user: UserRow | undefined = store.findUserByIdentity(grant.identity);
     if (!user) {
-      user = { id: randomBytes(16).toString('hex'), email: null, userName: userName || grant.userName || FALLBACK_NAMES[grant.identity.provider] };
+      user = {
+        id: randomBytes(16).toString('hex'),
+        email: null,
+        userName: userName || grant.userName || FALLBACK_NAMES[grant.identity.provider],
+      };
       store.createUserWithIdentity(user, grant.identity, clock());
     }
     return { token: sessions.issue(user.id), userName: user.userName, userId: user.id, iconUrl: null };
@@ -130,7 +134,12 @@ export function registerAccountRoutes(api: ApiRouter, deps: AccountDeps): void {
     url: '/oauth/appleLoginV2',
     handle({ body }) {
       checkAppId(body);
-      const grant = authority.redeemApple(APP_ID, body.string('identityToken', 4096), body.string('authCode', 2048), body.string('userId', 128));
+      const grant = authority.redeemApple(
+        APP_ID,
+        body.string('identityToken', 4096),
+        body.string('authCode', 2048),
+        body.string('userId', 128),
+      );
       // Apple gives the name at the first authorisation only; a later one keeps the stored name.
       return signInLinked(grant, body.optionalString('userName', 128).trim());
     },

@@ -75,7 +75,11 @@ describe('request signatures', () => {
 describe('request bodies', () => {
   it('refuses a body over the limit with 413 before doing anything', async () => {
     const before = await env.outboxSize();
-    const answer = await env.post('/oauth/mailSendVerifCode', { ...sendCodeBody, mailAddress: 'big@example.com', pad: 'x'.repeat(2 * 1024 * 1024) });
+    const answer = await env.post('/oauth/mailSendVerifCode', {
+      ...sendCodeBody,
+      mailAddress: 'big@example.com',
+      pad: 'x'.repeat(2 * 1024 * 1024),
+    });
     expect(answer.status).toBe(413);
     expect(answer.json.code).toBe(413);
     expect(await env.outboxSize()).toBe(before);

@@ -52,7 +52,9 @@ describe('log reports', () => {
     expect(answer.json).toMatchObject({ code: 200 });
     const db = new Database(join(env.dataDir, 'services.sqlite'), { readonly: true });
     try {
-      const rows = db.prepare('SELECT log_type AS logType, log_content AS logContent, user_id AS userId FROM log_entries ORDER BY id').all();
+      const rows = db
+        .prepare('SELECT log_type AS logType, log_content AS logContent, user_id AS userId FROM log_entries ORDER BY id')
+        .all();
       expect(rows).toEqual([
         { logType: 'crash', logContent: '{exception: x}', userId: '' },
         { logType: 'error', logContent: '图片转表格失败{}', userId: 'u1' },
@@ -79,7 +81,9 @@ describe('log reports', () => {
   const withContent = (...contents: string[]) => ({ ...batch, logs: contents.map((logContent) => ({ ...batch.logs[0], logContent })) });
 
   it('refuses a body over a megabyte with 413 and a log text over 256 KB with 40001, storing nothing', async () => {
-    expect((await report(withContent('x'.repeat(300 * 1024), 'y'.repeat(300 * 1024), 'z'.repeat(300 * 1024), 'w'.repeat(200 * 1024)))).status).toBe(413);
+    expect(
+      (await report(withContent('x'.repeat(300 * 1024), 'y'.repeat(300 * 1024), 'z'.repeat(300 * 1024), 'w'.repeat(200 * 1024)))).status,
+    ).toBe(413);
     expect((await report(withContent('x'.repeat(256 * 1024 + 1)))).json.code).toBe(40001);
     expect(countRows('log_entries')).toBe(0);
   });

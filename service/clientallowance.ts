@@ -23,7 +23,9 @@ export class ClientAllowance {
   take(client: string, cost = 1): number {
     const now = this.clock();
     const known = this.#clients.get(client);
-    const level = known ? Math.min(this.capacity, known.level + (Math.max(0, now - known.at) * this.capacity) / this.periodMs) : this.capacity;
+    const level = known
+      ? Math.min(this.capacity, known.level + (Math.max(0, now - known.at) * this.capacity) / this.periodMs)
+      : this.capacity;
     if (cost > level && level < this.capacity) {
       const missing = Math.min(cost, this.capacity) - level;
       return Math.max(1, Math.ceil((missing * this.periodMs) / this.capacity));

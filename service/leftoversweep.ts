@@ -21,7 +21,11 @@ export interface SweptLeftovers {
  */
 export async function sweepLeftovers(store: ServiceStore, objectsDir: string, now: number): Promise<SweptLeftovers> {
   const before = now - LEFTOVER_AGE_MS;
-  const swept: SweptLeftovers = { partialUploads: 0, filesWithoutRecord: 0, unusedAuthorisations: store.deleteUnusedAuthorisations(before) };
+  const swept: SweptLeftovers = {
+    partialUploads: 0,
+    filesWithoutRecord: 0,
+    unusedAuthorisations: store.deleteUnusedAuthorisations(before),
+  };
   const named = store.objectFileNames();
   for (const name of await readdir(objectsDir)) {
     const partial = name.endsWith(PARTIAL_UPLOAD_SUFFIX);

@@ -43,7 +43,10 @@ describe('parseMultipart', () => {
     expect(boundaryOf(header)).toBe(boundary);
   });
 
-  it.each([undefined, 'application/json', 'multipart/form-data', 'multipart/mixed; boundary=x'])('refuses the content type %s', (header) => {
-    expect(() => boundaryOf(header)).toThrow(MultipartError);
-  });
+  it.each([undefined, 'application/json', 'multipart/form-data', 'multipart/mixed; boundary=x'])(
+    'refuses the content type %s',
+    (header) => {
+      expect(() => boundaryOf(header)).toThrow(MultipartError);
+    },
+  );
 });

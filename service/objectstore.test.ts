@@ -21,7 +21,9 @@ interface OssInfo {
 }
 
 beforeAll(async () => {
-  picture = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#c33' } }).jpeg().toBuffer();
+  picture = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#c33' } })
+    .jpeg()
+    .toBuffer();
 });
 beforeEach(async () => {
   env = await TestInstallation.start({ maxUploadBytes: MAX_UPLOAD });
@@ -116,12 +118,33 @@ describe('object store', () => {
   };
 
   it.each<[string, (info: OssInfo) => Partial<Record<string, string>>, number]>([
-    ['a policy with a larger size range', (i) => ({ policy: forgedPolicy(i, (d) => (d.conditions = [['eq', '$key', i.fileId], ['content-length-range', 1, 1e9]])) }), 403],
-    ['a policy for another key', (i) => ({ key: 'cellvia/mine', policy: forgedPolicy(i, (d) => (d.conditions[1] = ['eq', '$key', 'cellvia/mine'])) }), 403],
-    ['a policy signed with a guessed secret', (i) => {
-      const policy = forgedPolicy(i, (d) => (d.expiration = '2100-01-01T00:00:00.000Z'));
-      return { policy, Signature: new OssPolicy(i.accessKeyId, 'guess').sign(policy) };
-    }, 403],
+    [
+      'a policy with a larger size range',
+      (i) => ({
+        policy: forgedPolicy(
+          i,
+          (d) =>
+            (d.conditions = [
+              ['eq', '$key', i.fileId],
+              ['content-length-range', 1, 1e9],
+            ]),
+        ),
+      }),
+      403,
+    ],
+    [
+      'a policy for another key',
+      (i) => ({ key: 'cellvia/mine', policy: forgedPolicy(i, (d) => (d.conditions[1] = ['eq', '$key', 'cellvia/mine'])) }),
+      403,
+    ],
+    [
+      'a policy signed with a guessed secret',
+      (i) => {
+        const policy = forgedPolicy(i, (d) => (d.expiration = '2100-01-01T00:00:00.000Z'));
+        return { policy, Signature: new OssPolicy(i.accessKeyId, 'guess').sign(policy) };
+      },
+      403,
+    ],
     ['another key than the policy names', () => ({ key: 'cellvia/elsewhere' }), 403],
     ['an unknown access key id', () => ({ OSSAccessKeyId: 'LTAIsomeoneelse' }), 403],
     ['an empty signature', () => ({ Signature: '' }), 403],
@@ -146,9 +169,42 @@ describe('object store', () => {
     ['a file larger than the policy allows', (i) => formOf(i, Buffer.alloc(MAX_UPLOAD + 1, 1)), 400],
     ['a body far over the limit', (i) => formOf(i, Buffer.alloc(MAX_UPLOAD * 4, 1)), 413],
     ['an empty file', (i) => formOf(i, Buffer.alloc(0)), 400],
-    ['a field after the file', (i) => postObjectForm([['key', i.fileId], ['policy', i.policy], ['OSSAccessKeyId', i.accessKeyId], ['file', picture], ['Signature', i.signature]]), 400],
-    ['no signature field', (i) => postObjectForm([['key', i.fileId], ['policy', i.policy], ['OSSAccessKeyId', i.accessKeyId], ['file', picture]]), 400],
-    ['the key twice', (i) => postObjectForm([['key', i.fileId], ['key', 'x'], ['policy', i.policy], ['OSSAccessKeyId', i.accessKeyId], ['Signature', i.signature], ['file', picture]]), 400],
+    [
+      'a field after the file',
+      (i) =>
+        postObjectForm([
+          ['key', i.fileId],
+          ['policy', i.policy],
+          ['OSSAccessKeyId', i.accessKeyId],
+          ['file', picture],
+          ['Signature', i.signature],
+        ]),
+      400,
+    ],
+    [
+      'no signature field',
+      (i) =>
+        postObjectForm([
+          ['key', i.fileId],
+          ['policy', i.policy],
+          ['OSSAccessKeyId', i.accessKeyId],
+          ['file', picture],
+        ]),
+      400,
+    ],
+    [
+      'the key twice',
+      (i) =>
+        postObjectForm([
+          ['key', i.fileId],
+          ['key', 'x'],
+          ['policy', i.policy],
+          ['OSSAccessKeyId', i.accessKeyId],
+          ['Signature', i.signature],
+          ['file', picture],
+        ]),
+      400,
+    ],
     ['a body that is not a form', () => 'key=x', 415],
   ])('answers %s with its 4xx status and stores nothing', async (_case, body, status) => {
     const { token } = await env.signIn('u@example.com');

@@ -62,7 +62,8 @@ export class OssPolicy {
         if (fields.key !== b) return denied('the key is not the one of the policy');
         keyChecked = true;
       } else if (kind === 'content-length-range' && typeof a === 'number' && typeof b === 'number') {
-        if (fileSize < a || fileSize > b) return { ok: false, code: 'EntityTooLarge', message: 'the file size is outside the policy range' };
+        if (fileSize < a || fileSize > b)
+          return { ok: false, code: 'EntityTooLarge', message: 'the file size is outside the policy range' };
         sizeChecked = true;
       } else {
         return denied('unsupported policy condition');

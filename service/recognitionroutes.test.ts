@@ -12,7 +12,9 @@ let picture: Buffer;
 
 beforeAll(async () => {
   env = await TestInstallation.start();
-  picture = await sharp({ create: { width: 60, height: 40, channels: 3, background: '#fff' } }).png().toBuffer();
+  picture = await sharp({ create: { width: 60, height: 40, channels: 3, background: '#fff' } })
+    .png()
+    .toBuffer();
 });
 afterAll(() => env.stop());
 
@@ -42,14 +44,12 @@ describe('pre-processing limits', () => {
     expect(answer.text).toMatch(/"shrinkRationWhenSizeError":-?\d+(\.\d+|(\.\d+)?e[-+]?\d+)[,}]/);
   });
 
-  it.each([
-    [{ width: 0, height: 10 }],
-    [{ width: 10.5, height: 10 }],
-    [{ width: '10', height: 10 }],
-    [{ height: 10 }],
-  ])('refuses the size %j', async (body) => {
-    expect((await env.post('/comproc/getCellviaPreProcInfo', body)).json.code).toBe(40001);
-  });
+  it.each([[{ width: 0, height: 10 }], [{ width: 10.5, height: 10 }], [{ width: '10', height: 10 }], [{ height: 10 }]])(
+    'refuses the size %j',
+    async (body) => {
+      expect((await env.post('/comproc/getCellviaPreProcInfo', body)).json.code).toBe(40001);
+    },
+  );
 });
 
 describe('recognition of an uploaded picture', () => {
@@ -64,7 +64,8 @@ describe('recognition of an uploaded picture', () => {
     expect((await ask('', annPicture.fileId)).json.code).toBe(10004);
 
     // An authorised key whose upload never happened is no picture either.
-    const cysToken = (await env.post('/comproc/getPicUploadTokenList', { forType: 'cellvia', count: 1 }, { token: ann.token })).json.data[0];
+    const cysToken = (await env.post('/comproc/getPicUploadTokenList', { forType: 'cellvia', count: 1 }, { token: ann.token })).json
+      .data[0];
     const pending = (await env.post('/aliyuyso/getOssInfoForPostUpload', { appId: 'cellvia', cysToken }, { token: ann.token })).json.data;
     expect((await ask(ann.token, pending.fileId)).json.code).toBe(40006);
   });
@@ -73,7 +74,10 @@ describe('recognition of an uploaded picture', () => {
     ['bytes that are no picture', async () => Buffer.from('these bytes are no picture at all'), RecognitionErrorCode.notAPicture],
     [
       'a picture larger than the engine reads',
-      () => sharp({ create: { width: 5000, height: 4000, channels: 3, background: '#fff' } }).png().toBuffer(),
+      () =>
+        sharp({ create: { width: 5000, height: 4000, channels: 3, background: '#fff' } })
+          .png()
+          .toBuffer(),
       RecognitionErrorCode.imageSizeTooLarge,
     ],
     ['a picture of 16000 x 16000 pixels in 250 KB', async () => blackPng(16000, 16000), RecognitionErrorCode.imageSizeTooLarge],
@@ -108,7 +112,14 @@ describe('the whole way of a photographed table', () => {
     for (const model of models.json.data.models) expect(typeof model.typeDesc).toBe('string');
     expect(models.json.data.models.map((m: { typeId: string }) => m.typeId)).toContain(models.json.data.default);
 
-    const { jpeg, truth } = await makeTablePhoto({ seed: 5, kind: 'ruled', script: 'en', bodyRows: 3, columns: 3, camera: { megapixels: 0.8 } });
+    const { jpeg, truth } = await makeTablePhoto({
+      seed: 5,
+      kind: 'ruled',
+      script: 'en',
+      bodyRows: 3,
+      columns: 3,
+      camera: { megapixels: 0.8 },
+    });
     const uploaded = await uploadAs(token, jpeg);
     const answer = await env.post(
       '/comproc/getCellviaResultV3',

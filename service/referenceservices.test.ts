@@ -91,7 +91,7 @@ describe('recognition workers', () => {
 });
 
 describe('mail delivery', () => {
-  it('keeps the outbox and its mails with their live codes to the services\' own user', async () => {
+  it("keeps the outbox and its mails with their live codes to the services' own user", async () => {
     // An outbox left open by an earlier installation is closed at start.
     await mkdir(join(dataDir, 'outbox'), { mode: 0o755 });
     await chmod(join(dataDir, 'outbox'), 0o755);

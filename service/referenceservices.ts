@@ -87,7 +87,12 @@ function listeningUrl(app: FastifyInstance): string {
 }
 
 function buildServiceApp(): FastifyInstance {
-  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: DEFAULT_BODY_LIMIT, routerOptions: { ignoreDuplicateSlashes: true } });
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    routerOptions: { ignoreDuplicateSlashes: true },
+  });
   // Bodiless DELETE and GET requests may still say application/json.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
@@ -100,8 +105,7 @@ function buildServiceApp(): FastifyInstance {
   });
   app.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
     const status = error.statusCode ?? 500;
-    const message =
-      status === 413 ? '请求体过大' : status === 415 ? '不支持的请求格式' : status < 500 ? '请求格式错误' : '服务内部错误';
+    const message = status === 413 ? '请求体过大' : status === 415 ? '不支持的请求格式' : status < 500 ? '请求格式错误' : '服务内部错误';
     return ApiRouter.sendEnvelope(reply, { code: status, message }, status);
   });
   app.setNotFoundHandler((_request, reply) => ApiRouter.sendEnvelope(reply, { code: 404, message: '接口不存在' }, 404));
@@ -121,10 +125,7 @@ export async function startReferenceServices(options: ReferenceServicesOptions):
   const secrets = loadInstallationSecrets(dataDir);
   const signKey = options.signKey ?? secrets.signKey;
   const store = new ServiceStore(join(dataDir, 'services.sqlite'));
-  const policy = new OssPolicy(
-    options.ossAccessKeyId ?? secrets.ossAccessKeyId,
-    options.ossAccessKeySecret ?? secrets.ossAccessKeySecret,
-  );
+  const policy = new OssPolicy(options.ossAccessKeyId ?? secrets.ossAccessKeyId, options.ossAccessKeySecret ?? secrets.ossAccessKeySecret);
   const sessions = new SessionManager(store, clock, {
     tokenLifetimeMs: options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
     refreshWindowMs: options.refreshWindowMs ?? DEFAULT_REFRESH_WINDOW_MS,

@@ -214,15 +214,11 @@ export class ServiceStore {
   }
 
   findUserByEmail(email: string): UserRow | undefined {
-    return this.db
-      .prepare('SELECT id, email, user_name AS userName FROM users WHERE email = ?')
-      .get(email) as UserRow | undefined;
+    return this.db.prepare('SELECT id, email, user_name AS userName FROM users WHERE email = ?').get(email) as UserRow | undefined;
   }
 
   findUser(id: string): UserRow | undefined {
-    return this.db.prepare('SELECT id, email, user_name AS userName FROM users WHERE id = ?').get(id) as
-      | UserRow
-      | undefined;
+    return this.db.prepare('SELECT id, email, user_name AS userName FROM users WHERE id = ?').get(id) as UserRow | undefined;
   }
 
   createUser(user: UserRow, now: number): void {
@@ -354,9 +350,7 @@ export class ServiceStore {
   /** Marks a token as replaced by a refresh and adds the new one, in one step. */
   rotateSession(oldHash: string, newHash: string, userId: string, expiresAt: number, refreshUntil: number, now: number): void {
     this.db.transaction(() => {
-      this.db
-        .prepare('UPDATE sessions SET replaced_at = ? WHERE token_hash = ? AND replaced_at IS NULL')
-        .run(now, oldHash);
+      this.db.prepare('UPDATE sessions SET replaced_at = ? WHERE token_hash = ? AND replaced_at IS NULL').run(now, oldHash);
       this.createSession(newHash, userId, expiresAt, refreshUntil, now);
     })();
   }
@@ -368,9 +362,7 @@ export class ServiceStore {
   addUploadTokens(userId: string, forType: string, tokenHashes: string[], expiresAt: number, now: number): void {
     this.db.transaction(() => {
       this.db.prepare('DELETE FROM upload_tokens WHERE expires_at < ?').run(now);
-      const insert = this.db.prepare(
-        'INSERT INTO upload_tokens (token_hash, user_id, for_type, expires_at) VALUES (?, ?, ?, ?)',
-      );
+      const insert = this.db.prepare('INSERT INTO upload_tokens (token_hash, user_id, for_type, expires_at) VALUES (?, ?, ?, ?)');
       for (const hash of tokenHashes) insert.run(hash, userId, forType, expiresAt);
     })();
   }
@@ -379,12 +371,15 @@ export class ServiceStore {
    * Uses up an upload token of this user and registers the object key it authorises, in one step.
    * Answers false (and changes nothing) when the token is unknown, someone else's, used or expired.
    */
-  authorizeUpload(tokenHash: string, userId: string, object: Pick<ObjectRow, 'key' | 'maxBytes' | 'policyExpiresAt'>, now: number): boolean {
+  authorizeUpload(
+    tokenHash: string,
+    userId: string,
+    object: Pick<ObjectRow, 'key' | 'maxBytes' | 'policyExpiresAt'>,
+    now: number,
+  ): boolean {
     return this.db.transaction(() => {
       const used = this.db
-        .prepare(
-          'UPDATE upload_tokens SET used_at = ? WHERE token_hash = ? AND user_id = ? AND used_at IS NULL AND expires_at >= ?',
-        )
+        .prepare('UPDATE upload_tokens SET used_at = ? WHERE token_hash = ? AND user_id = ? AND used_at IS NULL AND expires_at >= ?')
         .run(now, tokenHash, userId, now);
       if (used.changes !== 1) return false;
       this.db
@@ -407,9 +402,7 @@ export class ServiceStore {
   markObjectStored(key: string, fileName: string, size: number, contentType: string, now: number): boolean {
     return (
       this.db
-        .prepare(
-          'UPDATE objects SET file_name = ?, size = ?, content_type = ?, stored_at = ? WHERE key = ? AND file_name IS NULL',
-        )
+        .prepare('UPDATE objects SET file_name = ?, size = ?, content_type = ?, stored_at = ? WHERE key = ? AND file_name IS NULL')
         .run(fileName, size, contentType, now, key).changes === 1
     );
   }

@@ -46,7 +46,13 @@ export class TestInstallation {
   private startServices(): Promise<ReferenceServices> {
     // Two recognition workers, started by the first recognition: each loads its own models, and
     // test files run side by side.
-    return startReferenceServices({ dataDir: this.dataDir, quiet: true, clock: () => this.now, recognition: { workers: 2, lazy: true }, ...this.options });
+    return startReferenceServices({
+      dataDir: this.dataDir,
+      quiet: true,
+      clock: () => this.now,
+      recognition: { workers: 2, lazy: true },
+      ...this.options,
+    });
   }
 
   /** Stops the services and starts them again on the same data directory. */

@@ -44,14 +44,7 @@ export class SessionManager {
     const newToken = randomBytes(32).toString('base64url');
     const now = this.clock();
     const expiresAt = now + this.times.tokenLifetimeMs;
-    this.store.rotateSession(
-      session.tokenHash,
-      digest(newToken),
-      session.userId,
-      expiresAt,
-      expiresAt + this.times.refreshWindowMs,
-      now,
-    );
+    this.store.rotateSession(session.tokenHash, digest(newToken), session.userId, expiresAt, expiresAt + this.times.refreshWindowMs, now);
     return newToken;
   }
 

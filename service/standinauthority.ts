@@ -106,10 +106,7 @@ export class StandInAuthority {
       provider,
       jti: randomBytes(16).toString('hex'),
     };
-    this.store.addAuthGrant(
-      { id: claims.jti, provider, subject: claims.sub, audience, userName, expiresAt: now + GRANT_VALID_MS },
-      now,
-    );
+    this.store.addAuthGrant({ id: claims.jti, provider, subject: claims.sub, audience, userName, expiresAt: now + GRANT_VALID_MS }, now);
     return claims;
   }
 

@@ -39,7 +39,11 @@ const appleLogin = (auth: AppleAuth, overrides: Record<string, unknown> = {}): P
   });
 
 async function authorizeWechat(installationKey: string, nickname = '小王'): Promise<string> {
-  const answer = await env.post('/standin/wechat/authorize', { wxAppId: env.services.wechatAppId, installationKey, nickname }, { sign: null });
+  const answer = await env.post(
+    '/standin/wechat/authorize',
+    { wxAppId: env.services.wechatAppId, installationKey, nickname },
+    { sign: null },
+  );
   expect(answer.json.code).toBe(200);
   return answer.json.data.code;
 }
@@ -74,7 +78,11 @@ describe('Apple sign-in through the stand-in authorisation', () => {
     const afterRestart = await appleLogin(await authorizeApple(installation));
     expect(afterRestart.json.data.userId).toBe(first.json.data.userId);
     // The new session works for the app's calls.
-    const models = await env.post('/comproc/getPicUploadTokenList', { forType: 'cellvia', count: 1 }, { token: afterRestart.json.data.token });
+    const models = await env.post(
+      '/comproc/getPicUploadTokenList',
+      { forType: 'cellvia', count: 1 },
+      { token: afterRestart.json.data.token },
+    );
     expect(models.json.code).toBe(200);
 
     const other = await appleLogin(await authorizeApple(newInstallation(), 'Bo'));
@@ -83,13 +91,34 @@ describe('Apple sign-in through the stand-in authorisation', () => {
   });
 
   it.each<[string, number, (a: AppleAuth, b: AppleAuth) => Record<string, unknown>]>([
-    ['a forged identity token (another user id under the same signature)', 40009, (a) => ({ identityToken: withClaims(a.identityToken, (c) => { c.sub = 'someone.else'; }), userId: 'someone.else' })],
-    ['an identity token signed by somebody else', 40009, (a) => ({ identityToken: `${a.identityToken.slice(0, a.identityToken.lastIndexOf('.'))}.${randomBytes(32).toString('base64url')}` })],
+    [
+      'a forged identity token (another user id under the same signature)',
+      40009,
+      (a) => ({
+        identityToken: withClaims(a.identityToken, (c) => {
+          c.sub = 'someone.else';
+        }),
+        userId: 'someone.else',
+      }),
+    ],
+    [
+      'an identity token signed by somebody else',
+      40009,
+      (a) => ({ identityToken: `${a.identityToken.slice(0, a.identityToken.lastIndexOf('.'))}.${randomBytes(32).toString('base64url')}` }),
+    ],
     ['a code made up', 40009, () => ({ authCode: 'c1234567890abcdef' })],
     ['the code of another authorisation', 40009, (_a, b) => ({ authCode: b.authorizationCode })],
     ['the identity token given as the code', 40009, (a) => ({ authCode: a.identityToken })],
-    ['a user id that is not the token\'s', 40009, (_a, b) => ({ userId: b.userIdentifier })],
-    ['a token for another application', 40009, (a) => ({ identityToken: withClaims(a.identityToken, (c) => { c.aud = 'other'; }) })],
+    ["a user id that is not the token's", 40009, (_a, b) => ({ userId: b.userIdentifier })],
+    [
+      'a token for another application',
+      40009,
+      (a) => ({
+        identityToken: withClaims(a.identityToken, (c) => {
+          c.aud = 'other';
+        }),
+      }),
+    ],
     ['another application id', 40008, () => ({ appId: 'other' })],
   ])('refuses %s (code %i) and signs nobody in', async (_case, code, change) => {
     const a = await authorizeApple(newInstallation());
@@ -148,7 +177,15 @@ describe('WeChat sign-in through the stand-in authorisation', () => {
 
   it.each<[string, number, (code: string, apple: AppleAuth) => Parameters<typeof wechatLogin>]>([
     ['a code made up', 40009, () => ['071abcDEF2xyz']],
-    ['a code with changed claims', 40009, (code) => [withClaims(code, (c) => { c.sub = 'o-someone-else'; })]],
+    [
+      'a code with changed claims',
+      40009,
+      (code) => [
+        withClaims(code, (c) => {
+          c.sub = 'o-someone-else';
+        }),
+      ],
+    ],
     ['an Apple authorisation code', 40009, (_code, apple) => [apple.authorizationCode]],
     ['another sign-in type', 40001, (code) => [code, { thirdType: 2 }]],
     ['another application id', 40008, (code) => [code, { appId: 'other' }]],
@@ -170,7 +207,11 @@ describe('WeChat sign-in through the stand-in authorisation', () => {
     env.advance(5 * MINUTE + 1000);
     expect((await wechatLogin(late)).json).toMatchObject({ code: 40009, message: '微信授权已过期，请重新授权' });
 
-    const unregistered = await env.post('/standin/wechat/authorize', { wxAppId: 'wx0000000000000000', installationKey: installation }, { sign: null });
+    const unregistered = await env.post(
+      '/standin/wechat/authorize',
+      { wxAppId: 'wx0000000000000000', installationKey: installation },
+      { sign: null },
+    );
     expect(unregistered.json).toMatchObject({ code: 40008, message: '未登记的微信应用' });
   });
 

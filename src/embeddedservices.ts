@@ -2,7 +2,12 @@ import { startReferenceServices, type ReferenceServices, type ReferenceServicesO
 import { referenceServicesOptionsFromEnv } from '../service/servicesettings';
 
 /** The settings that point the app at services of a deployment instead of embedded ones. */
-export const SERVICE_URL_SETTINGS = ['CELLVIA_APP_BASE_URL', 'CELLVIA_ACCOUNT_BASE_URL', 'CELLVIA_UPLOAD_AUTH_BASE_URL', 'CELLVIA_OSS_UPLOAD_URL'] as const;
+export const SERVICE_URL_SETTINGS = [
+  'CELLVIA_APP_BASE_URL',
+  'CELLVIA_ACCOUNT_BASE_URL',
+  'CELLVIA_UPLOAD_AUTH_BASE_URL',
+  'CELLVIA_OSS_UPLOAD_URL',
+] as const;
 
 /**
  * Starts the reference services (from the CELLVIA_* settings, `overrides` on top) and points the

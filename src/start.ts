@@ -26,11 +26,14 @@ process.on('SIGTERM', stop);
 /** Opens the address in the default browser when there is a desktop to show it (CELLVIA_OPEN_BROWSER=0: never). */
 function openInBrowser(url: string): void {
   if (process.env.CELLVIA_OPEN_BROWSER === '0') return;
-  const hasDesktop = process.platform === 'win32' || process.platform === 'darwin' || !!process.env.DISPLAY || !!process.env.WAYLAND_DISPLAY;
+  const hasDesktop =
+    process.platform === 'win32' || process.platform === 'darwin' || !!process.env.DISPLAY || !!process.env.WAYLAND_DISPLAY;
   if (!hasDesktop) return;
   const [command, args] =
-    process.platform === 'win32' ? ['cmd', ['/c', 'start', '""', url]]
-      : process.platform === 'darwin' ? ['open', [url]]
+    process.platform === 'win32'
+      ? ['cmd', ['/c', 'start', '""', url]]
+      : process.platform === 'darwin'
+        ? ['open', [url]]
         : ['xdg-open', [url]];
   const child = spawn(command, args as string[], { stdio: 'ignore', detached: true });
   child.on('error', () => undefined); // no opener installed: the printed address is enough

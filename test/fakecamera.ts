@@ -35,7 +35,12 @@ export async function writeFakeCameraVideo(picture: Buffer, file: string): Promi
       let r = 0;
       let g = 0;
       let b = 0;
-      for (const [dx, dy] of [[0, 0], [1, 0], [0, 1], [1, 1]] as const) {
+      for (const [dx, dy] of [
+        [0, 0],
+        [1, 0],
+        [0, 1],
+        [1, 1],
+      ] as const) {
         const at = ((row + dy) * width + col + dx) * 3;
         y[(row + dy) * width + col + dx] = clamp(0.299 * rgb[at]! + 0.587 * rgb[at + 1]! + 0.114 * rgb[at + 2]!);
         r += rgb[at]!;

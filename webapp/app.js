@@ -1,6 +1,16 @@
 // The page a computer's browser loads from the phone: pictures go to the phone, which crops them
 // and has them converted through its user's account; the workbooks come back for download.
-import { admissionOf, base64ToBytes, bytesToBase64, explainFailure, isPictureFile, MAX_PICTURE_BYTES, naturalRect, NOT_SIGNED_IN, workbookName } from './lib.js';
+import {
+  admissionOf,
+  base64ToBytes,
+  bytesToBase64,
+  explainFailure,
+  isPictureFile,
+  MAX_PICTURE_BYTES,
+  naturalRect,
+  NOT_SIGNED_IN,
+  workbookName,
+} from './lib.js';
 import { languageFor, textsFor } from './texts.js';
 
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -57,7 +67,9 @@ function postWithProgress(path, body, onSent) {
     const request = new XMLHttpRequest();
     request.open('POST', path);
     request.setRequestHeader('content-type', 'application/json');
-    request.upload.onprogress = (event) => { if (event.lengthComputable) onSent(event.loaded / event.total); };
+    request.upload.onprogress = (event) => {
+      if (event.lengthComputable) onSent(event.loaded / event.total);
+    };
     request.upload.onload = () => onSent(1);
     request.onload = () => resolve(envelopeOf(request.status, request.responseText));
     request.onerror = () => resolve({ code: -1, message: t.lost, unreachable: true });
@@ -165,17 +177,24 @@ function removeItem(item) {
 /** The status line and the explanation under it. */
 function describe(item) {
   switch (item.status) {
-    case 'sending': return [t.sending(Math.round(item.progress * 100)), ''];
-    case 'working': return [t.working, ''];
-    case 'converted': return [t.converted, t.convertedHint];
+    case 'sending':
+      return [t.sending(Math.round(item.progress * 100)), ''];
+    case 'working':
+      return [t.working, ''];
+    case 'converted':
+      return [t.converted, t.convertedHint];
     case 'failed': {
       const { reason, hint, detail } = item.failure;
       return [reason === 'failed' || reason === 'lost' ? `${t.failed}${detail ? `: ${detail}` : ''}` : t[reason], t[hint]];
     }
-    case 'tooLarge': return [t.tooLarge, t.tooLargeHint];
-    case 'notPicture': return [t.notPicture, t.notPictureHint];
-    case 'unreadable': return [t.unreadable, t.unreadableHint];
-    default: return [item.cropped ? `${t.cropped} · ${t.waiting}` : t.waiting, ''];
+    case 'tooLarge':
+      return [t.tooLarge, t.tooLargeHint];
+    case 'notPicture':
+      return [t.notPicture, t.notPictureHint];
+    case 'unreadable':
+      return [t.unreadable, t.unreadableHint];
+    default:
+      return [item.cropped ? `${t.cropped} · ${t.waiting}` : t.waiting, ''];
   }
 }
 
@@ -360,7 +379,13 @@ function drawSelection() {
 async function applyCrop() {
   const item = cropItem;
   const image = $('crop-image');
-  const rect = selection && naturalRect(selection, { width: image.clientWidth, height: image.clientHeight }, { width: image.naturalWidth, height: image.naturalHeight });
+  const rect =
+    selection &&
+    naturalRect(
+      selection,
+      { width: image.clientWidth, height: image.clientHeight },
+      { width: image.naturalWidth, height: image.naturalHeight },
+    );
   if (!item || !rect) {
     $('crop-message').textContent = t.noSelection;
     return;
@@ -432,7 +457,9 @@ function wire() {
     selection = { x: dragStart.x, y: dragStart.y, width: at.x - dragStart.x, height: at.y - dragStart.y };
     drawSelection();
   });
-  stage.addEventListener('pointerup', () => { dragStart = null; });
+  stage.addEventListener('pointerup', () => {
+    dragStart = null;
+  });
   $('crop-cancel').addEventListener('click', () => $('crop-dialog').close());
   $('crop-apply').addEventListener('click', applyCrop);
 

@@ -18,8 +18,12 @@ describe('workbookName', () => {
 
   it('numbers names already given, ignoring case', () => {
     const taken = new Set<string>();
-    expect(['photo.jpg', 'photo.png', 'PHOTO.jpeg', 'other.jpg'].map((n) => workbookName(n, taken)))
-      .toEqual(['photo.xlsx', 'photo (2).xlsx', 'PHOTO (3).xlsx', 'other.xlsx']);
+    expect(['photo.jpg', 'photo.png', 'PHOTO.jpeg', 'other.jpg'].map((n) => workbookName(n, taken))).toEqual([
+      'photo.xlsx',
+      'photo (2).xlsx',
+      'PHOTO (3).xlsx',
+      'other.xlsx',
+    ]);
   });
 });
 
@@ -27,16 +31,31 @@ describe('naturalRect', () => {
   const shown = { width: 400, height: 300 };
   const natural = { width: 4000, height: 3000 };
 
-  it('scales the shown selection to the picture\'s pixels', () => {
-    expect(naturalRect({ x: 10, y: 20, width: 100, height: 50 }, shown, natural)).toEqual({ left: 100, top: 200, width: 1000, height: 500 });
+  it("scales the shown selection to the picture's pixels", () => {
+    expect(naturalRect({ x: 10, y: 20, width: 100, height: 50 }, shown, natural)).toEqual({
+      left: 100,
+      top: 200,
+      width: 1000,
+      height: 500,
+    });
   });
 
   it('takes a selection dragged up and to the left', () => {
-    expect(naturalRect({ x: 110, y: 70, width: -100, height: -50 }, shown, natural)).toEqual({ left: 100, top: 200, width: 1000, height: 500 });
+    expect(naturalRect({ x: 110, y: 70, width: -100, height: -50 }, shown, natural)).toEqual({
+      left: 100,
+      top: 200,
+      width: 1000,
+      height: 500,
+    });
   });
 
   it('keeps the rectangle inside the picture', () => {
-    expect(naturalRect({ x: 350, y: 250, width: 100, height: 100 }, shown, natural)).toEqual({ left: 3500, top: 2500, width: 500, height: 500 });
+    expect(naturalRect({ x: 350, y: 250, width: 100, height: 100 }, shown, natural)).toEqual({
+      left: 3500,
+      top: 2500,
+      width: 500,
+      height: 500,
+    });
   });
 
   it('is null for a click without a drag', () => {
@@ -62,7 +81,7 @@ describe('pictures and Base64', () => {
   });
 });
 
-describe('the phone\'s answers', () => {
+describe("the phone's answers", () => {
   it.each([
     [{ code: -1, message: 'Waiting for the phone', data: { admission: 'waiting' } }, 'waiting'],
     [{ code: -1, message: 'refused', data: { admission: 'refused' } }, 'refused'],
@@ -75,21 +94,47 @@ describe('the phone\'s answers', () => {
   });
 
   it.each([
-    [{ code: 50001, message: 'No table was found in the picture' }, { reason: 'noTable', hint: 'noTableHint', detail: '' }],
-    [{ code: 50001, message: 'No ruled table was found in the picture' }, { reason: 'noTable', hint: 'noTableHint', detail: '' }],
-    [{ code: 50001, message: 'The file is not a picture that can be read' }, { reason: 'phoneUnreadable', hint: 'phoneUnreadableHint', detail: '' }],
-    [{ code: -1, message: 'The connection to your phone was lost.', unreachable: true }, { reason: 'lost', hint: 'lostHint', detail: '' }],
-    [{ code: 40005, message: '上传凭证无效或已使用' }, { reason: 'failed', hint: 'failedHint', detail: '上传凭证无效或已使用' }],
-    [{ code: 50001, message: 'A notable failure' }, { reason: 'failed', hint: 'failedHint', detail: 'A notable failure' }],
+    [
+      { code: 50001, message: 'No table was found in the picture' },
+      { reason: 'noTable', hint: 'noTableHint', detail: '' },
+    ],
+    [
+      { code: 50001, message: 'No ruled table was found in the picture' },
+      { reason: 'noTable', hint: 'noTableHint', detail: '' },
+    ],
+    [
+      { code: 50001, message: 'The file is not a picture that can be read' },
+      { reason: 'phoneUnreadable', hint: 'phoneUnreadableHint', detail: '' },
+    ],
+    [
+      { code: -1, message: 'The connection to your phone was lost.', unreachable: true },
+      { reason: 'lost', hint: 'lostHint', detail: '' },
+    ],
+    [
+      { code: 40005, message: '上传凭证无效或已使用' },
+      { reason: 'failed', hint: 'failedHint', detail: '上传凭证无效或已使用' },
+    ],
+    [
+      { code: 50001, message: 'A notable failure' },
+      { reason: 'failed', hint: 'failedHint', detail: 'A notable failure' },
+    ],
   ])('%j is explained as %j', (answer, explained) => {
     expect(explainFailure(answer)).toEqual(explained);
   });
 });
 
 describe('texts', () => {
-  it('follow the browser\'s first language: Simplified or Traditional Chinese, else English', () => {
-    expect([['zh-CN', 'en'], ['zh'], ['zh-Hans-SG'], ['zh-TW'], ['zh-HK'], ['zh-Hant'], ['de-DE', 'zh-CN'], []].map(languageFor))
-      .toEqual(['zh-Hans', 'zh-Hans', 'zh-Hans', 'zh-Hant', 'zh-Hant', 'zh-Hant', 'en', 'en']);
+  it("follow the browser's first language: Simplified or Traditional Chinese, else English", () => {
+    expect([['zh-CN', 'en'], ['zh'], ['zh-Hans-SG'], ['zh-TW'], ['zh-HK'], ['zh-Hant'], ['de-DE', 'zh-CN'], []].map(languageFor)).toEqual([
+      'zh-Hans',
+      'zh-Hans',
+      'zh-Hans',
+      'zh-Hant',
+      'zh-Hant',
+      'zh-Hant',
+      'en',
+      'en',
+    ]);
     expect(textsFor(['zh-CN']).convert).toBe('转换为 Excel');
     expect(textsFor(['zh-TW']).convert).toBe('轉換為 Excel');
     expect(textsFor(['de-DE']).convert).toBe('Convert to Excel');
@@ -102,7 +147,8 @@ describe('texts', () => {
       expect(Object.keys(texts).sort()).toEqual(Object.keys(english).sort());
       for (const [key, value] of Object.entries(english)) {
         expect(typeof texts[key as keyof typeof texts]).toBe(typeof value);
-        if (typeof value === 'function') expect((texts[key as keyof typeof texts] as (...a: unknown[]) => string).length).toBe(value.length);
+        if (typeof value === 'function')
+          expect((texts[key as keyof typeof texts] as (...a: unknown[]) => string).length).toBe(value.length);
       }
     }
     const page = readFileSync(new URL('./index.html', import.meta.url), 'utf8');

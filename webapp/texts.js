@@ -21,7 +21,7 @@ const en = {
   step1: 'Allow this browser on your phone when it asks.',
   step2: 'Sign in on your phone if it asks you to.',
   step3: 'Add photos of tables, crop them if needed, and convert.',
-  step4: 'Download each workbook here; it is also kept in the phone\'s history.',
+  step4: "Download each workbook here; it is also kept in the phone's history.",
   drop: 'Drop pictures here',
   or: 'or',
   choose: 'Choose pictures',

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { linesToTable, type OcrLine } from './ocrlinesbaseline';
 
 const line = (text: string, x0: number, y0: number, x1: number, y1: number): OcrLine => ({
-  text, box: [[x0, y0], [x1, y0], [x1, y1], [x0, y1]],
+  text,
+  box: [
+    [x0, y0],
+    [x1, y0],
+    [x1, y1],
+    [x0, y1],
+  ],
 });
 
 describe('linesToTable', () => {

@@ -52,28 +52,51 @@ function skewed(seed: number) {
 /** Every other table has the tightest gutter: one em between right-aligned numbers and the next column's text. */
 const gutter = (i: number) => (i % 2 === 0 ? 1 : undefined);
 
-const photo = (options: (seed: number, i: number) => TablePhotoOptions) => async (seed: number, i: number): Promise<Picture> => {
-  const { jpeg, truth } = await makeTablePhoto(options(seed, i));
-  return { picture: jpeg, truth };
-};
+const photo =
+  (options: (seed: number, i: number) => TablePhotoOptions) =>
+  async (seed: number, i: number): Promise<Picture> => {
+    const { jpeg, truth } = await makeTablePhoto(options(seed, i));
+    return { picture: jpeg, truth };
+  };
 
 const CATEGORIES: Category[] = [
-  ...SCRIPTS.map((script): Category => ({
-    name: `ruled ${script}`,
-    make: photo((seed) => ({ seed, kind: 'ruled', script, camera: steady(seed) })),
-  })),
-  { name: 'merged', make: photo((seed, i) => ({ seed, kind: 'ruled', script: SCRIPTS[i % 3], merges: 1 + (i % 3), camera: steady(seed) })) },
-  { name: 'skewed photo', make: photo((seed, i) => ({ seed, kind: 'ruled', script: SCRIPTS[i % 3], merges: i % 2, camera: skewed(seed) })) },
-  { name: 'horizontal rules', make: photo((seed, i) => ({ seed, kind: 'horizontal', script: SCRIPTS[i % 3], gutterEm: gutter(i), camera: steady(seed) })) },
-  { name: 'heading rule', make: photo((seed, i) => ({ seed, kind: 'headingRule', script: SCRIPTS[(i + 1) % 3], gutterEm: gutter(i), camera: steady(seed) })) },
-  { name: 'unruled', make: photo((seed, i) => ({ seed, kind: 'unruled', script: SCRIPTS[(i + 2) % 3], gutterEm: gutter(i) ?? 1.6, camera: steady(seed) })) },
+  ...SCRIPTS.map(
+    (script): Category => ({
+      name: `ruled ${script}`,
+      make: photo((seed) => ({ seed, kind: 'ruled', script, camera: steady(seed) })),
+    }),
+  ),
+  {
+    name: 'merged',
+    make: photo((seed, i) => ({ seed, kind: 'ruled', script: SCRIPTS[i % 3], merges: 1 + (i % 3), camera: steady(seed) })),
+  },
+  {
+    name: 'skewed photo',
+    make: photo((seed, i) => ({ seed, kind: 'ruled', script: SCRIPTS[i % 3], merges: i % 2, camera: skewed(seed) })),
+  },
+  {
+    name: 'horizontal rules',
+    make: photo((seed, i) => ({ seed, kind: 'horizontal', script: SCRIPTS[i % 3], gutterEm: gutter(i), camera: steady(seed) })),
+  },
+  {
+    name: 'heading rule',
+    make: photo((seed, i) => ({ seed, kind: 'headingRule', script: SCRIPTS[(i + 1) % 3], gutterEm: gutter(i), camera: steady(seed) })),
+  },
+  {
+    name: 'unruled',
+    make: photo((seed, i) => ({ seed, kind: 'unruled', script: SCRIPTS[(i + 2) % 3], gutterEm: gutter(i) ?? 1.6, camera: steady(seed) })),
+  },
   { name: 'zebra', make: photo((seed, i) => ({ seed, kind: 'zebra', script: SCRIPTS[i % 3], gutterEm: gutter(i), camera: steady(seed) })) },
   { name: 'column rules', make: photo((seed, i) => ({ seed, kind: 'columnRules', script: SCRIPTS[(i + 1) % 3], camera: steady(seed) })) },
   {
     name: 'multi-line',
     share: 2,
     make: photo((seed, i) => ({
-      seed, kind: (['ruled', 'unruled', 'horizontal', 'zebra'] as const)[i % 4], script: SCRIPTS[i % 3], wrapped: true, camera: steady(seed),
+      seed,
+      kind: (['ruled', 'unruled', 'horizontal', 'zebra'] as const)[i % 4],
+      script: SCRIPTS[i % 3],
+      wrapped: true,
+      camera: steady(seed),
     })),
   },
   {
@@ -108,7 +131,7 @@ function parseArgs(argv: string[]) {
   return {
     count: value('--count', 4),
     seed: value('--seed', 1),
-    only: only >= 0 ? argv[only + 1] ?? '' : '',
+    only: only >= 0 ? (argv[only + 1] ?? '') : '',
     misses: argv.includes('--misses'),
     baseline: !argv.includes('--no-baseline'),
     large: !argv.includes('--no-large'),
@@ -174,9 +197,15 @@ function summary(readings: Reading[]) {
   const sum = (f: (s: TableScore) => number) => readings.reduce((t, r) => t + f(r.score), 0);
   const pct = (part: number, whole: number) => (whole === 0 ? NaN : (100 * part) / whole);
   return {
-    cells: pct(sum((s) => s.cellsExact), sum((s) => s.cells)),
+    cells: pct(
+      sum((s) => s.cellsExact),
+      sum((s) => s.cells),
+    ),
     structure: pct(readings.filter((r) => r.score.structureExact).length, readings.length),
-    types: pct(sum((s) => s.typedRight), sum((s) => s.valued)),
+    types: pct(
+      sum((s) => s.typedRight),
+      sum((s) => s.valued),
+    ),
     seconds: median(readings.map((r) => r.seconds)),
     /** Median over pictures of engine time against its own network floor. */
     overFloor: median(readings.filter((r) => r.floor > 0).map((r) => r.seconds / r.floor)),
@@ -206,8 +235,10 @@ async function main(): Promise<void> {
   await readWithEngine(engine, recorder, warm.jpeg);
   await baseline.detect(warm.jpeg);
 
-  console.log(`Recognition benchmark: ${count} pictures per category share, seed ${seed}; E = engine, B = baseline (OCR lines grouped by position); `
-    + 'floor = the engine\'s own network runs replayed alone');
+  console.log(
+    `Recognition benchmark: ${count} pictures per category share, seed ${seed}; E = engine, B = baseline (OCR lines grouped by position); ` +
+      "floor = the engine's own network runs replayed alone",
+  );
   const tallies = new Map<string, Tally>();
   for (const [ci, category] of CATEGORIES.entries()) {
     if (only && !category.name.includes(only)) continue;
@@ -224,20 +255,37 @@ async function main(): Promise<void> {
         const base = await timed(() => baseline.recognize(picture));
         tally.baseline.push({ score: scorePicture(table, [base.result]), seconds: base.seconds, floor: 0, failed: false });
       }
-      console.error(`  ${category.name} #${i} (seed ${pictureSeed}, ${truth.width}x${truth.height}, ${table.rows}x${table.cols}): `
-        + `engine ${e.cellsExact}/${e.cells} cells${e.structureExact ? ', structure exact' : ''}, ${read.seconds.toFixed(2)} s, floor ${read.floor.toFixed(2)} s`);
+      console.error(
+        `  ${category.name} #${i} (seed ${pictureSeed}, ${truth.width}x${truth.height}, ${table.rows}x${table.cols}): ` +
+          `engine ${e.cellsExact}/${e.cells} cells${e.structureExact ? ', structure exact' : ''}, ${read.seconds.toFixed(2)} s, floor ${read.floor.toFixed(2)} s`,
+      );
       if (misses && !e.structureExact) console.error(`    structure: ${e.structureDiff.join('; ')}`);
-      if (misses) for (const m of e.misses) console.error(`    ${m.row},${m.col}: want ${JSON.stringify(m.want)} found ${JSON.stringify(m.found)}`);
+      if (misses)
+        for (const m of e.misses) console.error(`    ${m.row},${m.col}: want ${JSON.stringify(m.want)} found ${JSON.stringify(m.found)}`);
     }
   }
 
-  const rows: string[][] = [['category', 'n', 'cells%E', 'cells%B', 'struct%E', 'struct%B', 'types%E', 's/picE', 's/picB', 'E/B', 'E/floor', 'failedE']];
+  const rows: string[][] = [
+    ['category', 'n', 'cells%E', 'cells%B', 'struct%E', 'struct%B', 'types%E', 's/picE', 's/picB', 'E/B', 'E/floor', 'failedE'],
+  ];
   const all: Tally = { engine: [], baseline: [] };
   const addRow = (name: string, t: Tally) => {
     const e = summary(t.engine);
     const b = summary(t.baseline);
-    rows.push([name, String(t.engine.length), fmt(e.cells), fmt(b.cells), fmt(e.structure), fmt(b.structure),
-      fmt(e.types), fmt(e.seconds, 2), fmt(b.seconds, 2), ratio(e.seconds, b.seconds), fmt(e.overFloor, 2), String(e.failed)]);
+    rows.push([
+      name,
+      String(t.engine.length),
+      fmt(e.cells),
+      fmt(b.cells),
+      fmt(e.structure),
+      fmt(b.structure),
+      fmt(e.types),
+      fmt(e.seconds, 2),
+      fmt(b.seconds, 2),
+      ratio(e.seconds, b.seconds),
+      fmt(e.overFloor, 2),
+      String(e.failed),
+    ]);
   };
   for (const [name, t] of tallies) {
     addRow(name, t);
@@ -252,7 +300,12 @@ async function main(): Promise<void> {
   if (!withLarge) return;
   // A large photo: the engine on the whole picture against the library's detection and reading of
   // the same downscaled copy the engine's text detector looks at.
-  const large = await makeTablePhoto({ seed: seed * 100_000 + 99_000, kind: 'ruled', script: 'en', camera: { megapixels: 12, ...steady(seed) } });
+  const large = await makeTablePhoto({
+    seed: seed * 100_000 + 99_000,
+    kind: 'ruled',
+    script: 'en',
+    camera: { megapixels: 12, ...steady(seed) },
+  });
   const copy = await sharp(large.jpeg).resize(DETECTION_SIDE, DETECTION_SIDE, { fit: 'inside' }).jpeg({ quality: 92 }).toBuffer();
   const engineTimes: number[] = [];
   const detectTimes: number[] = [];
@@ -262,8 +315,10 @@ async function main(): Promise<void> {
   }
   const e = median(engineTimes);
   const d = median(detectTimes);
-  console.log(`${large.truth.width}x${large.truth.height} photo (${((large.truth.width * large.truth.height) / 1e6).toFixed(1)} MP): `
-    + `engine ${e.toFixed(2)} s on the whole photo, OCR detect ${d.toFixed(2)} s on its ${DETECTION_SIDE}-pixel copy, ratio ${ratio(e, d)} (aim <= 0.50)`);
+  console.log(
+    `${large.truth.width}x${large.truth.height} photo (${((large.truth.width * large.truth.height) / 1e6).toFixed(1)} MP): ` +
+      `engine ${e.toFixed(2)} s on the whole photo, OCR detect ${d.toFixed(2)} s on its ${DETECTION_SIDE}-pixel copy, ratio ${ratio(e, d)} (aim <= 0.50)`,
+  );
 }
 
 main().catch((e) => {

@@ -38,7 +38,16 @@ describe('cellMatches', () => {
 
 // 3 x 3: heading "A" over two rows, "B" over two columns, then B1 B2 and one body row
 const truth: TableTruth = {
-  rows: 3, cols: 3, ruled: true, rules: 'grid', quad: [[0, 0], [1, 0], [1, 1], [0, 1]],
+  rows: 3,
+  cols: 3,
+  ruled: true,
+  rules: 'grid',
+  quad: [
+    [0, 0],
+    [1, 0],
+    [1, 1],
+    [0, 1],
+  ],
   cells: [
     { row: 0, col: 0, rowSpan: 2, colSpan: 1, text: 'A', kind: 'text' },
     { row: 0, col: 1, rowSpan: 1, colSpan: 2, text: 'B', kind: 'text' },
@@ -47,24 +56,52 @@ const truth: TableTruth = {
     { row: 2, col: 0, rowSpan: 1, colSpan: 1, text: 'x', kind: 'text' },
     { row: 2, col: 1, rowSpan: 1, colSpan: 1, text: '0042', kind: 'leadingZero' },
     { row: 2, col: 2, rowSpan: 1, colSpan: 1, text: '3.50', kind: 'decimal' },
-  ].map((c) => ({ ...c, quad: [[0, 0], [1, 0], [1, 1], [0, 1]] })) as TableTruth['cells'],
+  ].map((c) => ({
+    ...c,
+    quad: [
+      [0, 0],
+      [1, 0],
+      [1, 1],
+      [0, 1],
+    ],
+  })) as TableTruth['cells'],
 };
 
 const exact: GridTable = {
-  rows: 3, cols: 3,
-  spans: [{ row: 0, col: 1, rowSpan: 1, colSpan: 2 }, { row: 0, col: 0, rowSpan: 2, colSpan: 1 }],
-  values: [['A', 'B', null], [null, 'B1', 'B2'], ['x', '0042', 3.5]],
+  rows: 3,
+  cols: 3,
+  spans: [
+    { row: 0, col: 1, rowSpan: 1, colSpan: 2 },
+    { row: 0, col: 0, rowSpan: 2, colSpan: 1 },
+  ],
+  values: [
+    ['A', 'B', null],
+    [null, 'B1', 'B2'],
+    ['x', '0042', 3.5],
+  ],
 };
 
 describe('scorePicture', () => {
   it('counts a faithful table as exact in cells, structure and types', () => {
-    expect(scorePicture(truth, [exact])).toEqual({ cells: 7, cellsExact: 7, structureExact: true, valued: 7, typedRight: 7, structureDiff: [], misses: [] });
+    expect(scorePicture(truth, [exact])).toEqual({
+      cells: 7,
+      cellsExact: 7,
+      structureExact: true,
+      valued: 7,
+      typedRight: 7,
+      structureDiff: [],
+      misses: [],
+    });
   });
 
   it.each([
     ['a merge missing', { ...exact, spans: exact.spans.slice(0, 1) }, 7, ['missing span 0,0 2x1']],
-    ['an extra column and a wrong merge', { ...exact, cols: 4, spans: [exact.spans[0], { row: 1, col: 0, rowSpan: 2, colSpan: 1 }] }, 7,
-      ['columns 4, want 3', 'missing span 0,0 2x1', 'extra span 1,0 2x1']],
+    [
+      'an extra column and a wrong merge',
+      { ...exact, cols: 4, spans: [exact.spans[0], { row: 1, col: 0, rowSpan: 2, colSpan: 1 }] },
+      7,
+      ['columns 4, want 3', 'missing span 0,0 2x1', 'extra span 1,0 2x1'],
+    ],
     ['no table found', undefined, 0, ['no table']],
   ])('fails the structure with %s', (_, table, cellsExact, diff) => {
     const score = scorePicture(truth, table ? [table as GridTable] : []);
@@ -82,7 +119,11 @@ describe('scorePicture', () => {
   });
 
   it('tells a number stored as text, and a code stored as a number, from the right types', () => {
-    const values = [['A', 'B', null], [null, 'B1', 'B2'], ['x', 42, '3.50']];
+    const values = [
+      ['A', 'B', null],
+      [null, 'B1', 'B2'],
+      ['x', 42, '3.50'],
+    ];
     const score = scorePicture(truth, [{ ...exact, values }]);
     expect(score.cellsExact).toBe(6);
     expect(score.misses).toEqual([{ row: 2, col: 1, want: '0042', found: 42 }]);

@@ -34,7 +34,8 @@ export function normalizeText(text: string): string {
 export function cellMatches(truth: string, found: GridValue, shown?: string | null): boolean {
   const want = normalizeText(truth);
   if (found === null) return want === '';
-  if (typeof found === 'number' && typeof shown === 'string') return normalizeText(shown) === want && Number(want.replace(/,/g, '')) === found;
+  if (typeof found === 'number' && typeof shown === 'string')
+    return normalizeText(shown) === want && Number(want.replace(/,/g, '')) === found;
   if (typeof found === 'number') return PLAIN_NUMBER.test(want) ? Number(want) === found : String(found) === want;
   return normalizeText(found) === want;
 }
@@ -49,7 +50,9 @@ function spanKey(s: { row: number; col: number; rowSpan: number; colSpan: number
 }
 
 function scoreTable(truth: TableTruth, found: GridTable | undefined): TableScore {
-  let cellsExact = 0, valued = 0, typed = 0;
+  let cellsExact = 0,
+    valued = 0,
+    typed = 0;
   const misses: TableScore['misses'] = [];
   for (const cell of truth.cells) {
     const value = found?.values[cell.row]?.[cell.col] ?? null;
@@ -83,8 +86,9 @@ function scoreTable(truth: TableTruth, found: GridTable | undefined): TableScore
  */
 export function scorePicture(truth: TableTruth, found: GridTable[]): TableScore {
   const scores = found.map((t) => scoreTable(truth, t));
-  const best = scores.reduce<TableScore | undefined>((b, s) => (b === undefined || s.cellsExact > b.cellsExact ? s : b), undefined)
-    ?? scoreTable(truth, undefined);
+  const best =
+    scores.reduce<TableScore | undefined>((b, s) => (b === undefined || s.cellsExact > b.cellsExact ? s : b), undefined) ??
+    scoreTable(truth, undefined);
   if (found.length <= 1) return best;
   return { ...best, structureExact: false, structureDiff: [`${found.length} tables, want 1`, ...best.structureDiff] };
 }

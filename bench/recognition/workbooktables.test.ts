@@ -25,8 +25,14 @@ describe('readWorkbookTables', () => {
         { row: 0, col: 0, rowSpan: 2, colSpan: 1 },
         { row: 0, col: 1, rowSpan: 1, colSpan: 2 },
       ]),
-      values: [['Region', 'Sales', null, null], [null, 12.5, '0042', null]],
-      shown: [['Region', 'Sales', null, null], [null, '12.5', '0042', null]],
+      values: [
+        ['Region', 'Sales', null, null],
+        [null, 12.5, '0042', null],
+      ],
+      shown: [
+        ['Region', 'Sales', null, null],
+        [null, '12.5', '0042', null],
+      ],
     });
     expect(tables[0].spans).toHaveLength(2);
     expect(tables[1]).toEqual({ rows: 1, cols: 1, spans: [], values: [['x']], shown: [['x']] });

@@ -13,13 +13,22 @@ export async function readWorkbookTables(xlsx: Buffer): Promise<GridTable[]> {
 
 function readSheet(sheet: ExcelJS.Worksheet): GridTable {
   const merges: GridSpan[] = mergedAreas(sheet).map((a) => ({
-    row: a.top, col: a.left, rowSpan: a.bottom - a.top + 1, colSpan: a.right - a.left + 1,
+    row: a.top,
+    col: a.left,
+    rowSpan: a.bottom - a.top + 1,
+    colSpan: a.right - a.left + 1,
   }));
   const values = new Map<string, GridValue>();
   const shownTexts = new Map<string, string>();
-  let top = Infinity, left = Infinity, bottom = -Infinity, right = -Infinity;
+  let top = Infinity,
+    left = Infinity,
+    bottom = -Infinity,
+    right = -Infinity;
   const include = (row: number, col: number) => {
-    top = Math.min(top, row); left = Math.min(left, col); bottom = Math.max(bottom, row); right = Math.max(right, col);
+    top = Math.min(top, row);
+    left = Math.min(left, col);
+    bottom = Math.max(bottom, row);
+    right = Math.max(right, col);
   };
   sheet.eachRow({ includeEmpty: false }, (row, r) => {
     row.eachCell({ includeEmpty: true }, (cell, c) => {
@@ -32,14 +41,19 @@ function readSheet(sheet: ExcelJS.Worksheet): GridTable {
       if (value !== null || bordered) include(r, c);
     });
   });
-  for (const m of merges) { include(m.row, m.col); include(m.row + m.rowSpan - 1, m.col + m.colSpan - 1); }
+  for (const m of merges) {
+    include(m.row, m.col);
+    include(m.row + m.rowSpan - 1, m.col + m.colSpan - 1);
+  }
   if (top === Infinity) return { rows: 0, cols: 0, spans: [], values: [] };
   const rows = bottom - top + 1;
   const cols = right - left + 1;
   const grid: GridValue[][] = Array.from({ length: rows }, (_, r) =>
-    Array.from({ length: cols }, (_, c) => values.get(`${r + top},${c + left}`) ?? null));
+    Array.from({ length: cols }, (_, c) => values.get(`${r + top},${c + left}`) ?? null),
+  );
   const shown = Array.from({ length: rows }, (_, r) =>
-    Array.from({ length: cols }, (_, c) => shownTexts.get(`${r + top},${c + left}`) ?? null));
+    Array.from({ length: cols }, (_, c) => shownTexts.get(`${r + top},${c + left}`) ?? null),
+  );
   const spans: GridSpan[] = merges.map((m) => ({ ...m, row: m.row - top, col: m.col - left }));
   return { rows, cols, spans, values: grid, shown };
 }
@@ -55,7 +69,11 @@ export function displayNumber(value: number, numFmt: string | undefined): string
   if (at < 0) return String(value);
   let end = at;
   while (end < code.length && /[#0,.]/.test(code[end])) end++;
-  const literal = (s: string) => s.replace(/"([^"]*)"/g, '$1').replace(/\\(.)/g, '$1').replace(/[[\]]/g, '');
+  const literal = (s: string) =>
+    s
+      .replace(/"([^"]*)"/g, '$1')
+      .replace(/\\(.)/g, '$1')
+      .replace(/[[\]]/g, '');
   const pattern = code.slice(at, end);
   const suffix = code.slice(end);
   const percent = suffix.includes('%');

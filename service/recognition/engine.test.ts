@@ -39,7 +39,13 @@ async function rejection(work: Promise<unknown>): Promise<RecognitionError> {
 
 describe('TableRecognitionEngine on photographed tables', () => {
   it('reads a ruled table with merged cells into a workbook with the same merges and typed numbers', async () => {
-    const { jpeg, truth } = await makeTablePhoto({ seed: 11, kind: 'ruled', script: 'en', merges: 3, camera: { megapixels: 3, rotation: 1.5, perspective: 0.2 } });
+    const { jpeg, truth } = await makeTablePhoto({
+      seed: 11,
+      kind: 'ruled',
+      script: 'en',
+      merges: 3,
+      camera: { megapixels: 3, rotation: 1.5, perspective: 0.2 },
+    });
     const table = truth.tables[0];
     const { excelData, angle } = await engine.recognize(jpeg, '');
     expect(Math.abs(angle - truth.angle)).toBeLessThan(1);
@@ -63,14 +69,25 @@ describe('TableRecognitionEngine on photographed tables', () => {
   });
 
   it.each(['zh_Hans', 'zh_Hant'] as const)('reads a ruled %s table', async (script) => {
-    const { truth, analysis } = await analyse({ seed: 23, kind: 'ruled', script, merges: 1, camera: { megapixels: 3, rotation: -1, perspective: 0.1 } });
+    const { truth, analysis } = await analyse({
+      seed: 23,
+      kind: 'ruled',
+      script,
+      merges: 1,
+      camera: { megapixels: 3, rotation: -1, perspective: 0.1 },
+    });
     expect(analysis.tables).toHaveLength(1);
     expect(spans(analysis.tables[0])).toEqual(spans(truth.tables[0]));
     expect(exactShare(truth.tables[0], analysis.tables[0])).toBeGreaterThanOrEqual(script === 'zh_Hans' ? 0.9 : 0.75);
   });
 
   it('undoes the skew and tilt of a hurried photo and measures the angle', async () => {
-    const { truth, analysis } = await analyse({ seed: 5, kind: 'ruled', script: 'en', camera: { megapixels: 4, rotation: -6.5, perspective: 0.9 } });
+    const { truth, analysis } = await analyse({
+      seed: 5,
+      kind: 'ruled',
+      script: 'en',
+      camera: { megapixels: 4, rotation: -6.5, perspective: 0.9 },
+    });
     expect(Math.abs(analysis.angle - truth.angle)).toBeLessThan(1.5);
     expect(analysis.tables).toHaveLength(1);
     expect(spans(analysis.tables[0])).toEqual(spans(truth.tables[0]));
@@ -78,7 +95,12 @@ describe('TableRecognitionEngine on photographed tables', () => {
   });
 
   it('lays out a table without rules by the alignment of its text', async () => {
-    const { truth, analysis } = await analyse({ seed: 8, kind: 'unruled', script: 'en', camera: { megapixels: 3, rotation: 2, perspective: 0.1 } });
+    const { truth, analysis } = await analyse({
+      seed: 8,
+      kind: 'unruled',
+      script: 'en',
+      camera: { megapixels: 3, rotation: 2, perspective: 0.1 },
+    });
     const [table] = analysis.tables;
     expect(table.ruled).toBe(false);
     expect([table.rows, table.cols]).toEqual([truth.tables[0].rows, truth.tables[0].cols]);
@@ -86,7 +108,14 @@ describe('TableRecognitionEngine on photographed tables', () => {
   });
 
   it('reads a picture stored sideways with an EXIF orientation as it is shown', async () => {
-    const { jpeg, truth } = await makeTablePhoto({ seed: 3, kind: 'ruled', script: 'en', bodyRows: 3, columns: 3, camera: { megapixels: 3, rotation: 0, perspective: 0 } });
+    const { jpeg, truth } = await makeTablePhoto({
+      seed: 3,
+      kind: 'ruled',
+      script: 'en',
+      bodyRows: 3,
+      columns: 3,
+      camera: { megapixels: 3, rotation: 0, perspective: 0 },
+    });
     const sideways = await sharp(jpeg).rotate(270).withMetadata({ orientation: 6 }).jpeg().toBuffer();
     const analysis = await engine.analyzeTables(sideways, 'ruled');
     expect(spans(analysis.tables[0])).toEqual(spans(truth.tables[0]));
@@ -117,10 +146,17 @@ describe('TableRecognitionEngine refusals', () => {
   it('answers the codes of the shrink-and-retry loop beyond its limits', async () => {
     const small = new TableRecognitionEngine({ limits: new PreProcLimits(1000, 200_000), workers: 1 });
     afterAll(() => small.close());
-    const tooWide = await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#fff' } }).png().toBuffer();
+    const tooWide = await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#fff' } })
+      .png()
+      .toBuffer();
     expect((await rejection(small.recognize(tooWide, ''))).strCode).toBe('FailedOperation.ImageSizeTooLarge');
-    const tooHeavy = await sharp({ create: { width: 900, height: 900, channels: 3, background: '#fff' }, })
-      .composite([{ input: Buffer.from(Array.from({ length: 900 * 900 * 3 }, () => Math.floor(Math.random() * 256))), raw: { width: 900, height: 900, channels: 3 } }])
+    const tooHeavy = await sharp({ create: { width: 900, height: 900, channels: 3, background: '#fff' } })
+      .composite([
+        {
+          input: Buffer.from(Array.from({ length: 900 * 900 * 3 }, () => Math.floor(Math.random() * 256))),
+          raw: { width: 900, height: 900, channels: 3 },
+        },
+      ])
       .png()
       .toBuffer();
     expect(tooHeavy.length).toBeGreaterThan(200_000);
@@ -130,7 +166,8 @@ describe('TableRecognitionEngine refusals', () => {
   it('refuses a model it does not offer and takes "" as the default', async () => {
     const models = engine.modelTypes();
     expect(models.models.map((m) => m.typeId)).toContain(models.default);
-    for (const m of models.models) expect(m).toEqual({ typeId: expect.any(String), typeName: expect.any(String), typeDesc: expect.any(String) });
+    for (const m of models.models)
+      expect(m).toEqual({ typeId: expect.any(String), typeName: expect.any(String), typeDesc: expect.any(String) });
     const error = await rejection(engine.recognize(Buffer.from('x'), 'handwriting'));
     expect(error.strCode).toBe('InvalidParameter.ModelType');
   });

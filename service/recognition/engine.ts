@@ -43,7 +43,8 @@ function engineError(error: unknown): unknown {
   if (error instanceof WorkerTaskError && typeof error.details.strCode === 'string') {
     return new RecognitionError(error.details.strCode, error.message);
   }
-  if (error instanceof WorkerStoppedError) return new RecognitionError(RecognitionErrorCode.engineFailure, `The recognition failed: ${error.message}`);
+  if (error instanceof WorkerStoppedError)
+    return new RecognitionError(RecognitionErrorCode.engineFailure, `The recognition failed: ${error.message}`);
   return error;
 }
 
@@ -116,7 +117,11 @@ export class TableRecognitionEngine {
    * `angle` is a plain number; writers of the wire answer print it as a real number (0 as 0.0).
    */
   async recognize(picture: Buffer, modelType: string, signal?: AbortSignal): Promise<{ excelData: string; angle: number }> {
-    const { workbook, angle } = await this.#run<{ workbook: Uint8Array; angle: number }>('recognize', this.#pictureTask(picture, modelType), signal);
+    const { workbook, angle } = await this.#run<{ workbook: Uint8Array; angle: number }>(
+      'recognize',
+      this.#pictureTask(picture, modelType),
+      signal,
+    );
     return { excelData: Buffer.from(workbook.buffer, workbook.byteOffset, workbook.byteLength).toString('base64'), angle };
   }
 

@@ -21,7 +21,8 @@ export async function decodePicture(picture: Buffer, limits: PreProcLimits): Pro
   } catch {
     throw new RecognitionError(RecognitionErrorCode.notAPicture, 'The file is not a picture that can be read');
   }
-  if (!meta.width || !meta.height) throw new RecognitionError(RecognitionErrorCode.notAPicture, 'The file is not a picture that can be read');
+  if (!meta.width || !meta.height)
+    throw new RecognitionError(RecognitionErrorCode.notAPicture, 'The file is not a picture that can be read');
   const turned = (meta.orientation ?? 1) >= 5;
   const width = turned ? meta.height : meta.width;
   const height = turned ? meta.width : meta.height;
@@ -33,7 +34,11 @@ export async function decodePicture(picture: Buffer, limits: PreProcLimits): Pro
   }
   try {
     // The header said the size; the decoder is held to it as well.
-    const grey = () => sharp(picture, { limitInputPixels: limits.maxSide * limits.maxSide }).rotate().flatten({ background: '#ffffff' }).greyscale();
+    const grey = () =>
+      sharp(picture, { limitInputPixels: limits.maxSide * limits.maxSide })
+        .rotate()
+        .flatten({ background: '#ffffff' })
+        .greyscale();
     // The geometry copy comes from the decoder too (a JPEG shrinks while it decodes), much faster
     // than shrinking the full picture afterwards.
     const [full, small] = await Promise.all([

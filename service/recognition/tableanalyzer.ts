@@ -36,12 +36,21 @@ async function ruledTables(page: StraightPage, models: OcrModels): Promise<Recog
       col: cell.col,
       rowSpan: cell.rowSpan,
       colSpan: cell.colSpan,
-      bounds: { left: cell.rect.left + inset, top: cell.rect.top + inset, right: cell.rect.right - inset, bottom: cell.rect.bottom - inset },
+      bounds: {
+        left: cell.rect.left + inset,
+        top: cell.rect.top + inset,
+        right: cell.rect.right - inset,
+        bottom: cell.rect.bottom - inset,
+      },
       lines: textLinesInCell(ink, bands[g][k], lineHeight),
     }));
   });
   const split = grids.map((grid, g) => splitUnruledRows(grid.rowLines.length - 1, grid.rowLines, pending[g]));
-  const texts = await readCells(page, models, split.flatMap((s) => s.cells));
+  const texts = await readCells(
+    page,
+    models,
+    split.flatMap((s) => s.cells),
+  );
   let next = 0;
   return grids.map((grid, g) => ({
     rows: split[g].rows,
@@ -68,7 +77,12 @@ function darkGround(image: GreyImage, r: Rect): boolean {
 }
 
 function clampToPage(r: Rect, image: GreyImage): Rect {
-  return { left: Math.max(0, r.left), top: Math.max(0, r.top), right: Math.min(image.width, r.right), bottom: Math.min(image.height, r.bottom) };
+  return {
+    left: Math.max(0, r.left),
+    top: Math.max(0, r.top),
+    right: Math.min(image.width, r.right),
+    bottom: Math.min(image.height, r.bottom),
+  };
 }
 
 async function unruledTable(page: StraightPage, models: OcrModels): Promise<RecognizedTable | undefined> {

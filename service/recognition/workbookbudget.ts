@@ -94,13 +94,15 @@ export class WorkbookBudget {
     } catch {
       throw new RecognitionError(RecognitionErrorCode.badWorkbook, `${which} is not an .xlsx workbook`);
     }
-    const tooLarge = (what: string) => new RecognitionError(RecognitionErrorCode.workbookTooLarge, `${which} is too large to join: ${what}`);
+    const tooLarge = (what: string) =>
+      new RecognitionError(RecognitionErrorCode.workbookTooLarge, `${which} is too large to join: ${what}`);
     try {
       let entries = 0;
       let sheets = 0;
       for await (const entry of zip.eachEntry()) {
         if (++entries > this.limits.entries) throw tooLarge(`more than ${this.limits.entries} parts`);
-        if (WORKSHEET_ENTRY.test(entry.fileName) && ++sheets > this.limits.sheets) throw tooLarge(`more than ${this.limits.sheets} worksheets`);
+        if (WORKSHEET_ENTRY.test(entry.fileName) && ++sheets > this.limits.sheets)
+          throw tooLarge(`more than ${this.limits.sheets} worksheets`);
         this.#bytes += entry.uncompressedSize;
         if (this.#bytes > this.limits.uncompressedBytes) {
           throw tooLarge(`the workbooks hold more than ${this.limits.uncompressedBytes / (1024 * 1024)} MB of data`);

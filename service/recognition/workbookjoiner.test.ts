@@ -104,8 +104,10 @@ describe('joinWorkbooks', () => {
 describe('joinWorkbooks against hostile workbooks', () => {
   const tooLarge = { strCode: 'LimitExceeded.TooLargeWorkbook' };
   const cells = (count: number, perRow = 100) =>
-    Array.from({ length: Math.ceil(count / perRow) }, (_, r) =>
-      `<row r="${r + 1}">${Array.from({ length: Math.min(perRow, count - r * perRow) }, (_, c) => `<c r="${columnLetters(c + 1)}${r + 1}"><v>1</v></c>`).join('')}</row>`,
+    Array.from(
+      { length: Math.ceil(count / perRow) },
+      (_, r) =>
+        `<row r="${r + 1}">${Array.from({ length: Math.min(perRow, count - r * perRow) }, (_, c) => `<c r="${columnLetters(c + 1)}${r + 1}"><v>1</v></c>`).join('')}</row>`,
     ).join('');
   const sheet = (body: string) => `<sheetData>${body}</sheetData>`;
 
@@ -121,7 +123,10 @@ describe('joinWorkbooks against hostile workbooks', () => {
     const rss = process.memoryUsage().rss;
     const started = performance.now();
     const failure = joinWorkbooks([sparse]);
-    await expect(failure).rejects.toMatchObject({ ...tooLarge, message: 'Workbook 1 is too large to join: a worksheet reaches row 1048576, beyond 65536' });
+    await expect(failure).rejects.toMatchObject({
+      ...tooLarge,
+      message: 'Workbook 1 is too large to join: a worksheet reaches row 1048576, beyond 65536',
+    });
     expect(performance.now() - started).toBeLessThan(1000);
     expect(process.memoryUsage().rss - rss).toBeLessThan(64 * 1024 * 1024);
   });
@@ -129,15 +134,52 @@ describe('joinWorkbooks against hostile workbooks', () => {
   it.each<[string, () => Promise<Buffer>, string]>([
     ['a cell beyond column 1024', () => handmadeWorkbook([sheet('<row r="1"><c r="AMK1"><v>1</v></c></row>')]), 'reaches column 1025'],
     ['a row numbered beyond 65536', () => handmadeWorkbook([sheet('<row r="65537"/>')]), 'reaches row 65537'],
-    ['column widths out to column 16384', () => handmadeWorkbook([`<cols><col min="1" max="16384" width="9"/></cols>${sheet('')}`]), 'reaches column 16384'],
-    ['a merge over the whole sheet', () => handmadeWorkbook([`${sheet('<row r="1"><c r="A1"><v>1</v></c></row>')}<mergeCells count="1"><mergeCell ref="A1:XFD1048576"/></mergeCells>`]), 'reaches row 1048576'],
-    ['a merge of 300 x 1000 cells', () => handmadeWorkbook([`${sheet('')}<mergeCells count="1"><mergeCell ref="A1:ALL300"/></mergeCells>`]), 'more than 200000 cells'],
-    ['a data validation over a million cells', () => handmadeWorkbook([`${sheet('')}<dataValidations count="1"><dataValidation type="whole" sqref="A1:J100000 A1"><formula1>1</formula1></dataValidation></dataValidations>`]), 'more than 200000 cells'],
+    [
+      'column widths out to column 16384',
+      () => handmadeWorkbook([`<cols><col min="1" max="16384" width="9"/></cols>${sheet('')}`]),
+      'reaches column 16384',
+    ],
+    [
+      'a merge over the whole sheet',
+      () =>
+        handmadeWorkbook([
+          `${sheet('<row r="1"><c r="A1"><v>1</v></c></row>')}<mergeCells count="1"><mergeCell ref="A1:XFD1048576"/></mergeCells>`,
+        ]),
+      'reaches row 1048576',
+    ],
+    [
+      'a merge of 300 x 1000 cells',
+      () => handmadeWorkbook([`${sheet('')}<mergeCells count="1"><mergeCell ref="A1:ALL300"/></mergeCells>`]),
+      'more than 200000 cells',
+    ],
+    [
+      'a data validation over a million cells',
+      () =>
+        handmadeWorkbook([
+          `${sheet('')}<dataValidations count="1"><dataValidation type="whole" sqref="A1:J100000 A1"><formula1>1</formula1></dataValidation></dataValidations>`,
+        ]),
+      'more than 200000 cells',
+    ],
     ['200,001 cells', () => handmadeWorkbook([sheet(cells(200_001))]), 'more than 200000 cells'],
-    ['5001 merges', () => handmadeWorkbook([`${sheet('')}<mergeCells>${Array.from({ length: 5001 }, (_, i) => `<mergeCell ref="A${2 * i + 1}:B${2 * i + 1}"/>`).join('')}</mergeCells>`]), 'more than 5000 merged areas'],
+    [
+      '5001 merges',
+      () =>
+        handmadeWorkbook([
+          `${sheet('')}<mergeCells>${Array.from({ length: 5001 }, (_, i) => `<mergeCell ref="A${2 * i + 1}:B${2 * i + 1}"/>`).join('')}</mergeCells>`,
+        ]),
+      'more than 5000 merged areas',
+    ],
     ['65 worksheets', () => handmadeWorkbook(Array.from({ length: 65 }, () => sheet(''))), 'more than 64 worksheets'],
-    ['1001 parts', () => handmadeWorkbook([sheet('')], Object.fromEntries(Array.from({ length: 1000 }, (_, i) => [`xl/extra/part${i}.xml`, '<x/>']))), 'more than 1000 parts'],
-    ['65 MB of text in 70 KB', () => handmadeWorkbook([sheet('')], { 'xl/sharedStrings.xml': ' '.repeat(65 * 1024 * 1024) }), 'more than 64 MB of data'],
+    [
+      '1001 parts',
+      () => handmadeWorkbook([sheet('')], Object.fromEntries(Array.from({ length: 1000 }, (_, i) => [`xl/extra/part${i}.xml`, '<x/>']))),
+      'more than 1000 parts',
+    ],
+    [
+      '65 MB of text in 70 KB',
+      () => handmadeWorkbook([sheet('')], { 'xl/sharedStrings.xml': ' '.repeat(65 * 1024 * 1024) }),
+      'more than 64 MB of data',
+    ],
   ])('refuses a workbook with %s before reading it', async (_case, make, reason) => {
     const bytes = await make();
     expect(bytes.length).toBeLessThan(500_000);

@@ -2,7 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WorkerPool, WorkerStoppedError, WorkerTaskError } from './workerpool';
 
 const CHRONO = new URL('./testing/chronoworker.ts', import.meta.url);
-interface Waited { value: number; startedAt: number; endedAt: number; thread: number }
+interface Waited {
+  value: number;
+  startedAt: number;
+  endedAt: number;
+  thread: number;
+}
 
 let pool: WorkerPool;
 afterEach(() => pool?.close());
@@ -41,7 +46,7 @@ describe('WorkerPool', () => {
     expect(ticks).toBeGreaterThan(10);
   });
 
-  it('answers a task\'s failure with its name, message and members, and the worker goes on', async () => {
+  it("answers a task's failure with its name, message and members, and the worker goes on", async () => {
     start(1);
     const failure = await pool.run('fail', { message: 'no table here', strCode: 'FailedOperation.NoTableFound' }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(WorkerTaskError);
@@ -79,7 +84,9 @@ describe('WorkerPool', () => {
 
   it('fails the tasks of workers that cannot start, and tries again with the next task only', async () => {
     pool = new WorkerPool({ module: new URL('./testing/brokenworker.ts', import.meta.url), size: 2, name: 'test' });
-    const failures = await Promise.all([pool.run('wait', {}), pool.run('wait', {}), pool.run('wait', {})].map((task) => task.catch((e: unknown) => e)));
+    const failures = await Promise.all(
+      [pool.run('wait', {}), pool.run('wait', {}), pool.run('wait', {})].map((task) => task.catch((e: unknown) => e)),
+    );
     for (const failure of failures) {
       expect(failure).toBeInstanceOf(WorkerStoppedError);
       expect((failure as Error).message).toMatch(/this worker cannot start/);

@@ -91,7 +91,9 @@ describe('CoreApplication', () => {
     AppPathMgr.setRootForTest(root()); // the next start
     await CoreApplication.init();
     LogReporter.error('after sign-in');
-    await vi.waitFor(() => expect(server.received.flatMap((r) => r.body.logs.map((l) => [l.logContent, l.userId]))).toEqual([['after sign-in', 'u-7']]));
+    await vi.waitFor(() =>
+      expect(server.received.flatMap((r) => r.body.logs.map((l) => [l.logContent, l.userId]))).toEqual([['after sign-in', 'u-7']]),
+    );
   });
 
   it('stops clearing at a directory that is not empty and sends one crash report', async () => {

@@ -23,7 +23,9 @@ const SIGN_KEY_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0
 
 let envType: EnvType | null = null;
 let generatedSignKey: string | null = null;
-AppPathMgr.onRootReset(() => { generatedSignKey = null; });
+AppPathMgr.onRootReset(() => {
+  generatedSignKey = null;
+});
 
 /**
  * The environment: deployment values (all settings, read when asked, so a change of the

@@ -13,7 +13,7 @@ export class ErrorZone {
 
   /** The crash text before the page list: "{exception: <error>, stackTrace: <trace>}". */
   static detailsText(error: unknown, stack?: string): string {
-    const trace = stack ?? (error instanceof Error ? error.stack ?? '' : '');
+    const trace = stack ?? (error instanceof Error ? (error.stack ?? '') : '');
     return `{exception: ${errorText(error)}, stackTrace: ${trace}}`;
   }
 

@@ -13,7 +13,11 @@ describe('the app started twice on one root', () => {
   let server: RecordingLogServer;
   let env: Record<string, string> = {};
   const runs: AppRun[] = [];
-  const start = async () => { const run = await AppRun.start(env); runs.push(run); return run; };
+  const start = async () => {
+    const run = await AppRun.start(env);
+    runs.push(run);
+    return run;
+  };
 
   beforeEach(async () => {
     root = fs.mkdtempSync(path.join(os.tmpdir(), 'cellvia-main-'));
@@ -69,19 +73,31 @@ describe('the app started twice on one root', () => {
 describe('npm start', () => {
   let dir = '';
   let run: AppRun | null = null;
-  beforeEach(() => { dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cellvia-start-')); });
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cellvia-start-'));
+  });
   afterEach(async () => {
     await run?.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
   it('points the app at the reference services it starts: the legal pages open from them', async () => {
-    const settings = Object.fromEntries(Object.keys(process.env).filter((k) => k.startsWith('CELLVIA_')).map((k) => [k, '']));
-    run = await AppRun.start({
-      ...settings,
-      CELLVIA_ROOT: path.join(dir, 'app'), CELLVIA_SERVICE_DATA: path.join(dir, 'service'),
-      CELLVIA_SERVICE_PORT: '0', CELLVIA_OSS_PORT: '0', CELLVIA_PLATFORM: 'android',
-    }, START_WITH_SERVICES);
+    const settings = Object.fromEntries(
+      Object.keys(process.env)
+        .filter((k) => k.startsWith('CELLVIA_'))
+        .map((k) => [k, '']),
+    );
+    run = await AppRun.start(
+      {
+        ...settings,
+        CELLVIA_ROOT: path.join(dir, 'app'),
+        CELLVIA_SERVICE_DATA: path.join(dir, 'service'),
+        CELLVIA_SERVICE_PORT: '0',
+        CELLVIA_OSS_PORT: '0',
+        CELLVIA_PLATFORM: 'android',
+      },
+      START_WITH_SERVICES,
+    );
     const legal = /listening legal (\S+)/.exec(run.output())![1]!;
     await run.until(() => run!.texts().includes(CONSENT_TITLE));
     run.tap('《隐私政策》');

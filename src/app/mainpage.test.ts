@@ -16,10 +16,13 @@ let finishInit: () => void;
 
 beforeEach(() => {
   order = [];
-  vi.spyOn(CoreApplication, 'init').mockImplementation(() => new Promise<void>((resolve) => {
-    order.push(`init, spinner ${ui.overlay.isLoadingShown}`);
-    finishInit = resolve;
-  }));
+  vi.spyOn(CoreApplication, 'init').mockImplementation(
+    () =>
+      new Promise<void>((resolve) => {
+        order.push(`init, spinner ${ui.overlay.isLoadingShown}`);
+        finishInit = resolve;
+      }),
+  );
   vi.spyOn(UserPrivacyTipDialog, 'showPrivacyDialog').mockImplementation(async () => {
     order.push('consent');
   });

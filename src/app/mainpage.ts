@@ -3,8 +3,24 @@ import { Pair } from '../corebase/pair';
 import { Platform } from '../corebase/platform';
 import { globalUiImageLoader } from '../corebase/uiimageloader';
 import {
-  appBar, box, button, column, gap, iconButton, listView, navigator, PageState, scaffold, table,
-  tableRow, tap, text, type BuildContext, type Page, type TextStyle, type ViewNode,
+  appBar,
+  box,
+  button,
+  column,
+  gap,
+  iconButton,
+  listView,
+  navigator,
+  PageState,
+  scaffold,
+  table,
+  tableRow,
+  tap,
+  text,
+  type BuildContext,
+  type Page,
+  type TextStyle,
+  type ViewNode,
 } from '../toolkit';
 import { CoreApplication } from './coreapplication';
 import { S } from './generated/messages/s';
@@ -23,10 +39,19 @@ export class TopIconTextView {
   ) {}
 
   build(): ViewNode {
-    return tap(box({ padding: [0, 8] }, column([this.iconView, gap(this.gapBelow), text(this.label, { ...this.textStyle, align: 'center' })], { cross: 'center', shrink: true })), {
-      onTap: () => this.onTap(),
-      key: this.key,
-    });
+    return tap(
+      box(
+        { padding: [0, 8] },
+        column([this.iconView, gap(this.gapBelow), text(this.label, { ...this.textStyle, align: 'center' })], {
+          cross: 'center',
+          shrink: true,
+        }),
+      ),
+      {
+        onTap: () => this.onTap(),
+        key: this.key,
+      },
+    );
   }
 }
 
@@ -67,9 +92,15 @@ export class MainPageState extends PageState {
   build(_context: BuildContext): ViewNode {
     const s = S.current;
     const actionButton = (label: string, key: string, onTap: () => unknown) =>
-      box({ margin: [0, 20] }, button(label, onTap, { key, color: AppColors.green, textColor: '#FFFFFF', fontSize: 20, height: 50, radius: 25, width: 'fill' }));
+      box(
+        { margin: [0, 20] },
+        button(label, onTap, { key, color: AppColors.green, textColor: '#FFFFFF', fontSize: 20, height: 50, radius: 25, width: 'fill' }),
+      );
     const cell = (value: string, bold = false) =>
-      box({ padding: [4, 6], align: 'center' }, text(value, { size: 12, color: '#000000', align: 'center', weight: bold ? 'bold' : 'normal' }));
+      box(
+        { padding: [4, 6], align: 'center' },
+        text(value, { size: 12, color: '#000000', align: 'center', weight: bold ? 'bold' : 'normal' }),
+      );
 
     return scaffold({
       bg: AppColors.pageBackground,
@@ -91,10 +122,16 @@ export class MainPageState extends PageState {
         box({ padding: [0, 20], key: 'tips' }, text(s.usetips, { size: 15, color: '#333333' })),
         gap(10),
         box({ padding: [0, 20] }, text(s.result_notgood_title, { size: 12, color: '#333333' })),
-        box({ padding: [6, 20, 30, 20] }, table([
-          tableRow([cell(s.result_notgood_table_title1, true), cell(s.result_notgood_table_title2, true)], { height: 30 }),
-          ...this.notGoodTips.map((tip) => tableRow([cell(tip.first), cell(tip.second)])),
-        ], { border: { width: 1, color: '#000000' }, key: 'tips-table' })),
+        box(
+          { padding: [6, 20, 30, 20] },
+          table(
+            [
+              tableRow([cell(s.result_notgood_table_title1, true), cell(s.result_notgood_table_title2, true)], { height: 30 }),
+              ...this.notGoodTips.map((tip) => tableRow([cell(tip.first), cell(tip.second)])),
+            ],
+            { border: { width: 1, color: '#000000' }, key: 'tips-table' },
+          ),
+        ),
       ]),
     });
   }

@@ -7,9 +7,12 @@ import { MyApp } from './myapp';
 
 describe('MyApp', () => {
   let app: MyApp | null = null;
-  afterEach(() => { app?.stop(); app = null; });
+  afterEach(() => {
+    app?.stop();
+    app = null;
+  });
 
-  it('follows the renderer\'s languages and redraws open pages in the new one', async () => {
+  it("follows the renderer's languages and redraws open pages in the new one", async () => {
     const renderer = new TestRenderer({ languages: ['en-US'] });
     app = new MyApp();
     await app.start();
@@ -28,7 +31,7 @@ describe('MyApp', () => {
     expect(renderer.exists(english)).toBe(true);
   });
 
-  it('draws every screen in the app\'s theme: the green, unselected controls in 62F67C, changes over 200 ms', async () => {
+  it("draws every screen in the app's theme: the green, unselected controls in 62F67C, changes over 200 ms", async () => {
     const renderer = new TestRenderer();
     await renderer.open(new BuilderState(() => text('a screen')));
     expect(renderer.frame!.theme).not.toEqual(MyApp.theme);

@@ -33,14 +33,18 @@ export class MyApp {
   /** Sets the theme and follows the language; answers once the first language is loaded. */
   async start(): Promise<void> {
     ui.setTheme(MyApp.theme);
-    this.stops.push(onLocaleChanged(() => {
-      for (const route of navigator.openRoutes()) route.markNeedsBuild();
-    }));
-    this.stops.push(ui.onEnvChange((env) => {
-      if (env.languages.length > 0) {
-        this.localizations.usePreferredLanguages(env.languages).catch((e: unknown) => ui.reportError(e));
-      }
-    }));
+    this.stops.push(
+      onLocaleChanged(() => {
+        for (const route of navigator.openRoutes()) route.markNeedsBuild();
+      }),
+    );
+    this.stops.push(
+      ui.onEnvChange((env) => {
+        if (env.languages.length > 0) {
+          this.localizations.usePreferredLanguages(env.languages).catch((e: unknown) => ui.reportError(e));
+        }
+      }),
+    );
     await this.localizations.useSystemLanguage();
   }
 

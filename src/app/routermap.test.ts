@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BuilderState, PageState, pageRoute, text } from '../toolkit';
 import { TestRenderer } from '../toolkit/testing/testrenderer';
-import {
-  appRouteFactory, buildRouteTables, resolveRoute, SCREENS, type NamedScreen, type ScreenEntry,
-} from './routermap';
+import { appRouteFactory, buildRouteTables, resolveRoute, SCREENS, type NamedScreen, type ScreenEntry } from './routermap';
 
 class FakePage extends BuilderState {
   constructor() {
@@ -19,7 +17,16 @@ afterEach(() => {
 
 /** A named screen that counts how often its module was loaded. */
 function counted(table: NamedScreen['table'], noTransition = false): NamedScreen & { loads: number } {
-  const screen = { table, args: [], noTransition, loads: 0, load: async () => { screen.loads++; return FakePage; } };
+  const screen = {
+    table,
+    args: [],
+    noTransition,
+    loads: 0,
+    load: async () => {
+      screen.loads++;
+      return FakePage;
+    },
+  };
   return screen;
 }
 
@@ -31,7 +38,10 @@ describe('the screen table', () => {
       if (screen.table !== 'direct') expect(new (PageClass as new () => PageState)().createState(), name).toBeInstanceOf(PageState);
     }
     const tables = buildRouteTables();
-    const named = (table: string) => Object.entries(SCREENS).filter(([, s]) => s.table === table).map(([n]) => n);
+    const named = (table: string) =>
+      Object.entries(SCREENS)
+        .filter(([, s]) => s.table === table)
+        .map(([n]) => n);
     expect([...tables.routerMap.keys()]).toEqual(named('root'));
     expect([...tables.routerMap2.keys()]).toEqual(named('item'));
     expect(tables.routermap.map((item) => item.name)).toEqual(named('item'));
@@ -64,7 +74,10 @@ describe('the screen table', () => {
     const second = new FakePage();
     const tables = {
       routerMap: new Map([['Both', () => pageRoute(root, { type: 'none' })]]),
-      routerMap2: new Map([['Both', () => pageRoute(second, { type: 'none' })], ['Second', () => pageRoute(second, { type: 'none' })]]),
+      routerMap2: new Map([
+        ['Both', () => pageRoute(second, { type: 'none' })],
+        ['Second', () => pageRoute(second, { type: 'none' })],
+      ]),
     };
     expect((await resolveRoute(tables, { name: 'Both' }, 'u'))!.state).toBe(root);
     expect((await resolveRoute(tables, { name: 'Second' }, 'u'))!.state).toBe(second);

@@ -38,9 +38,17 @@ export interface DirectScreen<C extends DirectPageClass = DirectPageClass> {
 
 export type ScreenEntry = NamedScreen | DirectScreen;
 
-const root = <C extends NamedPageClass>(load: () => Promise<C>, args: readonly string[] = [], noTransition = false): NamedScreen<C> =>
-  ({ table: 'root', load, args, noTransition });
-const item = <C extends NamedPageClass>(load: () => Promise<C>, args: readonly string[] = []): NamedScreen<C> => ({ table: 'item', load, args });
+const root = <C extends NamedPageClass>(load: () => Promise<C>, args: readonly string[] = [], noTransition = false): NamedScreen<C> => ({
+  table: 'root',
+  load,
+  args,
+  noTransition,
+});
+const item = <C extends NamedPageClass>(load: () => Promise<C>, args: readonly string[] = []): NamedScreen<C> => ({
+  table: 'item',
+  load,
+  args,
+});
 const direct = <C extends DirectPageClass>(load: () => Promise<C>): DirectScreen<C> => ({ table: 'direct', load });
 
 /** Adding a screen is one line here. */
@@ -92,7 +100,11 @@ export function buildRouteTables(screens: Screens = SCREENS): RouteTables {
 }
 
 /** The root table first, then the second; nothing when neither has the name. */
-export async function resolveRoute(tables: Pick<RouteTables, 'routerMap' | 'routerMap2'>, settings: RouteSettings, uniqueId: string): Promise<Route | null> {
+export async function resolveRoute(
+  tables: Pick<RouteTables, 'routerMap' | 'routerMap2'>,
+  settings: RouteSettings,
+  uniqueId: string,
+): Promise<Route | null> {
   const name = settings.name ?? '';
   const factory = tables.routerMap.get(name) ?? tables.routerMap2.get(name);
   return factory ? await factory(settings, uniqueId) : null;

@@ -132,7 +132,12 @@ describe('cellvia on its embedded reference services', () => {
     const out = lines(result.stdout);
     // biome-ignore lint/suspicious/noControlCharactersInRegex: the escape character starts a terminal's control sequence
     expect(result.stdout).not.toMatch(/\r|\x1b/); // not a terminal: no status line
-    expect(out.slice(0, 4).map((l) => l.replace(/^\[\d\/4\] /, '')).sort()).toEqual([
+    expect(
+      out
+        .slice(0, 4)
+        .map((l) => l.replace(/^\[\d\/4\] /, ''))
+        .sort(),
+    ).toEqual([
       'converted beside/long strip.jpg -> beside/long strip.xlsx (3 pieces joined)',
       'converted beside/sales 1.jpg -> beside/sales 1.xlsx',
       'converted beside/sales 2.png -> beside/sales 2.xlsx',
@@ -142,7 +147,8 @@ describe('cellvia on its embedded reference services', () => {
     expect(out[4]).toMatch(/^3 of 4 converted, 0 failed, 1 skipped, in \d+ (s|min)/);
     expect(out[5]).toBe('  skipped beside/notes.txt: invalid picture');
 
-    for (const name of ['sales 1', 'sales 2']) expect(await cellsRead(path.join(folder, `${name}.xlsx`), truths[name]![0]!)).toBeGreaterThanOrEqual(0.8);
+    for (const name of ['sales 1', 'sales 2'])
+      expect(await cellsRead(path.join(folder, `${name}.xlsx`), truths[name]![0]!)).toBeGreaterThanOrEqual(0.8);
     const bands = await bandsRead(path.join(folder, 'long strip.xlsx'), truths['long strip']!);
     for (const band of bands) expect(band.read).toBeGreaterThanOrEqual(0.8);
     // The history is left alone without --save-history, and this run's cache is gone.
@@ -162,8 +168,19 @@ describe('cellvia on its embedded reference services', () => {
     expect(report.seconds).toBeGreaterThan(0);
     const byName = Object.fromEntries(report.pictures.map((p: { input: string }) => [path.basename(p.input), p]));
     expect(Object.keys(byName)).toEqual(['long strip.jpg', 'notes.txt', 'sales 1.jpg', 'sales 2.png']);
-    expect(byName['sales 1.jpg']).toEqual({ status: 'converted', input: path.join(photos, 'sales 1.jpg'), output: path.join(out, 'sales 1_1.xlsx'), pieces: 1, savedToHistory: true });
-    expect(byName['long strip.jpg']).toMatchObject({ status: 'converted', output: path.join(out, 'long strip.xlsx'), pieces: 3, savedToHistory: true });
+    expect(byName['sales 1.jpg']).toEqual({
+      status: 'converted',
+      input: path.join(photos, 'sales 1.jpg'),
+      output: path.join(out, 'sales 1_1.xlsx'),
+      pieces: 1,
+      savedToHistory: true,
+    });
+    expect(byName['long strip.jpg']).toMatchObject({
+      status: 'converted',
+      output: path.join(out, 'long strip.xlsx'),
+      pieces: 3,
+      savedToHistory: true,
+    });
     expect(byName['notes.txt']).toEqual({ status: 'skipped', input: path.join(photos, 'notes.txt'), message: 'invalid picture' });
     // The progress lines go to stderr, so stdout stays one JSON document.
     expect(lines(result.stderr)).toHaveLength(4);
@@ -172,7 +189,10 @@ describe('cellvia on its embedded reference services', () => {
     expect(await cellsRead(path.join(out, 'sales 1_1.xlsx'), truths['sales 1']![0]!)).toBeGreaterThanOrEqual(0.8);
 
     const historyDir = path.join(env.CELLVIA_ROOT!, '.history');
-    const saved = JSON.parse(fs.readFileSync(path.join(historyDir, 'historylist.json'), 'utf8')) as { fileName: string; excelFilename: string }[];
+    const saved = JSON.parse(fs.readFileSync(path.join(historyDir, 'historylist.json'), 'utf8')) as {
+      fileName: string;
+      excelFilename: string;
+    }[];
     expect(saved.map((r) => r.fileName).sort()).toEqual(['long strip', 'sales 1', 'sales 2']);
     const longRecord = saved.find((r) => r.fileName === 'long strip')!;
     expect(fs.readFileSync(path.join(historyDir, longRecord.excelFilename))).toEqual(fs.readFileSync(path.join(out, 'long strip.xlsx')));
@@ -182,12 +202,17 @@ describe('cellvia on its embedded reference services', () => {
     const out = path.join(dir, 'one');
     const result = await CliRun.run(['convert', path.join(photos, 'sales 1.jpg'), '-o', out], env);
     expect(result.code).toBe(0);
-    expect(lines(result.stdout)).toEqual([`[1/1] converted ${path.join(photos, 'sales 1.jpg')} -> ${path.join(out, 'sales 1.xlsx')}`, expect.stringMatching(/^1 of 1 converted, 0 failed, 0 skipped, in /)]);
+    expect(lines(result.stdout)).toEqual([
+      `[1/1] converted ${path.join(photos, 'sales 1.jpg')} -> ${path.join(out, 'sales 1.xlsx')}`,
+      expect.stringMatching(/^1 of 1 converted, 0 failed, 0 skipped, in /),
+    ]);
   }, 120_000);
 
   it('reports a picture the service finds no table in with its message, and goes on with the others', async () => {
     const blank = path.join(dir, 'blank page.jpg');
-    await sharp({ create: { width: 800, height: 600, channels: 3, background: '#ffffff' } }).jpeg().toFile(blank);
+    await sharp({ create: { width: 800, height: 600, channels: 3, background: '#ffffff' } })
+      .jpeg()
+      .toFile(blank);
     const out = path.join(dir, 'with a failure');
     const result = await CliRun.run(['convert', blank, path.join(photos, 'sales 2.png'), '-o', out, '--jobs', '1'], env);
     expect(result.code).toBe(1);
@@ -210,12 +235,16 @@ describe('cellvia on its embedded reference services', () => {
     [['login', '--email', 'not-an-address'], '"not-an-address" is not an e-mail address'],
     [['logout', 'extra'], 'logout takes no arguments: extra'],
     [['convert', 'photos', '--model', 'no-such-model'], 'unknown model "no-such-model"; the service offers'],
-  ])('ends with 2 on the bad arguments %j', async (args, message) => {
-    const result = await CliRun.run(args, env, dir);
-    expect(result.code).toBe(2);
-    expect(result.stderr).toContain(message);
-    expect(result.stderr).toContain('Run "cellvia --help"');
-  }, 60_000);
+  ])(
+    'ends with 2 on the bad arguments %j',
+    async (args, message) => {
+      const result = await CliRun.run(args, env, dir);
+      expect(result.code).toBe(2);
+      expect(result.stderr).toContain(message);
+      expect(result.stderr).toContain('Run "cellvia --help"');
+    },
+    60_000,
+  );
 
   it('signs out: the next conversion asks for a sign-in', async () => {
     const logout = await CliRun.run(['logout'], env);
@@ -262,7 +291,7 @@ describe('cellvia beside the app on one root', () => {
     await installation.stop();
   });
 
-  it('keeps both processes\' pictures and history records while the app converts a picture of its own', async () => {
+  it("keeps both processes' pictures and history records while the app converts a picture of its own", async () => {
     const root = path.join(dir, 'shared root');
     Platform.use('linux');
     AppPathMgr.setRootForTest(root);
@@ -276,7 +305,11 @@ describe('cellvia beside the app on one root', () => {
 
     const pictures = ['sales 1.jpg', 'sales 2.png', 'long strip.jpg'].map((name) => path.join(photos, name));
     const out = path.join(dir, 'shared out');
-    const cli = new CliRun(['convert', ...pictures, '-o', out, '--save-history', '--jobs', '2'], { ...serviceEnv, CELLVIA_ROOT: root, CELLVIA_PLATFORM: 'linux' });
+    const cli = new CliRun(['convert', ...pictures, '-o', out, '--save-history', '--jobs', '2'], {
+      ...serviceEnv,
+      CELLVIA_ROOT: root,
+      CELLVIA_PLATFORM: 'linux',
+    });
     const cache = path.join(root, 'cache');
     const runDir = await cli.until(() => {
       const name = fs.existsSync(cache) ? fs.readdirSync(cache).find((n) => n.startsWith('run-')) : undefined;
@@ -299,7 +332,11 @@ describe('cellvia beside the app on one root', () => {
     expect(fs.existsSync(path.join(cache, runDir))).toBe(false);
 
     const historyDir = path.join(root, '.history');
-    const stored = JSON.parse(fs.readFileSync(path.join(historyDir, 'historylist.json'), 'utf8')) as { fileName: string; picFilename: string; excelFilename: string }[];
+    const stored = JSON.parse(fs.readFileSync(path.join(historyDir, 'historylist.json'), 'utf8')) as {
+      fileName: string;
+      picFilename: string;
+      excelFilename: string;
+    }[];
     expect(stored.map((r) => r.fileName).sort()).toEqual(['app sales', 'long strip', 'sales 1', 'sales 2']);
     for (const record of stored) {
       expect(fs.statSync(path.join(historyDir, record.picFilename)).size).toBeGreaterThan(0);

@@ -96,7 +96,9 @@ async function dispatch(argv: readonly string[], io: CliIo): Promise<number> {
       return withRuntime({}, (runtime) => runConvert(prepared, options, runtime, io));
     }
     case 'login':
-      return withRuntime({ serviceLog: (line) => io.stderr.write(`reference services: ${line}\n`) }, () => runLogin(values.email as string | undefined, io));
+      return withRuntime({ serviceLog: (line) => io.stderr.write(`reference services: ${line}\n`) }, () =>
+        runLogin(values.email as string | undefined, io),
+      );
     case 'logout':
       return withRuntime({}, () => runLogout(io));
     case 'models':

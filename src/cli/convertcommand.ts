@@ -64,14 +64,16 @@ export async function runConvert(prepared: PreparedConvert, options: ConvertOpti
   const outcomes: PictureOutcome[] = new Array(files.length);
   let next = 0;
   // As many pictures under way as recognitions run at once: more would only hold decoded pictures.
-  await Promise.all(Array.from({ length: Math.min(limit, files.length) }, async () => {
-    while (next < files.length) {
-      const at = next++;
-      display.begin(files[at]!);
-      outcomes[at] = await convertPicture(files[at]!, settings);
-      display.finish(outcomes[at]!);
-    }
-  }));
+  await Promise.all(
+    Array.from({ length: Math.min(limit, files.length) }, async () => {
+      while (next < files.length) {
+        const at = next++;
+        display.begin(files[at]!);
+        outcomes[at] = await convertPicture(files[at]!, settings);
+        display.finish(outcomes[at]!);
+      }
+    }),
+  );
   display.end();
 
   const summary = summarise(outcomes, Date.now() - started);
@@ -85,7 +87,9 @@ async function checkModel(modelType: string): Promise<void> {
   const list = await AppHttpHelper.getConvertModelList();
   if (list.code !== 200 || !list.data) throw new Error(list.message || 'the service gave no model list');
   if (!list.data.models.some((m) => m.typeId === modelType)) {
-    throw new UsageError(`unknown model "${modelType}"; the service offers ${list.data.models.map((m) => `"${m.typeId}" (${m.typeName})`).join(', ')}`);
+    throw new UsageError(
+      `unknown model "${modelType}"; the service offers ${list.data.models.map((m) => `"${m.typeId}" (${m.typeName})`).join(', ')}`,
+    );
   }
 }
 

@@ -5,7 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { expandInputs } from './inputfiles';
 
 let dir = '';
-beforeEach(() => { dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cellvia-inputs-')); });
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cellvia-inputs-'));
+});
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 const touch = (...parts: string[]) => {
@@ -20,13 +22,20 @@ describe('expandInputs', () => {
     fs.symlinkSync(path.join(dir, 'scans', 'notes.txt'), path.join(dir, 'scans', 'linked.txt'));
     fs.symlinkSync(path.join(dir, 'nowhere'), path.join(dir, 'scans', 'broken.jpg'));
     const expanded = await expandInputs([path.join(dir, 'scans')]);
-    expect(expanded).toEqual({ files: ['linked.txt', 'notes.txt', 'Scan 1.png', 'scan 2.jpg', 'scan 10.jpg'].map((n) => path.join(dir, 'scans', n)) });
+    expect(expanded).toEqual({
+      files: ['linked.txt', 'notes.txt', 'Scan 1.png', 'scan 2.jpg', 'scan 10.jpg'].map((n) => path.join(dir, 'scans', n)),
+    });
   });
 
   it('keeps the order given and each file once', async () => {
     touch('a', '1.jpg');
     touch('b.jpg');
-    const expanded = await expandInputs([path.join(dir, 'b.jpg'), path.join(dir, 'a'), path.join(dir, 'a', '1.jpg'), path.join(dir, 'b.jpg')]);
+    const expanded = await expandInputs([
+      path.join(dir, 'b.jpg'),
+      path.join(dir, 'a'),
+      path.join(dir, 'a', '1.jpg'),
+      path.join(dir, 'b.jpg'),
+    ]);
     expect(expanded).toEqual({ files: [path.join(dir, 'b.jpg'), path.join(dir, 'a', '1.jpg')] });
   });
 

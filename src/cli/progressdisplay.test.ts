@@ -4,8 +4,13 @@ import { formatDuration, ProgressDisplay } from './progressdisplay';
 
 class Collector {
   text = '';
-  constructor(readonly isTTY: boolean, readonly columns = 200) {}
-  write(text: string): void { this.text += text; }
+  constructor(
+    readonly isTTY: boolean,
+    readonly columns = 200,
+  ) {}
+  write(text: string): void {
+    this.text += text;
+  }
 }
 
 const at = (name: string) => path.join(process.cwd(), name);
@@ -22,7 +27,9 @@ describe('ProgressDisplay', () => {
     now += 20_000;
     display.finish({ status: 'converted', input: at('a.jpg'), output: at('a.xlsx'), pieces: 1, savedToHistory: false });
     // The status line is wiped, the result printed, the status drawn again: 20 s a picture, three to go.
-    expect(terminal.text.endsWith('\r\x1b[2K[1/4] converted a.jpg -> a.xlsx\n\r\x1b[2K1/4 · converting b.jpg · about 1 min 0 s left')).toBe(true);
+    expect(terminal.text.endsWith('\r\x1b[2K[1/4] converted a.jpg -> a.xlsx\n\r\x1b[2K1/4 · converting b.jpg · about 1 min 0 s left')).toBe(
+      true,
+    );
 
     // Between results the estimate counts down, and the status is redrawn each second.
     now += 45_000;
@@ -57,7 +64,12 @@ describe('ProgressDisplay', () => {
     expect(status.text).toBe('');
   });
 
-  it.each([[400, '1 s'], [42_400, '42 s'], [125_000, '2 min 5 s'], [3_725_000, '1 h 2 min']])('reads %i ms as %s', (ms, text) => {
+  it.each([
+    [400, '1 s'],
+    [42_400, '42 s'],
+    [125_000, '2 min 5 s'],
+    [3_725_000, '1 h 2 min'],
+  ])('reads %i ms as %s', (ms, text) => {
     expect(formatDuration(ms)).toBe(text);
   });
 });

@@ -55,7 +55,8 @@ export class ProgressDisplay {
   /** The status text: "3/10 · converting a.jpg, b.jpg · about 40 s left". */
   statusText(): string {
     const files = [...this.running].map((f) => path.basename(f));
-    const current = files.length === 0 ? '' : ` · converting ${files.slice(0, 3).join(', ')}${files.length > 3 ? ` and ${files.length - 3} more` : ''}`;
+    const current =
+      files.length === 0 ? '' : ` · converting ${files.slice(0, 3).join(', ')}${files.length > 3 ? ` and ${files.length - 3} more` : ''}`;
     const left = this.estimateMs();
     const estimate = left === null ? ' · estimating time left' : left < 1000 ? ' · finishing' : ` · about ${formatDuration(left)} left`;
     return `${this.done}/${this.total}${current}${estimate}`;

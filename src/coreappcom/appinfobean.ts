@@ -25,6 +25,12 @@ export class AppInfoBean {
   }
 
   toJson(): Record<(typeof MEMBERS)[number], string> {
-    return { name: this.name, simpleDesc: this.simpleDesc, logoUrl: this.logoUrl, productId: this.productId, appIdentifier: this.appIdentifier };
+    return {
+      name: this.name,
+      simpleDesc: this.simpleDesc,
+      logoUrl: this.logoUrl,
+      productId: this.productId,
+      appIdentifier: this.appIdentifier,
+    };
   }
 }

@@ -71,7 +71,7 @@ export class AppLogoCache {
   }
 
   private async fetchToCache(url: string): Promise<string> {
-    if (!this.isAllowed(url)) throw new Error('only https addresses and the services\' own ones are fetched');
+    if (!this.isAllowed(url)) throw new Error("only https addresses and the services' own ones are fetched");
     const bytes = await this.download(url);
     const ext = sniffPictureExtension(bytes);
     if (!ext) throw new Error('the answer is not a picture');

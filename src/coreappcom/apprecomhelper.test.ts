@@ -19,8 +19,13 @@ import { AppInfoBean } from './appinfobean';
 import { AppLogoCache } from './applogocache';
 import { AppRecomHelper } from './apprecomhelper';
 
-const app = (id: string, productId = id, logoUrl = ''): Record<string, string> =>
-  ({ name: `app ${id}`, simpleDesc: `desc ${id}`, logoUrl, productId, appIdentifier: `ident.${id}` });
+const app = (id: string, productId = id, logoUrl = ''): Record<string, string> => ({
+  name: `app ${id}`,
+  simpleDesc: `desc ${id}`,
+  logoUrl,
+  productId,
+  appIdentifier: `ident.${id}`,
+});
 
 let tr: TestRenderer;
 let page: BuilderState;
@@ -44,7 +49,10 @@ async function rebuild(): Promise<void> {
 /** An HTTP server on loopback answering each path with its handler; keeps the requests it got. */
 class FixtureServer {
   readonly requests: { url: string; headers: http.IncomingHttpHeaders; body: string }[] = [];
-  private constructor(private readonly server: http.Server, readonly url: string) {}
+  private constructor(
+    private readonly server: http.Server,
+    readonly url: string,
+  ) {}
 
   static async start(routes: Record<string, (res: http.ServerResponse) => void>): Promise<FixtureServer> {
     let self: FixtureServer | undefined;
@@ -74,9 +82,11 @@ class FixtureServer {
   }
 }
 
-const json = (body: unknown, status = 200) => (res: http.ServerResponse) => {
-  res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
-};
+const json =
+  (body: unknown, status = 200) =>
+  (res: http.ServerResponse) => {
+    res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+  };
 
 afterEach(() => {
   tr?.close();
@@ -139,7 +149,7 @@ describe('recommendations from the reference services', () => {
     expect(tr.calls.filter((c) => c.channel === 'UI_Browser').map((c) => c.arg)).toEqual([{ url: 'https://apps.apple.com/app/id1234567' }]);
   });
 
-  it('answers the list with the reply\'s code and message', async () => {
+  it("answers the list with the reply's code and message", async () => {
     writeList([app('A'), app('B', '')]);
     const result = await AppRecomHelper.getRecAppList();
     expect([result.code, result.message]).toEqual([200, 'ok']);
@@ -167,9 +177,20 @@ describe('replies the services never give', () => {
   });
 
   it.each([
-    ['an HTTP error status', (res: http.ServerResponse) => { res.statusMessage = 'Bad Gateway'; res.writeHead(502).end(); }, [502, 'Bad Gateway', undefined]],
+    [
+      'an HTTP error status',
+      (res: http.ServerResponse) => {
+        res.statusMessage = 'Bad Gateway';
+        res.writeHead(502).end();
+      },
+      [502, 'Bad Gateway', undefined],
+    ],
     ['"data" that is no list', json({ code: 200, message: 'ok', data: { name: 'x' } }), [200, 'ok', []]],
-    ['an entry with a member that is no string', json({ code: 200, message: 'ok', data: [app('A'), { ...app('B'), productId: 7 }] }), [200, 'ok', []]],
+    [
+      'an entry with a member that is no string',
+      json({ code: 200, message: 'ok', data: [app('A'), { ...app('B'), productId: 7 }] }),
+      [200, 'ok', []],
+    ],
     ['no "data" with an error code', json({ code: 50004, message: '推荐应用列表配置无效' }), [50004, '推荐应用列表配置无效', []]],
     ['a body that is not JSON', (res: http.ServerResponse) => res.writeHead(200).end('<html>'), [-1, '未知错误', undefined]],
   ])('reads %s', async (_case, answer, expected) => {
@@ -181,7 +202,11 @@ describe('replies the services never give', () => {
   it.each([
     ['an empty list, a normal answer,', json({ code: 200, message: 'ok', data: [] }), 'DEBUG AppRecomHelper#[]'],
     ['a list of apps', json({ code: 200, message: 'ok', data: [app('A')] }), `DEBUG AppRecomHelper#${JSON.stringify([app('A')])}`],
-    ['"data" that is no list', json({ code: 200, message: 'ok', data: { name: 'x' } }), 'ERROR AppRecomHelper#error#TypeError: "data" is not a list'],
+    [
+      '"data" that is no list',
+      json({ code: 200, message: 'ok', data: { name: 'x' } }),
+      'ERROR AppRecomHelper#error#TypeError: "data" is not a list',
+    ],
   ])('logs %s at its level', async (_case, answer, line) => {
     reply = answer;
     const console = captureConsole();
@@ -190,7 +215,12 @@ describe('replies the services never give', () => {
     } finally {
       vi.restoreAllMocks();
     }
-    expect(console.lines().filter((l) => l.includes('AppRecomHelper')).map((l) => l.slice(l.indexOf(' ') + 1))).toEqual([line]);
+    expect(
+      console
+        .lines()
+        .filter((l) => l.includes('AppRecomHelper'))
+        .map((l) => l.slice(l.indexOf(' ') + 1)),
+    ).toEqual([line]);
   });
 
   it('sends appId and pType without token or signature, even when somebody is signed in', async () => {
@@ -252,7 +282,9 @@ describe('card pictures', () => {
   let list: Record<string, string>[] = [];
   const saved = process.env.CELLVIA_APP_BASE_URL;
   beforeAll(async () => {
-    png = await sharp({ create: { width: 6, height: 4, channels: 3, background: '#3366FF' } }).png().toBuffer();
+    png = await sharp({ create: { width: 6, height: 4, channels: 3, background: '#3366FF' } })
+      .png()
+      .toBuffer();
     const picture = (body: Buffer) => (res: http.ServerResponse) => res.writeHead(200, { 'content-type': 'image/png' }).end(body);
     server = await FixtureServer.start({
       '/common/getRecAppListV2': (res) => json({ code: 200, message: 'ok', data: list })(res),
@@ -286,8 +318,15 @@ describe('card pictures', () => {
     await tr.waitFor(() => images().length === 1);
     expect(shownCards()).toEqual(['C', 'A', 'B']);
     // The first frame with cards went out before the picture was there.
-    const firstWithCards = tr.frames.find((f) => tr.find({ key: 'recapp-A' }, [...f.containers.flatMap((c) => c.routes), ...f.root]).length > 0)!;
-    expect(tr.find({ type: 'image' }, firstWithCards.containers.flatMap((c) => c.routes))).toEqual([]);
+    const firstWithCards = tr.frames.find(
+      (f) => tr.find({ key: 'recapp-A' }, [...f.containers.flatMap((c) => c.routes), ...f.root]).length > 0,
+    )!;
+    expect(
+      tr.find(
+        { type: 'image' },
+        firstWithCards.containers.flatMap((c) => c.routes),
+      ),
+    ).toEqual([]);
     const [file] = images();
     expect(path.dirname(file!) + path.sep).toBe(await AppPathMgr.getAppCachePath());
     expect(fs.readFileSync(file!)).toEqual(png);
@@ -325,15 +364,17 @@ describe('card pictures', () => {
     const savedOss = process.env.CELLVIA_OSS_UPLOAD_URL;
     process.env.CELLVIA_OSS_UPLOAD_URL = 'http://127.0.0.1:9';
     try {
-      expect([
-        'https://cdn.example.com/a.png',
-        `${server.url}/any/logo.png`,
-        'http://127.0.0.1:9/object',
-        `${other.url}/logo.png`,
-        'http://cdn.example.com/a.png',
-        'https://user:pw@cdn.example.com/a.png',
-        'file:///etc/passwd',
-      ].map((u) => cache.isAllowed(u))).toEqual([true, true, true, false, false, false, false]);
+      expect(
+        [
+          'https://cdn.example.com/a.png',
+          `${server.url}/any/logo.png`,
+          'http://127.0.0.1:9/object',
+          `${other.url}/logo.png`,
+          'http://cdn.example.com/a.png',
+          'https://user:pw@cdn.example.com/a.png',
+          'file:///etc/passwd',
+        ].map((u) => cache.isAllowed(u)),
+      ).toEqual([true, true, true, false, false, false, false]);
     } finally {
       if (savedOss === undefined) delete process.env.CELLVIA_OSS_UPLOAD_URL;
       else process.env.CELLVIA_OSS_UPLOAD_URL = savedOss;

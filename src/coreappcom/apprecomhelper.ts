@@ -75,7 +75,10 @@ export class AppRecomHelper {
   static async getRecAppList(): Promise<HttpResult<AppInfoBean[]>> {
     try {
       AppRecomHelper.client ??= HttpClientHelper.createSimpleClient(AppRecomHelper.baseUrl);
-      const response = await AppRecomHelper.client.postJson('/common/getRecAppListV2', { appId: AppRecomHelper.appId, pType: AppRecomHelper.pType });
+      const response = await AppRecomHelper.client.postJson('/common/getRecAppListV2', {
+        appId: AppRecomHelper.appId,
+        pType: AppRecomHelper.pType,
+      });
       if (response.status !== 200) return HttpResult.ofStatus(response);
       const envelope = HttpResult.decodeEnvelope(response.bodyText);
       return new HttpResult(envelope.code, String(envelope.code), envelope.message, readList(envelope.data));
@@ -103,21 +106,42 @@ export class AppRecomHelper {
 
     const shown = list.filter((app) => app.productId !== '');
     if (shown.length === 0) return nothing();
-    return box({ height: ROW_HEIGHT, width: 'fill', key: 'recapps' }, listView(shown.map((app) => AppRecomHelper.card(app)), { horizontal: true, gap: 5 }));
+    return box(
+      { height: ROW_HEIGHT, width: 'fill', key: 'recapps' },
+      listView(
+        shown.map((app) => AppRecomHelper.card(app)),
+        { horizontal: true, gap: 5 },
+      ),
+    );
   }
 
   private static card(app: AppInfoBean): ViewNode {
-    const logo = app.logoUrl === '' ? null : AppRecomHelper.logos.pathOf(app.logoUrl, () => {
-      AppRecomHelper.pictureGeneration++;
-      AppRecomHelper.changes.refresh();
-    });
-    return tap(box({ width: CARD_WIDTH, height: ROW_HEIGHT, color: '#FFFFFF', radius: 4, padding: [2, 3, 0, 3], clip: true }, column([
-      box({ height: LOGO_HEIGHT, width: 'fill', align: 'center' }, logo ? fileImage(logo, { height: LOGO_HEIGHT, fit: 'contain' }) : null),
-      text(app.simpleDesc, { size: 11, lineHeight: 1.2, color: '#333333', align: 'center', maxLines: 2, ellipsis: true }),
-    ], { cross: 'center' })), {
-      key: `recapp-${app.productId}`,
-      onTap: () => AppCommonUtils.gotoDownloadApp(app.productId).catch((e: unknown) => BaseLogUtils.e(TAG, String(e))),
-    });
+    const logo =
+      app.logoUrl === ''
+        ? null
+        : AppRecomHelper.logos.pathOf(app.logoUrl, () => {
+            AppRecomHelper.pictureGeneration++;
+            AppRecomHelper.changes.refresh();
+          });
+    return tap(
+      box(
+        { width: CARD_WIDTH, height: ROW_HEIGHT, color: '#FFFFFF', radius: 4, padding: [2, 3, 0, 3], clip: true },
+        column(
+          [
+            box(
+              { height: LOGO_HEIGHT, width: 'fill', align: 'center' },
+              logo ? fileImage(logo, { height: LOGO_HEIGHT, fit: 'contain' }) : null,
+            ),
+            text(app.simpleDesc, { size: 11, lineHeight: 1.2, color: '#333333', align: 'center', maxLines: 2, ellipsis: true }),
+          ],
+          { cross: 'center' },
+        ),
+      ),
+      {
+        key: `recapp-${app.productId}`,
+        onTap: () => AppCommonUtils.gotoDownloadApp(app.productId).catch((e: unknown) => BaseLogUtils.e(TAG, String(e))),
+      },
+    );
   }
 
   /** Resolves once the fetch started by a build (if one runs) has ended. */

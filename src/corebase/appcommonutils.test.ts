@@ -54,7 +54,7 @@ describe('opening links', () => {
     return calls;
   }
 
-  it('hands the link to the renderer\'s browser channel', async () => {
+  it("hands the link to the renderer's browser channel", async () => {
     const calls = recordRenderer();
     await AppCommonUtils.openUrl('https://example.test/privacy.html');
     expect(calls).toEqual([{ channel: 'UI_Browser', method: 'open', arg: { url: 'https://example.test/privacy.html' } }]);
@@ -85,11 +85,16 @@ describe('permission and sign-in hosts', () => {
   it('grants every permission and checks the argument shapes', async () => {
     expect(await permission.invokeMethod('checkPermission', { permissionlist: [2] })).toBe(true);
     expect(await permission.invokeMethod('iOSCheckPermission', { permissionType: 'camera' })).toBe(true);
-    expect(await permission.invokeMethod('iOSGotoPermissionSetting', { tips: '提示', message: '打开权限设置界面', showTipDialog: true })).toBe(true);
+    expect(
+      await permission.invokeMethod('iOSGotoPermissionSetting', { tips: '提示', message: '打开权限设置界面', showTipDialog: true }),
+    ).toBe(true);
     await expect(permission.invokeMethod('checkPermission', { permissionlist: ['2'] })).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
   });
 
-  it.each([['startWxAuth', { wxAppId: 'wx' }], ['startAppleAuth', undefined]])('answers %s with the failure reply', async (method, arg) => {
+  it.each([
+    ['startWxAuth', { wxAppId: 'wx' }],
+    ['startAppleAuth', undefined],
+  ])('answers %s with the failure reply', async (method, arg) => {
     const reply = await login.invokeMethod<Record<string, unknown>>(method, arg);
     expect(reply.isSuccess).toBe(false);
     expect(Number.isInteger(reply.code)).toBe(true);

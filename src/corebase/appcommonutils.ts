@@ -12,7 +12,9 @@ const APP_UID_KEY = 'sp_appuid';
 const DEFAULT_STORE_LINK = 'https://apps.apple.com/app/id';
 
 let appUuid: Promise<string> | null = null;
-AppPathMgr.onRootReset(() => { appUuid = null; });
+AppPathMgr.onRootReset(() => {
+  appUuid = null;
+});
 
 /** What the application runs on, its version and installation id, and opening links. */
 export class AppCommonUtils {
@@ -44,11 +46,16 @@ export class AppCommonUtils {
 
   static async getDeviceModel(): Promise<string> {
     switch (Platform.current) {
-      case 'windows': return 'windows';
-      case 'macos': return 'mac';
-      case 'android': return 'android';
-      case 'linux': return 'linux';
-      case 'ios': return channel.invokeMethod<string>('getDeviceModel');
+      case 'windows':
+        return 'windows';
+      case 'macos':
+        return 'mac';
+      case 'android':
+        return 'android';
+      case 'linux':
+        return 'linux';
+      case 'ios':
+        return channel.invokeMethod<string>('getDeviceModel');
     }
   }
 

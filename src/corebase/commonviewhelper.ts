@@ -52,12 +52,17 @@ export class CommonViewHelper {
    * under it if given. The back arrow calls `backPress`, else pops the route. With `willPopCb`,
    * the back action is refused while the spinner shows and otherwise left to `willPopCb`.
    */
-  static buildDefaultScaffold(context: BuildContext, title: string, body: ViewNode, options: {
-    actions?: ViewNode[];
-    bottom?: ViewNode;
-    backPress?: () => unknown;
-    willPopCb?: () => boolean | Promise<boolean>;
-  } = {}): ViewNode {
+  static buildDefaultScaffold(
+    context: BuildContext,
+    title: string,
+    body: ViewNode,
+    options: {
+      actions?: ViewNode[];
+      bottom?: ViewNode;
+      backPress?: () => unknown;
+      willPopCb?: () => boolean | Promise<boolean>;
+    } = {},
+  ): ViewNode {
     const bg = CommonViewHelper.defaultAppBarBgcolor;
     const fg = foregroundOn(bg);
     const frame = scaffold({
@@ -66,7 +71,11 @@ export class CommonViewHelper {
         bg,
         fg,
         leadingWidth: 36,
-        leading: iconButton('arrow_back', () => (options.backPress ? options.backPress() : routerPop(navigator, context)), { size: 24, color: fg, key: 'back' }),
+        leading: iconButton('arrow_back', () => (options.backPress ? options.backPress() : routerPop(navigator, context)), {
+          size: 24,
+          color: fg,
+          key: 'back',
+        }),
         title: text(title, { size: 15, color: fg }),
         actions: options.actions,
       }),
@@ -78,23 +87,30 @@ export class CommonViewHelper {
     return popScope(() => (ui.overlay.isLoadingShown ? false : willPop()), frame);
   }
 
-  static buildRoundCornerContainer(color: Color, child: ViewNode | null, options: {
-    borderRadius?: number;
-    borderWidth?: number;
-    height?: number;
-    isFill?: boolean;
-    margin?: Edge;
-    padding?: Edge;
-    width?: number | 'fill';
-  } = {}): ViewNode {
+  static buildRoundCornerContainer(
+    color: Color,
+    child: ViewNode | null,
+    options: {
+      borderRadius?: number;
+      borderWidth?: number;
+      height?: number;
+      isFill?: boolean;
+      margin?: Edge;
+      padding?: Edge;
+      width?: number | 'fill';
+    } = {},
+  ): ViewNode {
     const { borderRadius = 0, borderWidth = 1, isFill = true, height, margin, padding, width } = options;
-    return box({
-      radius: borderRadius,
-      height,
-      width,
-      margin,
-      padding,
-      ...(isFill ? { color } : { border: { width: borderWidth, color } }),
-    }, child);
+    return box(
+      {
+        radius: borderRadius,
+        height,
+        width,
+        margin,
+        padding,
+        ...(isFill ? { color } : { border: { width: borderWidth, color } }),
+      },
+      child,
+    );
   }
 }

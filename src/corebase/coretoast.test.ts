@@ -23,7 +23,10 @@ describe('toasts', () => {
     CoreToast.showToast('long');
     CoreToast.showShortToast('short');
     await tr.pump();
-    expect(tr.frame!.overlay.toasts.map((t) => [t.text, t.durationMs])).toEqual([['long', 3000], ['short', 1000]]);
+    expect(tr.frame!.overlay.toasts.map((t) => [t.text, t.durationMs])).toEqual([
+      ['long', 3000],
+      ['short', 1000],
+    ]);
     await tr.waitFor(() => tr.toasts.length === 1, 2500);
     expect(tr.toasts).toEqual(['long']);
   });
@@ -44,7 +47,9 @@ describe('toasts', () => {
       expect(tr.snackBars).toEqual([]);
     } else {
       expect(tr.calls).toEqual([]);
-      expect(tr.frame!.overlay.snacks).toEqual([expect.objectContaining({ text: 'hello', bg: CoreToast.defaultSnackColor, durationMs: 3000 })]);
+      expect(tr.frame!.overlay.snacks).toEqual([
+        expect.objectContaining({ text: 'hello', bg: CoreToast.defaultSnackColor, durationMs: 3000 }),
+      ]);
     }
   });
 
@@ -74,7 +79,11 @@ describe('copyStr', () => {
 
   it('claims nothing when the clipboard refuses', async () => {
     await home();
-    tr.serve('UI_Clipboard', { copy: () => { throw Object.assign(new Error('denied'), { code: 'denied' }); } });
+    tr.serve('UI_Clipboard', {
+      copy: () => {
+        throw Object.assign(new Error('denied'), { code: 'denied' });
+      },
+    });
     expect(await ClipBoardUtils.copyStr('x')).toBe(false);
     await tr.pump();
     expect(tr.toasts).toEqual([]);

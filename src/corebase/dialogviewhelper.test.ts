@@ -28,7 +28,11 @@ describe('question dialog', () => {
     expect(tr.exists('Delete?')).toBe(false);
 
     const onCancel = vi.fn();
-    DialogViewHelper.showCommonAlertDialog(page.context, 't', 'Sure?', confirm, { cancelStr: 'No', confirmStr: 'Yes', onCancelCb: onCancel });
+    DialogViewHelper.showCommonAlertDialog(page.context, 't', 'Sure?', confirm, {
+      cancelStr: 'No',
+      confirmStr: 'Yes',
+      onCancelCb: onCancel,
+    });
     await tr.pump();
     await tr.tap('No');
     expect(onCancel).toHaveBeenCalledOnce();

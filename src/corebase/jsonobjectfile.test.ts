@@ -6,7 +6,9 @@ import { JsonObjectFile } from './jsonobjectfile';
 
 describe('JsonObjectFile', () => {
   let dir = '';
-  beforeEach(() => { dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cellvia-jsonfile-')); });
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cellvia-jsonfile-'));
+  });
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   it('leaves the last of many overlapping writes on disk, and no temporary files', async () => {

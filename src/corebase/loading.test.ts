@@ -70,7 +70,9 @@ describe('global loading overlay', () => {
     await tr.pump();
     expect(tr.loadingShown).toBe(false);
 
-    const failing = CommonViewHelper.asyncWrapWithLoadingEx(async () => { throw new Error('task failed'); });
+    const failing = CommonViewHelper.asyncWrapWithLoadingEx(async () => {
+      throw new Error('task failed');
+    });
     await expect(failing).rejects.toThrow('task failed');
     await tr.pump();
     expect(tr.loadingShown).toBe(false);
@@ -80,9 +82,14 @@ describe('global loading overlay', () => {
     tr = new TestRenderer();
     let answer = false;
     const asked: boolean[] = [];
-    const page = new BuilderState((ctx) => CommonViewHelper.buildDefaultScaffold(ctx, 'Title', text('body'), {
-      willPopCb: () => { asked.push(answer); return answer; },
-    }));
+    const page = new BuilderState((ctx) =>
+      CommonViewHelper.buildDefaultScaffold(ctx, 'Title', text('body'), {
+        willPopCb: () => {
+          asked.push(answer);
+          return answer;
+        },
+      }),
+    );
     await tr.openHome();
     const { result } = await tr.open(page);
     CommonViewHelper.asyncWrapWithLoadingEx(new Promise(() => undefined));

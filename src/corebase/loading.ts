@@ -12,17 +12,26 @@ export class LoadingDialog extends PageState {
 
   build(context: BuildContext): ViewNode {
     this.lastContext = context;
-    return popScope(() => {
-      console.log('onWillPop');
-      return false;
-    }, center(box({ width: 100, height: 100, color: '#FFFFFF', radius: 10, align: 'center' }, progress({ kind: 'circular', size: 36 }))));
+    return popScope(
+      () => {
+        console.log('onWillPop');
+        return false;
+      },
+      center(box({ width: 100, height: 100, color: '#FFFFFF', radius: 10, align: 'center' }, progress({ kind: 'circular', size: 36 }))),
+    );
   }
 }
 
 /** The route of a loading dialog: not opaque, a practically transparent barrier, no animation. */
 export class DialogRouter extends Route {
   constructor(dialog: LoadingDialog) {
-    super(dialog, { kind: 'dialog', opaque: false, barrierColor: 'rgba(0,0,0,0.0039)', barrierDismissible: false, transition: { type: 'none' } });
+    super(dialog, {
+      kind: 'dialog',
+      opaque: false,
+      barrierColor: 'rgba(0,0,0,0.0039)',
+      barrierDismissible: false,
+      transition: { type: 'none' },
+    });
   }
 }
 

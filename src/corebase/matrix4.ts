@@ -77,8 +77,10 @@ export class Matrix4 {
   /** The bounding box of `rect` mapped by this matrix. */
   transformRect(rect: PicRect): PicRect {
     const corners = [
-      this.transformPoint(rect.left, rect.top), this.transformPoint(rect.right, rect.top),
-      this.transformPoint(rect.right, rect.bottom), this.transformPoint(rect.left, rect.bottom),
+      this.transformPoint(rect.left, rect.top),
+      this.transformPoint(rect.right, rect.top),
+      this.transformPoint(rect.right, rect.bottom),
+      this.transformPoint(rect.left, rect.bottom),
     ];
     const xs = corners.map((p) => p.dx);
     const ys = corners.map((p) => p.dy);

@@ -64,7 +64,8 @@ describe('MatrixExtUtils', () => {
     canvas.drawImageRect({ path: 'p.jpg' }, new PicRect(0, 0, 1080, 9000));
     const [drawn] = placeDrawOps(canvas.ops);
     const expected = zoomed.transformRect(new PicRect(0, 0, 1080, 9000)).shift(5, 7);
-    expect(drawn!.bounds.map((v) => Math.round(v * 1e6) / 1e6))
-      .toEqual([expected.left, expected.top, expected.right, expected.bottom].map((v) => Math.round(v * 1e6) / 1e6));
+    expect(drawn!.bounds.map((v) => Math.round(v * 1e6) / 1e6)).toEqual(
+      [expected.left, expected.top, expected.right, expected.bottom].map((v) => Math.round(v * 1e6) / 1e6),
+    );
   });
 });

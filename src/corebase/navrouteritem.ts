@@ -5,7 +5,10 @@ import { CupertinoPageRoute } from './cupertinopageroute';
 
 /** One named route: its name and how its page is made from the argument map (at once, or once its module has loaded). */
 export class NavRouterItem {
-  constructor(readonly name: string, readonly builder: (args: Record<string, unknown>) => Page | Promise<Page>) {}
+  constructor(
+    readonly name: string,
+    readonly builder: (args: Record<string, unknown>) => Page | Promise<Page>,
+  ) {}
 
   /** The entry of this route in a route table: an iOS-style route around builder(arguments). */
   getEntry(): [string, RouteFactory] {

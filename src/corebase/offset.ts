@@ -2,7 +2,10 @@
 export class Offset {
   static readonly zero = new Offset(0, 0);
 
-  constructor(readonly dx: number, readonly dy: number) {}
+  constructor(
+    readonly dx: number,
+    readonly dy: number,
+  ) {}
 
   plus(other: Offset): Offset {
     return new Offset(this.dx + other.dx, this.dy + other.dy);

@@ -1,6 +1,9 @@
 /** Two values of any two types. Equal when both firsts and both seconds are equal. */
 export class Pair<A, B> {
-  constructor(readonly first: A, readonly second: B) {}
+  constructor(
+    readonly first: A,
+    readonly second: B,
+  ) {}
 
   equals(other: unknown): boolean {
     return other instanceof Pair && same(this.first, other.first) && same(this.second, other.second);

@@ -8,7 +8,10 @@ import type { EPlatform } from './platform';
 /** Serves the permission channel, recording each call, answering `granted`. */
 function recordPermissionCalls(granted: boolean): { method: string; arg: unknown }[] {
   const calls: { method: string; arg: unknown }[] = [];
-  const record = (method: string) => (arg: unknown) => { calls.push({ method, arg }); return granted; };
+  const record = (method: string) => (arg: unknown) => {
+    calls.push({ method, arg });
+    return granted;
+  };
   channelRegistry.serve('CID_Permission', {
     checkPermission: record('checkPermission'),
     iOSCheckPermission: record('iOSCheckPermission'),
@@ -37,6 +40,8 @@ describe('permission settings', () => {
   it('offer the settings with the fixed title and message', async () => {
     const calls = recordPermissionCalls(true);
     await PermissionUtils.iOSGotoPermissionSetting();
-    expect(calls).toEqual([{ method: 'iOSGotoPermissionSetting', arg: { tips: '提示', message: '打开权限设置界面', showTipDialog: true } }]);
+    expect(calls).toEqual([
+      { method: 'iOSGotoPermissionSetting', arg: { tips: '提示', message: '打开权限设置界面', showTipDialog: true } },
+    ]);
   });
 });

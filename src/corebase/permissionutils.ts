@@ -22,10 +22,12 @@ export class PermissionUtils {
 
   /** Lets the host offer the system's permission settings for the app. */
   static async iOSGotoPermissionSetting(): Promise<boolean> {
-    return (await channel.invokeMethod<boolean>('iOSGotoPermissionSetting', {
-      tips: '提示',
-      message: '打开权限设置界面',
-      showTipDialog: true,
-    })) === true;
+    return (
+      (await channel.invokeMethod<boolean>('iOSGotoPermissionSetting', {
+        tips: '提示',
+        message: '打开权限设置界面',
+        showTipDialog: true,
+      })) === true
+    );
   }
 }

@@ -38,7 +38,9 @@ describe('PicExUtils.resizePic', () => {
   ])('completes a missing side from the aspect ratio on %s (%s)', async (platform) => {
     Platform.use(platform);
     const src = inRoot('tall.jpg');
-    await sharp({ create: { width: 3000, height: 4001, channels: 3, background: '#808080' } }).jpeg().toFile(src);
+    await sharp({ create: { width: 3000, height: 4001, channels: 3, background: '#808080' } })
+      .jpeg()
+      .toFile(src);
 
     expect(await PicExUtils.resizePic(src, inRoot('h.jpg'), 80, { tarHeight: 1000 })).toBe(true);
     // 749.81 truncated to 749, then made even.
@@ -63,30 +65,32 @@ describe('PicExUtils.resizePic', () => {
   it.each<EPlatform>(['ios', 'linux'])('rejects a source that holds no picture and writes nothing (%s)', async (platform) => {
     Platform.use(platform);
     fs.writeFileSync(inRoot('notes.jpg'), 'plain text');
-    await expect(PicExUtils.resizePic(inRoot('notes.jpg'), inRoot('out.jpg'), 80, { tarWidth: 10 }))
-      .rejects.toBeInstanceOf(PicDecodeError);
+    await expect(PicExUtils.resizePic(inRoot('notes.jpg'), inRoot('out.jpg'), 80, { tarWidth: 10 })).rejects.toBeInstanceOf(PicDecodeError);
     expect(fs.existsSync(inRoot('out.jpg'))).toBe(false);
   });
 });
 
 describe('PicExUtils.cropPics', () => {
-  it.each<EPlatform>(['ios', 'linux', 'macos', 'windows'])('crops in process on %s, keeping PNG in any letter case and writing JPEG otherwise', async (platform) => {
-    Platform.use(platform);
-    const names = ['a.PNG', 'b.Png', 'c.png', 'd.jpg', 'e.JPEG'];
-    const files = [];
-    for (const name of names) files.push(await writePatternPicture(inRoot(name), 60, 40));
-    // Written by extension: a PNG named .jpeg comes out JPEG after the crop.
-    fs.copyFileSync(inRoot('c.png'), inRoot('f.jpeg'));
-    files.push(inRoot('f.jpeg'));
+  it.each<EPlatform>(['ios', 'linux', 'macos', 'windows'])(
+    'crops in process on %s, keeping PNG in any letter case and writing JPEG otherwise',
+    async (platform) => {
+      Platform.use(platform);
+      const names = ['a.PNG', 'b.Png', 'c.png', 'd.jpg', 'e.JPEG'];
+      const files = [];
+      for (const name of names) files.push(await writePatternPicture(inRoot(name), 60, 40));
+      // Written by extension: a PNG named .jpeg comes out JPEG after the crop.
+      fs.copyFileSync(inRoot('c.png'), inRoot('f.jpeg'));
+      files.push(inRoot('f.jpeg'));
 
-    expect(await PicExUtils.cropPics(files, new PicRect(10, 5, 40, 25))).toBe(true);
-    const formats = await Promise.all(files.map(formatOf));
-    expect(formats).toEqual(['png', 'png', 'png', 'jpeg', 'jpeg', 'jpeg']);
-    for (const file of files) {
-      const meta = await sharp(file).metadata();
-      expect([meta.width, meta.height]).toEqual([30, 20]);
-    }
-  });
+      expect(await PicExUtils.cropPics(files, new PicRect(10, 5, 40, 25))).toBe(true);
+      const formats = await Promise.all(files.map(formatOf));
+      expect(formats).toEqual(['png', 'png', 'png', 'jpeg', 'jpeg', 'jpeg']);
+      for (const file of files) {
+        const meta = await sharp(file).metadata();
+        expect([meta.width, meta.height]).toEqual([30, 20]);
+      }
+    },
+  );
 
   it.each<EPlatform>(['linux', 'android'])('answers false for a file that is gone and still crops the others (%s)', async (platform) => {
     Platform.use(platform);
@@ -149,7 +153,7 @@ describe('the Android branch through the host and the in-process branch', () => 
     const turned = await shownPixels(file);
     expect([turned.width, turned.height]).toEqual([90, 60]);
     // Clockwise: the shown picture's bottom-left pixel becomes the top-left one.
-    const bottomLeft = shown.data.subarray((89 * 60) * 4, (89 * 60) * 4 + 4);
+    const bottomLeft = shown.data.subarray(89 * 60 * 4, 89 * 60 * 4 + 4);
     expect(turned.data.subarray(0, 4).equals(bottomLeft)).toBe(true);
   });
 });
@@ -199,14 +203,24 @@ describe('picture sizes', () => {
     const a = await writePatternPicture(inRoot('a.jpg'), 120, 50, { orientation: 6 });
     const b = await writePatternPicture(inRoot('b.png'), 7, 9);
     for (const sizes of [await PicUtils.getPicsSize([a, b]), await PicExUtils.getPicsSize([a, b])]) {
-      expect(sizes.map((s) => [s.width, s.height])).toEqual([[50, 120], [7, 9]]);
+      expect(sizes.map((s) => [s.width, s.height])).toEqual([
+        [50, 120],
+        [7, 9],
+      ]);
     }
     expect((await PicUtils.getPicSize(b)).width).toBe(7);
   });
 
   it.each<[string, unknown, number[][]]>([
     ['an empty list', [], []],
-    ['a typed integer list', Int32Array.of(4, 3, 2, 1), [[4, 3], [2, 1]]],
+    [
+      'a typed integer list',
+      Int32Array.of(4, 3, 2, 1),
+      [
+        [4, 3],
+        [2, 1],
+      ],
+    ],
     ['plain numbers', [640, 480.0], [[640, 480]]],
   ])('converts a host answer of %s', async (_label, answer, expected) => {
     channelRegistry.serve('CID_PicTools', { getPicsSize: () => answer });
@@ -233,10 +247,31 @@ describe('FileImageEx', () => {
 describe('in-process JPEG writes of a picture decoded for them', () => {
   type Case = [string, string, (src: string) => Promise<unknown>, PicTransform | null, number, string | null];
   it.each<Case>([
-    ['a crop', 'o.jpg', (src) => PicExUtils.cropPics([src], new PicRect(7, 11, 47, 81)), { crop: { left: 7, top: 11, width: 40, height: 70 } }, 65, null],
-    ['a crop over the edge', 'o.jpg', (src) => PicExUtils.cropPics([src], new PicRect(30, 50, 70, 100)), { crop: { left: 30, top: 50, width: 40, height: 50 } }, 65, null],
+    [
+      'a crop',
+      'o.jpg',
+      (src) => PicExUtils.cropPics([src], new PicRect(7, 11, 47, 81)),
+      { crop: { left: 7, top: 11, width: 40, height: 70 } },
+      65,
+      null,
+    ],
+    [
+      'a crop over the edge',
+      'o.jpg',
+      (src) => PicExUtils.cropPics([src], new PicRect(30, 50, 70, 100)),
+      { crop: { left: 30, top: 50, width: 40, height: 50 } },
+      65,
+      null,
+    ],
     ['a rotation', 'o.jpg', (src) => PicExUtils.rotatePic(src, 90), { rotate: 90 }, 70, null],
-    ['a resize', 'o.jpg', (src) => PicExUtils.resizePic(src, inRoot('out.jpg'), 80, { tarWidth: 30 }), { resize: { width: 30, height: 45, antiAlias: true } }, 80, 'out.jpg'],
+    [
+      'a resize',
+      'o.jpg',
+      (src) => PicExUtils.resizePic(src, inRoot('out.jpg'), 80, { tarWidth: 30 }),
+      { resize: { width: 30, height: 45, antiAlias: true } },
+      80,
+      'out.jpg',
+    ],
     ['a re-save', 'o.jpg', (src) => PicExUtils.reSaveWithoutOri(src, inRoot('out.jpg'), 75), null, 75, 'out.jpg'],
     ['a re-save of a PNG with alpha', 'a.png', (src) => PicExUtils.reSaveWithoutOri(src, inRoot('out.jpg'), 75), null, 75, 'out.jpg'],
   ])('write %s as the JPEG of the decoded pixels, made from the file', async (_label, name, edit, transform, quality, target) => {
@@ -244,7 +279,9 @@ describe('in-process JPEG writes of a picture decoded for them', () => {
     const src = inRoot(name);
     if (name.endsWith('.png')) {
       const create = { width: 60, height: 90, channels: 4 as const, background: { r: 200, g: 90, b: 30, alpha: 0.5 } };
-      await sharp({ create: { ...create, noise: { type: 'gaussian', mean: 120, sigma: 50 } } }).png().toFile(src);
+      await sharp({ create: { ...create, noise: { type: 'gaussian', mean: 120, sigma: 50 } } })
+        .png()
+        .toFile(src);
     } else {
       await writePatternPicture(src, 90, 60, { orientation: 6 });
     }

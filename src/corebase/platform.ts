@@ -8,9 +8,12 @@ const KNOWN: readonly EPlatform[] = ['android', 'ios', 'windows', 'macos', 'linu
 /** The desktop branch of the OS this process runs on, whatever branch the app follows. */
 export function hostDesktop(): 'windows' | 'macos' | 'linux' {
   switch (os.platform()) {
-    case 'win32': return 'windows';
-    case 'darwin': return 'macos';
-    default: return 'linux';
+    case 'win32':
+      return 'windows';
+    case 'darwin':
+      return 'macos';
+    default:
+      return 'linux';
   }
 }
 
@@ -30,17 +33,35 @@ function fromSetting(): EPlatform {
 export class Platform {
   private static value: EPlatform = fromSetting();
 
-  static get current(): EPlatform { return Platform.value; }
-  static get isAndroid(): boolean { return Platform.value === 'android'; }
-  static get isIOS(): boolean { return Platform.value === 'ios'; }
-  static get isWindows(): boolean { return Platform.value === 'windows'; }
-  static get isMacOS(): boolean { return Platform.value === 'macos'; }
-  static get isLinux(): boolean { return Platform.value === 'linux'; }
+  static get current(): EPlatform {
+    return Platform.value;
+  }
+  static get isAndroid(): boolean {
+    return Platform.value === 'android';
+  }
+  static get isIOS(): boolean {
+    return Platform.value === 'ios';
+  }
+  static get isWindows(): boolean {
+    return Platform.value === 'windows';
+  }
+  static get isMacOS(): boolean {
+    return Platform.value === 'macos';
+  }
+  static get isLinux(): boolean {
+    return Platform.value === 'linux';
+  }
   /** Android or iOS. */
-  static get isPhone(): boolean { return Platform.isAndroid || Platform.isIOS; }
+  static get isPhone(): boolean {
+    return Platform.isAndroid || Platform.isIOS;
+  }
   /** Windows, macOS, or Linux following the desktop branches. */
-  static get isDesktop(): boolean { return !Platform.isPhone; }
+  static get isDesktop(): boolean {
+    return !Platform.isPhone;
+  }
 
   /** Switches the branch the app follows; tests use it to cover every branch in one process. */
-  static use(platform: EPlatform): void { Platform.value = platform; }
+  static use(platform: EPlatform): void {
+    Platform.value = platform;
+  }
 }

@@ -65,16 +65,19 @@ describe('desktop preferences file', () => {
     expect(fs.existsSync(file())).toBe(false);
   });
 
-  it.each([['[]'], ['"x"'], ['{not json'], ['null'], ['42']])('reads %s as an empty store and moves it aside on the next write', async (content) => {
-    fs.writeFileSync(file(), content);
-    expect(await SP.getString('a')).toBe('');
-    expect(await SP.containsKey('a')).toBe(false);
-    expect(await SP.setString('a', '1')).toBe(true);
-    expect(JSON.parse(fs.readFileSync(file(), 'utf8'))).toEqual({ a: '1' });
-    const aside = fs.readdirSync(root()).filter((n) => n.startsWith(`${PREFS}.corrupt-`));
-    expect(aside).toHaveLength(1);
-    expect(fs.readFileSync(path.join(root(), aside[0]!), 'utf8')).toBe(content);
-  });
+  it.each([['[]'], ['"x"'], ['{not json'], ['null'], ['42']])(
+    'reads %s as an empty store and moves it aside on the next write',
+    async (content) => {
+      fs.writeFileSync(file(), content);
+      expect(await SP.getString('a')).toBe('');
+      expect(await SP.containsKey('a')).toBe(false);
+      expect(await SP.setString('a', '1')).toBe(true);
+      expect(JSON.parse(fs.readFileSync(file(), 'utf8'))).toEqual({ a: '1' });
+      const aside = fs.readdirSync(root()).filter((n) => n.startsWith(`${PREFS}.corrupt-`));
+      expect(aside).toHaveLength(1);
+      expect(fs.readFileSync(path.join(root(), aside[0]!), 'utf8')).toBe(content);
+    },
+  );
 
   it('reads the file once per run: later changes on disk are not seen', async () => {
     fs.writeFileSync(file(), JSON.stringify({ a: 'first' }));

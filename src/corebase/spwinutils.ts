@@ -65,9 +65,11 @@ export class SPWinUtils {
     // The promise itself is kept so that overlapping first calls share one in-memory map.
     store ??= SPWinUtils.getLocalDataFilePath().then(
       (p) => new JsonObjectFile(p),
-      (error: unknown) => { store = null; throw error; },
+      (error: unknown) => {
+        store = null;
+        throw error;
+      },
     );
     return store;
   }
 }
-

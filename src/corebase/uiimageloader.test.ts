@@ -26,8 +26,12 @@ function holdDecodesOf(file: string): { reached: Promise<void>; open: () => void
   const decode = PicUtils.loadImageByFile.bind(PicUtils);
   let open = (): void => {};
   let reach = (): void => {};
-  const opened = new Promise<void>((resolve) => { open = resolve; });
-  const reached = new Promise<void>((resolve) => { reach = resolve; });
+  const opened = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  const reached = new Promise<void>((resolve) => {
+    reach = resolve;
+  });
   vi.spyOn(PicUtils, 'loadImageByFile').mockImplementation(async (filePath: string) => {
     if (filePath === file) {
       reach();
@@ -175,7 +179,9 @@ describe('UiImageLoader announcing file decodes', () => {
     const other = await writePatternPicture(inRoot('b.jpg'), 64, 48);
     const loader = new UiImageLoader();
     const seen: FileDecode[] = [];
-    const onFileDecode = (decode: FileDecode): void => { seen.push(decode); };
+    const onFileDecode = (decode: FileDecode): void => {
+      seen.push(decode);
+    };
     const rect = new PicRect(1, 2, 30, 40);
     await loader.getPic(file, { cropRect: rect, onFileDecode });
     await loader.getPic(file, { cropRect: rect, onFileDecode });
@@ -199,7 +205,9 @@ describe('UiImageLoader failed decodes', () => {
     // The decode is held until the second request waits on the entry, so both share it however
     // quickly the broken file fails.
     let releaseDecode!: () => void;
-    const held = new Promise<void>((resolve) => { releaseDecode = resolve; });
+    const held = new Promise<void>((resolve) => {
+      releaseDecode = resolve;
+    });
     const realDecode = PicUtils.loadImageByFile.bind(PicUtils);
     const decode = vi.spyOn(PicUtils, 'loadImageByFile').mockImplementation(async (...args) => {
       await held;
@@ -277,7 +285,9 @@ describe('UiImageLoader release policies', () => {
 
   it('keeps one 60-megapixel picture above a 200 MiB budget, and releases it for the next picture', async () => {
     const big = inRoot('big.png');
-    await sharp({ create: { width: 10_000, height: 6_000, channels: 3, background: '#7a9cc4' } }).png().toFile(big);
+    await sharp({ create: { width: 10_000, height: 6_000, channels: 3, background: '#7a9cc4' } })
+      .png()
+      .toFile(big);
     const small = await writePatternPicture(inRoot('small.png'), 100, 100);
     const loader = new UiImageLoader();
     loader.setReleaseType(EImgReleaseType.ERT_SIZE);

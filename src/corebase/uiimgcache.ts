@@ -21,7 +21,10 @@ export class UiImgCache {
   waiters: CacheWaiter[] = [];
   memSize = -1;
 
-  constructor(readonly filePath: string, readonly key: string) {}
+  constructor(
+    readonly filePath: string,
+    readonly key: string,
+  ) {}
 
   /** An entry for pictures made from bytes. */
   static fromKey(key: string): UiImgCache {

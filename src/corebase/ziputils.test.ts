@@ -23,7 +23,16 @@ describe('ZipUtils.zipFileList', () => {
     fs.utimesSync(a, when, when);
     const archive = path.join(root(), 'out.zip');
 
-    expect(await ZipUtils.zipFileList([b, a, c], archive, new Map([[a, '销售 表.xlsx'], [b, 'B.xlsx']]))).toBe(true);
+    expect(
+      await ZipUtils.zipFileList(
+        [b, a, c],
+        archive,
+        new Map([
+          [a, '销售 表.xlsx'],
+          [b, 'B.xlsx'],
+        ]),
+      ),
+    ).toBe(true);
 
     const entries = await readZip(archive);
     expect(entries.map((e) => e.name)).toEqual(['B.xlsx', '销售 表.xlsx', '3.xlsx']);

@@ -72,8 +72,11 @@ export abstract class CameraBaseViewState extends PageState {
   private explainThenInit(): void {
     if (!this.mounted) return;
     const context = this.context;
-    this.explainCamera(context, () => this.initCamera(), () => routerPop(navigator, context))
-      .catch((e: unknown) => this.logFailure('the camera explanation', e));
+    this.explainCamera(
+      context,
+      () => this.initCamera(),
+      () => routerPop(navigator, context),
+    ).catch((e: unknown) => this.logFailure('the camera explanation', e));
   }
 
   async initCamera(): Promise<void> {
@@ -200,36 +203,63 @@ export abstract class CameraBaseViewState extends PageState {
     const controller = context.watch(this.cameraController);
     const env = context.env;
     const previewHeight = env.width / controller.previewAspect;
-    return popScope(async () => {
-      await this.release();
-      return true;
-    }, column([
-      box({ height: env.safeArea.top, width: 'fill', color: this.topBarColor }),
-      expanded(stack([
-        box({ width: 'fill', height: 'fill', color: '#000000' },
-          box({ width: env.width, height: previewHeight, clip: true }, controller.buildPreview())),
-        positioned({ left: 0, top: 0, right: 0, bottom: 0 }, column([
-          box({ width: 'fill', height: env.width / SHOT_ASPECT, key: 'camera-clear-area' }),
-          expanded(box({ width: 'fill', height: 'fill', color: this.topBarColor }, this.buildToolBar(context))),
-        ], { cross: 'stretch' })),
-      ], { fit: 'expand' })),
-    ], { cross: 'stretch' }));
+    return popScope(
+      async () => {
+        await this.release();
+        return true;
+      },
+      column(
+        [
+          box({ height: env.safeArea.top, width: 'fill', color: this.topBarColor }),
+          expanded(
+            stack(
+              [
+                box(
+                  { width: 'fill', height: 'fill', color: '#000000' },
+                  box({ width: env.width, height: previewHeight, clip: true }, controller.buildPreview()),
+                ),
+                positioned(
+                  { left: 0, top: 0, right: 0, bottom: 0 },
+                  column(
+                    [
+                      box({ width: 'fill', height: env.width / SHOT_ASPECT, key: 'camera-clear-area' }),
+                      expanded(box({ width: 'fill', height: 'fill', color: this.topBarColor }, this.buildToolBar(context))),
+                    ],
+                    { cross: 'stretch' },
+                  ),
+                ),
+              ],
+              { fit: 'expand' },
+            ),
+          ),
+        ],
+        { cross: 'stretch' },
+      ),
+    );
   }
 
   /** The current flash mode's icon; it opens the flash menu above itself. */
   protected buildFlashMeunButton(context: BuildContext): ViewNode {
     const current = this.cameraController.flashNotifier.value;
-    return iconButton(FLASH_ICONS[current], (at: TapPayload) => this.openFlashMenu(context, at), { size: 28, color: '#FFFFFF', key: 'flash' });
+    return iconButton(FLASH_ICONS[current], (at: TapPayload) => this.openFlashMenu(context, at), {
+      size: 28,
+      color: '#FFFFFF',
+      key: 'flash',
+    });
   }
 
   private async openFlashMenu(context: BuildContext, at: TapPayload): Promise<void> {
     const current = this.cameraController.flashNotifier.value;
     const above = { x: at.x, y: Math.max(0, at.y - FLASH_ENTRIES.length * MENU_ENTRY_HEIGHT - MENU_PADDING - 24) };
-    const picked = await showMenu(context, above, FLASH_ENTRIES.map((entry) => ({
-      value: entry.state,
-      label: `${entry.state === current ? '>  ' : '   '}${entry.label}`,
-      height: MENU_ENTRY_HEIGHT,
-    })));
+    const picked = await showMenu(
+      context,
+      above,
+      FLASH_ENTRIES.map((entry) => ({
+        value: entry.state,
+        label: `${entry.state === current ? '>  ' : '   '}${entry.label}`,
+        height: MENU_ENTRY_HEIGHT,
+      })),
+    );
     if (picked !== undefined) await this.cameraController.setFlash(picked);
   }
 

@@ -71,11 +71,23 @@ describe('CameraViewController', () => {
   });
 
   it('creates, previews with the remembered size and keeps the size it was given for the next screen', async () => {
-    const { controller, camera } = await created(new FakeCamera({ sizes: [[640, 480], [270, 480], [300, 400]], defaultIndex: 0 }));
+    const { controller, camera } = await created(
+      new FakeCamera({
+        sizes: [
+          [640, 480],
+          [270, 480],
+          [300, 400],
+        ],
+        defaultIndex: 0,
+      }),
+    );
     let told = 0;
     controller.addListener(() => told++);
     expect((await controller.startPreview(780, 1040)).data).toBe('摄像头打开成功');
-    expect(camera.calls.at(-1)).toEqual({ method: 'startpreivew', arg: { cid: controller.cid, width: 780, height: 1040, isBackFace: true, hdtypeid: -1 } });
+    expect(camera.calls.at(-1)).toEqual({
+      method: 'startpreivew',
+      arg: { cid: controller.cid, width: 780, height: 1040, isBackFace: true, hdtypeid: -1 },
+    });
     expect(controller.sizeList.map(String)).toEqual(['640 x 480', '270 x 480', '300 x 400']);
     expect(controller.hdIndex).toBe(0);
     expect(told).toBe(1);
@@ -110,7 +122,9 @@ describe('CameraViewController', () => {
       controller.sizeList = sizes.map(([w, h]) => new PicSize(w, h));
       controller.hdIndex = index;
       const crops: (number[] | null)[] = [];
-      controller.cropCallback = (_file, rect) => { crops.push(rectOf(rect)); };
+      controller.cropCallback = (_file, rect) => {
+        crops.push(rectOf(rect));
+      };
       expect(await controller.takePic(path.join(root(), 'cache', 'x.jpg'))).toBe(true);
       expect(crops).toEqual(expected ? [expected] : []);
       expect(controller.previewAspect).toBe(aspect);
@@ -130,7 +144,9 @@ describe('CameraViewController', () => {
       const { controller } = await created(new FakeCamera({ sizes: [[2160, 3840]], failShots: true }));
       await controller.startPreview(390, 520);
       let crops = 0;
-      controller.cropCallback = () => { crops++; };
+      controller.cropCallback = () => {
+        crops++;
+      };
       expect(await controller.takePic(path.join(root(), 'cache', 'none.jpg'))).toBe(false);
       expect(crops).toBe(0);
     });
@@ -150,7 +166,10 @@ describe('CameraViewController', () => {
     const { controller, camera } = await created();
     await controller.destory();
     await controller.destory();
-    expect(camera.calls.filter((c) => c.method === 'destory').map((c) => c.arg)).toEqual([{ cid: controller.cid }, { cid: controller.cid }]);
+    expect(camera.calls.filter((c) => c.method === 'destory').map((c) => c.arg)).toEqual([
+      { cid: controller.cid },
+      { cid: controller.cid },
+    ]);
     expect(controller.isInit).toBe(true);
   });
 });
@@ -161,8 +180,21 @@ describe('a camera that cannot be opened', () => {
 
   it.each([
     ['the permission check refuses', () => channelRegistry.serve('CID_Permission', { checkPermission: () => false }), 'denied'],
-    ['the camera is held by another program', () => channelRegistry.serve('CID_CameraView', new FakeCamera({ refuse: 'in_use' }).methods), 'in_use'],
-    ['"create" fails for another reason', () => channelRegistry.serve('CID_CameraView', { create: () => { throw new PlatformException('error', 'boom'); } }), 'failed'],
+    [
+      'the camera is held by another program',
+      () => channelRegistry.serve('CID_CameraView', new FakeCamera({ refuse: 'in_use' }).methods),
+      'in_use',
+    ],
+    [
+      '"create" fails for another reason',
+      () =>
+        channelRegistry.serve('CID_CameraView', {
+          create: () => {
+            throw new PlatformException('error', 'boom');
+          },
+        }),
+      'failed',
+    ],
     ['"create" answers without ids', () => channelRegistry.serve('CID_CameraView', { create: () => ({ cid: 'x' }) }), 'failed'],
   ])('is left uncreated with the reason when %s', async (_label, arrange, reason) => {
     const camera = new FakeCamera();
@@ -185,7 +217,10 @@ describe('a camera refused on iOS', () => {
     const asked: unknown[] = [];
     channelRegistry.serve('CID_Permission', {
       iOSCheckPermission: () => false,
-      iOSGotoPermissionSetting: (arg) => { asked.push(arg); return true; },
+      iOSGotoPermissionSetting: (arg) => {
+        asked.push(arg);
+        return true;
+      },
     });
     const controller = new CameraViewController();
     await controller.startInitCamera();

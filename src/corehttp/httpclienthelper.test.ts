@@ -29,7 +29,10 @@ function client(...args: Parameters<typeof HttpClientHelper.createSimpleClient>)
 /** A raw TCP server on loopback that does `onSocket` with each connection. */
 async function rawServer(onSocket: (socket: net.Socket) => void): Promise<string> {
   const sockets = new Set<net.Socket>();
-  const s = net.createServer((socket) => { sockets.add(socket); onSocket(socket); });
+  const s = net.createServer((socket) => {
+    sockets.add(socket);
+    onSocket(socket);
+  });
   await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
   cleanups.push(async () => {
     for (const socket of sockets) socket.destroy();
@@ -39,7 +42,10 @@ async function rawServer(onSocket: (socket: net.Socket) => void): Promise<string
 }
 
 async function transportError(promise: Promise<unknown>): Promise<HttpClientError> {
-  const error = await promise.then(() => null, (e: unknown) => e);
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
   expect(error).toBeInstanceOf(HttpClientError);
   return error as HttpClientError;
 }
@@ -49,7 +55,13 @@ describe('request signing', () => {
 
   it('sends an empty authorization without a token, and a fresh microsecond timestamp and MD5 sign on every request', async () => {
     const s = await server(() => ({ json: {} }));
-    const c = client(s.url, new ApiReqInterceptor(() => null, () => key));
+    const c = client(
+      s.url,
+      new ApiReqInterceptor(
+        () => null,
+        () => key,
+      ),
+    );
     const before = Date.now() * 1000;
     await Promise.all([c.postJson('/a', {}), c.postJson('/a', {}), c.get('/b')]);
     const after = Date.now() * 1000;
@@ -71,7 +83,13 @@ describe('request signing', () => {
   it('reads the token at each request, and a client without token provider still signs', async () => {
     const s = await server(() => ({ json: {} }));
     let token = 'first';
-    const c = client(s.url, new ApiReqInterceptor(() => token, () => key));
+    const c = client(
+      s.url,
+      new ApiReqInterceptor(
+        () => token,
+        () => key,
+      ),
+    );
     await c.postJson('/x', { a: 1 });
     token = 'second';
     await c.delete('/x');
@@ -157,7 +175,11 @@ describe('reading an answer', () => {
     ['null data', { json: { code: 200, message: 'ok', data: null } }, new HttpResult(200, '200', 'ok')],
     ['no data', { json: { code: 10010, message: '需要重新登录' } }, new HttpResult(10010, '10010', '需要重新登录')],
     ['a 502', { status: 502, text: '<html>' }, new HttpResult(502, '', 'Bad Gateway')],
-    ['a status with its own message', { status: 503, statusMessage: 'Down for a bit', json: { code: 200, message: 'x' } }, new HttpResult(503, '', 'Down for a bit')],
+    [
+      'a status with its own message',
+      { status: 503, statusMessage: 'Down for a bit', json: { code: 200, message: 'x' } },
+      new HttpResult(503, '', 'Down for a bit'),
+    ],
   ])('%s', async (_name, reply, expected) => {
     const s = await server(() => reply);
     const result = await HttpClientHelper.call(() => client(s.url).postJson('/x', {}), { readData: read });
@@ -194,7 +216,11 @@ describe('MultipartForm', () => {
     const { headers, body } = s.requests[0]!;
     expect(headers['content-length']).toBe(String(body.length));
     expect(headers['content-type']).toBe(`multipart/form-data; boundary=${form.boundary}`);
-    const parsed = await new Request('http://x/', { method: 'POST', headers: { 'content-type': String(headers['content-type']) }, body }).formData();
+    const parsed = await new Request('http://x/', {
+      method: 'POST',
+      headers: { 'content-type': String(headers['content-type']) },
+      body,
+    }).formData();
     expect([...parsed.keys()]).toEqual(['key', 'OSSAccessKeyId', 'file']);
     const file = parsed.get('file') as File;
     expect(file.name).toBe('123');

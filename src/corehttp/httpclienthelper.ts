@@ -1,6 +1,12 @@
 import { EClientErrorKind, HttpClientError } from './httpclienterror';
 import { HttpResult, type AnswerReading } from './httpresult';
-import { SimpleHttpClient, type HttpResponse, type HttpTimeouts, type RequestInterceptor, type SimpleHttpClientOptions } from './simplehttpclient';
+import {
+  SimpleHttpClient,
+  type HttpResponse,
+  type HttpTimeouts,
+  type RequestInterceptor,
+  type SimpleHttpClientOptions,
+} from './simplehttpclient';
 
 const FAILURE_MESSAGES: Record<EClientErrorKind, string> = {
   [EClientErrorKind.ECK_connectTimeout]: '连接超时',

@@ -27,8 +27,10 @@ describe('JsonReader', () => {
   });
 
   it('decodes values the way JSON.parse does', () => {
-    const text = ' {"s":"a\\"b\\\\c\\u00e9\\n\\/","emoji":"\\ud83d\\ude00","t":true,"f":false,"n":null,"l":[],"o":{},"big":"' +
-      'x'.repeat(100_000) + '","neg":-0.5e+2} ';
+    const text =
+      ' {"s":"a\\"b\\\\c\\u00e9\\n\\/","emoji":"\\ud83d\\ude00","t":true,"f":false,"n":null,"l":[],"o":{},"big":"' +
+      'x'.repeat(100_000) +
+      '","neg":-0.5e+2} ';
     expect(JsonReader.decode(text)).toEqual(JSON.parse(text));
   });
 

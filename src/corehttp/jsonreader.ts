@@ -55,13 +55,23 @@ class Parser {
     this.skipSpace();
     const c = this.text[this.pos];
     switch (c) {
-      case '{': return [this.parseObject(), false];
-      case '[': return [this.parseArray(), false];
-      case '"': return [this.parseString(), false];
-      case 't': this.expectWord('true'); return [true, false];
-      case 'f': this.expectWord('false'); return [false, false];
-      case 'n': this.expectWord('null'); return [null, false];
-      default: return this.parseNumber();
+      case '{':
+        return [this.parseObject(), false];
+      case '[':
+        return [this.parseArray(), false];
+      case '"':
+        return [this.parseString(), false];
+      case 't':
+        this.expectWord('true');
+        return [true, false];
+      case 'f':
+        this.expectWord('false');
+        return [false, false];
+      case 'n':
+        this.expectWord('null');
+        return [null, false];
+      default:
+        return this.parseNumber();
     }
   }
 
@@ -69,7 +79,10 @@ class Parser {
     const obj: Record<string, unknown> = {};
     this.pos++;
     this.skipSpace();
-    if (this.text[this.pos] === '}') { this.pos++; return obj; }
+    if (this.text[this.pos] === '}') {
+      this.pos++;
+      return obj;
+    }
     for (;;) {
       this.skipSpace();
       if (this.text[this.pos] !== '"') this.fail('expected a member name');
@@ -89,7 +102,10 @@ class Parser {
     const list: unknown[] = [];
     this.pos++;
     this.skipSpace();
-    if (this.text[this.pos] === ']') { this.pos++; return list; }
+    if (this.text[this.pos] === ']') {
+      this.pos++;
+      return list;
+    }
     for (;;) {
       const [value, isReal] = this.parseValue();
       this.markReal(list, String(list.length), isReal);
@@ -110,7 +126,8 @@ class Parser {
   private markReal(container: object, key: string, isReal: boolean): void {
     const set = this.realMembers.get(container);
     if (isReal) {
-      if (set) set.add(key); else this.realMembers.set(container, new Set([key]));
+      if (set) set.add(key);
+      else this.realMembers.set(container, new Set([key]));
     } else {
       set?.delete(key); // a repeated member replaces the earlier one
     }

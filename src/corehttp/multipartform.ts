@@ -1,8 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-type Part =
-  | { name: string; value: string }
-  | { name: string; filename: string; bytes: Uint8Array };
+type Part = { name: string; value: string } | { name: string; filename: string; bytes: Uint8Array };
 
 /**
  * A multipart/form-data body whose parts go out exactly in the order they were added (object

@@ -70,7 +70,9 @@ export class SimpleHttpClient {
 
   postJson(path: string, body: unknown, signal?: AbortSignal): Promise<HttpResponse> {
     return this.request({
-      method: 'POST', path, signal,
+      method: 'POST',
+      path,
+      signal,
       headers: { 'content-type': 'application/json; charset=utf-8' },
       body: JSON.stringify(body),
     });
@@ -146,7 +148,10 @@ export class SimpleHttpClient {
       const handler: LegacyHandler = {
         onConnect(abort) {
           abortRequest = abort;
-          if (settled) { abort(cancelError()); return; }
+          if (settled) {
+            abort(cancelError());
+            return;
+          }
           clearTimeout(sendTimer);
           sendTimer = setTimeout(() => {
             abort(new HttpClientError(EClientErrorKind.ECK_sendTimeout, `Sending the request took longer than ${sendMs} ms`));
@@ -198,11 +203,15 @@ function outgoingBody(request: HttpRequest): { headers: Record<string, string>; 
 function classify(err: Error): HttpClientError {
   if (err instanceof HttpClientError) return err;
   const kind =
-    err instanceof errors.ConnectTimeoutError ? EClientErrorKind.ECK_connectTimeout
-    : err instanceof errors.HeadersTimeoutError || err instanceof errors.BodyTimeoutError ? EClientErrorKind.ECK_receiveTimeout
-    : err instanceof errors.RequestAbortedError ? EClientErrorKind.ECK_cancel
-    // the server answered, but not in a form HTTP allows
-    : err instanceof errors.HTTPParserError || err instanceof errors.ResponseContentLengthMismatchError ? EClientErrorKind.ECK_badResponse
-    : EClientErrorKind.ECK_unknown;
+    err instanceof errors.ConnectTimeoutError
+      ? EClientErrorKind.ECK_connectTimeout
+      : err instanceof errors.HeadersTimeoutError || err instanceof errors.BodyTimeoutError
+        ? EClientErrorKind.ECK_receiveTimeout
+        : err instanceof errors.RequestAbortedError
+          ? EClientErrorKind.ECK_cancel
+          : // the server answered, but not in a form HTTP allows
+            err instanceof errors.HTTPParserError || err instanceof errors.ResponseContentLengthMismatchError
+            ? EClientErrorKind.ECK_badResponse
+            : EClientErrorKind.ECK_unknown;
   return new HttpClientError(kind, err.message, { cause: err });
 }

@@ -25,8 +25,7 @@ export interface AdmissionRequest {
  * into the answer either way.
  */
 export type AdmissionVerdict =
-  | { admitted: true; setCookie: string[] }
-  | { admitted: false; reason: 'waiting' | 'refused' | 'busy'; setCookie: string[] };
+  { admitted: true; setCookie: string[] } | { admitted: false; reason: 'waiting' | 'refused' | 'busy'; setCookie: string[] };
 
 interface Knock {
   ticket: string;

@@ -24,11 +24,14 @@ beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cellvia-httpserver-'));
   AppPathMgr.setRootForTest(path.join(dir, 'root'));
   asset = path.join(dir, 'web.zip');
-  fs.writeFileSync(asset, await makeArchive([
-    { name: 'index.html', data: INDEX },
-    { name: 'help/index.html', data: 'help page' },
-    { name: 'empty/readme.txt', data: 'no index here' },
-  ]));
+  fs.writeFileSync(
+    asset,
+    await makeArchive([
+      { name: 'index.html', data: INDEX },
+      { name: 'help/index.html', data: 'help page' },
+      { name: 'empty/readme.txt', data: 'no index here' },
+    ]),
+  );
 });
 afterEach(async () => {
   for (const server of servers.splice(0)) await server.stopServer();
@@ -87,7 +90,9 @@ describe('starting and stopping', () => {
   it('listens on the first port, and a second start only calls the callback again', async () => {
     const server = newServer();
     let calls = 0;
-    server.onStarted = () => { calls += 1; };
+    server.onStarted = () => {
+      calls += 1;
+    };
     const expected = await expectedUrl();
     await server.startServer();
     expect(server.state).toBe(EServerState.ESS_Started);
@@ -112,7 +117,9 @@ describe('starting and stopping', () => {
     for (let port = 51015; port <= 51023; port++) await block(port);
     const refused = newServer();
     let calls = 0;
-    refused.onStarted = () => { calls += 1; };
+    refused.onStarted = () => {
+      calls += 1;
+    };
     await refused.startServer();
     expect(refused.state).toBe(EServerState.ESS_NONE);
     expect(refused.getUrl()).toBe('http://127.0.0.1');
@@ -144,7 +151,9 @@ describe('starting and stopping', () => {
   it('a stop asked for during the start stops the server once it has started', async () => {
     const server = newServer();
     let calls = 0;
-    server.onStarted = () => { calls += 1; };
+    server.onStarted = () => {
+      calls += 1;
+    };
     const expected = await expectedUrl();
     const starting = server.startServer();
     expect(server.state).toBe(EServerState.ESS_Starting);

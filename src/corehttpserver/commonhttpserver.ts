@@ -235,7 +235,10 @@ export class CommonHttpServer {
    * on the console) when there is none.
    */
   private chooseAddresses(): [string, string?] {
-    const configured = (process.env.CELLVIA_WIFI_HOST ?? '').split(',').map((a) => a.trim()).filter(Boolean);
+    const configured = (process.env.CELLVIA_WIFI_HOST ?? '')
+      .split(',')
+      .map((a) => a.trim())
+      .filter(Boolean);
     const listed = configured.length > 0 ? configured : this.listAddresses();
     const first = listed[0];
     if (first) return [first, listed.find((a) => net.isIPv6(a) !== net.isIPv6(first))];
@@ -260,7 +263,10 @@ export class CommonHttpServer {
     server.setErrorHandler((error: FastifyError, request, reply) => {
       const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
       if (status === 500) BaseLogUtils.e('server error ', `${request.method} ${request.url}: ${describe(error)}`);
-      void reply.code(status).type('text/plain; charset=utf-8').send(STATUS_CODES[status] ?? 'Error');
+      void reply
+        .code(status)
+        .type('text/plain; charset=utf-8')
+        .send(STATUS_CODES[status] ?? 'Error');
     });
     server.setNotFoundHandler((_request, reply) => {
       void reply.code(404).type('text/plain; charset=utf-8').send('Not Found');

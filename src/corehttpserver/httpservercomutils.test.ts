@@ -58,11 +58,7 @@ describe('extractArchiveToDisk', () => {
     fs.mkdirSync(outside);
     fs.mkdirSync(webDir, { recursive: true });
     fs.symlinkSync(outside, path.join(webDir, 'door'));
-    const archive = await makeArchive([
-      { name: 'link', data: outside, mode: 0o120777 },
-      { name: 'door/evil.txt' },
-      { name: 'ok.txt' },
-    ]);
+    const archive = await makeArchive([{ name: 'link', data: outside, mode: 0o120777 }, { name: 'door/evil.txt' }, { name: 'ok.txt' }]);
     await HttpServerComUtils.extractArchiveToDisk(archive, webDir);
     expect(fs.existsSync(path.join(webDir, 'link'))).toBe(false);
     expect(fs.readdirSync(outside)).toEqual([]);
@@ -76,10 +72,13 @@ describe('extractArchiveToDisk', () => {
     fs.writeFileSync(path.join(webDir, 'index.html'), 'old');
     fs.writeFileSync(path.join(webDir, 'stale.txt'), 'from an older archive');
     fs.symlinkSync(victim, path.join(webDir, 'app.js'));
-    await HttpServerComUtils.extractArchiveToDisk(await makeArchive([
-      { name: 'index.html', data: 'new' },
-      { name: 'app.js', data: 'code' },
-    ]), webDir);
+    await HttpServerComUtils.extractArchiveToDisk(
+      await makeArchive([
+        { name: 'index.html', data: 'new' },
+        { name: 'app.js', data: 'code' },
+      ]),
+      webDir,
+    );
     expect(fs.readFileSync(path.join(webDir, 'index.html'), 'utf8')).toBe('new');
     expect(fs.lstatSync(path.join(webDir, 'app.js')).isFile()).toBe(true);
     expect(fs.readFileSync(path.join(webDir, 'app.js'), 'utf8')).toBe('code');
@@ -108,10 +107,23 @@ describe('listServerAddresses', () => {
 
   it('lists IPv4 and IPv6 addresses in interface order, without loopback and link-local ones', () => {
     const info = (address: string, family: 'IPv4' | 'IPv6', internal = false) =>
-      ({ address, family, internal, netmask: '', mac: '', cidr: null, ...(family === 'IPv6' ? { scopeid: 0 } : {}) }) as os.NetworkInterfaceInfo;
+      ({
+        address,
+        family,
+        internal,
+        netmask: '',
+        mac: '',
+        cidr: null,
+        ...(family === 'IPv6' ? { scopeid: 0 } : {}),
+      }) as os.NetworkInterfaceInfo;
     vi.spyOn(os, 'networkInterfaces').mockReturnValue({
       lo: [info('127.0.0.1', 'IPv4', true), info('::1', 'IPv6', true)],
-      wlan0: [info('192.168.1.20', 'IPv4'), info('fe80::1c2a:5ff:fe3b:1', 'IPv6'), info('2001:db8:5::20', 'IPv6'), info('fd00::20', 'IPv6')],
+      wlan0: [
+        info('192.168.1.20', 'IPv4'),
+        info('fe80::1c2a:5ff:fe3b:1', 'IPv6'),
+        info('2001:db8:5::20', 'IPv6'),
+        info('fd00::20', 'IPv6'),
+      ],
       eth1: [info('169.254.10.2', 'IPv4'), info('10.0.0.5', 'IPv4'), info('FE80::2', 'IPv6')],
     });
     expect(HttpServerComUtils.listServerAddresses()).toEqual(['192.168.1.20', '2001:db8:5::20', 'fd00::20', '10.0.0.5']);

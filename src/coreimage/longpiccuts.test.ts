@@ -22,11 +22,22 @@ describe('LongPicCuts', () => {
   });
 
   it('gives the pieces across the long axis, ends included', () => {
-    expect(sides(1080, 9000, [3000, 6000])).toEqual([[0, 0, 1080, 3000], [0, 3000, 1080, 6000], [0, 6000, 1080, 9000]]);
-    expect(sides(9000, 1080, [4500])).toEqual([[0, 0, 4500, 1080], [4500, 0, 9000, 1080]]);
+    expect(sides(1080, 9000, [3000, 6000])).toEqual([
+      [0, 0, 1080, 3000],
+      [0, 3000, 1080, 6000],
+      [0, 6000, 1080, 9000],
+    ]);
+    expect(sides(9000, 1080, [4500])).toEqual([
+      [0, 0, 4500, 1080],
+      [4500, 0, 9000, 1080],
+    ]);
     expect(sides(1080, 9000, [])).toEqual([[0, 0, 1080, 9000]]);
     // A cut dragged past the next one still gives rectangles with their corners in order.
-    expect(sides(1080, 9000, [6000, 3000])).toEqual([[0, 0, 1080, 6000], [0, 3000, 1080, 6000], [0, 3000, 1080, 9000]]);
+    expect(sides(1080, 9000, [6000, 3000])).toEqual([
+      [0, 0, 1080, 6000],
+      [0, 3000, 1080, 6000],
+      [0, 3000, 1080, 9000],
+    ]);
   });
 
   it.each([0, -1, 2.5, Number.NaN])('refuses a limit of %d', (limit) => {

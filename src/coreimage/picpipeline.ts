@@ -12,7 +12,10 @@ sharp.cache(false);
 
 /** Bytes or a file that do not hold a picture sharp can decode. */
 export class PicDecodeError extends Error {
-  constructor(readonly source: string, cause: unknown) {
+  constructor(
+    readonly source: string,
+    cause: unknown,
+  ) {
     super(`Cannot decode the picture ${source}: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
     this.name = 'PicDecodeError';
   }
@@ -96,21 +99,14 @@ function sourceName(input: string | Uint8Array): string {
 
 /** sRGB RGBA pixels of a finished pipeline as a new picture. */
 export async function toUiImage(pipeline: Sharp): Promise<UiImage> {
-  const decoding = pipeline
-    .toColourspace('srgb')
-    .ensureAlpha()
-    .raw({ depth: 'uchar' })
-    .toBuffer({ resolveWithObject: true });
+  const decoding = pipeline.toColourspace('srgb').ensureAlpha().raw({ depth: 'uchar' }).toBuffer({ resolveWithObject: true });
   PixelReclaimer.decodeStarted();
   const { data, info } = await decoding;
   return new UiImage(data, info.width, info.height);
 }
 
 /** One change of a picture: a crop, a scaling to an exact size, or a clockwise turn. */
-export type PicTransform =
-  | { crop: PixelBox }
-  | { resize: { width: number; height: number; antiAlias: boolean } }
-  | { rotate: number };
+export type PicTransform = { crop: PixelBox } | { resize: { width: number; height: number; antiAlias: boolean } } | { rotate: number };
 
 /** `transform` applied to a pipeline on a `srcWidth` × `srcHeight` picture. */
 export function applyTransform(pipeline: Sharp, srcWidth: number, srcHeight: number, transform: PicTransform): Sharp {

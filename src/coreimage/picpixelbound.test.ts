@@ -23,7 +23,9 @@ describe('the pixel bound of decodes', () => {
         checkPicturePixels(huge, 'sent').catch((e: unknown) => e),
       ]);
       for (const refusal of refusals) expect(refusal).toBeInstanceOf(PicTooLargeError);
-      expect((refusals[3] as PicTooLargeError).message).toBe('The picture sent has 16000 × 16000 pixels, more than the 120 million pixels the app opens');
+      expect((refusals[3] as PicTooLargeError).message).toBe(
+        'The picture sent has 16000 × 16000 pixels, more than the 120 million pixels the app opens',
+      );
       expect((refusals[3] as PicTooLargeError).maxMegapixels).toBe(120);
       // Decoded, one of them would take a gigabyte.
       expect(process.memoryUsage().rss - rss).toBeLessThan(150 * 1024 * 1024);
@@ -42,7 +44,12 @@ describe('the pixel bound of decodes', () => {
     const outcome = await decodePicture(png).catch((e: unknown) => e);
     if (decoded) expect(outcome).toMatchObject({ width, height });
     else expect(outcome).toBeInstanceOf(PicTooLargeError);
-    await expect(checkPicturePixels(png, 'x').then(() => true, () => false)).resolves.toBe(decoded);
+    await expect(
+      checkPicturePixels(png, 'x').then(
+        () => true,
+        () => false,
+      ),
+    ).resolves.toBe(decoded);
   });
 
   it('leaves bytes without a readable header to the decode, which calls them no picture', async () => {

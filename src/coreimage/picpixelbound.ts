@@ -26,7 +26,11 @@ export class PicTooLargeError extends Error {
     readonly size?: { width: number; height: number },
   ) {
     const limit = `${maxPixels / 1_000_000} million pixels the app opens`;
-    super(size ? `The picture ${source} has ${size.width} × ${size.height} pixels, more than the ${limit}` : `The picture ${source} has more than the ${limit}`);
+    super(
+      size
+        ? `The picture ${source} has ${size.width} × ${size.height} pixels, more than the ${limit}`
+        : `The picture ${source} has more than the ${limit}`,
+    );
     this.name = 'PicTooLargeError';
   }
 

@@ -14,14 +14,24 @@ export class PicRect {
     return new PicRect(left, top, left + width, top + height);
   }
 
-  get width(): number { return this.right - this.left; }
-  get height(): number { return this.bottom - this.top; }
+  get width(): number {
+    return this.right - this.left;
+  }
+  get height(): number {
+    return this.bottom - this.top;
+  }
 
   /** True unless left < right and top < bottom. */
-  get isEmpty(): boolean { return !(this.left < this.right && this.top < this.bottom); }
+  get isEmpty(): boolean {
+    return !(this.left < this.right && this.top < this.bottom);
+  }
 
-  get centerX(): number { return (this.left + this.right) / 2; }
-  get centerY(): number { return (this.top + this.bottom) / 2; }
+  get centerX(): number {
+    return (this.left + this.right) / 2;
+  }
+  get centerY(): number {
+    return (this.top + this.bottom) / 2;
+  }
 
   /** Whether the point lies inside: left and top sides included, right and bottom excluded. */
   contains(x: number, y: number): boolean {

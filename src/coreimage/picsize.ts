@@ -2,10 +2,15 @@
 export class PicSize {
   static readonly zero = new PicSize(0, 0);
 
-  constructor(readonly width: number, readonly height: number) {}
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {}
 
   /** True unless both sides are above 0. */
-  get isEmpty(): boolean { return !(this.width > 0 && this.height > 0); }
+  get isEmpty(): boolean {
+    return !(this.width > 0 && this.height > 0);
+  }
 
   toString(): string {
     return `${this.width} x ${this.height}`;

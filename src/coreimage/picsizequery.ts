@@ -20,8 +20,14 @@ export async function queryPicSize(channel: MethodChannel, filePath: string): Pr
 }
 
 function toIntegers(answer: unknown, channelName: string): ArrayLike<number> {
-  if (answer instanceof Int32Array || answer instanceof Uint32Array || answer instanceof Int16Array
-    || answer instanceof Uint16Array || answer instanceof Int8Array || answer instanceof Uint8Array) {
+  if (
+    answer instanceof Int32Array ||
+    answer instanceof Uint32Array ||
+    answer instanceof Int16Array ||
+    answer instanceof Uint16Array ||
+    answer instanceof Int8Array ||
+    answer instanceof Uint8Array
+  ) {
     return answer;
   }
   if (answer instanceof BigInt64Array || answer instanceof BigUint64Array) return Array.from(answer, Number);

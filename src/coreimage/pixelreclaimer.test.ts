@@ -14,7 +14,9 @@ async function eventually(done: () => boolean, ms: number): Promise<boolean> {
 
 describe('PixelReclaimer', () => {
   it('has the pixels of a released 12-megapixel picture collected soon, without waiting for V8', async () => {
-    const jpeg = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#336699' } }).jpeg().toBuffer();
+    const jpeg = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#336699' } })
+      .jpeg()
+      .toBuffer();
     const image = await decodePicture(jpeg);
     const pixels = new WeakRef(image.readRgba()!);
     // Any collection V8 started for making the picture ends first; after that nothing allocates.

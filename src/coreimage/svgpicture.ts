@@ -16,6 +16,8 @@ export class SvgPicture {
 
   /** The icon rasterised at `pixelRatio` pixels per unit of its box. */
   toPng(pixelRatio = 1): Promise<Buffer> {
-    return sharp(Buffer.from(this.svg), { density: 72 * pixelRatio }).png().toBuffer();
+    return sharp(Buffer.from(this.svg), { density: 72 * pixelRatio })
+      .png()
+      .toBuffer();
   }
 }

@@ -57,6 +57,12 @@ describe('SvgUtils.getSvgCommon', () => {
 
   it('ships every icon the screens name', () => {
     const dir = fileURLToPath(new URL('../../assets/svg/', import.meta.url));
-    expect(fs.readdirSync(dir).filter((f) => f.endsWith('.svg')).map((f) => f.slice(0, -4)).sort()).toEqual([...ICONS].sort());
+    expect(
+      fs
+        .readdirSync(dir)
+        .filter((f) => f.endsWith('.svg'))
+        .map((f) => f.slice(0, -4))
+        .sort(),
+    ).toEqual([...ICONS].sort());
   });
 });

@@ -23,8 +23,11 @@ export class SvgUtils {
     if (!(width > 0 && height > 0)) throw new RangeError(`An icon needs a box above 0, not ${width} x ${height}`);
     const rgb = `#${(color & 0xffffff).toString(16).padStart(6, '0')}`;
     const opacity = Math.round((((color >>> 24) & 0xff) / 255) * 1000) / 1000;
-    const svg = SvgUtils.source(name).replace(ROOT_TAG, (_tag, attrs: string) =>
-      `<svg${attrs.replace(REPLACED, '')} width="${width}" height="${height}" preserveAspectRatio="xMidYMid meet" color="${rgb}" opacity="${opacity}">`);
+    const svg = SvgUtils.source(name).replace(
+      ROOT_TAG,
+      (_tag, attrs: string) =>
+        `<svg${attrs.replace(REPLACED, '')} width="${width}" height="${height}" preserveAspectRatio="xMidYMid meet" color="${rgb}" opacity="${opacity}">`,
+    );
     return new SvgPicture(name, width, height, svg);
   }
 

@@ -18,7 +18,11 @@ export class UiImage {
   readonly id = nextId++;
   private pixels: Buffer | null;
 
-  constructor(pixels: Buffer, readonly width: number, readonly height: number) {
+  constructor(
+    pixels: Buffer,
+    readonly width: number,
+    readonly height: number,
+  ) {
     if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
       throw new RangeError(`A picture needs a positive integer size, not ${width} x ${height}`);
     }
@@ -36,7 +40,9 @@ export class UiImage {
     return image && !image.isDisposed ? image : undefined;
   }
 
-  get isDisposed(): boolean { return this.pixels === null; }
+  get isDisposed(): boolean {
+    return this.pixels === null;
+  }
 
   /** The RGBA pixels, or null once the picture has been released. */
   readRgba(): Buffer | null {
@@ -56,7 +62,11 @@ export class UiImage {
 
   /** JPEG bytes at `quality` (0-100), or null once released. */
   async toJpg(quality: number): Promise<Buffer | null> {
-    return (await this.toSharp()?.jpeg({ quality: jpegQualityOf(quality) }).toBuffer()) ?? null;
+    return (
+      (await this.toSharp()
+        ?.jpeg({ quality: jpegQualityOf(quality) })
+        .toBuffer()) ?? null
+    );
   }
 
   dispose(): void {

@@ -28,7 +28,10 @@ export class Locale {
    * ("zh_CN.UTF-8", "de_DE@euro"). Undefined for tags naming no language ("C", "POSIX", "*", "").
    */
   static parse(tag: string): Locale | undefined {
-    const bare = tag.trim().replace(/[.@].*$/, '').replaceAll('_', '-');
+    const bare = tag
+      .trim()
+      .replace(/[.@].*$/, '')
+      .replaceAll('_', '-');
     if (!bare || bare === 'C' || bare === 'POSIX') return undefined;
     try {
       const parsed = new Intl.Locale(bare);

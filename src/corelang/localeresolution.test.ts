@@ -3,8 +3,7 @@ import { Locale } from './locale';
 import { preferredLocales, resolveLocale } from './localeresolution';
 
 const locales = (...tags: string[]) => tags.map((tag) => Locale.parse(tag)!);
-const choose = (preferred: string[], supported: Locale[]) =>
-  resolveLocale(preferredLocales(preferred), supported).localeName;
+const choose = (preferred: string[], supported: Locale[]) => resolveLocale(preferredLocales(preferred), supported).localeName;
 
 describe('resolveLocale', () => {
   const appLocales = locales('en', 'zh-Hans', 'zh-Hant');

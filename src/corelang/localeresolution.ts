@@ -18,10 +18,19 @@ export function preferredLocales(tags: readonly string[]): Locale[] {
 export function resolveLocale(preferred: readonly Locale[], supported: readonly Locale[]): Locale {
   if (supported.length === 0) throw new Error('No supported locales');
   const exact = firstBy(supported, (l) => l.toLanguageTag());
-  const byLanguageScript = firstBy(supported.filter((l) => l.scriptCode), (l) => `${l.languageCode}_${l.scriptCode}`);
-  const byLanguageCountry = firstBy(supported.filter((l) => l.countryCode), (l) => `${l.languageCode}_${l.countryCode}`);
+  const byLanguageScript = firstBy(
+    supported.filter((l) => l.scriptCode),
+    (l) => `${l.languageCode}_${l.scriptCode}`,
+  );
+  const byLanguageCountry = firstBy(
+    supported.filter((l) => l.countryCode),
+    (l) => `${l.languageCode}_${l.countryCode}`,
+  );
   const byLanguage = firstBy(supported, (l) => l.languageCode);
-  const byCountry = firstBy(supported.filter((l) => l.countryCode), (l) => l.countryCode!);
+  const byCountry = firstBy(
+    supported.filter((l) => l.countryCode),
+    (l) => l.countryCode!,
+  );
 
   let languageMatch: Locale | undefined;
   let countryMatch: Locale | undefined;

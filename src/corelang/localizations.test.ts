@@ -22,13 +22,17 @@ function listen(): string[] {
 /** Takes longer for Simplified than for Traditional Chinese, so unordered loads would finish out of order. */
 class SlowDelegate implements LocalizationsDelegate<string> {
   readonly loaded: string[] = [];
-  isSupported(): boolean { return true; }
+  isSupported(): boolean {
+    return true;
+  }
   async load(locale: Locale): Promise<string> {
     await sleep(locale.scriptCode === 'Hans' ? 40 : 0);
     this.loaded.push(locale.localeName);
     return locale.localeName;
   }
-  shouldReload(): boolean { return false; }
+  shouldReload(): boolean {
+    return false;
+  }
 }
 
 describe('Localizations', () => {
@@ -78,7 +82,11 @@ describe('Localizations', () => {
 
   it('tells every listener even when one throws, then reports the failure', async () => {
     const localizations = new Localizations(supported, [new AppLocalizationDelegate()]);
-    unsubscribers.push(onLocaleChanged(() => { throw new Error('listener broke'); }));
+    unsubscribers.push(
+      onLocaleChanged(() => {
+        throw new Error('listener broke');
+      }),
+    );
     const heard = listen();
 
     await expect(localizations.usePreferredLanguages(['zh-CN'])).rejects.toThrow('listener broke');

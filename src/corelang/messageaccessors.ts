@@ -19,9 +19,10 @@ export type MessageAccessors<M extends MessageMap> = {
 export function defineMessageAccessors(target: object, english: MessageMap): void {
   for (const [key, text] of Object.entries(english)) {
     const name = Object.hasOwn(RENAMED, key) ? RENAMED[key as keyof typeof RENAMED] : key;
-    const access: PropertyDescriptor = typeof text === 'string'
-      ? { get: () => messageLookup.lookup(key, text) }
-      : { value: (...args: unknown[]) => messageLookup.lookup(key, text, args) };
+    const access: PropertyDescriptor =
+      typeof text === 'string'
+        ? { get: () => messageLookup.lookup(key, text) }
+        : { value: (...args: unknown[]) => messageLookup.lookup(key, text, args) };
     Object.defineProperty(target, name, access);
   }
 }

@@ -17,9 +17,7 @@ export class MessageLookup {
    * catalogue then takes no part in lookups for that language.
    */
   register(catalogue: Catalogue, localeName: string): boolean {
-    const held = Object.hasOwn(catalogue.locales, localeName)
-      ? catalogue.locales[localeName]
-      : heldUnderLanguage(catalogue, localeName);
+    const held = Object.hasOwn(catalogue.locales, localeName) ? catalogue.locales[localeName] : heldUnderLanguage(catalogue, localeName);
     if (!held) return false;
     let byLocale = this.registered.get(catalogue);
     if (!byLocale) {
@@ -37,9 +35,13 @@ export class MessageLookup {
     this.localeName = localeName;
   }
 
-  get currentLocaleName(): string { return this.localeName; }
+  get currentLocaleName(): string {
+    return this.localeName;
+  }
 
-  set currentLocaleName(name: string) { this.localeName = name; }
+  set currentLocaleName(name: string) {
+    this.localeName = name;
+  }
 
   /** The key's text in the current language, or `fallback` (called with `args` when parameterised). */
   lookup(key: string, fallback: Message, args: readonly unknown[] = []): string {
@@ -53,9 +55,7 @@ export class MessageLookup {
 
 function heldUnderLanguage(catalogue: Catalogue, localeName: string): MessageMap | undefined {
   const language = localeName.split(/[_-]/)[0]!;
-  return language !== localeName && Object.hasOwn(catalogue.locales, language)
-    ? catalogue.locales[language]
-    : undefined;
+  return language !== localeName && Object.hasOwn(catalogue.locales, language) ? catalogue.locales[language] : undefined;
 }
 
 function render(message: Message, args: readonly unknown[]): string {

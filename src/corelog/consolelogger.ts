@@ -26,7 +26,15 @@ let logger: pino.Logger | null = null;
  */
 export function consoleLogger(): pino.Logger {
   logger ??= pino(
-    { level: 'debug', base: null, hooks: { logMethod(args, method) { method.apply(this, redactArgs(args)); } } },
+    {
+      level: 'debug',
+      base: null,
+      hooks: {
+        logMethod(args, method) {
+          method.apply(this, redactArgs(args));
+        },
+      },
+    },
     prettyConsole,
   );
   return logger;

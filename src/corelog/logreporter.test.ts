@@ -7,7 +7,9 @@ import { RecordingLogServer } from './testing/recordinglogserver';
 
 function deferred(): { promise: Promise<void>; resolve: () => void } {
   let resolve!: () => void;
-  const promise = new Promise<void>((r) => { resolve = r; });
+  const promise = new Promise<void>((r) => {
+    resolve = r;
+  });
   return { promise, resolve };
 }
 
@@ -41,11 +43,16 @@ describe('LogReporter', () => {
     expect(headers.sign).toBeUndefined();
     expect(headers.authorization).toBeUndefined();
     expect(body).toMatchObject({
-      appId: 'cellvia', platformType: 'linux', deviceModel: 'linux', appUuid: await AppCommonUtils.getAppUuid(),
+      appId: 'cellvia',
+      platformType: 'linux',
+      deviceModel: 'linux',
+      appUuid: await AppCommonUtils.getAppUuid(),
     });
     expect(String(body.systemInfo)).toMatch(/^linux\S/);
     expect(body.logs.map((l) => [l.logType, l.logContent, l.userId])).toEqual([
-      ['error', 'first', ''], ['crash', 'second', ''], ['error', 'third', 'u-1'],
+      ['error', 'first', ''],
+      ['crash', 'second', ''],
+      ['error', 'third', 'u-1'],
     ]);
     expect(Object.keys(body.logs[0]!).sort()).toEqual(['appVersion', 'logContent', 'logTimeMs', 'logType', 'userId']);
     await vi.waitFor(() => expect(reporter.pending).toHaveLength(0));

@@ -15,7 +15,10 @@ function today(): string {
 
 function fileEntries(root: string): { level: number; msg: string; time: string }[] {
   const text = fs.readFileSync(path.join(root, 'log', today()), 'utf8');
-  return text.split('\n').filter((l) => l !== '').map((l) => JSON.parse(l));
+  return text
+    .split('\n')
+    .filter((l) => l !== '')
+    .map((l) => JSON.parse(l));
 }
 
 describe('LogUtils', () => {

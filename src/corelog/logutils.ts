@@ -13,7 +13,7 @@ const CONSOLE_PIECE = 900;
 let inited = false;
 let initing: Promise<void> | null = null;
 let fileLogger: pino.Logger | null = null;
-let fileDestination: pino.DestinationStream & { flushSync?(): void; end?(): void } | null = null;
+let fileDestination: (pino.DestinationStream & { flushSync?(): void; end?(): void }) | null = null;
 let logDir: string | null = null;
 
 AppPathMgr.onRootReset(() => {
@@ -91,7 +91,11 @@ export class LogUtils {
         level: 'debug',
         base: null,
         timestamp: pino.stdTimeFunctions.isoTime,
-        hooks: { logMethod(args, method) { method.apply(this, redactArgs(args)); } },
+        hooks: {
+          logMethod(args, method) {
+            method.apply(this, redactArgs(args));
+          },
+        },
       },
       destination,
     );

@@ -29,28 +29,30 @@ export class AppleLoginAndCheckViewHelper {
    * loading overlay, then runs `done` whatever happened; closing the sheet otherwise runs nothing.
    */
   static showLoginTypeDialog(context: BuildContext, done: () => unknown): void {
-    void showModalBottomSheet(context, (ctx) => box(
-      { color: '#FFFFFF', width: 'fill', padding: [20, 15, 15 + ctx.env.safeArea.bottom, 15] },
-      new SignInWithAppleButton({
-        text: '通过Apple登录',
-        height: 44,
-        style: SignInWithAppleButtonStyle.black,
-        borderRadius: 8,
-        iconAlignment: IconAlignment.center,
-        onPressed: async () => {
-          routerPop(navigator, ctx);
-          await CommonViewHelper.asyncWrapWithLoadingEx(async () => {
-            const auth = await LoginHelper.startAppleAuth();
-            if (!auth.isSuccess) {
-              CoreToast.showToastEx(context, auth.error!.message);
-              return;
-            }
-            const result = await UserLoginMgr.instance.appleLoginV2(auth.data!);
-            if (result.code !== 200) CoreToast.showToast(result.message);
-          });
-          await done();
-        },
-      }).build(),
-    ));
+    void showModalBottomSheet(context, (ctx) =>
+      box(
+        { color: '#FFFFFF', width: 'fill', padding: [20, 15, 15 + ctx.env.safeArea.bottom, 15] },
+        new SignInWithAppleButton({
+          text: '通过Apple登录',
+          height: 44,
+          style: SignInWithAppleButtonStyle.black,
+          borderRadius: 8,
+          iconAlignment: IconAlignment.center,
+          onPressed: async () => {
+            routerPop(navigator, ctx);
+            await CommonViewHelper.asyncWrapWithLoadingEx(async () => {
+              const auth = await LoginHelper.startAppleAuth();
+              if (!auth.isSuccess) {
+                CoreToast.showToastEx(context, auth.error!.message);
+                return;
+              }
+              const result = await UserLoginMgr.instance.appleLoginV2(auth.data!);
+              if (result.code !== 200) CoreToast.showToast(result.message);
+            });
+            await done();
+          },
+        }).build(),
+      ),
+    );
   }
 }

@@ -27,14 +27,40 @@ export class CoreLoginViewHelper {
       onSelect(offered[0]!);
       return;
     }
-    void showDialog(context, (ctx) => box({ color: '#FFFFFF', radius: 4, padding: [20, 16], width: 300 }, column([
-      text('选择登录或注册方式', { size: 16, weight: 'bold', color: '#212121' }),
-      offered.length > 0 && gap(20),
-      offered.length > 0 && row(offered.map((type) => tap(
-        column([WAYS[type].picture(), gap(6), text(WAYS[type].label, { size: 14, color: '#424242' })], { shrink: true, cross: 'center' }),
-        { key: `login-way-${type}`, onTap: () => { routerPop(navigator, ctx); onSelect(type); } },
-      )), { main: 'spaceEvenly' }),
-    ], { shrink: true, cross: 'center' })), { name: 'SelectLoginTypeDialog' });
+    void showDialog(
+      context,
+      (ctx) =>
+        box(
+          { color: '#FFFFFF', radius: 4, padding: [20, 16], width: 300 },
+          column(
+            [
+              text('选择登录或注册方式', { size: 16, weight: 'bold', color: '#212121' }),
+              offered.length > 0 && gap(20),
+              offered.length > 0 &&
+                row(
+                  offered.map((type) =>
+                    tap(
+                      column([WAYS[type].picture(), gap(6), text(WAYS[type].label, { size: 14, color: '#424242' })], {
+                        shrink: true,
+                        cross: 'center',
+                      }),
+                      {
+                        key: `login-way-${type}`,
+                        onTap: () => {
+                          routerPop(navigator, ctx);
+                          onSelect(type);
+                        },
+                      },
+                    ),
+                  ),
+                  { main: 'spaceEvenly' },
+                ),
+            ],
+            { shrink: true, cross: 'center' },
+          ),
+        ),
+      { name: 'SelectLoginTypeDialog' },
+    );
   }
 
   /** WeChat authorisation, then sign-in with its code; `onSuccess` runs once signed in. */

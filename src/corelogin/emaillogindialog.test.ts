@@ -27,7 +27,11 @@ afterEach(async () => {
 
 const dialogShown = () => tr.exists({ key: 'email-login-submit' });
 const getCodeButton = () => tr.get({ key: 'email-login-getcode' });
-const getCodeLabel = () => tr.find({ type: 'text' }, tr.visibleRoutes()).map((n) => (n.p as { text: string }).text).find((t) => t === '获取验证码' || /^\d+S$/.test(t));
+const getCodeLabel = () =>
+  tr
+    .find({ type: 'text' }, tr.visibleRoutes())
+    .map((n) => (n.p as { text: string }).text)
+    .find((t) => t === '获取验证码' || /^\d+S$/.test(t));
 
 async function openDialog(onSuccess: () => unknown = () => undefined): Promise<void> {
   EMailLoginViewHelper.showLoginDialog(home.context, onSuccess);
@@ -136,7 +140,7 @@ describe('the e-mail sign-in dialog', () => {
     expect(getCodeButton().on?.tap).toBeDefined();
   });
 
-  it('a refused code request shows the service\'s message and starts no countdown', async () => {
+  it("a refused code request shows the service's message and starts no countdown", async () => {
     await openDialog();
     await requestCode('cat@example.com');
     vi.advanceTimersByTime(60_000); // our countdown is over, the service's resend pause (60 s real time) is not

@@ -38,21 +38,46 @@ export class EMailLoginDialog extends PageState {
   build(ctx: BuildContext): ViewNode {
     const timer = VerifyCodeTimer.instance;
     const counting = timer.isRunning;
-    const card = box({ color: '#FFFFFF', radius: 3, maxWidth: 500, width: 'fill', padding: [8, 15, 20, 15], margin: Platform.isPhone ? [0, 15] : 0 },
-      column([
-        iconButton('close', () => routerPop(navigator, ctx), { size: 24, color: '#757575', key: 'email-login-close' }),
-        textField(this.mailController, { key: 'email-login-mail', hint: '邮箱地址', inputType: 'email', size: 15 }),
-        gap(10),
-        row([
-          expanded(textField(this.codeController, { key: 'email-login-code', hint: '验证码', inputType: 'number', size: 15 })),
+    const card = box(
+      { color: '#FFFFFF', radius: 3, maxWidth: 500, width: 'fill', padding: [8, 15, 20, 15], margin: Platform.isPhone ? [0, 15] : 0 },
+      column(
+        [
+          iconButton('close', () => routerPop(navigator, ctx), { size: 24, color: '#757575', key: 'email-login-close' }),
+          textField(this.mailController, { key: 'email-login-mail', hint: '邮箱地址', inputType: 'email', size: 15 }),
           gap(10),
-          sizedBox(130, 40, button(counting ? `${timer.remainingSeconds}S` : '获取验证码', counting ? undefined : () => this.onGetCode(), {
-            key: 'email-login-getcode', disabled: counting, color: ACTION_COLOR, textColor: '#FFFFFF', width: 130, height: 40, fontSize: 14,
-          })),
-        ], { cross: 'center' }),
-        gap(20),
-        button('登录/注册', () => this.onSignIn(ctx), { key: 'email-login-submit', color: ACTION_COLOR, textColor: '#FFFFFF', width: 'fill', height: 44, fontSize: 16 }),
-      ], { shrink: true, cross: 'end' }));
+          row(
+            [
+              expanded(textField(this.codeController, { key: 'email-login-code', hint: '验证码', inputType: 'number', size: 15 })),
+              gap(10),
+              sizedBox(
+                130,
+                40,
+                button(counting ? `${timer.remainingSeconds}S` : '获取验证码', counting ? undefined : () => this.onGetCode(), {
+                  key: 'email-login-getcode',
+                  disabled: counting,
+                  color: ACTION_COLOR,
+                  textColor: '#FFFFFF',
+                  width: 130,
+                  height: 40,
+                  fontSize: 14,
+                }),
+              ),
+            ],
+            { cross: 'center' },
+          ),
+          gap(20),
+          button('登录/注册', () => this.onSignIn(ctx), {
+            key: 'email-login-submit',
+            color: ACTION_COLOR,
+            textColor: '#FFFFFF',
+            width: 'fill',
+            height: 44,
+            fontSize: 16,
+          }),
+        ],
+        { shrink: true, cross: 'end' },
+      ),
+    );
     return align('center', card);
   }
 

@@ -17,7 +17,7 @@ describe('LoginHelper', () => {
 
   it.each<[string, () => void, CommonError]>([
     ['a failure reply', () => host({ isSuccess: false, code: 2, message: '用户取消' }), new CommonError('用户取消', 2, '2')],
-    ['a reply that is not a map', () => host('nonsense'), new CommonError('startWxAuth: the host\'s reply is not a map', -1, '-1')],
+    ['a reply that is not a map', () => host('nonsense'), new CommonError("startWxAuth: the host's reply is not a map", -1, '-1')],
     ['no host', () => undefined, new CommonError('No implementation found for method startWxAuth on channel CID_Login', -1, '-1')],
   ])('turns %s into a failure with its code and message', async (_name, arrange, error) => {
     arrange();

@@ -21,7 +21,9 @@ let root: string;
 let tr: TestRenderer;
 let home: PageState;
 const saved = { account: process.env.CELLVIA_ACCOUNT_BASE_URL, key: process.env.CELLVIA_SIGN_KEY };
-const signedInReply: Reply = { json: { code: 200, message: 'ok', data: { token: 'tok-abcdef', userName: 'ann', userId: 'u1', iconUrl: null } } };
+const signedInReply: Reply = {
+  json: { code: 200, message: 'ok', data: { token: 'tok-abcdef', userName: 'ann', userId: 'u1', iconUrl: null } },
+};
 
 beforeAll(async () => {
   server = await LoopbackServer.start((req) => replies[`${req.method} ${req.url}`]?.(req) ?? { status: 404 });
@@ -30,7 +32,10 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await server.close();
-  for (const [name, value] of [['CELLVIA_ACCOUNT_BASE_URL', saved.account], ['CELLVIA_SIGN_KEY', saved.key]] as const) {
+  for (const [name, value] of [
+    ['CELLVIA_ACCOUNT_BASE_URL', saved.account],
+    ['CELLVIA_SIGN_KEY', saved.key],
+  ] as const) {
     if (value === undefined) delete process.env[name];
     else process.env[name] = value;
   }
@@ -69,15 +74,18 @@ function authoriseWith(reply: Record<string, unknown>): ReturnType<typeof vi.fn>
 }
 
 describe('checkAndLogin per platform', () => {
-  it.each<EPlatform>(['android', 'ios', 'windows', 'macos', 'linux'])('on %s, somebody signed in goes straight on without a dialog', async (platform) => {
-    await start(platform);
-    await UserLoginMgr.instance.setNewToken('present-token');
-    const signedIn = vi.fn();
-    MyUserLoginViewHelper.checkAndLogin(home.context, signedIn);
-    await tr.waitFor(() => signedIn.mock.calls.length === 1);
-    expect(navigator.root.routes).toHaveLength(0);
-    expect(tr.exists({ key: 'email-login-submit' })).toBe(false);
-  });
+  it.each<EPlatform>(['android', 'ios', 'windows', 'macos', 'linux'])(
+    'on %s, somebody signed in goes straight on without a dialog',
+    async (platform) => {
+      await start(platform);
+      await UserLoginMgr.instance.setNewToken('present-token');
+      const signedIn = vi.fn();
+      MyUserLoginViewHelper.checkAndLogin(home.context, signedIn);
+      await tr.waitFor(() => signedIn.mock.calls.length === 1);
+      expect(navigator.root.routes).toHaveLength(0);
+      expect(tr.exists({ key: 'email-login-submit' })).toBe(false);
+    },
+  );
 
   it.each<EPlatform>(['windows', 'macos', 'linux'])('on %s, the e-mail dialog opens', async (platform) => {
     await start(platform);
@@ -85,7 +93,7 @@ describe('checkAndLogin per platform', () => {
     await tr.waitFor({ key: 'email-login-submit' });
   });
 
-  it('on Android, WeChat starts at once without chooser or e-mail dialog; the host\'s failure is toasted', async () => {
+  it("on Android, WeChat starts at once without chooser or e-mail dialog; the host's failure is toasted", async () => {
     await start('android');
     const signedIn = vi.fn();
     MyUserLoginViewHelper.checkAndLogin(home.context, signedIn);
@@ -112,7 +120,7 @@ describe('checkAndLogin per platform', () => {
     expect(UserLoginMgr.instance.isLogged()).toBe(true);
   });
 
-  it('on Android, a refused WeChat sign-in shows the service\'s message', async () => {
+  it("on Android, a refused WeChat sign-in shows the service's message", async () => {
     await start('android');
     authoriseWith({ isSuccess: true, data: 'wx-auth-code' });
     replies['POST /oauth/thirdLogin'] = () => ({ json: { code: 40007, message: '微信登录不可用' } });
@@ -157,7 +165,7 @@ describe('the way chooser', () => {
 describe('Apple sign-in on iOS', () => {
   beforeEach(() => start('ios'));
 
-  it('the sheet\'s button closes it; the host\'s failure shows as the system toast and nothing follows', async () => {
+  it("the sheet's button closes it; the host's failure shows as the system toast and nothing follows", async () => {
     const signedIn = vi.fn();
     MyUserLoginViewHelper.checkAndLogin(home.context, signedIn);
     await tr.waitFor('通过Apple登录');
@@ -170,7 +178,7 @@ describe('Apple sign-in on iOS', () => {
     expect(signedIn).not.toHaveBeenCalled();
   });
 
-  it('an authorisation signs in with Apple\'s values and then runs the callback', async () => {
+  it("an authorisation signs in with Apple's values and then runs the callback", async () => {
     authoriseWith({ isSuccess: true, identityToken: 'idt', userIdentifier: 'apple-user', userName: 'Ann', authorizationCode: 'ac' });
     replies['POST /oauth/appleLoginV2'] = () => signedInReply;
     const signedIn = vi.fn();
@@ -178,11 +186,18 @@ describe('Apple sign-in on iOS', () => {
     await tr.waitFor('通过Apple登录');
     await tr.tap('通过Apple登录');
     await tr.waitFor(() => signedIn.mock.calls.length === 1);
-    expect(server.jsonBody(0)).toEqual({ authCode: 'ac', userId: 'apple-user', appId: 'cellvia', userName: 'Ann', identityToken: 'idt', isComPType: false });
+    expect(server.jsonBody(0)).toEqual({
+      authCode: 'ac',
+      userId: 'apple-user',
+      appId: 'cellvia',
+      userName: 'Ann',
+      identityToken: 'idt',
+      isComPType: false,
+    });
     expect(UserLoginMgr.instance.token).toBe('tok-abcdef');
   });
 
-  it('a refused Apple sign-in shows the service\'s message as a toast', async () => {
+  it("a refused Apple sign-in shows the service's message as a toast", async () => {
     authoriseWith({ isSuccess: true, identityToken: 'idt', userIdentifier: 'u', userName: '', authorizationCode: 'ac' });
     replies['POST /oauth/appleLoginV2'] = () => ({ json: { code: 40007, message: 'Apple 登录不可用' } });
     const signedIn = vi.fn();

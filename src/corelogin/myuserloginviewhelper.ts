@@ -31,10 +31,14 @@ export class MyUserLoginViewHelper {
     } else if (Platform.isIOS) {
       AppleLoginAndCheckViewHelper.checkAndLogin(context, onSignedIn, () => MyUserLoginViewHelper.afterLogin());
     } else if (Platform.isAndroid) {
-      CoreLoginViewHelper.selectLoginType(context, (type) => {
-        if (type === ELoginType.ELT_EMAIL) EMailLoginViewHelper.showLoginDialog(context, afterLoginStep);
-        else void CoreLoginViewHelper.startWxAuth(afterLoginStep);
-      }, [ELoginType.ELT_EMAIL]);
+      CoreLoginViewHelper.selectLoginType(
+        context,
+        (type) => {
+          if (type === ELoginType.ELT_EMAIL) EMailLoginViewHelper.showLoginDialog(context, afterLoginStep);
+          else void CoreLoginViewHelper.startWxAuth(afterLoginStep);
+        },
+        [ELoginType.ELT_EMAIL],
+      );
     }
   }
 

@@ -37,7 +37,8 @@ describe('SignInWithAppleButton', () => {
   });
 
   it('centred: logo then text; leading: logo, the text taking the width, and a 28 wide balance box', () => {
-    const rowOf = (iconAlignment: IconAlignment) => nodesOf(new SignInWithAppleButton({ onPressed: () => 0, iconAlignment }).build(), 'row')[0]!;
+    const rowOf = (iconAlignment: IconAlignment) =>
+      nodesOf(new SignInWithAppleButton({ onPressed: () => 0, iconAlignment }).build(), 'row')[0]!;
     expect(rowOf(IconAlignment.center).c!.map((n) => n.t)).toEqual(['box', 'text']);
     const leading = rowOf(IconAlignment.left).c!;
     expect(leading.map((n) => n.t)).toEqual(['box', 'expanded', 'box']);
@@ -46,12 +47,16 @@ describe('SignInWithAppleButton', () => {
 });
 
 describe('AppleLogoPainter', () => {
-  const subpaths = (d: string) => d.split('Z').filter(Boolean).map((sub) => {
-    const numbers = (sub.match(/-?[\d.]+/g) ?? []).map(Number);
-    const points: [number, number][] = [];
-    for (let i = 0; i < numbers.length; i += 2) points.push([numbers[i]!, numbers[i + 1]!]);
-    return { curves: (sub.match(/C/g) ?? []).length, start: points[0]!, end: points[points.length - 1]!, points };
-  });
+  const subpaths = (d: string) =>
+    d
+      .split('Z')
+      .filter(Boolean)
+      .map((sub) => {
+        const numbers = (sub.match(/-?[\d.]+/g) ?? []).map(Number);
+        const points: [number, number][] = [];
+        for (let i = 0; i < numbers.length; i += 2) points.push([numbers[i]!, numbers[i + 1]!]);
+        return { curves: (sub.match(/C/g) ?? []).length, start: points[0]!, end: points[points.length - 1]!, points };
+      });
 
   it('draws the body in eleven closed curves and the leaf in four, within the box', () => {
     const [body, leaf] = subpaths(new AppleLogoPainter('#000000').pathData(1000, 1000));

@@ -72,22 +72,33 @@ export class SignInWithAppleButton {
     const fg = this.foreground;
     const logo = box(
       { width: LOGO_AREA.width, height: LOGO_AREA.height, padding: [0, 0, LOGO_AREA.bottomPadding, 0], align: 'center' },
-      svg({ markup: painterFor(fg).markup(LOGO.width, LOGO.height), width: LOGO.width, height: LOGO.height, color: fg, key: `${this.key}-logo` }),
+      svg({
+        markup: painterFor(fg).markup(LOGO.width, LOGO.height),
+        width: LOGO.width,
+        height: LOGO.height,
+        color: fg,
+        key: `${this.key}-logo`,
+      }),
     );
     const label = text(this.text, { size: FONT_SIZE, color: fg, align: 'center', maxLines: 1, ellipsis: true });
-    const content = this.iconAlignment === IconAlignment.center
-      ? row([logo, label], { main: 'center', cross: 'center', shrink: true })
-      : row([logo, expanded(label), sizedBox(LOGO_AREA.width)], { cross: 'center' });
+    const content =
+      this.iconAlignment === IconAlignment.center
+        ? row([logo, label], { main: 'center', cross: 'center', shrink: true })
+        : row([logo, expanded(label), sizedBox(LOGO_AREA.width)], { cross: 'center' });
 
-    const pressable = button(box({ padding: [0, 16], height: this.height, minWidth: 44, align: 'center' }, content), this.onPressed && (() => this.onPressed!()), {
-      key: this.key,
-      color: this.background,
-      textColor: fg,
-      radius: this.borderRadius,
-      height: this.height,
-      width: 'fill',
-      disabled: !this.onPressed,
-    });
+    const pressable = button(
+      box({ padding: [0, 16], height: this.height, minWidth: 44, align: 'center' }, content),
+      this.onPressed && (() => this.onPressed!()),
+      {
+        key: this.key,
+        color: this.background,
+        textColor: fg,
+        radius: this.borderRadius,
+        height: this.height,
+        width: 'fill',
+        disabled: !this.onPressed,
+      },
+    );
     if (this.style !== SignInWithAppleButtonStyle.whiteOutlined) return pressable;
     return box({ border: { width: 1, color: '#000000' }, radius: 8, width: 'fill' }, pressable);
   }

@@ -15,12 +15,17 @@ import { UserLoginMgr } from './userloginmgr';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const mgr = () => UserLoginMgr.instance;
-const prefsFile = (root: string) => JSON.parse(fs.readFileSync(path.join(root, 'shared_preferences.json'), 'utf8')) as Record<string, unknown>;
+const prefsFile = (root: string) =>
+  JSON.parse(fs.readFileSync(path.join(root, 'shared_preferences.json'), 'utf8')) as Record<string, unknown>;
 
 describe('against the reference services', () => {
   let env: ServiceTestEnv;
-  beforeEach(async () => { env = await ServiceTestEnv.start(); });
-  afterEach(async () => { await env.close(); });
+  beforeEach(async () => {
+    env = await ServiceTestEnv.start();
+  });
+  afterEach(async () => {
+    await env.close();
+  });
 
   it('signs in by e-mail code, keeps the address as typed, and the sign-in survives a restart', async () => {
     expect(mgr().isLogged()).toBe(false);
@@ -43,7 +48,7 @@ describe('against the reference services', () => {
     expect(mgr().userInfo?.userName).toBe('Ann.Lee');
   });
 
-  it('a wrong code is refused with the service\'s message and changes nothing', async () => {
+  it("a wrong code is refused with the service's message and changes nothing", async () => {
     await mgr().mailSendVerifCode('bob@example.com');
     const wrong = env.codes.get('bob@example.com') === '000000' ? '111111' : '000000';
     const result = await mgr().mailLogin('bob@example.com', 'bob', wrong);
@@ -93,7 +98,7 @@ describe('against the reference services', () => {
     await expect.poll(async () => (await mgr().refreshToken()).code, { timeout: 5000 }).toBe(10010);
   });
 
-  it('WeChat and Apple sign-in get the services\' failure and change nothing', async () => {
+  it("WeChat and Apple sign-in get the services' failure and change nothing", async () => {
     const wx = await mgr().wxAppLogin('code');
     const apple = await mgr().appleLoginV2(new AppleAuthInfoBean('uid', 'name', 'idtoken', 'authcode'));
     for (const result of [wx, apple]) {
@@ -141,7 +146,14 @@ describe('replies the services never give', () => {
     await mgr().appleLoginV2(new AppleAuthInfoBean('uid', 'Ann', 'idt', 'ac'));
     expect(server.jsonBody(0)).toEqual({ mailAddress: 'A@b.cn', appId: 'cellvia', userName: 'A', verifCode: '-12345', uFlag: 0 });
     expect(server.jsonBody(1)).toEqual({ appId: 'cellvia', authCode: 'wxcode', thirdType: 1, uFlag: 0 });
-    expect(server.jsonBody(2)).toEqual({ authCode: 'ac', userId: 'uid', appId: 'cellvia', userName: 'Ann', identityToken: 'idt', isComPType: false });
+    expect(server.jsonBody(2)).toEqual({
+      authCode: 'ac',
+      userId: 'uid',
+      appId: 'cellvia',
+      userName: 'Ann',
+      identityToken: 'idt',
+      isComPType: false,
+    });
   });
 
   it('keeps the user without the icon, and refuses sign-in data that lacks a member', async () => {
@@ -171,7 +183,7 @@ describe('replies the services never give', () => {
     expect(server.requests[0]!.headers.authorization).toBe('old-token');
   });
 
-  it('a transport failure is code -1 with the failure\'s message; deleteUser gives the fixed one', async () => {
+  it("a transport failure is code -1 with the failure's message; deleteUser gives the fixed one", async () => {
     const gone = await LoopbackServer.start(() => ({}));
     await gone.close();
     UserLoginMgr.resetForTest();

@@ -120,7 +120,9 @@ export class UserLoginMgr {
       await this.setNewToken(result.data ?? '');
       return result;
     }
-    const refused = [HttpConstants.ERR_NEEDRELOGIN, HttpConstants.AUTH_NOLOGIN, HttpConstants.APISIGN_ERROR].some((e) => e.code === result.code);
+    const refused = [HttpConstants.ERR_NEEDRELOGIN, HttpConstants.AUTH_NOLOGIN, HttpConstants.APISIGN_ERROR].some(
+      (e) => e.code === result.code,
+    );
     if (refused) return new HttpResult(HttpConstants.ERR_NEEDRELOGIN.code, '', HttpConstants.ERR_NEEDRELOGIN.message);
     return new HttpResult(result.code, '', result.message);
   }
@@ -166,7 +168,11 @@ export class UserLoginMgr {
 
   async deleteUser(): Promise<HttpResult<string>> {
     const result = await this.reqWrap(() =>
-      this.call((c) => c.delete('/oauth/deleteUser'), readString, (e) => HttpClientHelper.wrapClientError<string>(e)),
+      this.call(
+        (c) => c.delete('/oauth/deleteUser'),
+        readString,
+        (e) => HttpClientHelper.wrapClientError<string>(e),
+      ),
     );
     if (result.code === 200) {
       await this.clearToken();

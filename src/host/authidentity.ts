@@ -42,7 +42,9 @@ export class AuthIdentityStore {
     if (!AuthIdentityStore.pending || AuthIdentityStore.pendingRoot !== root) {
       AuthIdentityStore.pendingRoot = root;
       AuthIdentityStore.pending = AuthIdentityStore.load(path.join(root, IDENTITY_FILE));
-      AuthIdentityStore.pending.catch(() => { AuthIdentityStore.pending = null; });
+      AuthIdentityStore.pending.catch(() => {
+        AuthIdentityStore.pending = null;
+      });
     }
     return AuthIdentityStore.pending;
   }

@@ -78,72 +78,146 @@ function identityTag(identity: AuthIdentity): string {
 }
 
 function infoRow(label: string, value: string, valueKey: string): ViewNode {
-  return row([
-    text(label, { size: 15, color: '#6E6E73' }),
-    gap(12),
-    expanded(box({ width: 'fill', align: 'centerRight' }, text(value, { size: 15, color: '#000000', maxLines: 1, ellipsis: true, key: valueKey }))),
-  ], { cross: 'center' });
+  return row(
+    [
+      text(label, { size: 15, color: '#6E6E73' }),
+      gap(12),
+      expanded(
+        box(
+          { width: 'fill', align: 'centerRight' },
+          text(value, { size: 15, color: '#000000', maxLines: 1, ellipsis: true, key: valueKey }),
+        ),
+      ),
+    ],
+    { cross: 'center' },
+  );
 }
 
 function appleSheet(identity: AuthIdentity, answer: (a: AuthAnswer) => void): ViewNode {
   const t = authSheetTexts();
-  return column([
-    row([
-      sizedBox(40),
-      expanded(text(t.appleTitle, { size: 17, weight: 'bold', color: '#000000', align: 'center' })),
-      iconButton('close', () => answer('cancel'), { size: 22, color: '#8E8E93', key: 'auth-sheet-cancel' }),
-    ], { cross: 'center' }),
-    gap(12),
-    svg({ markup: APPLE_LOGO.markup(38, 46), width: 38, height: 46, color: '#000000' }),
-    gap(12),
-    text(t.appleAsk, { size: 15, color: '#000000', align: 'center' }),
-    gap(16),
-    box({ color: '#F2F2F7', radius: 10, padding: [4, 14], width: 'fill' }, column([
-      box({ padding: [10, 0], width: 'fill' }, infoRow(t.name, identity.name, 'auth-sheet-name')),
-      divider({ color: '#D1D1D6' }),
-      box({ padding: [10, 0], width: 'fill' }, infoRow(t.account, `${identity.name} · ${identityTag(identity)}`, 'auth-sheet-account')),
-    ], { shrink: true, cross: 'stretch' })),
-    gap(8),
-    text(t.appleNote, { size: 12, color: '#8E8E93', align: 'center' }),
-    gap(18),
-    button(t.continue, () => answer('allow'), { color: '#000000', textColor: '#FFFFFF', radius: 12, height: 50, width: 'fill', fontSize: 17, key: 'auth-sheet-allow' }),
-  ], { shrink: true, cross: 'center' });
+  return column(
+    [
+      row(
+        [
+          sizedBox(40),
+          expanded(text(t.appleTitle, { size: 17, weight: 'bold', color: '#000000', align: 'center' })),
+          iconButton('close', () => answer('cancel'), { size: 22, color: '#8E8E93', key: 'auth-sheet-cancel' }),
+        ],
+        { cross: 'center' },
+      ),
+      gap(12),
+      svg({ markup: APPLE_LOGO.markup(38, 46), width: 38, height: 46, color: '#000000' }),
+      gap(12),
+      text(t.appleAsk, { size: 15, color: '#000000', align: 'center' }),
+      gap(16),
+      box(
+        { color: '#F2F2F7', radius: 10, padding: [4, 14], width: 'fill' },
+        column(
+          [
+            box({ padding: [10, 0], width: 'fill' }, infoRow(t.name, identity.name, 'auth-sheet-name')),
+            divider({ color: '#D1D1D6' }),
+            box(
+              { padding: [10, 0], width: 'fill' },
+              infoRow(t.account, `${identity.name} · ${identityTag(identity)}`, 'auth-sheet-account'),
+            ),
+          ],
+          { shrink: true, cross: 'stretch' },
+        ),
+      ),
+      gap(8),
+      text(t.appleNote, { size: 12, color: '#8E8E93', align: 'center' }),
+      gap(18),
+      button(t.continue, () => answer('allow'), {
+        color: '#000000',
+        textColor: '#FFFFFF',
+        radius: 12,
+        height: 50,
+        width: 'fill',
+        fontSize: 17,
+        key: 'auth-sheet-allow',
+      }),
+    ],
+    { shrink: true, cross: 'center' },
+  );
 }
 
 function wechatSheet(identity: AuthIdentity, answer: (a: AuthAnswer) => void): ViewNode {
   const t = authSheetTexts();
   const initial = [...identity.name][0]?.toUpperCase() ?? '?';
-  return column([
-    row([
-      svg({ markup: WX_ICON, width: 28, height: 28 }),
-      gap(8),
-      expanded(text(t.wechatTitle, { size: 17, weight: 'bold', color: '#111111' })),
-      iconButton('close', () => answer('cancel'), { size: 22, color: '#8E8E93', key: 'auth-sheet-cancel' }),
-    ], { cross: 'center' }),
-    gap(16),
-    text(t.wechatAsk, { size: 16, weight: 'bold', color: '#111111' }),
-    gap(6),
-    text(`• ${t.wechatScope}`, { size: 14, color: '#555555' }),
-    gap(16),
-    box({ color: '#F7F7F7', radius: 8, padding: [12, 12], width: 'fill' }, row([
-      box({ width: 44, height: 44, radius: 6, color: WECHAT_GREEN, align: 'center' }, text(initial, { size: 20, weight: 'bold', color: '#FFFFFF' })),
-      gap(12),
-      expanded(column([
-        row([
-          text(identity.name, { size: 16, color: '#111111', maxLines: 1, ellipsis: true, key: 'auth-sheet-name' }),
-          text(` · ${identityTag(identity)}`, { size: 13, color: '#888888', key: 'auth-sheet-account' }),
-        ], { cross: 'center', shrink: true }),
-        gap(2),
-        text(t.wechatNote, { size: 12, color: '#888888' }),
-      ], { shrink: true, cross: 'start' })),
-    ], { cross: 'center' })),
-    gap(20),
-    row([
-      expanded(button(t.refuse, () => answer('refuse'), { color: '#F2F2F2', textColor: '#111111', radius: 6, height: 46, width: 'fill', fontSize: 16, key: 'auth-sheet-refuse' })),
-      gap(12),
-      expanded(button(t.allow, () => answer('allow'), { color: WECHAT_GREEN, textColor: '#FFFFFF', radius: 6, height: 46, width: 'fill', fontSize: 16, key: 'auth-sheet-allow' })),
-    ]),
-  ], { shrink: true, cross: 'stretch' });
+  return column(
+    [
+      row(
+        [
+          svg({ markup: WX_ICON, width: 28, height: 28 }),
+          gap(8),
+          expanded(text(t.wechatTitle, { size: 17, weight: 'bold', color: '#111111' })),
+          iconButton('close', () => answer('cancel'), { size: 22, color: '#8E8E93', key: 'auth-sheet-cancel' }),
+        ],
+        { cross: 'center' },
+      ),
+      gap(16),
+      text(t.wechatAsk, { size: 16, weight: 'bold', color: '#111111' }),
+      gap(6),
+      text(`• ${t.wechatScope}`, { size: 14, color: '#555555' }),
+      gap(16),
+      box(
+        { color: '#F7F7F7', radius: 8, padding: [12, 12], width: 'fill' },
+        row(
+          [
+            box(
+              { width: 44, height: 44, radius: 6, color: WECHAT_GREEN, align: 'center' },
+              text(initial, { size: 20, weight: 'bold', color: '#FFFFFF' }),
+            ),
+            gap(12),
+            expanded(
+              column(
+                [
+                  row(
+                    [
+                      text(identity.name, { size: 16, color: '#111111', maxLines: 1, ellipsis: true, key: 'auth-sheet-name' }),
+                      text(` · ${identityTag(identity)}`, { size: 13, color: '#888888', key: 'auth-sheet-account' }),
+                    ],
+                    { cross: 'center', shrink: true },
+                  ),
+                  gap(2),
+                  text(t.wechatNote, { size: 12, color: '#888888' }),
+                ],
+                { shrink: true, cross: 'start' },
+              ),
+            ),
+          ],
+          { cross: 'center' },
+        ),
+      ),
+      gap(20),
+      row([
+        expanded(
+          button(t.refuse, () => answer('refuse'), {
+            color: '#F2F2F2',
+            textColor: '#111111',
+            radius: 6,
+            height: 46,
+            width: 'fill',
+            fontSize: 16,
+            key: 'auth-sheet-refuse',
+          }),
+        ),
+        gap(12),
+        expanded(
+          button(t.allow, () => answer('allow'), {
+            color: WECHAT_GREEN,
+            textColor: '#FFFFFF',
+            radius: 6,
+            height: 46,
+            width: 'fill',
+            fontSize: 16,
+            key: 'auth-sheet-allow',
+          }),
+        ),
+      ]),
+    ],
+    { shrink: true, cross: 'stretch' },
+  );
 }
 
 /**
@@ -153,18 +227,25 @@ function wechatSheet(identity: AuthIdentity, answer: (a: AuthAnswer) => void): V
  */
 export async function confirmAuthorisation(way: AuthWay, identity: AuthIdentity): Promise<AuthAnswer> {
   let route: Route<AuthAnswer> | null = null;
-  const answer = (a: AuthAnswer) => { if (route) navigator.root.removeRoute(route as Route, a); };
-  const content = (ctx: BuildContext) => box(
-    { color: '#FFFFFF', width: 'fill', padding: [14, 18, 18 + ctx.env.safeArea.bottom, 18] },
-    way === 'apple' ? appleSheet(identity, answer) : wechatSheet(identity, answer),
+  const answer = (a: AuthAnswer) => {
+    if (route) navigator.root.removeRoute(route as Route, a);
+  };
+  const content = (ctx: BuildContext) =>
+    box(
+      { color: '#FFFFFF', width: 'fill', padding: [14, 18, 18 + ctx.env.safeArea.bottom, 18] },
+      way === 'apple' ? appleSheet(identity, answer) : wechatSheet(identity, answer),
+    );
+  route = new Route<AuthAnswer>(
+    new BuilderState(content),
+    {
+      kind: 'sheet',
+      opaque: false,
+      transition: { type: 'slide', from: 'bottom', durationMs: 250, curve: 'fastOutSlowIn' },
+      barrierColor: 'rgba(0,0,0,0.4)',
+      barrierDismissible: true,
+    },
+    { name: 'HostAuthSheet' },
   );
-  route = new Route<AuthAnswer>(new BuilderState(content), {
-    kind: 'sheet',
-    opaque: false,
-    transition: { type: 'slide', from: 'bottom', durationMs: 250, curve: 'fastOutSlowIn' },
-    barrierColor: 'rgba(0,0,0,0.4)',
-    barrierDismissible: true,
-  }, { name: 'HostAuthSheet' });
   const spinner = ui.overlay.isLoadingShown;
   if (spinner) ui.overlay.dismissLoading();
   try {

@@ -2,7 +2,10 @@ import { PlatformException } from '../corebase/methodchannel';
 
 /** Reads the argument map of a host call, answering a bad one as a native host would. */
 export class HostArgs {
-  private constructor(private readonly map: Record<string, unknown>, private readonly method: string) {}
+  private constructor(
+    private readonly map: Record<string, unknown>,
+    private readonly method: string,
+  ) {}
 
   static of(arg: unknown, method: string): HostArgs {
     if (arg === null || typeof arg !== 'object' || Array.isArray(arg)) {

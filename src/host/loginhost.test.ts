@@ -57,11 +57,11 @@ async function wechatSignIn(): Promise<string> {
   return login.data!.userId;
 }
 
-describe('the host\'s stand-in authorisation', () => {
-  it('Apple: the sheet shows this installation\'s identity; confirmed, the services sign in the same user every time', async () => {
+describe("the host's stand-in authorisation", () => {
+  it("Apple: the sheet shows this installation's identity; confirmed, the services sign in the same user every time", async () => {
     const first = await appleSignIn();
     const identity = JSON.parse(fs.readFileSync(path.join(env.appRoot, '.auth_identity.json'), 'utf8')) as { key: string; name: string };
-    expect((fs.statSync(path.join(env.appRoot, '.auth_identity.json')).mode & 0o777)).toBe(0o600);
+    expect(fs.statSync(path.join(env.appRoot, '.auth_identity.json')).mode & 0o777).toBe(0o600);
 
     UserLoginMgr.instance.logout();
     await env.restartApp();
@@ -88,14 +88,33 @@ describe('the host\'s stand-in authorisation', () => {
   });
 
   it.each<[string, 'apple' | 'wechat', () => Promise<void>, number, string]>([
-    ['Apple, closed by its button', 'apple', () => tr.tap({ key: 'auth-sheet-cancel' }), LoginHostCode.appleCanceled, 'Sign in with Apple was cancelled'],
+    [
+      'Apple, closed by its button',
+      'apple',
+      () => tr.tap({ key: 'auth-sheet-cancel' }),
+      LoginHostCode.appleCanceled,
+      'Sign in with Apple was cancelled',
+    ],
     ['Apple, a tap beside the sheet', 'apple', () => tr.tapBarrier(), LoginHostCode.appleCanceled, 'Sign in with Apple was cancelled'],
     ['Apple, the system back action', 'apple', () => tr.back(), LoginHostCode.appleCanceled, 'Sign in with Apple was cancelled'],
-    ['WeChat, refused', 'wechat', () => tr.tap({ key: 'auth-sheet-refuse' }), LoginHostCode.wechatDenied, 'WeChat authorisation was refused'],
-    ['WeChat, closed', 'wechat', () => tr.tap({ key: 'auth-sheet-cancel' }), LoginHostCode.wechatCanceled, 'WeChat authorisation was cancelled'],
+    [
+      'WeChat, refused',
+      'wechat',
+      () => tr.tap({ key: 'auth-sheet-refuse' }),
+      LoginHostCode.wechatDenied,
+      'WeChat authorisation was refused',
+    ],
+    [
+      'WeChat, closed',
+      'wechat',
+      () => tr.tap({ key: 'auth-sheet-cancel' }),
+      LoginHostCode.wechatCanceled,
+      'WeChat authorisation was cancelled',
+    ],
   ])('%s: the failure reply with its code, and nothing issued', async (_case, way, close, code, message) => {
     const { answer } = await sheetFor<{ isSuccess: boolean; error?: { code: number; message: string } }>(() =>
-      way === 'apple' ? LoginHelper.startAppleAuth() : LoginHelper.startWxAuth(UserLoginMgr.instance.loginConfig.wxAppId));
+      way === 'apple' ? LoginHelper.startAppleAuth() : LoginHelper.startWxAuth(UserLoginMgr.instance.loginConfig.wxAppId),
+    );
     await close();
     const result = await answer;
     expect(result.isSuccess).toBe(false);
@@ -104,7 +123,7 @@ describe('the host\'s stand-in authorisation', () => {
     expect(UserLoginMgr.instance.isLogged()).toBe(false);
   });
 
-  it('takes touches above the app\'s spinner and gives the spinner back after', async () => {
+  it("takes touches above the app's spinner and gives the spinner back after", async () => {
     const signIn = CommonViewHelper.asyncWrapWithLoadingEx(() => LoginHelper.startAppleAuth());
     await tr.waitFor(SHEET);
     expect(ui.overlay.isLoadingShown).toBe(false);
@@ -112,14 +131,16 @@ describe('the host\'s stand-in authorisation', () => {
     await tr.tap(SHEET);
     expect((await signIn).isSuccess).toBe(true);
     await tr.pump();
-    const after = tr.frames.slice(shownBefore).map((f) => ({ sheet: f.root.some((r) => r.name === 'HostAuthSheet'), spinner: f.overlay.loading !== null }));
+    const after = tr.frames
+      .slice(shownBefore)
+      .map((f) => ({ sheet: f.root.some((r) => r.name === 'HostAuthSheet'), spinner: f.overlay.loading !== null }));
     // The sheet goes, the spinner shows while the authorisation server answers, then both are gone.
     expect(after[0]).toEqual({ sheet: false, spinner: true });
     expect(after.at(-1)).toEqual({ sheet: false, spinner: false });
     expect(after.some((f) => f.sheet && f.spinner)).toBe(false);
   });
 
-  it('speaks the device\'s language', async () => {
+  it("speaks the device's language", async () => {
     S.load(Locale.parse('zh-Hant')!);
     const { answer } = await sheetFor(() => LoginHelper.startWxAuth(UserLoginMgr.instance.loginConfig.wxAppId));
     expect(tr.exists('允許')).toBe(true);
@@ -129,7 +150,13 @@ describe('the host\'s stand-in authorisation', () => {
 
   it.each<[string, () => void, RegExp]>([
     ['no screen is connected', () => tr.close(), /^Apple authorisation failed: no screen to confirm on$/],
-    ['the authorisation server cannot be reached', () => { process.env.CELLVIA_ACCOUNT_BASE_URL = 'http://127.0.0.1:9'; }, /^Apple authorisation failed: .+/],
+    [
+      'the authorisation server cannot be reached',
+      () => {
+        process.env.CELLVIA_ACCOUNT_BASE_URL = 'http://127.0.0.1:9';
+      },
+      /^Apple authorisation failed: .+/,
+    ],
   ])('answers a failure reply when %s', async (_case, arrange, message) => {
     arrange();
     const start = LoginHelper.startAppleAuth();

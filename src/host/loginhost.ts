@@ -28,7 +28,10 @@ const FAILURES: Record<string, { en: string; zh_Hans: string; zh_Hant: string }>
 };
 
 class AuthFailure extends Error {
-  constructor(readonly code: number, message: string) {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -52,7 +55,12 @@ function authorisationClient(settings: LoginHostSettings): SimpleHttpClient {
 }
 
 /** Asks a stand-in authorisation server; answers its `data` or throws its refusal. */
-async function authorise(settings: LoginHostSettings, way: AuthWay, path: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+async function authorise(
+  settings: LoginHostSettings,
+  way: AuthWay,
+  path: string,
+  body: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
   const failed = way === 'apple' ? 'appleFailed' : 'wechatFailed';
   let answer: { code?: unknown; message?: unknown; data?: unknown };
   try {
@@ -62,7 +70,10 @@ async function authorise(settings: LoginHostSettings, way: AuthWay, path: string
     throw new AuthFailure(LoginHostCode.failed, failureText(failed, (error as Error).message));
   }
   if (answer.code !== 200 || typeof answer.data !== 'object' || answer.data === null) {
-    throw new AuthFailure(LoginHostCode.failed, failureText(failed, typeof answer.message === 'string' ? answer.message : String(answer.code)));
+    throw new AuthFailure(
+      LoginHostCode.failed,
+      failureText(failed, typeof answer.message === 'string' ? answer.message : String(answer.code)),
+    );
   }
   return answer.data as Record<string, unknown>;
 }
@@ -72,7 +83,8 @@ async function authorise(settings: LoginHostSettings, way: AuthWay, path: string
  * or throws the cancel (or refusal) reply of the way.
  */
 async function confirm(way: AuthWay) {
-  if (ui.rendererCount === 0) throw new AuthFailure(LoginHostCode.failed, failureText(way === 'apple' ? 'appleFailed' : 'wechatFailed', failureText('noScreen')));
+  if (ui.rendererCount === 0)
+    throw new AuthFailure(LoginHostCode.failed, failureText(way === 'apple' ? 'appleFailed' : 'wechatFailed', failureText('noScreen')));
   const identity = await AuthIdentityStore.get();
   const answer = await confirmAuthorisation(way, identity);
   if (answer === 'allow') return identity;
@@ -98,17 +110,27 @@ async function reply(task: () => Promise<Record<string, unknown>>): Promise<Reco
  */
 export function serveLoginHost(settings: LoginHostSettings): void {
   channelRegistry.serve('CID_Login', {
-    startAppleAuth: () => reply(async () => {
-      const identity = await confirm('apple');
-      const auth = await authorise(settings, 'apple', '/standin/apple/authorize', { clientId: 'cellvia', installationKey: identity.key, userName: identity.name });
-      const strings = ['identityToken', 'userIdentifier', 'userName', 'authorizationCode'] as const;
-      return Object.fromEntries(strings.map((k) => [k, typeof auth[k] === 'string' ? auth[k] : '']));
-    }),
-    startWxAuth: (arg) => reply(async () => {
-      const wxAppId = HostArgs.of(arg, 'startWxAuth').string('wxAppId');
-      const identity = await confirm('wechat');
-      const auth = await authorise(settings, 'wechat', '/standin/wechat/authorize', { wxAppId, installationKey: identity.key, nickname: identity.name });
-      return { data: typeof auth.code === 'string' ? auth.code : '' };
-    }),
+    startAppleAuth: () =>
+      reply(async () => {
+        const identity = await confirm('apple');
+        const auth = await authorise(settings, 'apple', '/standin/apple/authorize', {
+          clientId: 'cellvia',
+          installationKey: identity.key,
+          userName: identity.name,
+        });
+        const strings = ['identityToken', 'userIdentifier', 'userName', 'authorizationCode'] as const;
+        return Object.fromEntries(strings.map((k) => [k, typeof auth[k] === 'string' ? auth[k] : '']));
+      }),
+    startWxAuth: (arg) =>
+      reply(async () => {
+        const wxAppId = HostArgs.of(arg, 'startWxAuth').string('wxAppId');
+        const identity = await confirm('wechat');
+        const auth = await authorise(settings, 'wechat', '/standin/wechat/authorize', {
+          wxAppId,
+          installationKey: identity.key,
+          nickname: identity.name,
+        });
+        return { data: typeof auth.code === 'string' ? auth.code : '' };
+      }),
   });
 }

@@ -7,8 +7,14 @@ import { HostArgs } from './hostargs';
  */
 export function servePermissionHost(): void {
   channelRegistry.serve('CID_Permission', {
-    checkPermission: (arg) => { HostArgs.of(arg, 'checkPermission').integerList('permissionlist'); return true; },
-    iOSCheckPermission: (arg) => { HostArgs.of(arg, 'iOSCheckPermission').string('permissionType'); return true; },
+    checkPermission: (arg) => {
+      HostArgs.of(arg, 'checkPermission').integerList('permissionlist');
+      return true;
+    },
+    iOSCheckPermission: (arg) => {
+      HostArgs.of(arg, 'iOSCheckPermission').string('permissionType');
+      return true;
+    },
     iOSGotoPermissionSetting: () => true,
   });
 }

@@ -28,10 +28,12 @@ describe('picture tools host', () => {
   it('gives 0 × 0 for a file that holds no picture and refuses paths outside the root', async () => {
     fs.writeFileSync(inRoot('text.jpg'), 'hello');
     const good = await writePatternPicture(inRoot('good.png'), 5, 4);
-    expect(await exTools.invokeMethod('getPicsSize', { filePathList: [inRoot('text.jpg'), good, inRoot('gone.jpg')] }))
-      .toEqual([0, 0, 5, 4, 0, 0]);
-    await expect(exTools.invokeMethod('getPicsSize', { filePathList: ['/etc/hostname'] }))
-      .rejects.toMatchObject({ code: 'path_outside_root' });
+    expect(await exTools.invokeMethod('getPicsSize', { filePathList: [inRoot('text.jpg'), good, inRoot('gone.jpg')] })).toEqual([
+      0, 0, 5, 4, 0, 0,
+    ]);
+    await expect(exTools.invokeMethod('getPicsSize', { filePathList: ['/etc/hostname'] })).rejects.toMatchObject({
+      code: 'path_outside_root',
+    });
   });
 
   it('refuses a link inside the root that leads out of it', async () => {
@@ -40,8 +42,9 @@ describe('picture tools host', () => {
       const victim = await writePatternPicture(path.join(outside, 'victim.png'), 10, 10);
       const before = fs.readFileSync(victim);
       fs.symlinkSync(victim, inRoot('link.png'));
-      await expect(exTools.invokeMethod('rotatePic', { picfilepath: inRoot('link.png'), degree: 90 }))
-        .rejects.toMatchObject({ code: 'path_outside_root' });
+      await expect(exTools.invokeMethod('rotatePic', { picfilepath: inRoot('link.png'), degree: 90 })).rejects.toMatchObject({
+        code: 'path_outside_root',
+      });
       expect(fs.readFileSync(victim).equals(before)).toBe(true);
     } finally {
       fs.rmSync(outside, { recursive: true, force: true });
@@ -50,17 +53,23 @@ describe('picture tools host', () => {
 
   it('answers decode_failed when rotating or re-saving a file that holds no picture', async () => {
     fs.writeFileSync(inRoot('text.jpg'), 'hello');
-    await expect(exTools.invokeMethod('rotatePic', { picfilepath: inRoot('text.jpg'), degree: 90 }))
-      .rejects.toMatchObject({ code: 'decode_failed' });
-    await expect(exTools.invokeMethod('reSaveWithoutOri', { filepath: inRoot('text.jpg'), tarFilepath: inRoot('o.jpg'), quality: 80 }))
-      .rejects.toMatchObject({ code: 'decode_failed' });
+    await expect(exTools.invokeMethod('rotatePic', { picfilepath: inRoot('text.jpg'), degree: 90 })).rejects.toMatchObject({
+      code: 'decode_failed',
+    });
+    await expect(
+      exTools.invokeMethod('reSaveWithoutOri', { filepath: inRoot('text.jpg'), tarFilepath: inRoot('o.jpg'), quality: 80 }),
+    ).rejects.toMatchObject({ code: 'decode_failed' });
     expect(fs.readFileSync(inRoot('text.jpg'), 'utf8')).toBe('hello');
     expect(fs.existsSync(inRoot('o.jpg'))).toBe(false);
   });
 
   it('scales to exactly the size asked for, keeping the size when given 0 × 0', async () => {
     const src = await writePatternPicture(inRoot('src.jpg'), 64, 48);
-    const cases: [number, number, number, number][] = [[32, 10, 32, 10], [0, 0, 64, 48], [16, 0, 16, 12]];
+    const cases: [number, number, number, number][] = [
+      [32, 10, 32, 10],
+      [0, 0, 64, 48],
+      [16, 0, 16, 12],
+    ];
     for (const [tarWidth, tarHeight, width, height] of cases) {
       const tarFilepath = inRoot(`out-${tarWidth}-${tarHeight}.jpg`);
       expect(await exTools.invokeMethod('resizePic', { srcFilepath: src, tarFilepath, quality: 80, tarWidth, tarHeight })).toBe(true);

@@ -41,7 +41,8 @@ export function servePicToolsHost(guard = new PicPathGuard(() => AppPathMgr.desk
       let allCropped = true;
       for (const filePath of paths) {
         const bytes = await encodedOrNull(filePath, (size) =>
-          encodeForPath(cropToBox(openOriented(filePath), size.width, size.height, box), filePath, HOST_JPEG_QUALITY));
+          encodeForPath(cropToBox(openOriented(filePath), size.width, size.height, box), filePath, HOST_JPEG_QUALITY),
+        );
         if (bytes) await writePicFile(guard, filePath, bytes);
         else allCropped = false;
       }
@@ -54,7 +55,8 @@ export function servePicToolsHost(guard = new PicPathGuard(() => AppPathMgr.desk
       if (degree % 90 !== 0) throw new PlatformException('INVALID_ARGUMENT', `"degree" must be a multiple of 90, not ${degree}`);
       const filePath = await checked(guard, args.string('picfilepath'));
       const bytes = await decodingOrFail(filePath, () =>
-        encodeForPath(rotateClockwise(openOriented(filePath), degree), filePath, HOST_JPEG_QUALITY));
+        encodeForPath(rotateClockwise(openOriented(filePath), degree), filePath, HOST_JPEG_QUALITY),
+      );
       await writePicFile(guard, filePath, bytes);
       return null;
     },

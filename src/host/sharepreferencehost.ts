@@ -37,17 +37,38 @@ const isStrList = (v: unknown): v is string[] => Array.isArray(v) && v.every((e)
  */
 export function serveSharePreferenceHost(): void {
   channelRegistry.serve('CID_SharePreference', {
-    getBool: (arg) => { const a = HostArgs.of(arg, 'getBool'); return read(a.string('key'), isBool, a.optional('defaultValue', a.boolean, false)); },
-    setBool: (arg) => { const a = HostArgs.of(arg, 'setBool'); return write(a.string('key'), a.boolean('value')); },
-    getInt: (arg) => { const a = HostArgs.of(arg, 'getInt'); return read(a.string('key'), isInt, a.optional('defaultValue', a.integer, -1)); },
-    setInt: (arg) => { const a = HostArgs.of(arg, 'setInt'); return write(a.string('key'), a.integer('value')); },
-    getString: (arg) => { const a = HostArgs.of(arg, 'getString'); return read(a.string('key'), isString, a.optional('defaultValue', a.string, '')); },
-    setString: (arg) => { const a = HostArgs.of(arg, 'setString'); return write(a.string('key'), a.string('value')); },
+    getBool: (arg) => {
+      const a = HostArgs.of(arg, 'getBool');
+      return read(a.string('key'), isBool, a.optional('defaultValue', a.boolean, false));
+    },
+    setBool: (arg) => {
+      const a = HostArgs.of(arg, 'setBool');
+      return write(a.string('key'), a.boolean('value'));
+    },
+    getInt: (arg) => {
+      const a = HostArgs.of(arg, 'getInt');
+      return read(a.string('key'), isInt, a.optional('defaultValue', a.integer, -1));
+    },
+    setInt: (arg) => {
+      const a = HostArgs.of(arg, 'setInt');
+      return write(a.string('key'), a.integer('value'));
+    },
+    getString: (arg) => {
+      const a = HostArgs.of(arg, 'getString');
+      return read(a.string('key'), isString, a.optional('defaultValue', a.string, ''));
+    },
+    setString: (arg) => {
+      const a = HostArgs.of(arg, 'setString');
+      return write(a.string('key'), a.string('value'));
+    },
     containsKey: (arg) => {
       const key = HostArgs.of(arg, 'containsKey').string('key');
       return Object.hasOwn(currentStore().read(), key);
     },
     getStrList: (arg) => read(HostArgs.of(arg, 'getStrList').string('key'), isStrList, [] as string[]),
-    setStrList: (arg) => { const a = HostArgs.of(arg, 'setStrList'); return write(a.string('key'), a.stringList('strList')); },
+    setStrList: (arg) => {
+      const a = HostArgs.of(arg, 'setStrList');
+      return write(a.string('key'), a.stringList('strList'));
+    },
   });
 }

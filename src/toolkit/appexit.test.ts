@@ -20,12 +20,16 @@ function watchExit(): { codes: number[]; order: string[] } {
 describe('ending the app', () => {
   it('runs every registered step, failing ones included, before the process exits; a step taken back does not run', async () => {
     const seen = watchExit();
-    forget.push(onAppExit(async () => {
-      await new Promise((r) => setTimeout(r, 20));
-      seen.order.push('slow step');
-    }));
+    forget.push(
+      onAppExit(async () => {
+        await new Promise((r) => setTimeout(r, 20));
+        seen.order.push('slow step');
+      }),
+    );
     forget.push(onAppExit(() => Promise.reject(new Error('cannot'))));
-    const takenBack = onAppExit(async () => { seen.order.push('taken back'); });
+    const takenBack = onAppExit(async () => {
+      seen.order.push('taken back');
+    });
     takenBack();
     await exitApp(3);
     expect(seen.order).toEqual(['slow step', 'exit']);

@@ -17,7 +17,9 @@ export function onAppExit(step: ExitStep): () => void {
  */
 export async function exitApp(code: number): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
-  const grace = new Promise<void>((resolve) => { timer = setTimeout(resolve, EXIT_GRACE_MS); });
+  const grace = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, EXIT_GRACE_MS);
+  });
   await Promise.race([Promise.allSettled([...steps].map((step) => step())), grace]);
   clearTimeout(timer);
   process.exit(code);

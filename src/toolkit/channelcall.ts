@@ -6,7 +6,11 @@
 
 /** An error reply of the host. */
 export class PlatformException extends Error {
-  constructor(readonly code: string, message?: string, readonly details?: unknown) {
+  constructor(
+    readonly code: string,
+    message?: string,
+    readonly details?: unknown,
+  ) {
     super(message ?? code);
     this.name = 'PlatformException';
   }
@@ -14,7 +18,10 @@ export class PlatformException extends Error {
 
 /** The call reached no implementation: a method the host lacks, or a renderer channel with no renderer connected. */
 export class MissingPluginException extends Error {
-  constructor(readonly channel: string, readonly method: string) {
+  constructor(
+    readonly channel: string,
+    readonly method: string,
+  ) {
     super(`No implementation found for method ${method} on channel ${channel}`);
     this.name = 'MissingPluginException';
   }

@@ -20,19 +20,27 @@ const asPage = (content: Content): Page => (typeof content === 'function' ? new 
 
 /** Shows a dialog route; answers the result it is popped with. */
 export function showDialog<T = unknown>(context: BuildContext, content: Content, options: DialogOptions = {}): Promise<T | undefined> {
-  const route = new Route<T>(asPage(content), {
-    kind: 'dialog',
-    opaque: false,
-    transition: { type: 'fade', durationMs: 150 },
-    barrierColor: options.barrierColor ?? 'rgba(0,0,0,0.54)',
-    barrierDismissible: options.barrierDismissible ?? true,
-  }, { name: options.name });
+  const route = new Route<T>(
+    asPage(content),
+    {
+      kind: 'dialog',
+      opaque: false,
+      transition: { type: 'fade', durationMs: 150 },
+      barrierColor: options.barrierColor ?? 'rgba(0,0,0,0.54)',
+      barrierDismissible: options.barrierDismissible ?? true,
+    },
+    { name: options.name },
+  );
   const navigator = (options.useRootNavigator ?? true) ? context.rootNavigator : context.navigator;
   return navigator.push(route);
 }
 
 /** Shows a modal sheet sliding up from the bottom on the nearest navigator. */
-export function showModalBottomSheet<T = unknown>(context: BuildContext, content: Content, options: { dismissible?: boolean } = {}): Promise<T | undefined> {
+export function showModalBottomSheet<T = unknown>(
+  context: BuildContext,
+  content: Content,
+  options: { dismissible?: boolean } = {},
+): Promise<T | undefined> {
   const route = new Route<T>(asPage(content), {
     kind: 'sheet',
     opaque: false,
@@ -55,11 +63,22 @@ export interface MenuItem<T> {
  */
 export function showMenu<T>(context: BuildContext, position: { x: number; y: number }, items: MenuItem<T>[]): Promise<T | undefined> {
   const state = new BuilderState((ctx) =>
-    box({ color: '#FFFFFF', radius: 4, shadow: true, padding: [8, 0] },
-      column(items.map((item, i) => tap(
-        box({ height: item.height ?? 48, padding: [0, 16], align: 'centerLeft', minWidth: 112 }, text(item.label, { size: 15, color: '#212121' })),
-        { key: `menu-item-${i}`, onTap: () => ctx.navigator.removeRoute(ctx.route, item.value) },
-      )), { shrink: true, cross: 'stretch' })));
+    box(
+      { color: '#FFFFFF', radius: 4, shadow: true, padding: [8, 0] },
+      column(
+        items.map((item, i) =>
+          tap(
+            box(
+              { height: item.height ?? 48, padding: [0, 16], align: 'centerLeft', minWidth: 112 },
+              text(item.label, { size: 15, color: '#212121' }),
+            ),
+            { key: `menu-item-${i}`, onTap: () => ctx.navigator.removeRoute(ctx.route, item.value) },
+          ),
+        ),
+        { shrink: true, cross: 'stretch' },
+      ),
+    ),
+  );
   const route = new Route<T>(state, {
     kind: 'menu',
     opaque: false,

@@ -43,22 +43,43 @@ export function placeDrawOps(ops: readonly DrawOp[]): PlacedDraw[] {
   const scale = (): [number, number] => [Math.hypot(m[0], m[1]), Math.hypot(m[2], m[3])];
   for (const op of ops) {
     switch (op.op) {
-      case 'save': saved.push(m); break;
-      case 'restore': m = saved.pop() ?? IDENTITY; break;
-      case 'translate': m = multiply(m, [1, 0, 0, 1, op.x, op.y]); break;
-      case 'scale': m = multiply(m, [op.x, 0, 0, op.y, 0, 0]); break;
-      case 'rotate': m = multiply(m, [Math.cos(op.radians), Math.sin(op.radians), -Math.sin(op.radians), Math.cos(op.radians), 0, 0]); break;
-      case 'transform': m = multiply(m, op.m); break;
-      case 'clipRect': break;
-      case 'image': out.push({ op, bounds: box(m, op.dst), scale: scale() }); break;
-      case 'rect': out.push({ op, bounds: box(m, op.rect), scale: scale() }); break;
-      case 'circle': out.push({ op, bounds: box(m, [op.cx - op.r, op.cy - op.r, op.cx + op.r, op.cy + op.r]), scale: scale() }); break;
+      case 'save':
+        saved.push(m);
+        break;
+      case 'restore':
+        m = saved.pop() ?? IDENTITY;
+        break;
+      case 'translate':
+        m = multiply(m, [1, 0, 0, 1, op.x, op.y]);
+        break;
+      case 'scale':
+        m = multiply(m, [op.x, 0, 0, op.y, 0, 0]);
+        break;
+      case 'rotate':
+        m = multiply(m, [Math.cos(op.radians), Math.sin(op.radians), -Math.sin(op.radians), Math.cos(op.radians), 0, 0]);
+        break;
+      case 'transform':
+        m = multiply(m, op.m);
+        break;
+      case 'clipRect':
+        break;
+      case 'image':
+        out.push({ op, bounds: box(m, op.dst), scale: scale() });
+        break;
+      case 'rect':
+        out.push({ op, bounds: box(m, op.rect), scale: scale() });
+        break;
+      case 'circle':
+        out.push({ op, bounds: box(m, [op.cx - op.r, op.cy - op.r, op.cx + op.r, op.cy + op.r]), scale: scale() });
+        break;
       case 'line': {
         const ends: [[number, number], [number, number]] = [apply(m, op.x1, op.y1), apply(m, op.x2, op.y2)];
         out.push({ op, bounds: box(m, [op.x1, op.y1, op.x2, op.y2]), ends, scale: scale() });
         break;
       }
-      case 'fillDifference': out.push({ op, bounds: box(m, op.outer), scale: scale() }); break;
+      case 'fillDifference':
+        out.push({ op, bounds: box(m, op.outer), scale: scale() });
+        break;
     }
   }
   return out;

@@ -51,8 +51,12 @@ export class Navigator {
   constructor(private readonly hooks: NavigatorHooks) {
     const nav = this;
     this.host = {
-      get rootNavigator() { return nav.root; },
-      get env() { return hooks.env(); },
+      get rootNavigator() {
+        return nav.root;
+      },
+      get env() {
+        return hooks.env();
+      },
       routeNeedsBuild: (route) => hooks.routeNeedsBuild(route),
       reportError: (e) => hooks.reportError(e),
       stackChanged: () => this.stackChanged(),
@@ -185,7 +189,7 @@ export class Navigator {
   private stackChanged(): void {
     for (const route of this.routeObservers.keys()) if (!route.isActive) this.routeObservers.delete(route);
     const top = this.topContainer;
-    const page = top ? [...top.routes].reverse().find((r) => r.kind === 'page') ?? null : null;
+    const page = top ? ([...top.routes].reverse().find((r) => r.kind === 'page') ?? null) : null;
     if (page !== this.shown) {
       const previous = this.shown;
       this.shown = page;

@@ -3,8 +3,23 @@
  * that the runtime turns into handler ids when it sends the tree.
  */
 import type {
-  Alignment, BoxFit, BoxProps, Color, DrawOp, Edge, FlexProps, LayoutPayload, NodeOf, NodePropsMap,
-  NodeType, PointerPayload, ReorderPayload, ScalePayload, SlotName, TapPayload, TextStyle,
+  Alignment,
+  BoxFit,
+  BoxProps,
+  Color,
+  DrawOp,
+  Edge,
+  FlexProps,
+  LayoutPayload,
+  NodeOf,
+  NodePropsMap,
+  NodeType,
+  PointerPayload,
+  ReorderPayload,
+  ScalePayload,
+  SlotName,
+  TapPayload,
+  TextStyle,
 } from './protocol';
 import type { TextEditingController } from './texteditingcontroller';
 
@@ -87,8 +102,10 @@ export const richText = (spans: ViewNode[], props: NodePropsMap['richtext'] & Ke
 export const icon = (name: string, props: Omit<NodePropsMap['icon'], 'name'> & Keyed = {}): ViewNode => node('icon', { ...props, name });
 export const image = (props: NodePropsMap['image'] & Keyed): ViewNode => node('image', props);
 /** A picture file of the app root, e.g. a thumbnail cropped to fill its box. */
-export const fileImage = (path: string, props: { fit?: BoxFit; width?: number; height?: number; rev?: string | number } & Keyed = {}): ViewNode =>
-  image({ ...props, path });
+export const fileImage = (
+  path: string,
+  props: { fit?: BoxFit; width?: number; height?: number; rev?: string | number } & Keyed = {},
+): ViewNode => image({ ...props, path });
 export const svg = (props: NodePropsMap['svg'] & Keyed): ViewNode => node('svg', props);
 export const progress = (props: NodePropsMap['progress'] & Keyed): ViewNode => node('progress', props);
 
@@ -102,8 +119,11 @@ export function button(child: ViewNode | string, onTap: TapHandler | undefined, 
   const content = typeof child === 'string' ? text(child, { size: fontSize, color: rest.textColor }) : child;
   return node('button', { ...rest, variant }, [content], { tap: rest.disabled ? undefined : onTap });
 }
-export const textButton = (label: string, onTap: TapHandler | undefined, props: Omit<ButtonProps, 'variant'> & { fontSize?: number } = {}): ViewNode =>
-  button(label, onTap, { ...props, variant: 'text' });
+export const textButton = (
+  label: string,
+  onTap: TapHandler | undefined,
+  props: Omit<ButtonProps, 'variant'> & { fontSize?: number } = {},
+): ViewNode => button(label, onTap, { ...props, variant: 'text' });
 export const iconButton = (name: string, onTap: TapHandler | undefined, props: { size?: number; color?: Color } & Keyed = {}): ViewNode =>
   button(icon(name, { size: props.size, color: props.color }), onTap, { variant: 'icon', key: props.key });
 
@@ -111,10 +131,11 @@ export const iconButton = (name: string, onTap: TapHandler | undefined, props: {
 export const tap = (child: ViewNode, on: { onTap?: TapHandler; onLongPress?: TapHandler; key?: string }): ViewNode =>
   node('tap', { key: on.key } as NodePropsMap['tap'] & Keyed, [child], { tap: on.onTap, longpress: on.onLongPress });
 
-type TextFieldProps = Omit<NodePropsMap['textfield'], 'value' | 'rev'> & Keyed & {
-  onChanged?: (text: string) => unknown;
-  onSubmitted?: (text: string) => unknown;
-};
+type TextFieldProps = Omit<NodePropsMap['textfield'], 'value' | 'rev'> &
+  Keyed & {
+    onChanged?: (text: string) => unknown;
+    onSubmitted?: (text: string) => unknown;
+  };
 
 /**
  * A text field whose text lives in the renderer while the user types; each change is reported to
@@ -122,22 +143,20 @@ type TextFieldProps = Omit<NodePropsMap['textfield'], 'value' | 'rev'> & Keyed &
  */
 export function textField(controller: TextEditingController, props: TextFieldProps = {}): ViewNode {
   const { onChanged, onSubmitted, key, ...rest } = props;
-  return node(
-    'textfield',
-    { ...rest, key: key ?? `tf${controller.id}`, value: controller.text, rev: controller.rev },
-    undefined,
-    {
-      change: (value: unknown) => {
-        controller.reportFromRenderer(String(value ?? ''));
-        return onChanged?.(controller.text);
-      },
-      submit: onSubmitted ? () => onSubmitted(controller.text) : undefined,
+  return node('textfield', { ...rest, key: key ?? `tf${controller.id}`, value: controller.text, rev: controller.rev }, undefined, {
+    change: (value: unknown) => {
+      controller.reportFromRenderer(String(value ?? ''));
+      return onChanged?.(controller.text);
     },
-  );
+    submit: onSubmitted ? () => onSubmitted(controller.text) : undefined,
+  });
 }
 
-export const checkbox = (value: boolean, onChanged: ((checked: boolean) => unknown) | undefined, props: Omit<NodePropsMap['checkbox'], 'value'> & Keyed = {}): ViewNode =>
-  node('checkbox', { ...props, value }, undefined, { change: onChanged ? (v: unknown) => onChanged(v === true) : undefined });
+export const checkbox = (
+  value: boolean,
+  onChanged: ((checked: boolean) => unknown) | undefined,
+  props: Omit<NodePropsMap['checkbox'], 'value'> & Keyed = {},
+): ViewNode => node('checkbox', { ...props, value }, undefined, { change: onChanged ? (v: unknown) => onChanged(v === true) : undefined });
 
 /** Intercepts the system back action: `onWillPop` answers true to leave the route. */
 export const popScope = (onWillPop: () => boolean | Promise<boolean>, child: ViewNode): ViewNode =>
@@ -146,7 +165,10 @@ export const popScope = (onWillPop: () => boolean | Promise<boolean>, child: Vie
 // Collections --------------------------------------------------------------------------------
 
 export const listView = (children: Child[], props: NodePropsMap['list'] & Keyed = {}): ViewNode => node('list', props, children);
-export const grid = (children: Child[], props: NodePropsMap['grid'] & Keyed & { onReorder?: (move: ReorderPayload) => unknown }): ViewNode => {
+export const grid = (
+  children: Child[],
+  props: NodePropsMap['grid'] & Keyed & { onReorder?: (move: ReorderPayload) => unknown },
+): ViewNode => {
   const { onReorder, ...rest } = props;
   return node('grid', { ...rest, reorderable: rest.reorderable ?? !!onReorder }, children, { reorder: onReorder });
 };
@@ -159,23 +181,29 @@ export const tableRow = (cells: Child[], props: NodePropsMap['tablerow'] & Keyed
 // Drawing and camera -------------------------------------------------------------------------
 
 /** A drawing surface: the renderer replays `ops`, reports its size and the pointer and pinch gestures. */
-export const canvas = (props: {
-  ops: DrawOp[];
-  width?: number | 'fill';
-  height?: number | 'fill';
-  onPointer?: (e: PointerPayload) => unknown;
-  onScale?: (e: ScalePayload) => unknown;
-  onLayout?: (size: LayoutPayload) => unknown;
-} & Keyed): ViewNode =>
+export const canvas = (
+  props: {
+    ops: DrawOp[];
+    width?: number | 'fill';
+    height?: number | 'fill';
+    onPointer?: (e: PointerPayload) => unknown;
+    onScale?: (e: ScalePayload) => unknown;
+    onLayout?: (size: LayoutPayload) => unknown;
+  } & Keyed,
+): ViewNode =>
   node('canvas', { ops: props.ops, width: props.width ?? 'fill', height: props.height ?? 'fill', key: props.key }, undefined, {
-    pointer: props.onPointer, scale: props.onScale, layout: props.onLayout,
+    pointer: props.onPointer,
+    scale: props.onScale,
+    layout: props.onLayout,
   });
 
 export const cameraPreview = (textureId: number, props: { fit?: BoxFit } & Keyed = {}): ViewNode => node('camera', { ...props, textureId });
 
 // Screen frame -------------------------------------------------------------------------------
 
-export const appBar = (props: NodePropsMap['appbar'] & Keyed & { leading?: Child; title?: Child | string; actions?: Child[] }): ViewNode => {
+export const appBar = (
+  props: NodePropsMap['appbar'] & Keyed & { leading?: Child; title?: Child | string; actions?: Child[] },
+): ViewNode => {
   const { leading, title, actions, ...rest } = props;
   const titleNode = typeof title === 'string' ? text(title, { color: rest.fg }) : title;
   return node('appbar', rest, actions ?? [], undefined, { leading, title: titleNode });

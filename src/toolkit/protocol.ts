@@ -39,9 +39,7 @@ export type Edge = number | [number, number] | [number, number, number, number];
 export type MainAxis = 'start' | 'center' | 'end' | 'spaceBetween' | 'spaceAround' | 'spaceEvenly';
 export type CrossAxis = 'start' | 'center' | 'end' | 'stretch';
 export type Alignment =
-  | 'topLeft' | 'topCenter' | 'topRight'
-  | 'centerLeft' | 'center' | 'centerRight'
-  | 'bottomLeft' | 'bottomCenter' | 'bottomRight';
+  'topLeft' | 'topCenter' | 'topRight' | 'centerLeft' | 'center' | 'centerRight' | 'bottomLeft' | 'bottomCenter' | 'bottomRight';
 /** How a picture fills its box; `scaleDown` keeps its own size unless that is larger than the box (then as `contain`). */
 export type BoxFit = 'cover' | 'contain' | 'fill' | 'none' | 'scaleDown';
 
@@ -188,17 +186,37 @@ export type NodeOf<H, T extends NodeType = NodeType> = T extends NodeType
     }
   : never;
 
-export type EventName =
-  | 'tap' | 'longpress' | 'change' | 'submit' | 'reorder' | 'page' | 'pointer' | 'scale' | 'layout' | 'willpop';
+export type EventName = 'tap' | 'longpress' | 'change' | 'submit' | 'reorder' | 'page' | 'pointer' | 'scale' | 'layout' | 'willpop';
 
 export type WireNode = NodeOf<string>;
 
-export interface TapPayload { x: number; y: number }
-export interface ReorderPayload { from: number; to: number }
+export interface TapPayload {
+  x: number;
+  y: number;
+}
+export interface ReorderPayload {
+  from: number;
+  to: number;
+}
 /** Pointer positions are local to the canvas, in CSS pixels. */
-export interface PointerPayload { kind: 'down' | 'move' | 'up' | 'cancel'; x: number; y: number; pointer: number }
-export interface ScalePayload { phase: 'start' | 'update' | 'end'; focalX: number; focalY: number; scale: number; dx: number; dy: number }
-export interface LayoutPayload { width: number; height: number }
+export interface PointerPayload {
+  kind: 'down' | 'move' | 'up' | 'cancel';
+  x: number;
+  y: number;
+  pointer: number;
+}
+export interface ScalePayload {
+  phase: 'start' | 'update' | 'end';
+  focalX: number;
+  focalY: number;
+  scale: number;
+  dx: number;
+  dy: number;
+}
+export interface LayoutPayload {
+  width: number;
+  height: number;
+}
 
 // ---------------------------------------------------------------------------------------------
 // Frames
@@ -242,8 +260,17 @@ export interface LoadingOverlayFrame {
   block: boolean;
 }
 
-export interface ToastFrame { id: number; text: string; durationMs: number }
-export interface SnackFrame { id: number; text: string; bg: Color; durationMs: number }
+export interface ToastFrame {
+  id: number;
+  text: string;
+  durationMs: number;
+}
+export interface SnackFrame {
+  id: number;
+  text: string;
+  bg: Color;
+  durationMs: number;
+}
 
 /** The app's theme: what the renderer gives every control that names no colour of its own. */
 export interface Theme {
@@ -285,11 +312,27 @@ export interface CallMsg {
 
 export type AppToRenderer = FrameMsg | CallMsg;
 
-export interface HelloMsg { k: 'hello'; env: Environment }
-export interface EnvMsg { k: 'env'; env: Environment }
-export interface EventMsg { k: 'event'; h: string; d?: unknown }
-export interface BackMsg { k: 'back' }
-export interface ReplyError { code: string; message?: string; details?: unknown }
+export interface HelloMsg {
+  k: 'hello';
+  env: Environment;
+}
+export interface EnvMsg {
+  k: 'env';
+  env: Environment;
+}
+export interface EventMsg {
+  k: 'event';
+  h: string;
+  d?: unknown;
+}
+export interface BackMsg {
+  k: 'back';
+}
+export interface ReplyError {
+  code: string;
+  message?: string;
+  details?: unknown;
+}
 export type ReplyMsg =
   | { k: 'reply'; id: number; ok: true; value: unknown }
   /** `missing`: the renderer has no such channel or method. */
@@ -304,12 +347,13 @@ export type RendererToApp = HelloMsg | EnvMsg | EventMsg | BackMsg | ReplyMsg;
 export type LeftOutReason = 'not_picture' | 'empty' | 'too_large' | 'unreadable';
 
 /** A picked file left out; for one too large, with the largest upload the app takes. */
-export type LeftOutFile =
-  | { reason: Exclude<LeftOutReason, 'too_large'> }
-  | { reason: 'too_large'; limitBytes: number };
+export type LeftOutFile = { reason: Exclude<LeftOutReason, 'too_large'> } | { reason: 'too_large'; limitBytes: number };
 
 /** What "pickFiles" of "UI_FilePicker" answers for a choice: the uploaded copies and what was left out. */
-export interface PickedFiles { paths: string[]; leftOut: LeftOutFile[] }
+export interface PickedFiles {
+  paths: string[];
+  leftOut: LeftOutFile[];
+}
 
 /** The handler id of a tap on route `routeId`'s barrier. */
 export function barrierHandlerId(routeId: number): string {

@@ -47,7 +47,11 @@ export class Route<T = unknown> {
   private watched = new Map<Listenable, () => void>();
   private done = false;
 
-  constructor(page: Page, readonly options: RouteOptions, readonly settings: RouteSettings = {}) {
+  constructor(
+    page: Page,
+    readonly options: RouteOptions,
+    readonly settings: RouteSettings = {},
+  ) {
     this.state = page.createState();
     this.result = new Promise<T | undefined>((resolve) => (this.resolveResult = resolve as (value: unknown) => void));
   }
@@ -169,7 +173,11 @@ export class Route<T = unknown> {
 class RouteContext implements BuildContext {
   mounted = true;
 
-  constructor(readonly route: Route, readonly navigator: RouteStack, readonly host: RouteHost) {}
+  constructor(
+    readonly route: Route,
+    readonly navigator: RouteStack,
+    readonly host: RouteHost,
+  ) {}
 
   get rootNavigator(): RouteStack {
     return this.host.rootNavigator;

@@ -1,7 +1,26 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MethodChannel, MissingPluginException, PlatformException } from '../corebase/methodchannel';
 import {
-  BuilderState, button, canvas, column, navigator, pageRoute, PageState, popScope, routerPop, showDialog, showMenu, text, textButton, TextEditingController, textField, ui, type BuildContext, type Route, type RouteSettings, type ViewNode,
+  BuilderState,
+  button,
+  canvas,
+  column,
+  navigator,
+  pageRoute,
+  PageState,
+  popScope,
+  routerPop,
+  showDialog,
+  showMenu,
+  text,
+  textButton,
+  TextEditingController,
+  textField,
+  ui,
+  type BuildContext,
+  type Route,
+  type RouteSettings,
+  type ViewNode,
 } from './index';
 import { TestRenderer } from './testing/testrenderer';
 
@@ -9,11 +28,21 @@ class CounterPage extends PageState {
   count = 0;
   readonly events: string[] = [];
   builds = 0;
-  override onPageShow(): void { this.events.push('show'); }
-  override onPageHide(): void { this.events.push('hide'); }
-  override onForeground(): void { this.events.push('fg'); }
-  override onBackground(): void { this.events.push('bg'); }
-  override dispose(): void { this.events.push('dispose'); }
+  override onPageShow(): void {
+    this.events.push('show');
+  }
+  override onPageHide(): void {
+    this.events.push('hide');
+  }
+  override onForeground(): void {
+    this.events.push('fg');
+  }
+  override onBackground(): void {
+    this.events.push('bg');
+  }
+  override dispose(): void {
+    this.events.push('dispose');
+  }
   build(): ViewNode {
     this.builds++;
     return column([
@@ -24,10 +53,12 @@ class CounterPage extends PageState {
   }
 }
 
-const factory = (pages: Record<string, () => PageState>) => (settings: RouteSettings): Route | null => {
-  const make = pages[settings.name!];
-  return make ? pageRoute(make(), { type: 'none' }, settings) : null;
-};
+const factory =
+  (pages: Record<string, () => PageState>) =>
+  (settings: RouteSettings): Route | null => {
+    const make = pages[settings.name!];
+    return make ? pageRoute(make(), { type: 'none' }, settings) : null;
+  };
 
 let tr: TestRenderer;
 afterEach(() => tr?.close());
@@ -66,7 +97,11 @@ describe('pages and rebuilds', () => {
     tr = new TestRenderer();
     const errors: unknown[] = [];
     ui.setErrorHandler((e) => errors.push(e));
-    await tr.open(new BuilderState(() => { throw new Error('boom'); }));
+    await tr.open(
+      new BuilderState(() => {
+        throw new Error('boom');
+      }),
+    );
     expect(tr.exists({ textContains: 'boom' })).toBe(true);
     expect(errors).toHaveLength(1);
   });
@@ -167,7 +202,10 @@ describe('dialogs', () => {
     tr = new TestRenderer();
     const home = new CounterPage();
     await tr.open(home);
-    const picked = showMenu(home.context, { x: 10, y: 20 }, [{ value: 'a', label: 'Alpha' }, { value: 'b', label: 'Beta' }]);
+    const picked = showMenu(home.context, { x: 10, y: 20 }, [
+      { value: 'a', label: 'Alpha' },
+      { value: 'b', label: 'Beta' },
+    ]);
     await tr.pump();
     expect(tr.topRoute!.anchor).toEqual({ x: 10, y: 20 });
     await tr.tap('Beta');
@@ -187,14 +225,18 @@ describe('dialogs', () => {
     expect(page.count).toBe(0);
   });
 
-  it('still takes a canvas\'s size report while the blocking spinner shows, and no pointer', async () => {
+  it("still takes a canvas's size report while the blocking spinner shows, and no pointer", async () => {
     tr = new TestRenderer();
     const heard: string[] = [];
-    await tr.open(new BuilderState(() => canvas({
-      ops: [],
-      onLayout: ({ width, height }) => heard.push(`${width}x${height}`),
-      onPointer: (e) => heard.push(e.kind),
-    })));
+    await tr.open(
+      new BuilderState(() =>
+        canvas({
+          ops: [],
+          onLayout: ({ width, height }) => heard.push(`${width}x${height}`),
+          onPointer: (e) => heard.push(e.kind),
+        }),
+      ),
+    );
     const { layout, pointer } = tr.find({ type: 'canvas' })[0]!.on!;
     ui.overlay.showLoading();
     await tr.pump();
@@ -229,7 +271,11 @@ describe('renderer-served channels', () => {
   it('answers through the renderer, maps its errors, and fails as a missing method without one', async () => {
     tr = new TestRenderer();
     tr.serve('UI_Clipboard', { copy: (arg) => (arg as { text: string }).text.length });
-    tr.serve('CID_DataExport', { share: () => { throw Object.assign(new Error('no share'), { code: 'denied' }); } });
+    tr.serve('CID_DataExport', {
+      share: () => {
+        throw Object.assign(new Error('no share'), { code: 'denied' });
+      },
+    });
     await expect(new MethodChannel('UI_Clipboard').invokeMethod('copy', { text: 'abc' })).resolves.toBe(3);
     await expect(new MethodChannel('CID_DataExport').invokeMethod('share')).rejects.toMatchObject({ code: 'denied' });
     await expect(new MethodChannel('CID_Toast').invokeMethod('showToast', { msg: 'x' })).rejects.toBeInstanceOf(MissingPluginException);

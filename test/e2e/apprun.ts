@@ -23,13 +23,17 @@ export async function startApp(env: Record<string, string> = {}, timeoutMs = 60_
   const rootDir = path.join(dir, 'root');
   let app: AppProcess;
   try {
-    app = await AppProcess.start({
-      CELLVIA_ROOT: rootDir,
-      CELLVIA_SERVICE_DATA: path.join(dir, 'service'),
-      CELLVIA_SERVICE_PORT: '0',
-      CELLVIA_OSS_PORT: '0',
-      ...env,
-    }, START_WITH_SERVICES, timeoutMs);
+    app = await AppProcess.start(
+      {
+        CELLVIA_ROOT: rootDir,
+        CELLVIA_SERVICE_DATA: path.join(dir, 'service'),
+        CELLVIA_SERVICE_PORT: '0',
+        CELLVIA_OSS_PORT: '0',
+        ...env,
+      },
+      START_WITH_SERVICES,
+      timeoutMs,
+    );
   } catch (e) {
     rmSync(dir, { recursive: true, force: true });
     throw e;
@@ -62,7 +66,9 @@ export function desktopSettings(installation: TestInstallation, root: string): R
 }
 
 /** The app started on a fresh root and a fresh browser on its printed address. */
-export async function openApp(options: { locale?: string; env?: Record<string, string> } = {}): Promise<{ app: RunningApp; browser: OpenBrowser; close(): Promise<void> }> {
+export async function openApp(
+  options: { locale?: string; env?: Record<string, string> } = {},
+): Promise<{ app: RunningApp; browser: OpenBrowser; close(): Promise<void> }> {
   const app = await startApp(options.env);
   let opened: OpenBrowser | undefined;
   try {

@@ -35,25 +35,37 @@ describe('batch rotate in Chromium', () => {
       AppPathMgr.setRootForTest(null);
       ui.reset();
     });
-    const files = await Promise.all([[41, 1.0], [42, 0.5]].map(async ([seed, megapixels], i) => {
-      const file = path.join(root, 'cache', `shot ${i}.jpg`);
-      fs.writeFileSync(file, (await makeTablePhoto({ seed: seed!, camera: { ...FLAT_CAMERA, megapixels: megapixels! } })).jpeg);
-      return file;
-    }));
-    const before = await Promise.all(files.map(async (f) => ({ meta: await sharp(f).metadata(), pixels: await sharp(f).raw().toBuffer() })));
+    const files = await Promise.all(
+      [
+        [41, 1.0],
+        [42, 0.5],
+      ].map(async ([seed, megapixels], i) => {
+        const file = path.join(root, 'cache', `shot ${i}.jpg`);
+        fs.writeFileSync(file, (await makeTablePhoto({ seed: seed!, camera: { ...FLAT_CAMERA, megapixels: megapixels! } })).jpeg);
+        return file;
+      }),
+    );
+    const before = await Promise.all(
+      files.map(async (f) => ({ meta: await sharp(f).metadata(), pixels: await sharp(f).raw().toBuffer() })),
+    );
 
     let closedWith: unknown = 'open';
-    const running = opened(await startUi({
-      rootDir: root,
-      files: hostFileRules,
-      webDist,
-      initialRoute: 'rotate',
-      routeFactory: (settings) => {
-        const route = pageRoute(new PicBatchRotatePage(CachePicSet.fromList(files)), { type: 'none' }, settings);
-        void route.result.then((result) => { closedWith = result; });
-        return route;
-      },
-    }), (r) => r.close());
+    const running = opened(
+      await startUi({
+        rootDir: root,
+        files: hostFileRules,
+        webDist,
+        initialRoute: 'rotate',
+        routeFactory: (settings) => {
+          const route = pageRoute(new PicBatchRotatePage(CachePicSet.fromList(files)), { type: 'none' }, settings);
+          void route.result.then((result) => {
+            closedWith = result;
+          });
+          return route;
+        },
+      }),
+      (r) => r.close(),
+    );
     const browser = opened(await launchBrowser(), (b) => b.close());
     const page = browser.page;
     await page.goto(running.url);

@@ -77,9 +77,11 @@ async function workbookGrid(file: string): Promise<string[][]> {
   await workbook.xlsx.readFile(file);
   const sheet = workbook.worksheets[0]!;
   const cells: { row: number; col: number; text: string }[] = [];
-  sheet.eachRow((row, r) => row.eachCell((cell, c) => {
-    if (cell.text.trim() !== '') cells.push({ row: r, col: c, text: cell.text.trim() });
-  }));
+  sheet.eachRow((row, r) =>
+    row.eachCell((cell, c) => {
+      if (cell.text.trim() !== '') cells.push({ row: r, col: c, text: cell.text.trim() });
+    }),
+  );
   const top = Math.min(...cells.map((c) => c.row));
   const left = Math.min(...cells.map((c) => c.col));
   const grid: string[][] = [];

@@ -15,23 +15,44 @@ let browser: OpenBrowser;
 let root: string;
 const state = { answer: 'none', name: 'first name' };
 
-const home = new BuilderState((ctx) => column([
-  text(`answer: ${state.answer}`),
-  text(`name: ${state.name}`),
-  button('Ask', () => DialogViewHelper.showCommonAlertDialog(ctx, 'alert', 'Are you sure you want to delete?', () => home.setState(() => (state.answer = 'yes')), {
-    onCancelCb: () => home.setState(() => (state.answer = 'no')),
-  })),
-  button('Rename', () => DialogViewHelper.showCommonTextInputDialog(ctx, (typed) => {
-    home.setState(() => (state.name = typed));
-    return true;
-  }, state.name)),
-]));
+const home = new BuilderState((ctx) =>
+  column([
+    text(`answer: ${state.answer}`),
+    text(`name: ${state.name}`),
+    button('Ask', () =>
+      DialogViewHelper.showCommonAlertDialog(
+        ctx,
+        'alert',
+        'Are you sure you want to delete?',
+        () => home.setState(() => (state.answer = 'yes')),
+        {
+          onCancelCb: () => home.setState(() => (state.answer = 'no')),
+        },
+      ),
+    ),
+    button('Rename', () =>
+      DialogViewHelper.showCommonTextInputDialog(
+        ctx,
+        (typed) => {
+          home.setState(() => (state.name = typed));
+          return true;
+        },
+        state.name,
+      ),
+    ),
+  ]),
+);
 
 beforeAll(async () => {
   root = mkdtempSync(path.join(os.tmpdir(), 'cellvia-e2e-dialogs-'));
   ui.reset();
   CommonViewHelper.initLoadingOverlay();
-  running = await startUi({ rootDir: root, files: hostFileRules, initialRoute: 'home', routeFactory: (s) => pageRoute(home, { type: 'none' }, s) });
+  running = await startUi({
+    rootDir: root,
+    files: hostFileRules,
+    initialRoute: 'home',
+    routeFactory: (s) => pageRoute(home, { type: 'none' }, s),
+  });
   browser = await launchBrowser();
   await browser.page.goto(running.url);
 });

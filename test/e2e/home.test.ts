@@ -67,7 +67,9 @@ describe('home screen in Chromium', () => {
   it('prints no warning and no error line on a first run, through consent, the user centre and an import', async () => {
     const dir = opened(fs.mkdtempSync(path.join(os.tmpdir(), 'cellvia-e2e-first-')), removeDir);
     const picture = path.join(dir, 'table.jpg');
-    await sharp({ create: { width: 640, height: 480, channels: 3, background: '#4488aa' } }).jpeg().toFile(picture);
+    await sharp({ create: { width: 640, height: 480, channels: 3, background: '#4488aa' } })
+      .jpeg()
+      .toFile(picture);
     const run = opened(await openApp(), (r) => r.close());
     const page = run.browser.page;
     await page.getByText('同意', { exact: true }).click();

@@ -23,14 +23,18 @@ describe('importing pictures in Chromium', () => {
   it('imports the picture of a mixed pick and says how many files were left out and why', async () => {
     const dir = opened(fs.mkdtempSync(path.join(os.tmpdir(), 'cellvia-e2e-import-')), removeDir);
     const picture = path.join(dir, 'table.jpg');
-    await sharp({ create: { width: 640, height: 480, channels: 3, background: '#4488aa' } }).jpeg().toFile(picture);
+    await sharp({ create: { width: 640, height: 480, channels: 3, background: '#4488aa' } })
+      .jpeg()
+      .toFile(picture);
     const notes = path.join(dir, 'notes.txt');
     fs.writeFileSync(notes, 'not a picture');
     const empty = path.join(dir, 'empty.png');
     fs.writeFileSync(empty, '');
     // 25 MB of noise that PNG keeps uncompressed: a real picture above the 20 MB the app takes.
     const big = path.join(dir, 'big.png');
-    await sharp(crypto.randomBytes(3000 * 2800 * 3), { raw: { width: 3000, height: 2800, channels: 3 } }).png({ compressionLevel: 0 }).toFile(big);
+    await sharp(crypto.randomBytes(3000 * 2800 * 3), { raw: { width: 3000, height: 2800, channels: 3 } })
+      .png({ compressionLevel: 0 })
+      .toFile(big);
     expect(fs.statSync(big).size).toBeGreaterThan(25 * 1_000_000);
 
     const run = opened(await openApp({ env: { CELLVIA_PLATFORM: 'linux' } }), (r) => r.close());
@@ -38,24 +42,30 @@ describe('importing pictures in Chromium', () => {
     await importFiles(page, [picture, notes, empty, big]);
     const toast = page.locator('.toast');
     await toast.waitFor();
-    expect(await toast.innerText()).toBe([
-      '3 of the picked files were not imported:',
-      '1 is not a picture',
-      '1 is empty',
-      '1 is too large: a picture may have at most 20 MB',
-    ].join('\n'));
+    expect(await toast.innerText()).toBe(
+      [
+        '3 of the picked files were not imported:',
+        '1 is not a picture',
+        '1 is empty',
+        '1 is too large: a picture may have at most 20 MB',
+      ].join('\n'),
+    );
     // The one picture goes on to the recognition screen.
     await page.getByText('start', { exact: true }).waitFor();
     expect(await page.getByText('delete', { exact: true }).count()).toBe(1);
   });
 
-  it('imports the first 20 of 25 pictures and says, in the browser\'s language, that 5 were left out', async () => {
+  it("imports the first 20 of 25 pictures and says, in the browser's language, that 5 were left out", async () => {
     const dir = opened(fs.mkdtempSync(path.join(os.tmpdir(), 'cellvia-e2e-import-')), removeDir);
-    const pictures = await Promise.all(Array.from({ length: 25 }, async (_, i) => {
-      const file = path.join(dir, `page-${String(i).padStart(2, '0')}.jpg`);
-      await sharp({ create: { width: 320, height: 240, channels: 3, background: { r: i * 10, g: 120, b: 160 } } }).jpeg().toFile(file);
-      return file;
-    }));
+    const pictures = await Promise.all(
+      Array.from({ length: 25 }, async (_, i) => {
+        const file = path.join(dir, `page-${String(i).padStart(2, '0')}.jpg`);
+        await sharp({ create: { width: 320, height: 240, channels: 3, background: { r: i * 10, g: 120, b: 160 } } })
+          .jpeg()
+          .toFile(file);
+        return file;
+      }),
+    );
 
     const run = opened(await openApp({ locale: 'zh-TW', env: { CELLVIA_PLATFORM: 'linux' } }), (r) => r.close());
     const page = run.browser.page;

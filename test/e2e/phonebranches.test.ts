@@ -19,8 +19,11 @@ const opened = closeAfterEach();
 /** Photos of small ruled tables, written as files named "table 1.jpg", ... in a new directory. */
 async function tablePhotos(seeds: number[]): Promise<{ photos: TablePhoto[]; files: string[] }> {
   const dir = opened(fs.mkdtempSync(path.join(os.tmpdir(), 'cellvia-e2e-photos-')), removeDir);
-  const photos = await Promise.all(seeds.map((seed) =>
-    makeTablePhoto({ seed, kind: 'ruled', script: 'en', bodyRows: 3, columns: 3, camera: { ...FLAT_CAMERA, megapixels: 0.6 } })));
+  const photos = await Promise.all(
+    seeds.map((seed) =>
+      makeTablePhoto({ seed, kind: 'ruled', script: 'en', bodyRows: 3, columns: 3, camera: { ...FLAT_CAMERA, megapixels: 0.6 } }),
+    ),
+  );
   const files = photos.map((photo, i) => {
     const file = path.join(dir, `table ${i + 1}.jpg`);
     fs.writeFileSync(file, photo.jpeg);
@@ -38,7 +41,11 @@ async function expectTableOf(photo: TablePhoto, workbook: Buffer): Promise<void>
   expect(score.cellsExact / score.cells).toBeGreaterThanOrEqual(0.8);
 }
 
-interface HistoryRecord { fileName: string; picFilename: string; excelFilename: string }
+interface HistoryRecord {
+  fileName: string;
+  picFilename: string;
+  excelFilename: string;
+}
 const historyOf = (root: string): HistoryRecord[] => {
   const file = path.join(root, '.history', 'historylist.json');
   return fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as HistoryRecord[]) : [];
@@ -152,7 +159,8 @@ describe('the phone branches in Chromium', () => {
 
     // The history screen, opened from the Wi-Fi screen (drawn above the home screen), lists both with their thumbnails.
     await phone.locator('svg[aria-label="history"]').last().click();
-    for (const record of records) expect(await phone.locator(`[data-key="record-${record.excelFilename}-name"]`).textContent()).toBe(record.fileName);
+    for (const record of records)
+      expect(await phone.locator(`[data-key="record-${record.excelFilename}-name"]`).textContent()).toBe(record.fileName);
     await expect.poll(() => thumbnailsShown(phone)).toBe(2);
   });
 });

@@ -40,7 +40,11 @@ async function importPictures(page: Page, files: string[]): Promise<void> {
 
 /** The picture files the app took in (uploads) and made (pieces), by name in the cache directory. */
 const cacheFiles = (root: string, test: (name: string) => boolean) =>
-  fs.readdirSync(path.join(root, 'cache')).filter(test).sort().map((name) => path.join(root, 'cache', name));
+  fs
+    .readdirSync(path.join(root, 'cache'))
+    .filter(test)
+    .sort()
+    .map((name) => path.join(root, 'cache', name));
 
 async function rgb(input: string | Buffer, region?: { left: number; top: number; width: number; height: number }): Promise<Buffer> {
   const pipeline = sharp(input).removeAlpha();
@@ -57,7 +61,9 @@ function meanDifference(a: Buffer, b: Buffer): number {
 async function differences(picture: string, source: Buffer, at: { left: number; top: number }[]): Promise<number[]> {
   const { width, height } = await sharp(picture).metadata();
   const own = await rgb(picture);
-  return Promise.all(at.map(async ({ left, top }) => meanDifference(own, await rgb(source, { left, top, width: width!, height: height! }))));
+  return Promise.all(
+    at.map(async ({ left, top }) => meanDifference(own, await rgb(source, { left, top, width: width!, height: height! }))),
+  );
 }
 
 describe('picture editing in Chromium', () => {
@@ -90,13 +96,24 @@ describe('picture editing in Chromium', () => {
 
     // One view pixel is W / fit.width picture pixels.
     const scale = W / fit.width;
-    const expected = { left: Math.round(60 * scale), top: Math.round(40 * scale), right: Math.round(W - 50 * scale), bottom: Math.round(H - 30 * scale) };
+    const expected = {
+      left: Math.round(60 * scale),
+      top: Math.round(40 * scale),
+      right: Math.round(W - 50 * scale),
+      bottom: Math.round(H - 30 * scale),
+    };
     const cropped = await sharp(picture!).metadata();
     expect(Math.abs(cropped.width! - (expected.right - expected.left))).toBeLessThanOrEqual(1);
     expect(Math.abs(cropped.height! - (expected.bottom - expected.top))).toBeLessThanOrEqual(1);
     // The file holds that part of the photo: it matches there better than a few pixels off.
     const source = photo.jpeg;
-    const shifts = [[0, 0], [-4, 0], [4, 0], [0, -4], [0, 4]].map(([dx, dy]) => ({ left: expected.left + dx!, top: expected.top + dy! }));
+    const shifts = [
+      [0, 0],
+      [-4, 0],
+      [4, 0],
+      [0, -4],
+      [0, 4],
+    ].map(([dx, dy]) => ({ left: expected.left + dx!, top: expected.top + dy! }));
     const [aligned, ...off] = await differences(picture!, source, shifts);
     expect(aligned!).toBeLessThan(4);
     for (const d of off) expect(d).toBeGreaterThan(aligned! * 1.5);
@@ -108,8 +125,14 @@ describe('picture editing in Chromium', () => {
     await page.getByText('confirm', { exact: true }).click();
     await page.getByText('Rotation adjustment').waitFor({ state: 'detached' });
     await expect.poll(async () => (await sharp(picture!).metadata()).width).toBe(cropped.height);
-    const turnedLeft = await sharp(croppedPixels, { raw: { width: cropped.width!, height: cropped.height!, channels: 3 } }).rotate(270).raw().toBuffer();
-    const turnedRight = await sharp(croppedPixels, { raw: { width: cropped.width!, height: cropped.height!, channels: 3 } }).rotate(90).raw().toBuffer();
+    const turnedLeft = await sharp(croppedPixels, { raw: { width: cropped.width!, height: cropped.height!, channels: 3 } })
+      .rotate(270)
+      .raw()
+      .toBuffer();
+    const turnedRight = await sharp(croppedPixels, { raw: { width: cropped.width!, height: cropped.height!, channels: 3 } })
+      .rotate(90)
+      .raw()
+      .toBuffer();
     const now = await rgb(picture!);
     expect(meanDifference(now, turnedLeft)).toBeLessThan(4);
     expect(meanDifference(now, turnedRight)).toBeGreaterThan(meanDifference(now, turnedLeft) * 2);
@@ -137,7 +160,10 @@ describe('picture editing in Chromium', () => {
     for (const [i, piece] of pieces.entries()) {
       const meta = await sharp(piece).metadata();
       expect([meta.width, meta.height]).toEqual([1080, 3000]);
-      const [own, other] = await differences(piece, source, [{ left: 0, top: i * 3000 }, { left: 0, top: ((i + 1) % 3) * 3000 }]);
+      const [own, other] = await differences(piece, source, [
+        { left: 0, top: i * 3000 },
+        { left: 0, top: ((i + 1) % 3) * 3000 },
+      ]);
       expect(own!).toBeLessThan(3);
       expect(other!).toBeGreaterThan(own! * 2);
     }

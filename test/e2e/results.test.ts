@@ -29,20 +29,28 @@ async function settled(page: Page): Promise<void> {
 }
 
 async function downloaded(page: Page, click: () => Promise<unknown>): Promise<{ name: string; bytes: Buffer }> {
-  const [download] = await Promise.all([page.waitForEvent('download'), click()]) as [Download, unknown];
+  const [download] = (await Promise.all([page.waitForEvent('download'), click()])) as [Download, unknown];
   return { name: download.suggestedFilename(), bytes: fs.readFileSync((await download.path())!) };
 }
 
 /** Every cell value of every worksheet, in reading order. */
 async function cellValues(workbook: Buffer): Promise<string[]> {
-  return (await readWorkbookTables(workbook)).flatMap((t) => t.values.flat().filter((v) => v !== null).map(String));
+  return (await readWorkbookTables(workbook)).flatMap((t) =>
+    t.values
+      .flat()
+      .filter((v) => v !== null)
+      .map(String),
+  );
 }
 
 async function zipEntryNames(zip: Buffer): Promise<string[]> {
   const archive = await yauzl.fromBufferPromise(zip, { lazyEntries: true });
   return new Promise((resolve, reject) => {
     const names: string[] = [];
-    archive.on('entry', (entry: yauzl.Entry) => { names.push(entry.fileName); archive.readEntry(); });
+    archive.on('entry', (entry: yauzl.Entry) => {
+      names.push(entry.fileName);
+      archive.readEntry();
+    });
     archive.on('end', () => resolve(names));
     archive.on('error', reject);
     archive.readEntry();
@@ -85,7 +93,7 @@ describe('results in Chromium', () => {
     const first = await downloaded(page, () => shown(page, 'open').click());
     expect(first.name).toBe('north table.xlsx');
     await shown(page, 'Save').click();
-    await expect.poll(() => fs.existsSync(listFile) ? history().length : 0).toBe(1);
+    await expect.poll(() => (fs.existsSync(listFile) ? history().length : 0)).toBe(1);
     await shown(page, 'Save').click();
     await shown(page, 'saved').waitFor();
     await page.keyboard.press('Escape');

@@ -41,7 +41,9 @@ async function giveUserData(installation: TestInstallation, token: string): Prom
   expect(tokens.json.code).toBe(200);
   const auth = await installation.post('/aliyuyso/getOssInfoForPostUpload', { appId: 'cellvia', cysToken: tokens.json.data[0] }, { token });
   expect(auth.json.code).toBe(200);
-  const picture = await sharp({ create: { width: 24, height: 16, channels: 3, background: '#3a6' } }).jpeg().toBuffer();
+  const picture = await sharp({ create: { width: 24, height: 16, channels: 3, background: '#3a6' } })
+    .jpeg()
+    .toBuffer();
   const info = auth.json.data;
   const stored = await fetch(`${installation.services.urls.oss}/`, {
     method: 'POST',

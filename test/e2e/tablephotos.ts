@@ -5,8 +5,11 @@ import { makeTablePhoto, type PhotoTruth } from '../../bench/recognition/synth/t
 
 /** Small photos of ruled English tables (3 columns, 3 body rows), one per seed, written into `dir` as "<prefix> 1.jpg", ... */
 export async function writeTablePhotos(dir: string, seeds: number[], prefix: string): Promise<{ files: string[]; truths: PhotoTruth[] }> {
-  const photos = await Promise.all(seeds.map((seed) =>
-    makeTablePhoto({ seed, kind: 'ruled', script: 'en', bodyRows: 3, columns: 3, camera: { ...FLAT_CAMERA, megapixels: 0.6 } })));
+  const photos = await Promise.all(
+    seeds.map((seed) =>
+      makeTablePhoto({ seed, kind: 'ruled', script: 'en', bodyRows: 3, columns: 3, camera: { ...FLAT_CAMERA, megapixels: 0.6 } }),
+    ),
+  );
   const files = photos.map((photo, i) => {
     const file = path.join(dir, `${prefix} ${i + 1}.jpg`);
     fs.writeFileSync(file, photo.jpeg);

@@ -92,7 +92,7 @@ describe('the whole job in Chromium', () => {
     app = opened(await AppProcess.start(settings, APP_MAIN), (a) => a.stop());
     await page.goto(app.url);
     await page.getByText('Select images locally').waitFor();
-    await expect.poll(() => fs.existsSync(cache) ? fs.readdirSync(cache).filter((n) => n.startsWith('upload_')).length : 0).toBe(0);
+    await expect.poll(() => (fs.existsSync(cache) ? fs.readdirSync(cache).filter((n) => n.startsWith('upload_')).length : 0)).toBe(0);
     const kept = JSON.parse(fs.readFileSync(listFile, 'utf8')) as Record[];
     expect(kept).toEqual(saved);
     for (const record of kept) {

@@ -18,17 +18,20 @@ describe('Wi-Fi transfer in Chromium', () => {
     installHost(EnvConfig.hostSettings());
     const env = opened(await ServiceTestEnv.start({ platform: 'ios' }), (e) => e.close());
     await env.signIn('wifi@example.com');
-    const app = opened(await startApp({
-      CELLVIA_PLATFORM: 'ios',
-      CELLVIA_ROOT: env.appRoot,
-      CELLVIA_APP_BASE_URL: env.urls.app,
-      CELLVIA_ACCOUNT_BASE_URL: env.urls.account,
-      CELLVIA_UPLOAD_AUTH_BASE_URL: env.urls.uploadAuth,
-      CELLVIA_OSS_UPLOAD_URL: env.urls.oss,
-      CELLVIA_SIGN_KEY: process.env.CELLVIA_SIGN_KEY!,
-      // The test machine's browser reaches the phone over loopback only.
-      CELLVIA_WIFI_HOST: '127.0.0.1',
-    }), (a) => a.stop());
+    const app = opened(
+      await startApp({
+        CELLVIA_PLATFORM: 'ios',
+        CELLVIA_ROOT: env.appRoot,
+        CELLVIA_APP_BASE_URL: env.urls.app,
+        CELLVIA_ACCOUNT_BASE_URL: env.urls.account,
+        CELLVIA_UPLOAD_AUTH_BASE_URL: env.urls.uploadAuth,
+        CELLVIA_OSS_UPLOAD_URL: env.urls.oss,
+        CELLVIA_SIGN_KEY: process.env.CELLVIA_SIGN_KEY!,
+        // The test machine's browser reaches the phone over loopback only.
+        CELLVIA_WIFI_HOST: '127.0.0.1',
+      }),
+      (a) => a.stop(),
+    );
     const browser = opened(await launchBrowser(), (b) => b.close());
     const phone = browser.page;
     await phone.goto(app.url);
@@ -72,7 +75,11 @@ describe('Wi-Fi transfer in Chromium', () => {
 
     // The phone's history list names the new record by the time, with the picture and the workbook beside it.
     const historyDir = path.join(env.appRoot, '.history');
-    const records = JSON.parse(fs.readFileSync(path.join(historyDir, 'historylist.json'), 'utf8')) as { fileName: string; picFilename: string; excelFilename: string }[];
+    const records = JSON.parse(fs.readFileSync(path.join(historyDir, 'historylist.json'), 'utf8')) as {
+      fileName: string;
+      picFilename: string;
+      excelFilename: string;
+    }[];
     expect(records).toHaveLength(1);
     expect(records[0]!.fileName).toMatch(/^\d{4}-\d{2}-\d{2}-\d{2}-\d{2}-\d{1,2}$/);
     const sent = await sharp(path.join(historyDir, records[0]!.picFilename)).metadata();

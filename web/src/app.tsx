@@ -23,10 +23,14 @@ function entrance(t: Transition, id: number): string | undefined {
   seen.add(id);
   if (firstFrame) return undefined;
   switch (t.type) {
-    case 'none': return undefined;
-    case 'slide': return `${t.from === 'bottom' ? 'in-bottom' : 'in-right'} ${t.durationMs}ms ${CURVES[t.curve]} both`;
-    case 'cupertino': return `in-right ${t.durationMs}ms ${CURVES.linearToEaseOut} both`;
-    case 'fade': return `fade-in ${t.durationMs}ms ease-out both`;
+    case 'none':
+      return undefined;
+    case 'slide':
+      return `${t.from === 'bottom' ? 'in-bottom' : 'in-right'} ${t.durationMs}ms ${CURVES[t.curve]} both`;
+    case 'cupertino':
+      return `in-right ${t.durationMs}ms ${CURVES.linearToEaseOut} both`;
+    case 'fade':
+      return `fade-in ${t.durationMs}ms ease-out both`;
   }
 }
 
@@ -36,18 +40,28 @@ function RouteLayer({ route, hidden }: { route: RouteFrame; hidden: boolean }) {
   let placement: CSSProperties = { alignItems: 'stretch', justifyContent: 'stretch' };
   if (route.kind === 'dialog') placement = { alignItems: 'center', justifyContent: 'center' };
   if (route.kind === 'sheet') placement = { alignItems: 'stretch', justifyContent: 'flex-end' };
-  const menuAt = route.kind === 'menu' && route.anchor
-    ? { left: `${Math.min(route.anchor.x, (env?.width ?? 390) - 180)}px`, top: `${Math.min(route.anchor.y, (env?.height ?? 844) - 200)}px` }
-    : null;
+  const menuAt =
+    route.kind === 'menu' && route.anchor
+      ? {
+          left: `${Math.min(route.anchor.x, (env?.width ?? 390) - 180)}px`,
+          top: `${Math.min(route.anchor.y, (env?.height ?? 844) - 200)}px`,
+        }
+      : null;
   return (
-    <div class={`route route-${route.kind}`} data-route={route.name ?? route.kind} style={{ display: hidden ? 'none' : 'flex', ...placement }}>
-      {route.barrier && (
-        <div class="barrier" style={{ background: route.barrier.color }} onClick={() => fire(route.barrier?.tap)} />
-      )}
+    <div
+      class={`route route-${route.kind}`}
+      data-route={route.name ?? route.kind}
+      style={{ display: hidden ? 'none' : 'flex', ...placement }}
+    >
+      {route.barrier && <div class="barrier" style={{ background: route.barrier.color }} onClick={() => fire(route.barrier?.tap)} />}
       {menuAt ? (
-        <div class="route-content menu" style={{ position: 'absolute', ...menuAt, animation }}><Node n={route.tree} /></div>
+        <div class="route-content menu" style={{ position: 'absolute', ...menuAt, animation }}>
+          <Node n={route.tree} />
+        </div>
       ) : (
-        <div class={`route-content content-${route.kind}`} style={{ animation }}><Node n={route.tree} /></div>
+        <div class={`route-content content-${route.kind}`} style={{ animation }}>
+          <Node n={route.tree} />
+        </div>
       )}
     </div>
   );
@@ -57,23 +71,40 @@ function Overlay({ overlay }: { overlay: OverlayFrame }) {
   const [, bump] = useState(0);
   useEffect(() => onNativeToasts(() => bump((v) => v + 1)), []);
   const loading = overlay.loading;
-  const toasts = [...overlay.toasts.map((t) => ({ key: `a${t.id}`, text: t.text })), ...nativeToasts().map((t) => ({ key: `n${t.id}`, text: t.text }))];
+  const toasts = [
+    ...overlay.toasts.map((t) => ({ key: `a${t.id}`, text: t.text })),
+    ...nativeToasts().map((t) => ({ key: `n${t.id}`, text: t.text })),
+  ];
   return (
     <>
       {loading && (
         <div class="loading" style={{ pointerEvents: loading.block ? 'auto' : 'none' }} aria-busy="true">
           <div class={`loading-box loading-${loading.style}`} style={{ borderRadius: `${loading.radius}px` }}>
             <div class={`spinner-${loading.spinner}`} style={{ width: `${loading.size}px`, height: `${loading.size}px` }}>
-              {loading.spinner === 'fadingCircle' ? Array.from({ length: 12 }, (_, i) => <i key={i} style={{ transform: `rotate(${i * 30}deg)`, animationDelay: `${(i - 12) * 0.1}s` }} />) : null}
+              {loading.spinner === 'fadingCircle'
+                ? Array.from({ length: 12 }, (_, i) => (
+                    <i key={i} style={{ transform: `rotate(${i * 30}deg)`, animationDelay: `${(i - 12) * 0.1}s` }} />
+                  ))
+                : null}
             </div>
             {loading.status && <div class="loading-status">{loading.status}</div>}
           </div>
         </div>
       )}
       {toasts.length > 0 && (
-        <div class="toasts">{toasts.map((t) => <div key={t.key} class="toast" role="status">{t.text}</div>)}</div>
+        <div class="toasts">
+          {toasts.map((t) => (
+            <div key={t.key} class="toast" role="status">
+              {t.text}
+            </div>
+          ))}
+        </div>
       )}
-      {overlay.snacks.map((s) => <div key={s.id} class="snack" role="status" style={{ background: s.bg }}>{s.text}</div>)}
+      {overlay.snacks.map((s) => (
+        <div key={s.id} class="snack" role="status" style={{ background: s.bg }}>
+          {s.text}
+        </div>
+      ))}
     </>
   );
 }
@@ -101,7 +132,9 @@ export function App({ frame, connection }: { frame: FrameMsg | null; connection:
   const firstShown = Math.max(0, routes.map((r) => r.opaque).lastIndexOf(true));
   return (
     <>
-      {routes.map((r, i) => <RouteLayer key={r.id} route={r} hidden={i < firstShown} />)}
+      {routes.map((r, i) => (
+        <RouteLayer key={r.id} route={r} hidden={i < firstShown} />
+      ))}
       <Overlay overlay={frame.overlay} />
       {connection === 'reconnecting' && <div class="offline">{rendererTexts().reconnecting}</div>}
     </>

@@ -36,7 +36,8 @@ export function serveBuiltinChannels(): void {
     open: (arg) => {
       const url = new URL(textArg(arg, 'url'));
       // Only real web and mail addresses; a javascript: or file: address must not run here.
-      if (!['http:', 'https:', 'mailto:'].includes(url.protocol)) throw new ChannelError('bad_url', `cannot open ${url.protocol} addresses`);
+      if (!['http:', 'https:', 'mailto:'].includes(url.protocol))
+        throw new ChannelError('bad_url', `cannot open ${url.protocol} addresses`);
       window.open(url.href, '_blank', 'noopener,noreferrer');
       return true;
     },

@@ -21,18 +21,21 @@ beforeAll(async () => {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}">${band(0, '#ff0000')}${band(WIDTH / 3, '#00ff00')}${band((2 * WIDTH) / 3, '#0000ff')}<rect x="100" y="0" width="40" height="${HEIGHT}" fill="#000000"/></svg>`;
   const video = path.join(videoDir, 'bands.y4m');
   await writeFakeCameraVideo(await sharp(Buffer.from(svg)).png().toBuffer(), video);
-  harness = await RendererHarness.openScript([
-    'import { channelMethod } from "@web/channels";',
-    'import { serveCameraChannel } from "@web/camera";',
-    'import { textureStream } from "@web/textures";',
-    'serveCameraChannel();',
-    'const w = window as any;',
-    'w.camera = async (method: string, arg: unknown) => {',
-    '  try { return { value: await channelMethod("CID_CameraView", method)!(arg) }; }',
-    '  catch (e: any) { return { error: { code: e.code, message: e.message, details: e.details } }; }',
-    '};',
-    'w.preview = (tid: number) => textureStream(tid)?.getVideoTracks()[0]?.readyState ?? "released";',
-  ], { browserArgs: fakeCameraArgs(video) });
+  harness = await RendererHarness.openScript(
+    [
+      'import { channelMethod } from "@web/channels";',
+      'import { serveCameraChannel } from "@web/camera";',
+      'import { textureStream } from "@web/textures";',
+      'serveCameraChannel();',
+      'const w = window as any;',
+      'w.camera = async (method: string, arg: unknown) => {',
+      '  try { return { value: await channelMethod("CID_CameraView", method)!(arg) }; }',
+      '  catch (e: any) { return { error: { code: e.code, message: e.message, details: e.details } }; }',
+      '};',
+      'w.preview = (tid: number) => textureStream(tid)?.getVideoTracks()[0]?.readyState ?? "released";',
+    ],
+    { browserArgs: fakeCameraArgs(video) },
+  );
   cache = path.join(harness.root, 'cache');
 }, 120_000);
 
@@ -43,7 +46,10 @@ afterAll(async () => {
 
 type Outcome = { value?: unknown; error?: { code: string; message: string; details?: { reason?: string } } };
 const call = (page: Page, method: string, arg: unknown = null): Promise<Outcome> =>
-  page.evaluate(([m, a]) => (window as unknown as { camera(m: string, a: unknown): Promise<Outcome> }).camera(m, a), [method, arg] as const);
+  page.evaluate(([m, a]) => (window as unknown as { camera(m: string, a: unknown): Promise<Outcome> }).camera(m, a), [
+    method,
+    arg,
+  ] as const);
 const previewOf = (page: Page, tid: number): Promise<string> =>
   page.evaluate((t) => (window as unknown as { preview(t: number): string }).preview(t), tid);
 
@@ -63,7 +69,13 @@ async function colourAt(file: string, x: number, y: number): Promise<string> {
   const { data } = await sharp(file).extract({ left: x, top: y, width: 1, height: 1 }).raw().toBuffer({ resolveWithObject: true });
   const [r, g, b] = [data[0]!, data[1]!, data[2]!];
   if (r + g + b < 150) return 'black';
-  return r > 150 && g < 100 && b < 100 ? 'red' : g > 150 && r < 100 && b < 100 ? 'green' : b > 150 && r < 100 && g < 100 ? 'blue' : `rgb(${r},${g},${b})`;
+  return r > 150 && g < 100 && b < 100
+    ? 'red'
+    : g > 150 && r < 100 && b < 100
+      ? 'green'
+      : b > 150 && r < 100 && g < 100
+        ? 'blue'
+        : `rgb(${r},${g},${b})`;
 }
 
 describe('the camera channel in Chromium', () => {
@@ -81,8 +93,12 @@ describe('the camera channel in Chromium', () => {
     const whole = path.join(cache, '1001.jpg');
     expect((await call(page, 'takePic', { filepath: whole, cid })).value).toBe(true);
     expect(await sharp(whole).metadata()).toMatchObject({ format: 'jpeg', width: 1280, height: 720 });
-    expect([await colourAt(whole, 120, 360), await colourAt(whole, 60, 360), await colourAt(whole, 640, 360), await colourAt(whole, 1200, 360)])
-      .toEqual(['black', 'red', 'green', 'blue']);
+    expect([
+      await colourAt(whole, 120, 360),
+      await colourAt(whole, 60, 360),
+      await colourAt(whole, 640, 360),
+      await colourAt(whole, 1200, 360),
+    ]).toEqual(['black', 'red', 'green', 'blue']);
 
     // A remembered 4 : 3 size: the browser crops the middle of the wide frame, and so does the shot.
     const cropped = await started(page, cid, 1);
@@ -90,7 +106,11 @@ describe('the camera channel in Chromium', () => {
     const middle = path.join(cache, '1002.jpg');
     expect((await call(page, 'takePic', { filepath: middle, cid })).value).toBe(true);
     expect(await sharp(middle).metadata()).toMatchObject({ width: 960, height: 720 });
-    expect([await colourAt(middle, 90, 360), await colourAt(middle, 480, 360), await colourAt(middle, 900, 360)]).toEqual(['red', 'green', 'blue']);
+    expect([await colourAt(middle, 90, 360), await colourAt(middle, 480, 360), await colourAt(middle, 900, 360)]).toEqual([
+      'red',
+      'green',
+      'blue',
+    ]);
 
     // An index the camera no longer offers falls back to its largest size.
     expect((await started(page, cid, 12)).hdindex).toBe(0);

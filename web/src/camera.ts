@@ -41,8 +41,13 @@ function refusalReason(error: unknown): CameraRefusalReason {
 }
 
 class CameraRefused extends ChannelError {
-  constructor(readonly reason: CameraRefusalReason, cause?: unknown) {
-    super(CAMERA_REFUSED, `${REFUSAL_TEXT[reason]}${cause instanceof Error && reason === 'failed' ? ` (${cause.message})` : ''}`, { reason });
+  constructor(
+    readonly reason: CameraRefusalReason,
+    cause?: unknown,
+  ) {
+    super(CAMERA_REFUSED, `${REFUSAL_TEXT[reason]}${cause instanceof Error && reason === 'failed' ? ` (${cause.message})` : ''}`, {
+      reason,
+    });
   }
 }
 
@@ -66,7 +71,11 @@ class Camera {
   /** Calls on one camera run one after another, as a hide may come while a preview is still starting. */
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(readonly cid: number, readonly tid: number, stream: MediaStream) {
+  constructor(
+    readonly cid: number,
+    readonly tid: number,
+    stream: MediaStream,
+  ) {
     this.stream = stream;
   }
 

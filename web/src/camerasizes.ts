@@ -12,8 +12,21 @@ interface Range {
 
 /** Picture sizes cameras commonly deliver, in landscape form. */
 const COMMON_SIZES: readonly Size[] = [
-  [3840, 2160], [2592, 1944], [2560, 1440], [1920, 1440], [1920, 1080], [1600, 1200], [1440, 1080],
-  [1280, 960], [1280, 720], [1024, 768], [960, 720], [800, 600], [640, 480], [640, 360], [320, 240],
+  [3840, 2160],
+  [2592, 1944],
+  [2560, 1440],
+  [1920, 1440],
+  [1920, 1080],
+  [1600, 1200],
+  [1440, 1080],
+  [1280, 960],
+  [1280, 720],
+  [1024, 768],
+  [960, 720],
+  [800, 600],
+  [640, 480],
+  [640, 360],
+  [320, 240],
 ].map(([width, height]) => ({ width: width!, height: height! }));
 
 const positive = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n) && n > 0;
@@ -33,8 +46,9 @@ export function offeredSizes(ranges: { width?: Range; height?: Range }, current:
   const minW = ranges.width?.min ?? 0;
   const minH = ranges.height?.min ?? 0;
   const portrait = maxH > maxW;
-  const common = COMMON_SIZES.map((s) => (portrait ? { width: s.height, height: s.width } : s))
-    .filter((s) => s.width <= maxW && s.height <= maxH && s.width >= minW && s.height >= minH);
+  const common = COMMON_SIZES.map((s) => (portrait ? { width: s.height, height: s.width } : s)).filter(
+    (s) => s.width <= maxW && s.height <= maxH && s.width >= minW && s.height >= minH,
+  );
   const largest = { width: Math.trunc(maxW), height: Math.trunc(maxH) };
   const all = [largest, ...common.filter((s) => s.width !== largest.width || s.height !== largest.height)];
   return all.sort((a, b) => b.width * b.height - a.width * a.height);

@@ -5,7 +5,11 @@
 export type ChannelMethod = (arg: unknown) => unknown | Promise<unknown>;
 
 export class ChannelError extends Error {
-  constructor(readonly code: string, message: string, readonly details?: unknown) {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly details?: unknown,
+  ) {
     super(message);
   }
 }
@@ -28,6 +32,7 @@ export function argMap(arg: unknown): Record<string, unknown> {
 /** The text under `key` in a call's argument map; anything else refuses the call. */
 export function textArg(arg: unknown, key: string, { nonEmpty = false } = {}): string {
   const value = argMap(arg)[key];
-  if (typeof value !== 'string' || (nonEmpty && value === '')) throw new ChannelError('bad_args', `"${key}" must be ${nonEmpty ? 'non-empty text' : 'a string'}`);
+  if (typeof value !== 'string' || (nonEmpty && value === ''))
+    throw new ChannelError('bad_args', `"${key}" must be ${nonEmpty ? 'non-empty text' : 'a string'}`);
   return value;
 }

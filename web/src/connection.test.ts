@@ -16,17 +16,18 @@ describe('losing the app', () => {
   it('says it is reconnecting after a drop, that the app has closed when it does not come back, and recovers when it does', async () => {
     // Keeps the page's sockets at hand, so that the test can cut the line from the browser's side.
     const page = await screen.newPage({
-      prepare: (context) => context.addInitScript(() => {
-        const sockets: WebSocket[] = [];
-        (window as unknown as { sockets: WebSocket[] }).sockets = sockets;
-        const Native = window.WebSocket;
-        window.WebSocket = class extends Native {
-          constructor(url: string | URL, protocols?: string | string[]) {
-            super(url, protocols);
-            sockets.push(this);
-          }
-        };
-      }),
+      prepare: (context) =>
+        context.addInitScript(() => {
+          const sockets: WebSocket[] = [];
+          (window as unknown as { sockets: WebSocket[] }).sockets = sockets;
+          const Native = window.WebSocket;
+          window.WebSocket = class extends Native {
+            constructor(url: string | URL, protocols?: string | string[]) {
+              super(url, protocols);
+              sockets.push(this);
+            }
+          };
+        }),
     });
     await screen.show(text('the screen'));
     await page.context().setOffline(true);

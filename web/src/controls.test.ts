@@ -27,10 +27,31 @@ describe('finger-sized press areas', () => {
   it('a check box toggles from a press beside its drawn box, and the press reaches nothing behind it', async () => {
     let checked = false;
     // As over a card in select mode: the check box lies on a tap area of its own.
-    const draw = () => screen.show(page(column([
-      tap(box({ padding: 4, align: 'topRight', height: 100 },
-        checkbox(checked, (v) => { checked = v; events.push(`check ${v}`); void draw(); }, { key: 'check' })), { onTap: () => events.push('cover') }),
-    ], { cross: 'stretch' })));
+    const draw = () =>
+      screen.show(
+        page(
+          column(
+            [
+              tap(
+                box(
+                  { padding: 4, align: 'topRight', height: 100 },
+                  checkbox(
+                    checked,
+                    (v) => {
+                      checked = v;
+                      events.push(`check ${v}`);
+                      void draw();
+                    },
+                    { key: 'check' },
+                  ),
+                ),
+                { onTap: () => events.push('cover') },
+              ),
+            ],
+            { cross: 'stretch' },
+          ),
+        ),
+      );
     await draw();
     const area = await screen.rect('check');
     expect(area.width).toBeGreaterThanOrEqual(40);
@@ -46,13 +67,20 @@ describe('finger-sized press areas', () => {
   });
 
   it('a text button takes a press a few pixels above or below its drawn box, and its neighbours keep theirs', async () => {
-    await screen.show(page(column([
-      gap(20),
-      row([
-        textButton('delete', () => events.push('delete'), { key: 'delete' }),
-        textButton('crop', () => events.push('crop'), { key: 'crop' }),
-      ], { gap: 4 }),
-    ])));
+    await screen.show(
+      page(
+        column([
+          gap(20),
+          row(
+            [
+              textButton('delete', () => events.push('delete'), { key: 'delete' }),
+              textButton('crop', () => events.push('crop'), { key: 'crop' }),
+            ],
+            { gap: 4 },
+          ),
+        ]),
+      ),
+    );
     const del = await screen.rect('delete');
     const crop = await screen.rect('crop');
     expect(del.height).toBe(36);
@@ -65,10 +93,13 @@ describe('finger-sized press areas', () => {
   });
 
   it('text buttons in a row sit close: 8 px inside each side, at least 64 wide', async () => {
-    await screen.show(page(row([
-      textButton('open', () => undefined, { key: 'open' }),
-      textButton('a much longer label', () => undefined, { key: 'long' }),
-    ], { shrink: true })));
+    await screen.show(
+      page(
+        row([textButton('open', () => undefined, { key: 'open' }), textButton('a much longer label', () => undefined, { key: 'long' })], {
+          shrink: true,
+        }),
+      ),
+    );
     expect((await screen.rect('open')).width).toBe(64);
     const long = await screen.rect('long');
     const label = await screen.page.locator('[data-key="long"] .text').boundingBox();
@@ -79,8 +110,16 @@ describe('finger-sized press areas', () => {
 
 describe('app bar title', () => {
   it.each<[string, ViewNode, number]>([
-    ['after the default leading area', appBar({ leading: iconButton('menu', () => undefined), title: text('Image to Excel', { key: 'title' }) }), 56 + 16],
-    ['after a narrow leading area', appBar({ leadingWidth: 36, leading: iconButton('arrow_back', () => undefined), title: text('setting', { key: 'title' }) }), 36 + 16],
+    [
+      'after the default leading area',
+      appBar({ leading: iconButton('menu', () => undefined), title: text('Image to Excel', { key: 'title' }) }),
+      56 + 16,
+    ],
+    [
+      'after a narrow leading area',
+      appBar({ leadingWidth: 36, leading: iconButton('arrow_back', () => undefined), title: text('setting', { key: 'title' }) }),
+      36 + 16,
+    ],
     ['without a leading control', appBar({ title: text('plain', { key: 'title' }) }), 16],
   ])('starts 16 px %s', async (_case, bar, x) => {
     await screen.show(page(gap(1), bar));
@@ -88,7 +127,16 @@ describe('app bar title', () => {
   });
 
   it('keeps a back arrow clear of the title it stands beside', async () => {
-    await screen.show(page(gap(1), appBar({ leadingWidth: 36, leading: iconButton('arrow_back', () => events.push('back'), { key: 'back' }), title: text('setting', { key: 'title' }) })));
+    await screen.show(
+      page(
+        gap(1),
+        appBar({
+          leadingWidth: 36,
+          leading: iconButton('arrow_back', () => events.push('back'), { key: 'back' }),
+          title: text('setting', { key: 'title' }),
+        }),
+      ),
+    );
     const back = await screen.rect('back');
     const title = await screen.rect('title');
     expect(back.x + back.width).toBeLessThanOrEqual(title.x);

@@ -58,12 +58,17 @@ async function call(page: Page, method: string, filepath: string): Promise<{ nam
   const downloads: { name: string; content: string }[] = [];
   const pending: Promise<void>[] = [];
   page.on('download', (d) => {
-    pending.push((async () => {
-      const saved = await d.path();
-      downloads.push({ name: d.suggestedFilename(), content: fs.readFileSync(saved, 'utf8') });
-    })());
+    pending.push(
+      (async () => {
+        const saved = await d.path();
+        downloads.push({ name: d.suggestedFilename(), content: fs.readFileSync(saved, 'utf8') });
+      })(),
+    );
   });
-  await page.evaluate(([m, p]) => (window as unknown as { callExport(m: string, a: unknown): Promise<unknown> }).callExport(m, { filepath: p }), [method, filepath]);
+  await page.evaluate(
+    ([m, p]) => (window as unknown as { callExport(m: string, a: unknown): Promise<unknown> }).callExport(m, { filepath: p }),
+    [method, filepath],
+  );
   // A download or a late fallback needs a moment to surface.
   await page.waitForTimeout(400);
   await Promise.all(pending);

@@ -3,7 +3,8 @@ import type { Environment } from '../../src/toolkit/protocol';
 /** Reads the CSS safe-area insets through a probe element. */
 function safeArea(): Environment['safeArea'] {
   const probe = document.createElement('div');
-  probe.style.cssText = 'position:fixed;visibility:hidden;padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)';
+  probe.style.cssText =
+    'position:fixed;visibility:hidden;padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)';
   document.body.appendChild(probe);
   const cs = getComputedStyle(probe);
   const out = {

@@ -41,15 +41,21 @@ beforeAll(async () => {
   png = path.join(harness.dir, 'b.png');
   notPicture = path.join(harness.dir, 'notes.txt');
   fakePicture = path.join(harness.dir, 'fake.jpg');
-  await sharp({ create: { width: 8, height: 6, channels: 3, background: '#38a' } }).jpeg().toFile(jpeg);
-  await sharp({ create: { width: 5, height: 4, channels: 3, background: '#a83' } }).png().toFile(png);
+  await sharp({ create: { width: 8, height: 6, channels: 3, background: '#38a' } })
+    .jpeg()
+    .toFile(jpeg);
+  await sharp({ create: { width: 5, height: 4, channels: 3, background: '#a83' } })
+    .png()
+    .toFile(png);
   fs.writeFileSync(notPicture, 'plain text');
   fs.writeFileSync(fakePicture, 'text named like a picture');
   empty = path.join(harness.dir, 'empty.png');
   fs.writeFileSync(empty, '');
   // A real picture of 25 MB, above the 20 MB the app's upload takes: noise that PNG stores uncompressed.
   big = path.join(harness.dir, 'big.png');
-  await sharp(crypto.randomBytes(3000 * 2800 * 3), { raw: { width: 3000, height: 2800, channels: 3 } }).png({ compressionLevel: 0 }).toFile(big);
+  await sharp(crypto.randomBytes(3000 * 2800 * 3), { raw: { width: 3000, height: 2800, channels: 3 } })
+    .png({ compressionLevel: 0 })
+    .toFile(big);
 }, 120_000);
 
 afterAll(async () => {
@@ -63,8 +69,14 @@ async function openPage(): Promise<Page> {
 }
 
 /** Taps the button that makes the call, answers the file chooser with `answer`, and gives the call's outcome. */
-async function pick(page: Page, call: [string, string, unknown], answer: (chooser: FileChooser) => Promise<void>): Promise<{ value?: unknown; error?: string }> {
-  await page.evaluate((c) => { (window as unknown as { nextCall: unknown }).nextCall = c; }, call);
+async function pick(
+  page: Page,
+  call: [string, string, unknown],
+  answer: (chooser: FileChooser) => Promise<void>,
+): Promise<{ value?: unknown; error?: string }> {
+  await page.evaluate((c) => {
+    (window as unknown as { nextCall: unknown }).nextCall = c;
+  }, call);
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#pick')]);
   await answer(chooser);
   await page.waitForFunction(() => (window as unknown as { outcome?: unknown }).outcome !== undefined);
@@ -114,7 +126,6 @@ describe('picking pictures in the browser', () => {
     const page = await openPage();
     expect(await pick(page, PICK, (chooser) => chooser.setFiles([]))).toEqual({ value: null });
   });
-
 
   it('serves the Android host\'s "selectPics" with its cap, and an empty list when cancelled', async () => {
     const page = await openPage();

@@ -84,7 +84,8 @@ export function serveFilePickerChannel(): void {
       const files = await chooseFiles(ACCEPT.image!, true);
       if (!files) return [];
       const { paths, leftOut } = await uploadPictures(files, max);
-      if (paths.length === 0) throw new ChannelError('no_pictures', `none of the chosen files was taken (${leftOut.map((f) => f.reason).join(', ')})`);
+      if (paths.length === 0)
+        throw new ChannelError('no_pictures', `none of the chosen files was taken (${leftOut.map((f) => f.reason).join(', ')})`);
       return paths;
     },
   });

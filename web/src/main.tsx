@@ -49,7 +49,10 @@ async function answer(call: CallMsg): Promise<void> {
     const value = await method(call.arg);
     link.send({ k: 'reply', id: call.id, ok: true, value: value ?? null });
   } catch (e) {
-    const err = e instanceof ChannelError ? { code: e.code, message: e.message, details: e.details } : { code: 'error', message: e instanceof Error ? e.message : String(e) };
+    const err =
+      e instanceof ChannelError
+        ? { code: e.code, message: e.message, details: e.details }
+        : { code: 'error', message: e instanceof Error ? e.message : String(e) };
     link.send({ k: 'reply', id: call.id, ok: false, error: err });
   }
 }

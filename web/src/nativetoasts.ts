@@ -1,5 +1,8 @@
 /** Toasts the renderer shows for the toast channel, as a phone's system toast would. */
-export interface NativeToast { id: number; text: string }
+export interface NativeToast {
+  id: number;
+  text: string;
+}
 
 let toasts: NativeToast[] = [];
 let nextId = 1;

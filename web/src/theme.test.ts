@@ -1,6 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  appBar, box, button, checkbox, column, DEFAULT_THEME, progress, scaffold, text, textButton, ui, type Theme, type ViewNode,
+  appBar,
+  box,
+  button,
+  checkbox,
+  column,
+  DEFAULT_THEME,
+  progress,
+  scaffold,
+  text,
+  textButton,
+  ui,
+  type Theme,
+  type ViewNode,
 } from '../../src/toolkit';
 import { RendererHarness } from './testing/rendererharness';
 
@@ -17,21 +29,34 @@ afterAll(async () => {
   await screen?.close();
 });
 
-const controls = (): ViewNode => scaffold({
-  appBar: appBar({ title: text('themed', { key: 'title' }), key: 'bar' }),
-  body: column([
-    box({ key: 'unticked-box' }, checkbox(false, () => undefined, { key: 'unticked' })),
-    box({ key: 'ticked-box' }, checkbox(true, () => undefined, { key: 'ticked' })),
-    box({}, checkbox(true, () => undefined, { key: 'own', color: '#FFFFFF', checkColor: '#45B058' })),
-    button('plain', () => undefined, { key: 'plain' }),
-    textButton('link', () => undefined, { key: 'link' }),
-    button('own colour', () => undefined, { key: 'red', color: '#E53935' }),
-    progress({ kind: 'linear', value: 0.5 }),
-  ]),
-});
+const controls = (): ViewNode =>
+  scaffold({
+    appBar: appBar({ title: text('themed', { key: 'title' }), key: 'bar' }),
+    body: column([
+      box(
+        { key: 'unticked-box' },
+        checkbox(false, () => undefined, { key: 'unticked' }),
+      ),
+      box(
+        { key: 'ticked-box' },
+        checkbox(true, () => undefined, { key: 'ticked' }),
+      ),
+      box(
+        {},
+        checkbox(true, () => undefined, { key: 'own', color: '#FFFFFF', checkColor: '#45B058' }),
+      ),
+      button('plain', () => undefined, { key: 'plain' }),
+      textButton('link', () => undefined, { key: 'link' }),
+      button('own colour', () => undefined, { key: 'red', color: '#E53935' }),
+      progress({ kind: 'linear', value: 0.5 }),
+    ]),
+  });
 
 async function style(selector: string, property: string): Promise<string> {
-  return screen.page.locator(selector).first().evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
+  return screen.page
+    .locator(selector)
+    .first()
+    .evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
 }
 
 describe('the theme', () => {
@@ -55,12 +80,24 @@ describe('the theme', () => {
     await screen.page.waitForTimeout(300);
     ui.setTheme({ ...APP_THEME, primary: '#1565C0', unselected: '#FF9800' });
     await screen.page.waitForFunction(() => document.getAnimations().length > 0);
-    const transitions = await screen.page.evaluate(() => document.getAnimations().map((a) => {
-      const t = a as CSSTransition;
-      const target = (t.effect as KeyframeEffect).target as HTMLElement;
-      return { property: t.transitionProperty, ms: Number(t.effect!.getTiming().duration), key: target.closest('[data-key]')?.getAttribute('data-key') };
-    }));
-    for (const [key, property] of [['plain', 'background-color'], ['link', 'color'], ['ticked', 'background-color'], ['unticked', 'border-top-color'], ['bar', 'background-color']]) {
+    const transitions = await screen.page.evaluate(() =>
+      document.getAnimations().map((a) => {
+        const t = a as CSSTransition;
+        const target = (t.effect as KeyframeEffect).target as HTMLElement;
+        return {
+          property: t.transitionProperty,
+          ms: Number(t.effect!.getTiming().duration),
+          key: target.closest('[data-key]')?.getAttribute('data-key'),
+        };
+      }),
+    );
+    for (const [key, property] of [
+      ['plain', 'background-color'],
+      ['link', 'color'],
+      ['ticked', 'background-color'],
+      ['unticked', 'border-top-color'],
+      ['bar', 'background-color'],
+    ]) {
       expect(transitions, `${key} ${property}`).toContainEqual({ key, property, ms: 200 });
     }
     expect(transitions.filter((t) => t.key === 'red')).toEqual([]);

@@ -3,7 +3,11 @@ import { ChannelError } from './channels';
 
 /** The app refused an upload: its HTTP status and, for a file too large, the largest it takes. */
 export class UploadRefused extends ChannelError {
-  constructor(readonly status: number, message: string, readonly limitBytes?: number) {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly limitBytes?: number,
+  ) {
     super('upload_failed', message);
   }
 }

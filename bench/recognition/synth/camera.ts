@@ -92,15 +92,32 @@ export function frameSize(megapixels: number, landscape: boolean): { width: numb
  * the frame with a small margin.
  */
 export function cameraHomography(settings: CameraSettings, width: number, height: number, keepInside: Quad): Homography {
-  const flat: Quad = [[0, 0], [width, 0], [width, height], [0, height]];
+  const flat: Quad = [
+    [0, 0],
+    [width, 0],
+    [width, height],
+    [0, height],
+  ];
   const seen = flat.map(([x, y]) => [x, y]) as Quad;
   const shrink = 0.12 * settings.perspective;
   const tiltX = Math.cos(settings.tiltDirection);
   const tiltY = Math.sin(settings.tiltDirection);
-  const sy = shrink * Math.abs(tiltY) * width / 2;
-  if (tiltY > 0) { seen[0][0] += sy; seen[1][0] -= sy; } else { seen[3][0] += sy; seen[2][0] -= sy; }
-  const sx = shrink * Math.abs(tiltX) * height / 2;
-  if (tiltX > 0) { seen[1][1] += sx; seen[2][1] -= sx; } else { seen[0][1] += sx; seen[3][1] -= sx; }
+  const sy = (shrink * Math.abs(tiltY) * width) / 2;
+  if (tiltY > 0) {
+    seen[0][0] += sy;
+    seen[1][0] -= sy;
+  } else {
+    seen[3][0] += sy;
+    seen[2][0] -= sy;
+  }
+  const sx = (shrink * Math.abs(tiltX) * height) / 2;
+  if (tiltX > 0) {
+    seen[1][1] += sx;
+    seen[2][1] -= sx;
+  } else {
+    seen[0][1] += sx;
+    seen[3][1] -= sx;
+  }
   const rad = (settings.rotation * Math.PI) / 180;
   const cos = Math.cos(rad);
   const sin = Math.sin(rad);
@@ -148,11 +165,16 @@ export async function shoot(
   const sigma = settings.blur ?? settings.blurPerEm * fontPx;
   let pixels: Uint8Array = seen.data;
   if (sigma >= 0.3) {
-    pixels = await sharp(seen.data, { raw: { width, height, channels: 3 } }).blur(sigma).raw().toBuffer();
+    pixels = await sharp(seen.data, { raw: { width, height, channels: 3 } })
+      .blur(sigma)
+      .raw()
+      .toBuffer();
   }
   const rng = new Rng(seed, 'sensor');
   const out = exposeAndAddNoise(rng, pixels, width, height, settings.light, settings.noise);
-  return sharp(out, { raw: { width, height, channels: 3 } }).jpeg({ quality: settings.quality }).toBuffer();
+  return sharp(out, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: settings.quality })
+    .toBuffer();
 }
 
 const LIGHT_CELL_PX = 16;
@@ -206,7 +228,7 @@ function exposeAndAddNoise(rng: Rng, src: Uint8Array, width: number, height: num
         state ^= state >>> 17;
         state ^= state << 5;
         const v = src[o] * f * tint[c] + table[(state >>> 20) & 4095];
-        out[o++] = v < 0 ? 0 : Math.min(v , 255);
+        out[o++] = v < 0 ? 0 : Math.min(v, 255);
       }
     }
   }

@@ -21,14 +21,25 @@ describe('makeDocumentRender', () => {
       const inkRows = (from: number, to: number) => {
         let rows = 0;
         for (let y = Math.max(0, Math.floor(from)); y < Math.min(info.height, to); y++) {
-          for (let x = 0; x < info.width; x++) if (data[y * info.width + x] < 128) { rows++; break; }
+          for (let x = 0; x < info.width; x++)
+            if (data[y * info.width + x] < 128) {
+              rows++;
+              break;
+            }
         }
         return rows;
       };
       // a title or a heading above the table, notes or nothing below
       expect(inkRows(0, top - 2), `${layout} ${script}: prose above`).toBeGreaterThan(truth.fontPx * 0.5);
       expect(inkRows(top, bottom)).toBeGreaterThan(0);
-      const unreadable = [...new Set(table.cells.map((c) => c.text).join('').replace(/ /g, ''))].filter((ch) => !dictionary.has(ch));
+      const unreadable = [
+        ...new Set(
+          table.cells
+            .map((c) => c.text)
+            .join('')
+            .replace(/ /g, ''),
+        ),
+      ].filter((ch) => !dictionary.has(ch));
       expect(unreadable, `${layout} ${script}`).toEqual([]);
       expect(table.cells.some((c) => c.kind === 'decimal' || c.kind === 'integer')).toBe(true);
     }

@@ -59,17 +59,37 @@ const WORDS: Record<Script, Words> = {
   en: {
     invoice: 'INVOICE',
     itemHeadings: ['Description', 'Qty', 'Unit Price', 'Amount'],
-    subtotal: 'Subtotal', tax: 'Tax 8%', total: 'Total',
+    subtotal: 'Subtotal',
+    tax: 'Tax 8%',
+    total: 'Total',
     statement: 'Account Statement',
     statementHeadings: ['Date', 'Description', 'Withdrawals', 'Deposits', 'Balance'],
-    statementRows: ['Card payment - Grocer', 'Salary', 'Transfer to savings', 'Electricity bill', 'Cash withdrawal',
-      'Interest', 'Online order 4471', 'Rent', 'Refund - Bookshop', 'Phone bill', 'Insurance', 'Deposit'],
+    statementRows: [
+      'Card payment - Grocer',
+      'Salary',
+      'Transfer to savings',
+      'Electricity bill',
+      'Cash withdrawal',
+      'Interest',
+      'Online order 4471',
+      'Rent',
+      'Refund - Bookshop',
+      'Phone bill',
+      'Insurance',
+      'Deposit',
+    ],
     closing: 'Closing balance',
-    notes: ['Thank you for your business.', 'Payment is due within 30 days of the invoice date.',
-      'Please quote the invoice number with your payment.', 'Questions? Call us on 555-0134.'],
-    prose: ['The table below lists the figures for the last quarter of the year, as reported by each office.',
+    notes: [
+      'Thank you for your business.',
+      'Payment is due within 30 days of the invoice date.',
+      'Please quote the invoice number with your payment.',
+      'Questions? Call us on 555-0134.',
+    ],
+    prose: [
+      'The table below lists the figures for the last quarter of the year, as reported by each office.',
       'Figures are shown in US dollars and include all taxes. Offices that did not report are left blank.',
-      'Updated monthly by the finance team; see the notes at the end of this page for the sources.'],
+      'Updated monthly by the finance team; see the notes at the end of this page for the sources.',
+    ],
     companies: ['Northwind Supplies Ltd', 'Bluebird Office Co', 'Pearcy and Sons', 'Greenleaf Trading'],
     streets: ['828 Pearcy Street', '12 Harbour Road', '4 Mill Lane, Unit 7', '150 King Avenue'],
     towns: ['Springfield, IL 62701', 'Portland, OR 97205', 'Austin, TX 78701', 'Denver, CO 80202'],
@@ -78,7 +98,9 @@ const WORDS: Record<Script, Words> = {
   zh_Hans: {
     invoice: '销售发票',
     itemHeadings: ['项目', '数量', '单价', '金额'],
-    subtotal: '小计', tax: '税额', total: '合计',
+    subtotal: '小计',
+    tax: '税额',
+    total: '合计',
     statement: '银行对账单',
     statementHeadings: ['日期', '摘要', '支出', '存入', '余额'],
     statementRows: ['超市消费', '工资', '转入储蓄', '电费', '取现', '利息', '网上购物', '房租', '退款', '话费', '保险费', '存款'],
@@ -93,7 +115,9 @@ const WORDS: Record<Script, Words> = {
   zh_Hant: {
     invoice: '銷售發票',
     itemHeadings: ['品名', '數量', '單價', '總價'],
-    subtotal: '小計', tax: '服務費', total: '合計',
+    subtotal: '小計',
+    tax: '服務費',
+    total: '合計',
     statement: '銀行對帳單',
     statementHeadings: ['日期', '摘要', '支出', '存入', '結餘'],
     statementRows: ['超市消費', '工資', '轉入', '電費', '提款', '利息', '網上購物', '房租', '退款', '電話費', '保費', '存款'],
@@ -138,15 +162,27 @@ function invoiceContent(rng: Rng, words: Words, script: Script): TableContent {
     const amount = Math.round(qty * price * 100) / 100;
     subtotal += amount;
     const row = i + 1;
-    cells.push(cell(row, 0, names[i % names.length], 'text', 'start'), cell(row, 1, String(qty), 'integer', 'end'),
-      cell(row, 2, money(price, grouped), 'decimal', 'end'), cell(row, 3, money(amount, grouped), 'decimal', 'end'));
+    cells.push(
+      cell(row, 0, names[i % names.length], 'text', 'start'),
+      cell(row, 1, String(qty), 'integer', 'end'),
+      cell(row, 2, money(price, grouped), 'decimal', 'end'),
+      cell(row, 3, money(amount, grouped), 'decimal', 'end'),
+    );
   }
   const tax = Math.round(subtotal * 8) / 100;
-  const sums: [string, number][] = [[words.subtotal, subtotal], [words.tax, tax], [words.total, subtotal + tax]];
+  const sums: [string, number][] = [
+    [words.subtotal, subtotal],
+    [words.tax, tax],
+    [words.total, subtotal + tax],
+  ];
   sums.forEach(([label, value], k) => {
     const row = items + 1 + k;
-    cells.push(cell(row, 0, '', 'empty', 'start'), cell(row, 1, '', 'empty', 'start'),
-      cell(row, 2, label, 'text', 'end'), cell(row, 3, money(value, grouped), 'decimal', 'end'));
+    cells.push(
+      cell(row, 0, '', 'empty', 'start'),
+      cell(row, 1, '', 'empty', 'start'),
+      cell(row, 2, label, 'text', 'end'),
+      cell(row, 3, money(value, grouped), 'decimal', 'end'),
+    );
   });
   return { rows: items + 4, cols: 4, cells };
 }
@@ -164,24 +200,40 @@ function statementContent(rng: Rng, words: Words): TableContent {
   for (let i = 0; i < entries; i++) {
     const row = i + 1;
     day = Math.min(28, day + rng.int(0, 3));
-    const date = usDates ? `${String(month).padStart(2, '0')}/${String(day).padStart(2, '0')}/2024` : `2024-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+    const date = usDates
+      ? `${String(month).padStart(2, '0')}/${String(day).padStart(2, '0')}/2024`
+      : `2024-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
     const amount = rng.int(500, 250000) / 100;
     const deposit = rng.chance(0.35);
     balance = Math.round((balance + (deposit ? amount : -amount)) * 100) / 100;
-    cells.push(cell(row, 0, date, 'text', 'start'), cell(row, 1, descriptions[i % descriptions.length], 'text', 'start'),
-      cell(row, 2, deposit ? '' : money(amount, grouped), 'decimal', 'end'), cell(row, 3, deposit ? money(amount, grouped) : '', 'decimal', 'end'),
-      cell(row, 4, money(balance, grouped), 'decimal', 'end'));
+    cells.push(
+      cell(row, 0, date, 'text', 'start'),
+      cell(row, 1, descriptions[i % descriptions.length], 'text', 'start'),
+      cell(row, 2, deposit ? '' : money(amount, grouped), 'decimal', 'end'),
+      cell(row, 3, deposit ? money(amount, grouped) : '', 'decimal', 'end'),
+      cell(row, 4, money(balance, grouped), 'decimal', 'end'),
+    );
   }
   const last = entries + 1;
-  cells.push(cell(last, 0, '', 'empty', 'start'), cell(last, 1, words.closing, 'text', 'start'), cell(last, 2, '', 'empty', 'start'),
-    cell(last, 3, '', 'empty', 'start'), cell(last, 4, money(balance, grouped), 'decimal', 'end'));
+  cells.push(
+    cell(last, 0, '', 'empty', 'start'),
+    cell(last, 1, words.closing, 'text', 'start'),
+    cell(last, 2, '', 'empty', 'start'),
+    cell(last, 3, '', 'empty', 'start'),
+    cell(last, 4, money(balance, grouped), 'decimal', 'end'),
+  );
   return { rows: entries + 2, cols: 5, cells };
 }
 
 /** The looks each document gives its table. */
 function documentStyle(rng: Rng, layout: DocumentLayout): TableStyle {
-  const rules: RuleStyle = layout === 'bordered' ? 'grid' : rng.pick<RuleStyle>(layout === 'webpage' ? ['none', 'horizontal'] : ['horizontal', 'heading', 'none']);
-  const style = chooseStyle(rng, rules === 'grid', rng, { rules, zebra: layout !== 'bordered' && rng.chance(0.35), gutterEm: rng.range(1, 2.4) });
+  const rules: RuleStyle =
+    layout === 'bordered' ? 'grid' : rng.pick<RuleStyle>(layout === 'webpage' ? ['none', 'horizontal'] : ['horizontal', 'heading', 'none']);
+  const style = chooseStyle(rng, rules === 'grid', rng, {
+    rules,
+    zebra: layout !== 'bordered' && rng.chance(0.35),
+    gutterEm: rng.range(1, 2.4),
+  });
   style.paperColor = '#ffffff';
   style.inkColor = rng.pick(['#000000', '#222222', '#333333']);
   if (rules === 'none' && !style.zebraFill && !style.rowRules) style.rowRules = layout === 'webpage';
@@ -196,7 +248,14 @@ function documentStyle(rng: Rng, layout: DocumentLayout): TableStyle {
 }
 
 /** Lines of prose wrapped to `widthPx`, starting at (x, y); returns the lines and the y after them. */
-async function paragraph(text: string, x: number, y: number, widthPx: number, px: number, family: string): Promise<{ lines: ProseLine[]; y: number }> {
+async function paragraph(
+  text: string,
+  x: number,
+  y: number,
+  widthPx: number,
+  px: number,
+  family: string,
+): Promise<{ lines: ProseLine[]; y: number }> {
   const wrapped = await wrapText(text, widthPx / px, family);
   const lines = wrapped.map((t, i) => ({ x, y: y + i * px * 1.35, text: t, fontPx: px, anchor: 'start' as const }));
   return { lines, y: y + wrapped.length * px * 1.35 };
@@ -216,7 +275,13 @@ export async function makeDocumentRender(options: DocumentRenderOptions): Promis
   let content: TableContent;
   if (layout === 'invoice') content = invoiceContent(rng, words, script);
   else if (layout === 'statement') content = statementContent(rng, words);
-  else content = buildTableContent(rng, { script, merges: layout === 'bordered' ? rng.int(1, 3) : 0, bodyRows: rng.int(4, 9), columns: rng.int(3, 5) });
+  else
+    content = buildTableContent(rng, {
+      script,
+      merges: layout === 'bordered' ? rng.int(1, 3) : 0,
+      bodyRows: rng.int(4, 9),
+      columns: rng.int(3, 5),
+    });
   // A title inside a bordered table's frame is a row of the table.
   const titleInFrame = layout === 'bordered' && rng.chance(0.4);
   if (titleInFrame) {
@@ -224,14 +289,18 @@ export async function makeDocumentRender(options: DocumentRenderOptions): Promis
     content = {
       rows: content.rows + 1,
       cols: content.cols,
-      cells: [{ row: 0, col: 0, rowSpan: 1, colSpan: content.cols, text: title, kind: 'text', align: 'middle', heading: true },
-        ...content.cells.map((c) => ({ ...c, row: c.row + 1 }))],
+      cells: [
+        { row: 0, col: 0, rowSpan: 1, colSpan: content.cols, text: title, kind: 'text', align: 'middle', heading: true },
+        ...content.cells.map((c) => ({ ...c, row: c.row + 1 })),
+      ],
     };
   }
   // Long descriptions wrap in invoices as they do on paper.
   if (layout === 'invoice' && rng.chance(0.5)) {
     const maxEm = rng.range(9, 14);
-    const wrapped = await Promise.all(content.cells.map((c) => (c.col === 0 && !c.heading && c.text ? wrapText(c.text, maxEm, family) : undefined)));
+    const wrapped = await Promise.all(
+      content.cells.map((c) => (c.col === 0 && !c.heading && c.text ? wrapText(c.text, maxEm, family) : undefined)),
+    );
     content = { ...content, cells: content.cells.map((c, i) => (wrapped[i] && wrapped[i]!.length > 1 ? { ...c, lines: wrapped[i] } : c)) };
   }
 
@@ -255,9 +324,10 @@ export async function makeDocumentRender(options: DocumentRenderOptions): Promis
     line(rng.pick(words.towns), margin);
     const afterSender = y;
     y = top;
-    const ref = layout === 'invoice'
-      ? [`${words.labels.number} ${rng.int(2024001, 2024999)}`, `${words.labels.date} 2024-0${rng.int(1, 9)}-1${rng.int(0, 9)}`]
-      : [`${words.labels.account} ****${rng.int(1000, 9999)}`, `${words.labels.period} 2024-0${rng.int(1, 9)}`];
+    const ref =
+      layout === 'invoice'
+        ? [`${words.labels.number} ${rng.int(2024001, 2024999)}`, `${words.labels.date} 2024-0${rng.int(1, 9)}-1${rng.int(0, 9)}`]
+        : [`${words.labels.account} ****${rng.int(1000, 9999)}`, `${words.labels.period} 2024-0${rng.int(1, 9)}`];
     for (const r of ref) line(r, margin + contentWidth, px, 'end');
     y = Math.max(afterSender, y) + px * 1.2;
     if (layout === 'invoice') {
@@ -280,12 +350,22 @@ export async function makeDocumentRender(options: DocumentRenderOptions): Promis
     }
   }
 
-  const extents = await measureTextExtents(content.cells.flatMap((c) => c.lines ?? [c.text]), family);
+  const extents = await measureTextExtents(
+    content.cells.flatMap((c) => c.lines ?? [c.text]),
+    family,
+  );
   const unit = layoutTable(content, extents, style, px);
   const tableX = layout === 'webpage' || unit.width > contentWidth * 0.85 ? margin : margin + rng.range(0, contentWidth - unit.width);
   const placed = layoutTable(content, extents, style, px, tableX, y);
   y = placed.y + placed.height + px * 1.6;
-  const notes = layout === 'invoice' ? rng.shuffle(words.notes).slice(0, rng.int(1, 2)) : layout === 'webpage' ? [rng.pick(words.prose)] : rng.chance(0.6) ? [rng.pick(words.notes)] : [];
+  const notes =
+    layout === 'invoice'
+      ? rng.shuffle(words.notes).slice(0, rng.int(1, 2))
+      : layout === 'webpage'
+        ? [rng.pick(words.prose)]
+        : rng.chance(0.6)
+          ? [rng.pick(words.notes)]
+          : [];
   for (const note of notes) {
     const para = await paragraph(note, margin, y, contentWidth, px, family);
     prose.push(...para.lines);

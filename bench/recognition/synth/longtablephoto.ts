@@ -20,15 +20,19 @@ export async function makeLongTablePhoto(options: LongTablePhotoOptions): Promis
   const { width, height, bands } = options;
   if (!Number.isInteger(height / bands)) throw new Error(`a height of ${height} does not divide into ${bands} bands`);
   const bandHeight = height / bands;
-  const photos = await Promise.all(Array.from({ length: bands }, (_, i) => makeTablePhoto({
-    seed: options.seed * 100 + i,
-    kind: options.kind,
-    script: options.script,
-    columns: options.columns,
-    bodyRows: options.bodyRows ?? 24,
-    camera: { ...FLAT_CAMERA },
-    frame: { width, height: bandHeight },
-  })));
+  const photos = await Promise.all(
+    Array.from({ length: bands }, (_, i) =>
+      makeTablePhoto({
+        seed: options.seed * 100 + i,
+        kind: options.kind,
+        script: options.script,
+        columns: options.columns,
+        bodyRows: options.bodyRows ?? 24,
+        camera: { ...FLAT_CAMERA },
+        frame: { width, height: bandHeight },
+      }),
+    ),
+  );
   const jpeg = await sharp({ create: { width, height, channels: 3, background: '#ffffff' } })
     .composite(photos.map((p, i) => ({ input: p.jpeg, left: 0, top: i * bandHeight })))
     .jpeg({ quality: 92 })
@@ -39,11 +43,13 @@ export async function makeLongTablePhoto(options: LongTablePhotoOptions): Promis
     width,
     height,
     fontPx: Math.min(...photos.map((p) => p.truth.fontPx)),
-    tables: photos.flatMap((p, i) => p.truth.tables.map((t) => ({
-      ...t,
-      quad: shift(t.quad, i * bandHeight),
-      cells: t.cells.map((c) => ({ ...c, quad: shift(c.quad, i * bandHeight) })),
-    }))),
+    tables: photos.flatMap((p, i) =>
+      p.truth.tables.map((t) => ({
+        ...t,
+        quad: shift(t.quad, i * bandHeight),
+        cells: t.cells.map((c) => ({ ...c, quad: shift(c.quad, i * bandHeight) })),
+      })),
+    ),
   };
   return { jpeg, truth };
 }

@@ -38,15 +38,19 @@ export function renderPageSvg(layout: TableLayout, style: TableStyle, scene: Pag
   if (scene.desk) {
     // a plain desk: the camera's light field shades it, and it matches the fill where the turned page uncovers the frame
     parts.push(`<rect width="${width}" height="${height}" fill="rgb(${dr},${dg},${db})"/>`);
-    parts.push(`<rect x="${n(layout.x - margin)}" y="${n(layout.y - margin * 1.3)}" width="${n(layout.width + 2 * margin)}" `
-      + `height="${n(layout.height + 2.6 * margin)}" fill="${style.paperColor}"/>`);
+    parts.push(
+      `<rect x="${n(layout.x - margin)}" y="${n(layout.y - margin * 1.3)}" width="${n(layout.width + 2 * margin)}" ` +
+        `height="${n(layout.height + 2.6 * margin)}" fill="${style.paperColor}"/>`,
+    );
   } else {
     parts.push(`<rect width="${width}" height="${height}" fill="${style.paperColor}"/>`);
   }
   if (style.zebraFill) {
     for (let r = layout.headingRows + 1; r < layout.rowEdges.length - 1; r += 2) {
-      parts.push(`<rect x="${n(layout.x)}" y="${n(layout.rowEdges[r])}" width="${n(layout.width)}" `
-        + `height="${n(layout.rowEdges[r + 1] - layout.rowEdges[r])}" fill="${style.zebraFill}"/>`);
+      parts.push(
+        `<rect x="${n(layout.x)}" y="${n(layout.rowEdges[r])}" width="${n(layout.width)}" ` +
+          `height="${n(layout.rowEdges[r + 1] - layout.rowEdges[r])}" fill="${style.zebraFill}"/>`,
+      );
     }
   }
   if (style.headingFill) {
@@ -56,7 +60,9 @@ export function renderPageSvg(layout: TableLayout, style: TableStyle, scene: Pag
   }
   parts.push(renderRules(layout, style));
   for (const [x0, y0, x1, y1] of scene.strokes ?? []) {
-    parts.push(`<path d="M${n(x0)} ${n(y0)}L${n(x1)} ${n(y1)}" stroke="${style.ruleColor}" stroke-width="${n(Math.max(1, style.ruleEm * f))}"/>`);
+    parts.push(
+      `<path d="M${n(x0)} ${n(y0)}L${n(x1)} ${n(y1)}" stroke="${style.ruleColor}" stroke-width="${n(Math.max(1, style.ruleEm * f))}"/>`,
+    );
   }
   const pad = style.paddingEm * f;
   parts.push(`<g font-family="${escapeXml(scene.fontFamily)}" font-size="${n(f)}" fill="${style.inkColor}">`);
@@ -71,7 +77,9 @@ export function renderPageSvg(layout: TableLayout, style: TableStyle, scene: Pag
   }
   for (const p of scene.prose ?? []) {
     const weight = p.bold ? ' font-weight="bold"' : '';
-    parts.push(`<text x="${n(p.x)}" y="${n(p.y + BASELINE_EM * p.fontPx)}" font-size="${n(p.fontPx)}" text-anchor="${p.anchor}"${weight}>${escapeXml(p.text)}</text>`);
+    parts.push(
+      `<text x="${n(p.x)}" y="${n(p.y + BASELINE_EM * p.fontPx)}" font-size="${n(p.fontPx)}" text-anchor="${p.anchor}"${weight}>${escapeXml(p.text)}</text>`,
+    );
   }
   parts.push('</g></svg>');
   return parts.join('');
@@ -81,16 +89,16 @@ export function renderPageSvg(layout: TableLayout, style: TableStyle, scene: Pag
 function textLines(c: PlacedCell, style: TableStyle, f: number): { y: number }[] {
   const pitch = style.lineEm * f;
   const block = (c.lines.length - 1) * pitch;
-  const firstMiddle = style.valign === 'top' && c.lines.length >= 1
-    ? c.y + (style.rowHeightEm * f) / 2
-    : c.y + c.height / 2 - block / 2;
+  const firstMiddle = style.valign === 'top' && c.lines.length >= 1 ? c.y + (style.rowHeightEm * f) / 2 : c.y + c.height / 2 - block / 2;
   return c.lines.map((_, i) => ({ y: firstMiddle + i * pitch + BASELINE_EM * f }));
 }
 
 function renderRules(layout: TableLayout, style: TableStyle): string {
   const w = Math.max(1.5, style.ruleEm * layout.fontPx);
   const path = (d: string[], width: number) =>
-    d.length === 0 ? '' : `<path d="${d.join('')}" stroke="${style.ruleColor}" stroke-width="${n(width)}" stroke-linecap="square" fill="none"/>`;
+    d.length === 0
+      ? ''
+      : `<path d="${d.join('')}" stroke="${style.ruleColor}" stroke-width="${n(width)}" stroke-linecap="square" fill="none"/>`;
   const across = (y: number) => `M${n(layout.x)} ${n(y)}L${n(layout.x + layout.width)} ${n(y)}`;
   const edges = layout.rowEdges;
   switch (style.rules) {
@@ -118,17 +126,27 @@ function gridRules(layout: TableLayout, style: TableStyle, w: number): string {
   const seen = new Set<string>();
   const inner: string[] = [];
   for (const c of layout.cells) {
-    const x0 = c.x, y0 = c.y, x1 = c.x + c.width, y1 = c.y + c.height;
-    for (const [ax, ay, bx, by] of [[x0, y0, x1, y0], [x1, y0, x1, y1], [x0, y1, x1, y1], [x0, y0, x0, y1]]) {
+    const x0 = c.x,
+      y0 = c.y,
+      x1 = c.x + c.width,
+      y1 = c.y + c.height;
+    for (const [ax, ay, bx, by] of [
+      [x0, y0, x1, y0],
+      [x1, y0, x1, y1],
+      [x0, y1, x1, y1],
+      [x0, y0, x0, y1],
+    ]) {
       const key = `${n(ax)},${n(ay)},${n(bx)},${n(by)}`;
       if (seen.has(key)) continue;
       seen.add(key);
       inner.push(`M${n(ax)} ${n(ay)}L${n(bx)} ${n(by)}`);
     }
   }
-  return `<path d="${inner.join('')}" stroke="${style.ruleColor}" stroke-width="${n(w)}" stroke-linecap="square" fill="none"/>`
-    + `<rect x="${n(layout.x)}" y="${n(layout.y)}" width="${n(layout.width)}" height="${n(layout.height)}" `
-    + `stroke="${style.ruleColor}" stroke-width="${n(w * 1.6)}" fill="none"/>`;
+  return (
+    `<path d="${inner.join('')}" stroke="${style.ruleColor}" stroke-width="${n(w)}" stroke-linecap="square" fill="none"/>` +
+    `<rect x="${n(layout.x)}" y="${n(layout.y)}" width="${n(layout.width)}" height="${n(layout.height)}" ` +
+    `stroke="${style.ruleColor}" stroke-width="${n(w * 1.6)}" fill="none"/>`
+  );
 }
 
 function n(v: number): string {

@@ -21,7 +21,12 @@ describe('buildTableContent', () => {
   it.each(shapes)('%s: cells tile the grid exactly, for many seeds', (_, shape) => {
     for (let seed = 0; seed < 40; seed++) {
       const table = buildTableContent(new Rng(seed, 'content'), { script: 'en', merges: 0, columns: 4, bodyRows: 5, ...shape });
-      expect(coverage(table).flat().every((n) => n === 1), `seed ${seed}`).toBe(true);
+      expect(
+        coverage(table)
+          .flat()
+          .every((n) => n === 1),
+        `seed ${seed}`,
+      ).toBe(true);
     }
   });
 

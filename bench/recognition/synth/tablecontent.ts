@@ -85,7 +85,9 @@ export function buildTableContent(rng: Rng, options: ContentOptions): TableConte
   // Body rows, with the region column merged over groups of rows.
   const groupStarts = grouped ? groupSizes(rng, bodyRows) : [];
   const regions = rng.shuffle(vocabulary.regions);
-  const labels = rng.shuffle(roles[0] === 'description' ? vocabulary.descriptions : vocabulary.words[roles[0] as keyof typeof vocabulary.words]);
+  const labels = rng.shuffle(
+    roles[0] === 'description' ? vocabulary.descriptions : vocabulary.words[roles[0] as keyof typeof vocabulary.words],
+  );
   const sums = new Map<number, number>();
   let groupIndex = 0;
   let groupRow = 0;
@@ -96,7 +98,16 @@ export function buildTableContent(rng: Rng, options: ContentOptions): TableConte
       if (role === 'region') {
         if (b === groupRow) {
           const size = groupStarts[groupIndex];
-          cells.push({ row, col, rowSpan: size, colSpan: 1, text: regions[groupIndex % regions.length], kind: 'text', align: 'middle', heading: false });
+          cells.push({
+            row,
+            col,
+            rowSpan: size,
+            colSpan: 1,
+            text: regions[groupIndex % regions.length],
+            kind: 'text',
+            align: 'middle',
+            heading: false,
+          });
           groupRow += size;
           groupIndex++;
         }

@@ -24,7 +24,11 @@ function darkness(img: Grey, a: Point, b: Point): { share: number; run: number }
     const y = a[1] + (b[1] - a[1]) * t;
     // a rule may fall between two sampled pixels: take the darkest of a small cross
     const v = Math.min(img.at(x, y), img.at(x + 1, y), img.at(x - 1, y), img.at(x, y + 1), img.at(x, y - 1));
-    if (v < 128) { dark++; run++; longest = Math.max(longest, run); } else run = 0;
+    if (v < 128) {
+      dark++;
+      run++;
+      longest = Math.max(longest, run);
+    } else run = 0;
     count++;
   }
   return { share: dark / count, run: longest / count };
@@ -93,13 +97,17 @@ describe('makeTablePhoto', () => {
         for (let c = 0; c < table.cols; c++) {
           if (c + 1 < table.cols) {
             const seen = darkness(img, [xs[c + 1], ys[r]], [xs[c + 1], ys[r + 1]]);
-            if (owner(r, c) === owner(r, c + 1)) { merged++; expect(seen.run, `inside ${r},${c}`).toBeLessThan(0.5); }
-            else expect(seen.share, `between ${r},${c} and ${r},${c + 1}`).toBeGreaterThan(0.9);
+            if (owner(r, c) === owner(r, c + 1)) {
+              merged++;
+              expect(seen.run, `inside ${r},${c}`).toBeLessThan(0.5);
+            } else expect(seen.share, `between ${r},${c} and ${r},${c + 1}`).toBeGreaterThan(0.9);
           }
           if (r + 1 < table.rows) {
             const seen = darkness(img, [xs[c], ys[r + 1]], [xs[c + 1], ys[r + 1]]);
-            if (owner(r, c) === owner(r + 1, c)) { merged++; expect(seen.run, `inside ${r},${c}`).toBeLessThan(0.5); }
-            else expect(seen.share, `between ${r},${c} and ${r + 1},${c}`).toBeGreaterThan(0.9);
+            if (owner(r, c) === owner(r + 1, c)) {
+              merged++;
+              expect(seen.run, `inside ${r},${c}`).toBeLessThan(0.5);
+            } else expect(seen.share, `between ${r},${c} and ${r + 1},${c}`).toBeGreaterThan(0.9);
           }
         }
       }
@@ -109,7 +117,12 @@ describe('makeTablePhoto', () => {
 
   it.each(['ruled', 'unruled'] as const)('keeps each text inside its own cell, clear of the borders (%s)', async (kind) => {
     for (const seed of [3, 9]) {
-      const { jpeg, truth } = await makeTablePhoto({ seed, kind, script: seed === 3 ? 'en' : 'zh_Hant', camera: { ...FLAT_CAMERA, megapixels: 1 } });
+      const { jpeg, truth } = await makeTablePhoto({
+        seed,
+        kind,
+        script: seed === 3 ? 'en' : 'zh_Hant',
+        camera: { ...FLAT_CAMERA, megapixels: 1 },
+      });
       const img = await grey(jpeg);
       const f = truth.fontPx;
       for (const cell of truth.tables[0].cells) {
@@ -134,7 +147,14 @@ describe('makeTablePhoto', () => {
     ['columnRules', true, true],
     ['ruled', true, true],
   ] as const)('draws the rules of a %s table and no others', async (kind, headingRule, columnRules) => {
-    const { jpeg, truth } = await makeTablePhoto({ seed: 21, kind, script: 'en', bodyRows: 4, columns: 4, camera: { ...FLAT_CAMERA, megapixels: 1 } });
+    const { jpeg, truth } = await makeTablePhoto({
+      seed: 21,
+      kind,
+      script: 'en',
+      bodyRows: 4,
+      columns: 4,
+      camera: { ...FLAT_CAMERA, megapixels: 1 },
+    });
     const img = await grey(jpeg);
     const table = truth.tables[0];
     const { xs, ys } = gridLines(table);
@@ -156,7 +176,13 @@ describe('makeTablePhoto', () => {
 
   it('leaves the gutter asked for between the texts of neighbouring columns, down to one em', async () => {
     for (const seed of [4, 5]) {
-      const { jpeg, truth } = await makeTablePhoto({ seed, kind: 'unruled', script: 'en', gutterEm: 1, camera: { ...FLAT_CAMERA, megapixels: 1.5 } });
+      const { jpeg, truth } = await makeTablePhoto({
+        seed,
+        kind: 'unruled',
+        script: 'en',
+        gutterEm: 1,
+        camera: { ...FLAT_CAMERA, megapixels: 1.5 },
+      });
       const img = await grey(jpeg);
       const f = truth.fontPx;
       const table = truth.tables[0];
@@ -164,7 +190,12 @@ describe('makeTablePhoto', () => {
         const [[x0, y0], , [x1, y1]] = cell.quad;
         let left = Infinity;
         let right = -Infinity;
-        for (let y = Math.ceil(y0); y < y1; y++) for (let x = Math.ceil(x0); x < x1; x++) if (img.at(x, y) < 128) { left = Math.min(left, x); right = Math.max(right, x); }
+        for (let y = Math.ceil(y0); y < y1; y++)
+          for (let x = Math.ceil(x0); x < x1; x++)
+            if (img.at(x, y) < 128) {
+              left = Math.min(left, x);
+              right = Math.max(right, x);
+            }
         return { left, right };
       };
       let tightestOfAll = Infinity;
@@ -185,7 +216,13 @@ describe('makeTablePhoto', () => {
 
   it('wraps long descriptions onto several lines inside their cells, the truth keeping the whole text', async () => {
     for (const kind of ['ruled', 'unruled'] as const) {
-      const { jpeg, truth } = await makeTablePhoto({ seed: 8, kind, script: 'en', wrapped: true, camera: { ...FLAT_CAMERA, megapixels: 1.5 } });
+      const { jpeg, truth } = await makeTablePhoto({
+        seed: 8,
+        kind,
+        script: 'en',
+        wrapped: true,
+        camera: { ...FLAT_CAMERA, megapixels: 1.5 },
+      });
       const img = await grey(jpeg);
       const f = truth.fontPx;
       const labels = truth.tables[0].cells.filter((c) => c.col === 0 && c.row > 0);
@@ -209,7 +246,9 @@ describe('makeTablePhoto', () => {
 
   it('places the truth where the turned and tilted camera put the table', async () => {
     const { jpeg, truth } = await makeTablePhoto({
-      seed: 11, merges: 1, camera: { megapixels: 1, rotation: 6.5, perspective: 1, light: 0, noise: 0, blur: 0, quality: 90 },
+      seed: 11,
+      merges: 1,
+      camera: { megapixels: 1, rotation: 6.5, perspective: 1, light: 0, noise: 0, blur: 0, quality: 90 },
     });
     const img = await grey(jpeg);
     const q: Quad = truth.tables[0].quad;

@@ -110,24 +110,23 @@ export async function makeTablePhoto(options: TablePhotoOptions): Promise<TableP
 
   // Looks beyond the original two kinds come from a stream of their own, so that the pictures of
   // plain ruled and unruled tables stay as they were.
-  const newLooks = kind !== 'ruled' && kind !== 'unruled' || options.gutterEm !== undefined || options.wrapped === true;
+  const newLooks = (kind !== 'ruled' && kind !== 'unruled') || options.gutterEm !== undefined || options.wrapped === true;
   const open = kind === 'ruled' ? undefined : { ...OPEN_LOOKS[kind], gutterEm: options.gutterEm };
   for (;;) {
     const extra = new Rng(seed, 'looks');
     const style = chooseStyle(new Rng(seed, 'style'), kind === 'ruled', newLooks ? extra : undefined, open);
     let content = buildTableContent(new Rng(seed, 'content'), { script, merges, bodyRows, columns, wrapped: options.wrapped });
     if (options.wrapped) content = await wrapLabels(content, family, extra);
-    const extents = await measureTextExtents(content.cells.flatMap((c) => c.lines ?? [c.text]), family);
+    const extents = await measureTextExtents(
+      content.cells.flatMap((c) => c.lines ?? [c.text]),
+      family,
+    );
     const unit = layoutTable(content, extents, style, 1);
     const landscape = unit.width >= unit.height;
     const frame = options.frame ?? frameSize(camera.megapixels, landscape);
     const fitPx = (share: number) => Math.min((share * frame.width) / unit.width, (share * frame.height) / unit.height);
     const frameAt = (px: number) => {
-      const placed = layoutTable(
-        content, extents, style, px,
-        (frame.width - unit.width * px) / 2,
-        (frame.height - unit.height * px) / 2,
-      );
+      const placed = layoutTable(content, extents, style, px, (frame.width - unit.width * px) / 2, (frame.height - unit.height * px) / 2);
       const h = cameraHomography(camera, frame.width, frame.height, rectQuad(placed.x, placed.y, placed.width, placed.height));
       const smallest = Math.min(...placed.cells.map((c) => projectedHeight(h, [c.x + c.width / 2, c.y + c.height / 2], px)));
       return { placed, h, smallest };
@@ -143,8 +142,14 @@ export async function makeTablePhoto(options: TablePhotoOptions): Promise<TableP
     }
     const { placed, h, smallest } = framed;
     if (smallest < MIN_FONT_PX) {
-      if (options.bodyRows === undefined && bodyRows > 2) { bodyRows--; continue; }
-      if (options.columns === undefined && columns > 2) { columns--; continue; }
+      if (options.bodyRows === undefined && bodyRows > 2) {
+        bodyRows--;
+        continue;
+      }
+      if (options.columns === undefined && columns > 2) {
+        columns--;
+        continue;
+      }
       throw new Error(`a table of ${content.rows} x ${content.cols} cells needs more than ${camera.megapixels} megapixels`);
     }
     const svg = renderPageSvg(placed, style, { width: frame.width, height: frame.height, fontFamily: family, desk: true });
@@ -152,7 +157,10 @@ export async function makeTablePhoto(options: TablePhotoOptions): Promise<TableP
     const jpeg = await shoot(
       seed,
       { data: flat.data, width: flat.info.width, height: flat.info.height, channels: flat.info.channels },
-      h, camera, fontPx, style.deskColor,
+      h,
+      camera,
+      fontPx,
+      style.deskColor,
     );
     const truth: PhotoTruth = {
       width: frame.width,
@@ -168,14 +176,22 @@ export async function makeTablePhoto(options: TablePhotoOptions): Promise<TableP
 }
 
 function rectQuad(x: number, y: number, width: number, height: number): Quad {
-  return [[x, y], [x + width, y], [x + width, y + height], [x, y + height]];
+  return [
+    [x, y],
+    [x + width, y],
+    [x + width, y + height],
+    [x, y + height],
+  ];
 }
 
 /** Wraps the label column's long texts at a measure that makes most of them take two or three lines. */
 async function wrapLabels(content: TableContent, family: string, rng: Rng): Promise<TableContent> {
   const labelCol = content.cells.find((c) => !c.heading && c.align === 'start' && c.kind === 'text' && c.rowSpan === 1)?.col ?? 0;
   const labels = content.cells.filter((c) => c.col === labelCol && !c.heading && c.colSpan === 1 && c.text !== '');
-  const extents = await measureTextExtents(labels.map((c) => c.text), family);
+  const extents = await measureTextExtents(
+    labels.map((c) => c.text),
+    family,
+  );
   const longest = Math.max(...labels.map((c) => extents.get(c.text) ?? 0));
   const maxEm = longest * rng.range(0.42, 0.7);
   const wrapped = new Map<ContentCell, string[]>();
@@ -190,7 +206,12 @@ export function tableTruth(content: TableContent, layout: TableLayout, style: Ta
     ruled: style.rules === 'grid',
     rules: style.rules,
     cells: layout.cells.map((c) => ({
-      row: c.row, col: c.col, rowSpan: c.rowSpan, colSpan: c.colSpan, text: c.text, kind: c.kind,
+      row: c.row,
+      col: c.col,
+      rowSpan: c.rowSpan,
+      colSpan: c.colSpan,
+      text: c.text,
+      kind: c.kind,
       quad: project(rectQuad(c.x, c.y, c.width, c.height)),
     })),
     quad: project(rectQuad(layout.x, layout.y, layout.width, layout.height)),

@@ -18,12 +18,11 @@ export async function measureTextExtents(texts: string[], fontFamily: string): P
     const longest = Math.max(...missing.map((t) => [...t].length));
     const width = ANCHOR_X * 2 + Math.ceil(longest * MEASURE_PX * 1.2);
     const height = BAND_PX * missing.length;
-    const lines = missing
-      .map((t, i) => `<text x="${ANCHOR_X}" y="${i * BAND_PX + BAND_PX * 0.7}">${escapeXml(t)}</text>`)
-      .join('');
-    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">`
-      + `<rect width="100%" height="100%" fill="#fff"/>`
-      + `<g font-family="${escapeXml(fontFamily)}" font-size="${MEASURE_PX}" fill="#000">${lines}</g></svg>`;
+    const lines = missing.map((t, i) => `<text x="${ANCHOR_X}" y="${i * BAND_PX + BAND_PX * 0.7}">${escapeXml(t)}</text>`).join('');
+    const svg =
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
+      `<rect width="100%" height="100%" fill="#fff"/>` +
+      `<g font-family="${escapeXml(fontFamily)}" font-size="${MEASURE_PX}" fill="#000">${lines}</g></svg>`;
     const { data, info } = await sharp(Buffer.from(svg)).greyscale().raw().toBuffer({ resolveWithObject: true });
     const stride = info.width * info.channels;
     missing.forEach((text, i) => {

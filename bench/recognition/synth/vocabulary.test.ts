@@ -9,7 +9,15 @@ const dictionary = new Set(readFileSync(join(dirname(modelsEntry), 'assets', 'pp
 
 function allTexts(script: (typeof SCRIPTS)[number]): string[] {
   const v = VOCABULARIES[script];
-  return [...Object.values(v.headings), v.total, ...v.groupTitles, ...v.regions, ...Object.values(v.words).flat(), ...v.descriptions, ...v.phoneShapes];
+  return [
+    ...Object.values(v.headings),
+    v.total,
+    ...v.groupTitles,
+    ...v.regions,
+    ...Object.values(v.words).flat(),
+    ...v.descriptions,
+    ...v.phoneShapes,
+  ];
 }
 
 describe('vocabulary', () => {

@@ -123,7 +123,12 @@ function perspectiveCorrection(ink: PageInk): Homography | undefined {
   const top = (quad[0][1] + quad[1][1]) / 2;
   const bottom = (quad[2][1] + quad[3][1]) / 2;
   if (right - left < ink.minCell * 2 || bottom - top < ink.minCell * 2) return undefined;
-  const target: Quad = [[left, top], [right, top], [right, bottom], [left, bottom]];
+  const target: Quad = [
+    [left, top],
+    [right, top],
+    [right, bottom],
+    [left, bottom],
+  ];
   const displacement = Math.max(...quad.map((p, i) => Math.hypot(p[0] - target[i][0], p[1] - target[i][1])));
   if (displacement < 1.5) return undefined;
   // A wild quadrilateral means the border was misread: leave the picture as it is.

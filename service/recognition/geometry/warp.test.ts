@@ -22,8 +22,18 @@ const at = (img: RawImage, x: number, y: number, ch = 0) => img.data[(y * img.wi
 
 describe('homographies', () => {
   it('map each corner of one quadrilateral onto the other, and back when inverted', () => {
-    const from: Quad = [[0, 0], [100, 0], [100, 80], [0, 80]];
-    const to: Quad = [[12, 5], [95, 14], [88, 90], [3, 70]];
+    const from: Quad = [
+      [0, 0],
+      [100, 0],
+      [100, 80],
+      [0, 80],
+    ];
+    const to: Quad = [
+      [12, 5],
+      [95, 14],
+      [88, 90],
+      [3, 70],
+    ];
     const h = homographyFromQuads(from, to);
     const back = invertHomography(h);
     from.forEach((p, i) => {
@@ -63,7 +73,12 @@ describe('warps', () => {
 
   it('straighten a page seen in perspective from its corners', () => {
     const page = canvasWithBlock(120, 90, { x0: 60, y0: 45, x1: 120, y1: 90 });
-    const corners: Quad = [[30, 20], [170, 35], [160, 140], [20, 120]];
+    const corners: Quad = [
+      [30, 20],
+      [170, 35],
+      [160, 140],
+      [20, 120],
+    ];
     const photo = warpToQuad(page, corners, 200, 160, [40, 40, 40, 255]);
     expect(at(photo, 5, 5)).toBe(40); // outside the page: the desk colour
     const flat = rectifyQuad(photo, corners, 120, 90);

@@ -26,11 +26,7 @@ export function invertHomography(h: Homography): Homography {
   const C = d * i - e * g;
   const det = a * A + b * B + c * C;
   if (Math.abs(det) < 1e-12) throw new Error('singular homography');
-  const inv: Homography = [
-    A, -(b * j - c * i), b * f - c * e,
-    B, a * j - c * g, -(a * f - c * d),
-    C, -(a * i - b * g), a * e - b * d,
-  ];
+  const inv: Homography = [A, -(b * j - c * i), b * f - c * e, B, a * j - c * g, -(a * f - c * d), C, -(a * i - b * g), a * e - b * d];
   return inv.map((v) => v / det) as Homography;
 }
 
@@ -71,7 +67,12 @@ export function homographyFromQuads(from: Quad, to: Quad): Homography {
 }
 
 /** Clockwise rotation (y down) by `degrees` about the centre; with `expand` the canvas grows to hold the whole picture. */
-export function rotationHomography(width: number, height: number, degrees: number, expand = true): {
+export function rotationHomography(
+  width: number,
+  height: number,
+  degrees: number,
+  expand = true,
+): {
   matrix: Homography;
   width: number;
   height: number;
@@ -141,13 +142,23 @@ export function warpHomography(
 
 /** The picture seen through a projective camera: its corners land on `corners` of an outWidth x outHeight canvas. */
 export function warpToQuad(src: RawImage, corners: Quad, outWidth: number, outHeight: number, fill?: number[]): RawImage {
-  const own: Quad = [[0, 0], [src.width, 0], [src.width, src.height], [0, src.height]];
+  const own: Quad = [
+    [0, 0],
+    [src.width, 0],
+    [src.width, src.height],
+    [0, src.height],
+  ];
   return warpHomography(src, homographyFromQuads(corners, own), outWidth, outHeight, fill);
 }
 
 /** Cuts the quadrilateral `quad` (tl, tr, br, bl) out of the picture and straightens it into outWidth x outHeight. */
 export function rectifyQuad(src: RawImage, quad: Quad, outWidth: number, outHeight: number, fill?: number[]): RawImage {
-  const target: Quad = [[0, 0], [outWidth, 0], [outWidth, outHeight], [0, outHeight]];
+  const target: Quad = [
+    [0, 0],
+    [outWidth, 0],
+    [outWidth, outHeight],
+    [0, outHeight],
+  ];
   return warpHomography(src, homographyFromQuads(target, quad), outWidth, outHeight, fill);
 }
 

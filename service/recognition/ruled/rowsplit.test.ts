@@ -5,20 +5,47 @@ import { type LinedCell, splitUnruledRows } from './rowsplit';
 const line = (top: number, left = 10): Rect => ({ left, top, right: left + 50, bottom: top + 14 });
 
 function cell(row: number, col: number, lines: Rect[], rowSpan = 1): LinedCell {
-  return { row, col, rowSpan, colSpan: 1, lines, bounds: { left: col * 100, top: row === 0 ? 0 : 30, right: col * 100 + 100, bottom: 200 } };
+  return {
+    row,
+    col,
+    rowSpan,
+    colSpan: 1,
+    lines,
+    bounds: { left: col * 100, top: row === 0 ? 0 : 30, right: col * 100 + 100, bottom: 200 },
+  };
 }
 
 describe('splitUnruledRows', () => {
   it('makes each line of rows that only column rules part into a row of its own', () => {
     // a heading row (0 to 30) and one body "row" between rules (30 to 200) holding three lines in each column
     const body = [40, 80, 120];
-    const cells = [cell(0, 0, [line(8)]), cell(0, 1, [line(8, 110)]), cell(1, 0, body.map((y) => line(y))), cell(1, 1, body.map((y) => line(y, 110)))];
+    const cells = [
+      cell(0, 0, [line(8)]),
+      cell(0, 1, [line(8, 110)]),
+      cell(
+        1,
+        0,
+        body.map((y) => line(y)),
+      ),
+      cell(
+        1,
+        1,
+        body.map((y) => line(y, 110)),
+      ),
+    ];
     const split = splitUnruledRows(2, [0, 30, 200], cells);
     expect(split.rows).toBe(4);
     expect(split.ruledBorders).toEqual([true, true, false, false, true]);
     expect(split.rowEdges).toEqual([0, 30, 67, 107, 200]);
     expect(split.cells.map((c) => [c.row, c.col, c.lines.map((l) => l.top)])).toEqual([
-      [0, 0, [8]], [0, 1, [8]], [1, 0, [40]], [1, 1, [40]], [2, 0, [80]], [2, 1, [80]], [3, 0, [120]], [3, 1, [120]],
+      [0, 0, [8]],
+      [0, 1, [8]],
+      [1, 0, [40]],
+      [1, 1, [40]],
+      [2, 0, [80]],
+      [2, 1, [80]],
+      [3, 0, [120]],
+      [3, 1, [120]],
     ]);
     expect(split.cells[4].bounds).toMatchObject({ top: 67, bottom: 107 });
   });
@@ -31,7 +58,13 @@ describe('splitUnruledRows', () => {
   });
 
   it('stretches a merged cell over the rows a split makes', () => {
-    const cells = [cell(0, 0, [line(60)], 2), cell(0, 1, [line(40, 110), line(70, 110)]), cell(0, 2, [line(40, 210), line(70, 210)]), cell(1, 1, [line(140, 110)]), cell(1, 2, [line(140, 210)])];
+    const cells = [
+      cell(0, 0, [line(60)], 2),
+      cell(0, 1, [line(40, 110), line(70, 110)]),
+      cell(0, 2, [line(40, 210), line(70, 210)]),
+      cell(1, 1, [line(140, 110)]),
+      cell(1, 2, [line(140, 210)]),
+    ];
     const split = splitUnruledRows(2, [30, 100, 170], cells);
     expect(split.rows).toBe(3);
     expect(split.cells.find((c) => c.col === 0)).toMatchObject({ row: 0, rowSpan: 3 });

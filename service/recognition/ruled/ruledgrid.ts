@@ -56,9 +56,7 @@ function crosses(h: LineSegment, v: LineSegment, tol: number): boolean {
 }
 
 function clusterLines(segments: LineSegment[], centreAlong: number, tol: number): GridLine[] {
-  const sorted = segments
-    .map((s) => ({ s, at: segmentAt(s, centreAlong) }))
-    .sort((a, b) => a.at - b.at);
+  const sorted = segments.map((s) => ({ s, at: segmentAt(s, centreAlong) })).sort((a, b) => a.at - b.at);
   const lines: GridLine[] = [];
   let weight = 0;
   for (const { s, at } of sorted) {

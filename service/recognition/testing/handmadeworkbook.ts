@@ -18,7 +18,10 @@ const ROOT_RELS = `<?xml version="1.0" encoding="UTF-8"?>
 export function handmadeWorkbook(sheets: string[], extra: Record<string, string> = {}): Promise<Buffer> {
   const sheetList = sheets.map((_, i) => `<sheet name="Sheet${i + 1}" sheetId="${i + 1}" r:id="rId${i + 1}"/>`).join('');
   const rels = sheets
-    .map((_, i) => `<Relationship Id="rId${i + 1}" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/worksheet" Target="worksheets/sheet${i + 1}.xml"/>`)
+    .map(
+      (_, i) =>
+        `<Relationship Id="rId${i + 1}" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/worksheet" Target="worksheets/sheet${i + 1}.xml"/>`,
+    )
     .join('');
   const parts: Record<string, string> = {
     '[Content_Types].xml': CONTENT_TYPES,

@@ -31,7 +31,10 @@ export function lineCrop(line: Rect, bounds: Rect): Rect {
 
 /** Reads line crops of the page in one go, the page's script repairs applied across all of them. */
 async function readCrops(page: StraightPage, models: OcrModels, rects: Rect[]): Promise<ReadLine[]> {
-  const reads = await recognizeLines(models, rects.map((r) => page.crop(r, CROP_MAX_HEIGHT)));
+  const reads = await recognizeLines(
+    models,
+    rects.map((r) => page.crop(r, CROP_MAX_HEIGHT)),
+  );
   repairScript(reads);
   return reads;
 }
@@ -56,7 +59,10 @@ export function lineBounds(lines: Rect[], bounds: Rect[]): Rect[] {
 /** Reads every cell's lines directly from their crops; a cell's lines are joined top to bottom. */
 export async function readCells(page: StraightPage, models: OcrModels, cells: CellLines[]): Promise<string[]> {
   const rects = cells.flatMap((cell) => {
-    const bounds = lineBounds(cell.lines, cell.lines.map(() => cell.bounds));
+    const bounds = lineBounds(
+      cell.lines,
+      cell.lines.map(() => cell.bounds),
+    );
     return cell.lines.map((line, i) => lineCrop(line, bounds[i]));
   });
   const reads = await readCrops(page, models, rects);
@@ -80,8 +86,16 @@ export interface PlacedPiece extends Rect {
  * Reads text lines found on the page and cuts each at blanks of at least `splitEm` ems, so that
  * one detector box over two neighbouring cells gives two pieces.
  */
-export async function readPieces(page: StraightPage, models: OcrModels, lines: { line: Rect; bounds: Rect }[], splitEm: number): Promise<PlacedPiece[]> {
-  const bounds = lineBounds(lines.map((l) => l.line), lines.map((l) => l.bounds));
+export async function readPieces(
+  page: StraightPage,
+  models: OcrModels,
+  lines: { line: Rect; bounds: Rect }[],
+  splitEm: number,
+): Promise<PlacedPiece[]> {
+  const bounds = lineBounds(
+    lines.map((l) => l.line),
+    lines.map((l) => l.bounds),
+  );
   const rects = lines.map(({ line }, i) => lineCrop(line, bounds[i]));
   const reads = await readCrops(page, models, rects);
   return reads.flatMap((read, i) => {
@@ -96,7 +110,12 @@ export async function readPieces(page: StraightPage, models: OcrModels, lines: {
         right: rect.left + p.right * scale,
         top,
         bottom,
-        breaks: p.breaks.map((b) => ({ ...b, at: rect.left + b.at * scale, from: rect.left + b.from * scale, to: rect.left + b.to * scale })),
+        breaks: p.breaks.map((b) => ({
+          ...b,
+          at: rect.left + b.at * scale,
+          from: rect.left + b.from * scale,
+          to: rect.left + b.to * scale,
+        })),
       }));
   });
 }

@@ -34,8 +34,24 @@ describe('linePieces', () => {
     ['a space the recogniser missed between a word and its number', spaced('Col1', { 2: 9 }), 'Col 1'],
     ['a house number before its street', spaced('828Pearcy', { 2: 10 }), '828 Pearcy'],
     ['letters close together stay one word', spaced('Total', {}), 'Total'],
-    ['a space read where the letters touch goes', [['A', 1], ['_', 1], ['B', 2]], 'AB'],
-    ['a space read over a narrow blank stays', [['A', 5], ['_', 5], ['B', 2]], 'A B'],
+    [
+      'a space read where the letters touch goes',
+      [
+        ['A', 1],
+        ['_', 1],
+        ['B', 2],
+      ],
+      'AB',
+    ],
+    [
+      'a space read over a narrow blank stays',
+      [
+        ['A', 5],
+        ['_', 5],
+        ['B', 2],
+      ],
+      'A B',
+    ],
     ['no spaces between CJK characters', spaced('北京市', { 0: 9, 1: 9 }), '北京市'],
   ] as [string, [string, number][], string][])('%s', (_, layout, text) => {
     expect(lineText(line(layout)).text).toBe(text);
@@ -51,8 +67,29 @@ describe('linePieces', () => {
   });
 
   it.each([
-    ['on a run of its own', [['8', 3], ['5', 3], ['.', 3], ['5', 3], ['3', 3]] as [string, number][], '85.53'],
-    ['run into the digit before it', [['1', 3], ['5', 3], ['8', 3], ['3', 3], ['8', 3], ['5', 3]] as [string, number][], '1583.85'],
+    [
+      'on a run of its own',
+      [
+        ['8', 3],
+        ['5', 3],
+        ['.', 3],
+        ['5', 3],
+        ['3', 3],
+      ] as [string, number][],
+      '85.53',
+    ],
+    [
+      'run into the digit before it',
+      [
+        ['1', 3],
+        ['5', 3],
+        ['8', 3],
+        ['3', 3],
+        ['8', 3],
+        ['5', 3],
+      ] as [string, number][],
+      '1583.85',
+    ],
   ])('puts back a decimal point the recogniser passed over, %s', (_, layout, text) => {
     const read = line(layout);
     // the point is read as nothing: its character goes, its ink stays
@@ -62,7 +99,8 @@ describe('linePieces', () => {
       // "3." as one run of ink 24 px wide, then a blank before "85"
       read.runs[3] = { left: read.runs[3].left, right: read.runs[3].left + 24 };
       for (let k = 4; k < read.runs.length; k++) read.runs[k] = { left: read.runs[k].left + 10, right: read.runs[k].right + 10 };
-      for (let k = 4; k < read.chars.length; k++) read.chars[k] = { ...read.chars[k], left: read.chars[k].left + 10, right: read.chars[k].right + 10 };
+      for (let k = 4; k < read.chars.length; k++)
+        read.chars[k] = { ...read.chars[k], left: read.chars[k].left + 10, right: read.chars[k].right + 10 };
     }
     read.runs[at >= 0 ? at : 3] = at >= 0 ? { left: read.runs[at].left + 5, right: read.runs[at].left + 9 } : read.runs[3];
     expect(lineText(read).text).toBe(text);
@@ -97,7 +135,11 @@ describe('inkRuns', () => {
     for (let y = 4; y < 14; y++) for (const x of [5, 6, 7, 20, 21, 40, 41, 42]) data[y * w + x] = 0;
     for (let x = 0; x < w; x++) data[18 * w + x] = data[19 * w + x] = 0; // a rule along the bottom
     const { runs, height } = inkRuns({ data, width: w, height: h });
-    expect(runs).toEqual([{ left: 5, right: 8, top: 4 }, { left: 20, right: 22, top: 4 }, { left: 40, right: 43, top: 4 }]);
+    expect(runs).toEqual([
+      { left: 5, right: 8, top: 4 },
+      { left: 20, right: 22, top: 4 },
+      { left: 40, right: 43, top: 4 },
+    ]);
     expect(height).toBe(10);
   });
 });

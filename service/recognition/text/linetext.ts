@@ -200,12 +200,23 @@ function digitDistance(a: Placed, b: Placed, runs: InkRun[], perRun: Map<number,
 
 /** The usual distance from one digit to the next on the line (its font's digit width), if it has digits enough. */
 function digitPitch(placed: Placed[], runs: InkRun[], perRun: Map<number, number>, em: number): number | undefined {
-  const distances = placed.slice(1).map((p, i) => digitDistance(placed[i], p, runs, perRun, em)).filter((d): d is number => d !== undefined);
+  const distances = placed
+    .slice(1)
+    .map((p, i) => digitDistance(placed[i], p, runs, perRun, em))
+    .filter((d): d is number => d !== undefined);
   if (distances.length < 3) return undefined;
   return [...distances].sort((x, y) => x - y)[Math.floor((distances.length - 1) / 2)];
 }
 
-function spaceBetween(prev: Placed, p: Placed, blank: number, em: number, runs: InkRun[], perRun: Map<number, number>, pitch?: number): boolean {
+function spaceBetween(
+  prev: Placed,
+  p: Placed,
+  blank: number,
+  em: number,
+  runs: InkRun[],
+  perRun: Map<number, number>,
+  pitch?: number,
+): boolean {
   const read = p.spaceBefore && blank >= READ_SPACE_EM * em;
   const a = prev.char.text;
   const b = p.char.text;
@@ -234,7 +245,11 @@ const CAP_HEIGHT = /^[ABDEFGHIJKLMNPQRTUY0-9bdfhijklt]$/;
  */
 function caseFromHeight(placed: Placed[], runs: InkRun[], perRun: Map<number, number>, em: number): void {
   const topOf = (p: Placed) => (p.run >= 0 && perRun.get(p.run) === 1 ? runs[p.run].top : undefined);
-  const tops = (re: RegExp) => placed.filter((p) => re.test(p.char.text)).map(topOf).filter((t): t is number => t !== undefined);
+  const tops = (re: RegExp) =>
+    placed
+      .filter((p) => re.test(p.char.text))
+      .map(topOf)
+      .filter((t): t is number => t !== undefined);
   const low = tops(X_HEIGHT);
   const high = tops(CAP_HEIGHT);
   if (high.length === 0) return;
@@ -244,7 +259,8 @@ function caseFromHeight(placed: Placed[], runs: InkRun[], perRun: Map<number, nu
     const capTop = high.sort((a, b) => a - b)[Math.floor(high.length / 2)];
     for (const p of placed) {
       const top = topOf(p);
-      if (CASE_ALIKE.test(p.char.text) && top !== undefined && top <= capTop + 0.12 * em) p.char = { ...p.char, text: p.char.text.toUpperCase() };
+      if (CASE_ALIKE.test(p.char.text) && top !== undefined && top <= capTop + 0.12 * em)
+        p.char = { ...p.char, text: p.char.text.toUpperCase() };
     }
     return;
   }
@@ -274,7 +290,14 @@ export function linePieces(line: ReadLine, splitEm = Infinity): LinePiece[] {
   const pitch = digitPitch(placed, line.runs, perRun, em);
   let current: { text: string; left: number; right: number; sum: number; n: number; breaks: Break[] } | undefined;
   const close = () => {
-    if (current) pieces.push({ text: current.text, left: current.left, right: current.right, confidence: current.sum / current.n, breaks: current.breaks });
+    if (current)
+      pieces.push({
+        text: current.text,
+        left: current.left,
+        right: current.right,
+        confidence: current.sum / current.n,
+        breaks: current.breaks,
+      });
   };
   const extent = (p: Placed) => (p.run >= 0 ? line.runs[p.run] : { left: p.char.left, right: p.char.right });
   for (let i = 0; i < placed.length; i++) {

@@ -7,14 +7,32 @@ function column(texts: string[]) {
 
 describe('repairNumberColumns', () => {
   it.each([
-    [['Qty', '12', 'o', '7'], ['Qty', '12', '0', '7']],
-    [['Stock', '4860', 'l677', '307'], ['Stock', '4860', '1677', '307']],
-    [['Price', '19.90', '2O.00', '5.25'], ['Price', '19.90', '20.00', '5.25']],
+    [
+      ['Qty', '12', 'o', '7'],
+      ['Qty', '12', '0', '7'],
+    ],
+    [
+      ['Stock', '4860', 'l677', '307'],
+      ['Stock', '4860', '1677', '307'],
+    ],
+    [
+      ['Price', '19.90', '2O.00', '5.25'],
+      ['Price', '19.90', '20.00', '5.25'],
+    ],
     // a column of words keeps its letters, as does the heading of a number column
-    [['Status', 'Open', 'lo', 'Paid'], ['Status', 'Open', 'lo', 'Paid']],
-    [['lO', '12', '7', '8'], ['lO', '12', '7', '8']],
+    [
+      ['Status', 'Open', 'lo', 'Paid'],
+      ['Status', 'Open', 'lo', 'Paid'],
+    ],
+    [
+      ['lO', '12', '7', '8'],
+      ['lO', '12', '7', '8'],
+    ],
     // too few numbers to call it a number column
-    [['Code', 'A1', 'o', 'B7'], ['Code', 'A1', 'o', 'B7']],
+    [
+      ['Code', 'A1', 'o', 'B7'],
+      ['Code', 'A1', 'o', 'B7'],
+    ],
   ])('%j reads %j', (texts, expected) => {
     const table = column(texts);
     repairNumberColumns(table);

@@ -24,7 +24,11 @@ describe('repairCapitalI', () => {
 function readLine(texts: [string, string?][]): ReadLine {
   return {
     chars: texts.map(([text, alternative], i) => ({
-      text, left: i * 10, right: i * 10 + 8, confidence: 0.9, alternatives: alternative === undefined ? [] : [{ text: alternative, confidence: 0.05 }],
+      text,
+      left: i * 10,
+      right: i * 10 + 8,
+      confidence: 0.9,
+      alternatives: alternative === undefined ? [] : [{ text: alternative, confidence: 0.05 }],
     })),
     runs: texts.map((_, i) => ({ left: i * 10, right: i * 10 + 8 })),
     inkHeight: 20,

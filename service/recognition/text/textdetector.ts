@@ -48,7 +48,12 @@ function probabilityBoxes(prob: Float32Array, w: number, h: number): TextBox[] {
   const stack: number[] = [];
   for (let start = 0; start < w * h; start++) {
     if (label[start] !== -1 || prob[start] <= PIXEL_THRESHOLD) continue;
-    let minX = w, minY = h, maxX = -1, maxY = -1, n = 0, sum = 0;
+    let minX = w,
+      minY = h,
+      maxX = -1,
+      maxY = -1,
+      n = 0,
+      sum = 0;
     label[start] = boxes.length;
     stack.push(start);
     while (stack.length) {

@@ -63,14 +63,28 @@ function decode(output: Float32Array, offset: number, steps: number, classes: nu
         last.peak = base;
       }
     } else if (best !== 0) {
-      chars.push({ text: characters[best] ?? '', left: t * stepPx, right: (t + 1) * stepPx, confidence: bestValue, alternatives: [], peak: base, cls: best });
+      chars.push({
+        text: characters[best] ?? '',
+        left: t * stepPx,
+        right: (t + 1) * stepPx,
+        confidence: bestValue,
+        alternatives: [],
+        peak: base,
+        cls: best,
+      });
     }
     previous = best;
   }
   return chars.map(({ peak, cls, ...c }) => ({ ...c, alternatives: alternativesAt(output, peak, classes, cls, characters) }));
 }
 
-function alternativesAt(output: Float32Array, base: number, classes: number, best: number, characters: string[]): { text: string; confidence: number }[] {
+function alternativesAt(
+  output: Float32Array,
+  base: number,
+  classes: number,
+  best: number,
+  characters: string[],
+): { text: string; confidence: number }[] {
   const top: { k: number; v: number }[] = [];
   for (let k = 0; k < classes; k++) {
     if (k === best) continue;
@@ -81,7 +95,7 @@ function alternativesAt(output: Float32Array, base: number, classes: number, bes
       if (top.length > ALTERNATIVES) top.pop();
     }
   }
-  return top.map(({ k, v }) => ({ text: k === 0 ? '' : characters[k] ?? '', confidence: v }));
+  return top.map(({ k, v }) => ({ text: k === 0 ? '' : (characters[k] ?? ''), confidence: v }));
 }
 
 /**
@@ -121,10 +135,17 @@ export async function recognizeLines(models: OcrModels, crops: GreyImage[]): Pro
     const data = output.data as Float32Array;
     batch.forEach(({ index, line, crop }, b) => {
       const toCrop = crop.width / line!.width;
-      const chars = decode(data, b * steps * classes, steps, classes, width / steps, models.characters)
-        .map((c) => ({ ...c, left: c.left * toCrop, right: Math.min(crop.width, c.right * toCrop) }));
+      const chars = decode(data, b * steps * classes, steps, classes, width / steps, models.characters).map((c) => ({
+        ...c,
+        left: c.left * toCrop,
+        right: Math.min(crop.width, c.right * toCrop),
+      }));
       const ink = inkRuns(line!);
-      const runs: InkRun[] = ink.runs.map((r) => ({ left: r.left * toCrop, right: r.right * toCrop, top: r.top === undefined ? undefined : r.top * toCrop }));
+      const runs: InkRun[] = ink.runs.map((r) => ({
+        left: r.left * toCrop,
+        right: r.right * toCrop,
+        top: r.top === undefined ? undefined : r.top * toCrop,
+      }));
       results[index] = { chars, runs, inkHeight: ink.height * toCrop, width: crop.width };
     });
     start = end;

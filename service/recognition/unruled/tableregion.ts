@@ -51,7 +51,8 @@ export function tableRegion(lines: TextLine[], em: number): TextLine[] {
   // a word that may part inside a gutter it crosses is two cells' texts read as one piece
   const crosses = (w: TextLine['words'][number], g: { left: number; right: number }) =>
     w.left < g.left - 0.3 * em && w.right > g.right + 0.3 * em && !breakWithin(w, g.left - 0.3 * em, g.right + 0.3 * em);
-  const fits = (line: TextLine) => line.words.every((w) => w.left >= left && w.right <= right && !columns.gutters.some((g) => crosses(w, g)));
+  const fits = (line: TextLine) =>
+    line.words.every((w) => w.left >= left && w.right <= right && !columns.gutters.some((g) => crosses(w, g)));
   const region = [...best];
   const gaps = () => region.slice(1).map((l, i) => lineGap(region[i], l));
   const apart = (gap: number) => gap > 1.5 * Math.max(median(gaps().filter((g) => g > 0)), 0.3 * em);

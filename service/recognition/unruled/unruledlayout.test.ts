@@ -42,27 +42,46 @@ function grid(layout: NonNullable<ReturnType<typeof layoutUnruled>>): string[][]
 describe('layoutUnruled', () => {
   it('parts right-aligned numbers from left-aligned text one em apart', () => {
     // Name | Amount (right-aligned, ends at 300) | City (starts one em later)
-    const columns: Column[] = [{ x: 0, align: 'start' }, { x: 300, align: 'end' }, { x: 300 + EM, align: 'start' }];
-    const rows = [['Name', 'Amount', 'City'], ['Alice Brown', '75675', 'Boston'], ['Mark Lee', '9.50', 'Denver'], ['Sara Khan', '1204.00', 'Austin']];
+    const columns: Column[] = [
+      { x: 0, align: 'start' },
+      { x: 300, align: 'end' },
+      { x: 300 + EM, align: 'start' },
+    ];
+    const rows = [
+      ['Name', 'Amount', 'City'],
+      ['Alice Brown', '75675', 'Boston'],
+      ['Mark Lee', '9.50', 'Denver'],
+      ['Sara Khan', '1204.00', 'Austin'],
+    ];
     const layout = layoutUnruled(rowsOf(rows, columns, 100))!;
     expect([layout.rows, layout.cols]).toEqual([4, 3]);
     expect(grid(layout)).toEqual(rows);
   });
 
   it('does not take the aligned spaces of phone numbers for column gutters', () => {
-    const columns: Column[] = [{ x: 0, align: 'start' }, { x: 200, align: 'start' }];
+    const columns: Column[] = [
+      { x: 0, align: 'start' },
+      { x: 200, align: 'start' },
+    ];
     const words = [
       ...lineWords(['Name', 'Phone'], columns, 100),
-      ...[['Alice', '838'], ['Mark', '415'], ['Sara', '206']].flatMap(([name, area], r) => {
+      ...[
+        ['Alice', '838'],
+        ['Mark', '415'],
+        ['Sara', '206'],
+      ].flatMap(([name, area], r) => {
         const y = 100 + (r + 1) * 1.8 * EM;
         // "838 502 8414": three pieces of one cell, a space (0.3 em) apart
         const parts = [area, '502', '8414'];
         let x = 200;
-        return [...lineWords([name], columns, y), ...parts.map((p) => {
-          const word = { text: p, left: x, right: x + widthOf(p), top: y, bottom: y + 0.75 * EM };
-          x = word.right + 0.3 * EM;
-          return word;
-        })];
+        return [
+          ...lineWords([name], columns, y),
+          ...parts.map((p) => {
+            const word = { text: p, left: x, right: x + widthOf(p), top: y, bottom: y + 0.75 * EM };
+            x = word.right + 0.3 * EM;
+            return word;
+          }),
+        ];
       }),
     ];
     const layout = layoutUnruled(words)!;
@@ -71,12 +90,32 @@ describe('layoutUnruled', () => {
   });
 
   it('cuts headings read as one piece at their spaces in the gutters, however close they stand', () => {
-    const columns: Column[] = [{ x: 0, align: 'start' }, { x: 200, align: 'end' }, { x: 240, align: 'start' }];
-    const body = rowsOf([['Blue pens', '77.6', 'Marketing'], ['Scissors', '90.4', 'Legal'], ['Stapler', '68.7', 'Support'], ['Notebook', '43.8', 'Sales']], columns, 140);
+    const columns: Column[] = [
+      { x: 0, align: 'start' },
+      { x: 200, align: 'end' },
+      { x: 240, align: 'start' },
+    ];
+    const body = rowsOf(
+      [
+        ['Blue pens', '77.6', 'Marketing'],
+        ['Scissors', '90.4', 'Legal'],
+        ['Stapler', '68.7', 'Support'],
+        ['Notebook', '43.8', 'Sales'],
+      ],
+      columns,
+      140,
+    );
     // "Product Score Department" drawn wider than the columns, 0.4 em between its words
     const heading: Word = {
-      text: 'Product Score Department', left: 0, right: 380, top: 100, bottom: 115,
-      breaks: [{ at: 134, from: 130, to: 138, index: 7, space: true }, { at: 226, from: 222, to: 230, index: 13, space: true }],
+      text: 'Product Score Department',
+      left: 0,
+      right: 380,
+      top: 100,
+      bottom: 115,
+      breaks: [
+        { at: 134, from: 130, to: 138, index: 7, space: true },
+        { at: 226, from: 222, to: 230, index: 13, space: true },
+      ],
     };
     const layout = layoutUnruled([heading, ...body])!;
     expect(layout.cols).toBe(3);
@@ -85,8 +124,17 @@ describe('layoutUnruled', () => {
   });
 
   it('reads a table with horizontal rules only and keeps where its rules run', () => {
-    const columns: Column[] = [{ x: 0, align: 'start' }, { x: 260, align: 'end' }, { x: 300, align: 'start' }];
-    const rows = [['Product', 'Price', 'Status'], ['Desk lamp', '384.11', 'Paid'], ['Notebook', '12.00', 'Open'], ['Stapler', '5.25', 'Closed']];
+    const columns: Column[] = [
+      { x: 0, align: 'start' },
+      { x: 260, align: 'end' },
+      { x: 300, align: 'start' },
+    ];
+    const rows = [
+      ['Product', 'Price', 'Status'],
+      ['Desk lamp', '384.11', 'Paid'],
+      ['Notebook', '12.00', 'Open'],
+      ['Stapler', '5.25', 'Closed'],
+    ];
     const top = 100;
     const pitch = 1.8 * EM;
     const rules = [rule(top - 0.5 * EM, -10, 400), rule(top + pitch - 0.5 * EM, -10, 400), rule(top + 4 * pitch - 0.5 * EM, -10, 400)];
@@ -99,7 +147,11 @@ describe('layoutUnruled', () => {
     ['at the top of its row', 0],
     ['centred in its row', 0.5],
   ])('joins the two lines of a wrapped cell set %s', (_, centring) => {
-    const columns: Column[] = [{ x: 0, align: 'start' }, { x: 300, align: 'end' }, { x: 340, align: 'start' }];
+    const columns: Column[] = [
+      { x: 0, align: 'start' },
+      { x: 300, align: 'end' },
+      { x: 340, align: 'start' },
+    ];
     const lineEm = 1.2;
     const words = [
       ...lineWords(['Description', 'Qty', 'Status'], columns, 100),
@@ -119,7 +171,7 @@ describe('layoutUnruled', () => {
     ]);
   });
 
-  it('keeps an invoice\'s title, address block and notes out of its table', () => {
+  it("keeps an invoice's title, address block and notes out of its table", () => {
     const page: Word[] = [];
     let y = 40;
     const prose = (text: string, x: number, align: Column['align'] = 'start') => {
@@ -136,7 +188,12 @@ describe('layoutUnruled', () => {
     prose('Invoice No. 2024936', 900, 'end');
     prose('Date 2024-02-19', 900, 'end');
     y = blockTop + 4 * 1.4 * EM + 2.5 * EM;
-    const columns: Column[] = [{ x: 300, align: 'start' }, { x: 560, align: 'end' }, { x: 720, align: 'end' }, { x: 840, align: 'end' }];
+    const columns: Column[] = [
+      { x: 300, align: 'start' },
+      { x: 560, align: 'end' },
+      { x: 720, align: 'end' },
+      { x: 840, align: 'end' },
+    ];
     const rows = [
       ['Description', 'Qty', 'Unit Price', 'Amount'],
       ['Stapler', '7', '27.57', '192.99'],

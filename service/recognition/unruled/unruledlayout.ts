@@ -44,7 +44,10 @@ function withGutters(columns: Columns | undefined, extra: Columns | undefined, w
     if (!inner.some((b) => b.edge >= g.left && b.edge <= g.right)) inner.push({ edge, gutter: g });
   }
   inner.sort((a, b) => a.edge - b.edge);
-  return { edges: [columns.edges[0], ...inner.map((b) => b.edge), columns.edges[columns.edges.length - 1]], gutters: inner.map((b) => b.gutter) };
+  return {
+    edges: [columns.edges[0], ...inner.map((b) => b.edge), columns.edges[columns.edges.length - 1]],
+    gutters: inner.map((b) => b.gutter),
+  };
 }
 
 /** A cell's words in reading order: lines top to bottom, words left to right on each. */
@@ -53,7 +56,13 @@ function cellText(lines: { line: number; word: Word }[]): string {
   for (const { line, word } of lines) byLine.set(line, [...(byLine.get(line) ?? []), word]);
   return [...byLine.keys()]
     .sort((a, b) => a - b)
-    .map((k) => byLine.get(k)!.sort((a, b) => a.left - b.left).map((w) => w.text).join(' '))
+    .map((k) =>
+      byLine
+        .get(k)!
+        .sort((a, b) => a.left - b.left)
+        .map((w) => w.text)
+        .join(' '),
+    )
     .join('\n');
 }
 

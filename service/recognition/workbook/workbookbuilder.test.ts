@@ -4,7 +4,11 @@ import type { RecognizedTable } from '../tablemodel';
 import { buildWorkbook } from './workbookbuilder';
 
 function table(extra: Partial<RecognizedTable>): RecognizedTable {
-  const texts = [['Product', 'Price'], ['Desk lamp', '19.90'], ['Stapler', '20.00']];
+  const texts = [
+    ['Product', 'Price'],
+    ['Desk lamp', '19.90'],
+    ['Stapler', '20.00'],
+  ];
   return {
     rows: 3,
     cols: 2,
@@ -22,7 +26,8 @@ async function sheetOf(t: RecognizedTable): Promise<ExcelJS.Worksheet> {
   return wb.worksheets[0];
 }
 
-const sides = (cell: ExcelJS.Cell) => ['top', 'left', 'bottom', 'right'].filter((s) => cell.border?.[s as keyof ExcelJS.Borders]?.style === 'thin');
+const sides = (cell: ExcelJS.Cell) =>
+  ['top', 'left', 'bottom', 'right'].filter((s) => cell.border?.[s as keyof ExcelJS.Borders]?.style === 'thin');
 
 describe('buildWorkbook', () => {
   it('writes a horizontal-rules-only table with the rules the picture shows and no grid', async () => {

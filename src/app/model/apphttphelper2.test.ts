@@ -18,8 +18,12 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('against the reference services', () => {
   let env: ServiceTestEnv;
-  beforeEach(async () => { env = await ServiceTestEnv.start({ services: { tokenLifetimeMs: 400 } }); });
-  afterEach(async () => { await env.close(); });
+  beforeEach(async () => {
+    env = await ServiceTestEnv.start({ services: { tokenLifetimeMs: 400 } });
+  });
+  afterEach(async () => {
+    await env.close();
+  });
 
   it('reads the pre-processing limits without sign-in', async () => {
     const result = await AppHttpHelper.getPreProcInfo(3000, 4000);
@@ -119,7 +123,7 @@ describe('answers the services never give', () => {
     }
   });
 
-  it('a recognition that times out gives the client\'s own message', async () => {
+  it("a recognition that times out gives the client's own message", async () => {
     reply = () => 'hang';
     AppHttpHelper.resetClientForTest({ timeouts: { receiveMs: 100 } });
     const result = await AppHttpHelper.getCellviaResult('u', 'i', 'm');

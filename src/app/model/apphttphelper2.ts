@@ -23,7 +23,10 @@ export class AppHttpHelper {
   /** The app service client, made on first use. */
   static get client(): SimpleHttpClient {
     AppHttpHelper.shared ??= HttpClientHelper.createSimpleClient(
-      EnvConfig.getAppBaseUrl(), new ApiReqInterceptor(getUserToken, () => EnvConfig.signKey), AppHttpHelper.tuning);
+      EnvConfig.getAppBaseUrl(),
+      new ApiReqInterceptor(getUserToken, () => EnvConfig.signKey),
+      AppHttpHelper.tuning,
+    );
     return AppHttpHelper.shared;
   }
 
@@ -68,7 +71,9 @@ export class AppHttpHelper {
 
   static jointExcels(request: JointExcelsReq): Promise<HttpResult<JointExcelsRes>> {
     return reqWrap(() =>
-      HttpClientHelper.call(() => AppHttpHelper.client.postJson('/docutils/jointExcels', request.toJson()), { readData: JointExcelsRes.fromJson }),
+      HttpClientHelper.call(() => AppHttpHelper.client.postJson('/docutils/jointExcels', request.toJson()), {
+        readData: JointExcelsRes.fromJson,
+      }),
     );
   }
 

@@ -35,10 +35,16 @@ beforeEach(async () => {
   fs.writeFileSync(asset, await makeArchive([{ name: 'index.html', data: '<p>page</p>' }]));
   server = new BrowserModeHttpServer({ assetPath: asset, initPort: 0, listAddresses: () => ['127.0.0.1'] });
   needLoginCalls = 0;
-  server.needLoginCallback = () => { needLoginCalls += 1; };
+  server.needLoginCallback = () => {
+    needLoginCalls += 1;
+  };
   asked = [];
   answers = [];
-  server.admission.asker = (ask) => new Promise((resolve) => { asked.push(ask); answers.push(resolve); });
+  server.admission.asker = (ask) =>
+    new Promise((resolve) => {
+      asked.push(ask);
+      answers.push(resolve);
+    });
   await server.startServer();
   expect(server.state).toBe(EServerState.ESS_Started);
   url = server.getUrl();
@@ -108,7 +114,7 @@ describe('/cvia/checkState', () => {
     expect(needLoginCalls).toBe(0);
   });
 
-  it('speaks the phone\'s current language', async () => {
+  it("speaks the phone's current language", async () => {
     S.load(Locale.parse('zh-Hans')!);
     expect((await call('GET', '/cvia/checkState')).json()).toEqual({ code: -1, message: S.current.login_onphone_tip });
     expect(S.current.login_onphone_tip).not.toBe('Please log in on your phone first');
@@ -194,7 +200,15 @@ describe('/pproc/cropPic', () => {
   });
 
   const crop = (overrides: Record<string, unknown> = {}) =>
-    call('POST', '/pproc/cropPic', { picData: picture.toString('base64'), left: 70, top: 5, width: 40, height: 30, quality: 80, ...overrides });
+    call('POST', '/pproc/cropPic', {
+      picData: picture.toString('base64'),
+      left: 70,
+      top: 5,
+      width: 40,
+      height: 30,
+      quality: 80,
+      ...overrides,
+    });
 
   it('answers the rectangle as JPEG in Base64 with code 200 and an empty message', async () => {
     const json = (await crop()).json() as { code: number; message: string; data: { picData: string } };
@@ -215,7 +229,11 @@ describe('/pproc/cropPic', () => {
     ['"height" missing', { height: undefined }, 'Unknown error'],
     ['"picData" that is no Base64', { picData: 'not*base64!' }, 'Unknown error'],
     ['a body that is no JSON', 'picData=abc', 'Unknown error'],
-    ['bytes that are no picture', { picData: Buffer.from('these bytes are no picture at all').toString('base64') }, 'Image resolution Error'],
+    [
+      'bytes that are no picture',
+      { picData: Buffer.from('these bytes are no picture at all').toString('base64') },
+      'Image resolution Error',
+    ],
   ])('answers %s with code -1, its message and empty data', async (_what, overrides, message) => {
     const answer = typeof overrides === 'string' ? await call('POST', '/pproc/cropPic', overrides) : await crop(overrides);
     expect(answer.status).toBe(200);
@@ -233,8 +251,9 @@ describe('pictures beyond the pixel bound', () => {
 
   it('/pproc/cropPic refuses one from its header, without decoding it', async () => {
     const rss = process.memoryUsage().rss;
-    const answers = await Promise.all([0, 1, 2].map(() =>
-      call('POST', '/pproc/cropPic', { picData: huge, left: 0, top: 0, width: 100, height: 100, quality: 70 })));
+    const answers = await Promise.all(
+      [0, 1, 2].map(() => call('POST', '/pproc/cropPic', { picData: huge, left: 0, top: 0, width: 100, height: 100, quality: 70 })),
+    );
     for (const answer of answers) expect(answer.json()).toEqual({ code: -1, message: tooLarge, data: {} });
     expect(process.memoryUsage().rss - rss).toBeLessThan(150 * 1024 * 1024);
   });
@@ -247,7 +266,9 @@ describe('pictures beyond the pixel bound', () => {
   });
 
   it('/pproc/cropPic decodes at most two pictures at once and answers every one', async () => {
-    const picture = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#3a6' } }).png().toBuffer();
+    const picture = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#3a6' } })
+      .png()
+      .toBuffer();
     const decode = globalUiImageLoader.getPicFromMem.bind(globalUiImageLoader);
     let active = 0;
     let peak = 0;
@@ -261,8 +282,11 @@ describe('pictures beyond the pixel bound', () => {
       }
     });
     try {
-      const answers = await Promise.all(Array.from({ length: 6 }, () =>
-        call('POST', '/pproc/cropPic', { picData: picture.toString('base64'), left: 10, top: 10, width: 50, height: 40, quality: 70 })));
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, () =>
+          call('POST', '/pproc/cropPic', { picData: picture.toString('base64'), left: 10, top: 10, width: 50, height: 40, quality: 70 }),
+        ),
+      );
       expect(answers.map((answer) => answer.json().code)).toEqual([200, 200, 200, 200, 200, 200]);
       expect(spy).toHaveBeenCalledTimes(6);
       expect(peak).toBe(2);
@@ -275,7 +299,14 @@ describe('pictures beyond the pixel bound', () => {
 describe('limits and senders', () => {
   it('takes a picture of 20 MB and answers 413 to a larger one', async () => {
     const bytes = Buffer.alloc(MAX_PICTURE_BYTES, 7);
-    const atLimit = await call('POST', '/pproc/cropPic', { picData: bytes.toString('base64'), left: 0, top: 0, width: 1, height: 1, quality: 70 });
+    const atLimit = await call('POST', '/pproc/cropPic', {
+      picData: bytes.toString('base64'),
+      left: 0,
+      top: 0,
+      width: 1,
+      height: 1,
+      quality: 70,
+    });
     expect(atLimit.json()).toEqual({ code: -1, message: 'Image resolution Error', data: {} });
     const over = Buffer.alloc(MAX_PICTURE_BYTES + 64 * 1024, 7).toString('base64');
     expect((await call('POST', '/pproc/cropPic', { picData: over, left: 0, top: 0, width: 1, height: 1, quality: 70 })).status).toBe(413);
@@ -286,7 +317,10 @@ describe('limits and senders', () => {
   it('answers its own page, and refuses other sites and other host names', async () => {
     const own = new URL(url);
     expect((await call('GET', '/cvia/checkState', undefined, { origin: own.origin })).status).toBe(200);
-    const foreign = await call('POST', '/cvia/getResult', '{"picBase64Data":""}', { origin: 'http://evil.example', 'content-type': 'text/plain' });
+    const foreign = await call('POST', '/cvia/getResult', '{"picBase64Data":""}', {
+      origin: 'http://evil.example',
+      'content-type': 'text/plain',
+    });
     expect(foreign.status).toBe(403);
     expect((await call('GET', '/cvia/checkState', undefined, { host: `rebound.example:${own.port}` })).status).toBe(403);
     // Only the own page's question reached the phone.
@@ -298,12 +332,17 @@ describe('letting browsers in', () => {
   const FIREFOX = 'Mozilla/5.0 (X11; Linux x86_64; rv:128.0) Gecko/20100101 Firefox/128.0';
   const stranger = (route: 'GET /cvia/checkState' | 'POST /cvia/getResult' | 'POST /pproc/cropPic', cookie = '', userAgent = FIREFOX) => {
     const [method, path] = route.split(' ') as ['GET' | 'POST', string];
-    const body = method === 'GET' ? undefined : route.endsWith('getResult') ? { picBase64Data: 'AAAA' } : { picData: 'AAAA', left: 0, top: 0, width: 1, height: 1, quality: 70 };
+    const body =
+      method === 'GET'
+        ? undefined
+        : route.endsWith('getResult')
+          ? { picBase64Data: 'AAAA' }
+          : { picData: 'AAAA', left: 0, top: 0, width: 1, height: 1, quality: 70 };
     return call(method, path, body, { 'user-agent': userAgent, cookie });
   };
   const ticketOf = (answer: Answer) => answer.cookies.find((c) => c.startsWith('cvia_ticket='))!;
 
-  it('a new browser is held with the envelope\'s error until the device\'s user allows it, and it changes nothing meanwhile', async () => {
+  it("a new browser is held with the envelope's error until the device's user allows it, and it changes nothing meanwhile", async () => {
     await env.signIn();
     const first = await stranger('GET /cvia/checkState');
     expect(first.json()).toEqual({ code: -1, message: S.current.pcwifimode_wait_admit, data: { admission: 'waiting' } });
@@ -330,8 +369,9 @@ describe('letting browsers in', () => {
     expect(admitted.cookies).toContain('cvia_ticket=');
     expect((await stranger('GET /cvia/checkState', pass)).json()).toEqual({ code: 200, message: 'ok' });
     // A made-up pass is no pass.
-    expect((await stranger('GET /cvia/checkState', 'cvia_pass=made-up-secret-made-up-secret-made-up-secret', 'Other/1')).json())
-      .toMatchObject({ data: { admission: 'waiting' } });
+    expect(
+      (await stranger('GET /cvia/checkState', 'cvia_pass=made-up-secret-made-up-secret-made-up-secret', 'Other/1')).json(),
+    ).toMatchObject({ data: { admission: 'waiting' } });
   });
 
   it('a refused browser stays out, with its ticket or without; other browsers are still asked about', async () => {
@@ -343,12 +383,17 @@ describe('letting browsers in', () => {
     }
     expect(asked).toHaveLength(2);
     expect(historyFiles()).toEqual([]);
-    await stranger('GET /cvia/checkState', '', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_5) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Safari/605.1.15');
+    await stranger(
+      'GET /cvia/checkState',
+      '',
+      'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_5) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Safari/605.1.15',
+    );
     await vi.waitFor(() => expect(asked.at(-1)).toEqual({ address: '127.0.0.1', browser: 'Safari 17 · macOS' }));
   });
 
   it('asks one question at a time and turns browsers away while four are waiting', async () => {
-    for (let i = 0; i < 4; i++) expect((await stranger('GET /cvia/checkState', '', `Agent/${i}`)).json()).toMatchObject({ data: { admission: 'waiting' } });
+    for (let i = 0; i < 4; i++)
+      expect((await stranger('GET /cvia/checkState', '', `Agent/${i}`)).json()).toMatchObject({ data: { admission: 'waiting' } });
     expect(asked).toHaveLength(2); // the test's own browser, then the first of the four
     const fifth = await stranger('GET /cvia/checkState', '', 'Agent/4');
     expect(fifth.json()).toEqual({ code: -1, message: S.current.pcwifimode_busy, data: { admission: 'busy' } });

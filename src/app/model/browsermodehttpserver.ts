@@ -114,7 +114,9 @@ export class BrowserModeHttpServer extends CommonHttpServer {
       if (typeof json.picData !== 'string') throw new TypeError('"picData" must be a string');
       // No bytes are no picture, answered as any other bytes that are none.
       const bytes = Base64Text.decode(json.picData, 'picture', { allowEmpty: true });
-      const [left, top, width, height, quality] = (['left', 'top', 'width', 'height', 'quality'] as const).map((name) => integerOf(json, name));
+      const [left, top, width, height, quality] = (['left', 'top', 'width', 'height', 'quality'] as const).map((name) =>
+        integerOf(json, name),
+      );
       return await this.decodes.run(async () => {
         await checkPicturePixels(bytes, FROM_BROWSER);
         const image = await decodeCropped(bytes, PicRect.fromLTWH(left!, top!, width!, height!));
@@ -149,7 +151,9 @@ export class BrowserModeHttpServer extends CommonHttpServer {
         return sendJson(reply, { code: -1, message: S.current.unknow_error }, 400);
       }
     });
-    server.post('/pproc/cropPic', api, async (request, reply) => sendJson(reply, (await this.cropPic(request.body as Buffer | undefined)).getRes()));
+    server.post('/pproc/cropPic', api, async (request, reply) =>
+      sendJson(reply, (await this.cropPic(request.body as Buffer | undefined)).getRes()),
+    );
   }
 
   protected override serverStopped(): void {

@@ -62,7 +62,10 @@ describe('shrink and retry while the service finds the picture too large', () =>
   });
 
   it('succeeds on a later attempt with the shrunk picture and keeps its workbook', async () => {
-    const svc = await serve({ recognise: (i) => (i === 0 ? tooLarge('FailedOperation.ImageSizeTooLarge')() : ok({ excelData: WORKBOOK_BYTES.toString('base64'), angle: 0.25 })) });
+    const svc = await serve({
+      recognise: (i) =>
+        i === 0 ? tooLarge('FailedOperation.ImageSizeTooLarge')() : ok({ excelData: WORKBOOK_BYTES.toString('base64'), angle: 0.25 }),
+    });
     const item = new CellviaPicItem(await writeJpeg(2000, 1500), 'photo');
     item.tipMsg = 'failed before';
     const result = await item.startConvert('');
@@ -164,7 +167,12 @@ describe('conversion', () => {
     fs.rmSync(path.join(root(), 'cache'), { recursive: true });
     fs.writeFileSync(path.join(root(), 'cache'), 'a file where the cache directory should be');
     item.picPath = path.join(root(), 'elsewhere.jpg');
-    fs.writeFileSync(item.picPath, await sharp({ create: { width: 800, height: 600, channels: 3, background: '#eee' } }).jpeg().toBuffer());
+    fs.writeFileSync(
+      item.picPath,
+      await sharp({ create: { width: 800, height: 600, channels: 3, background: '#eee' } })
+        .jpeg()
+        .toBuffer(),
+    );
 
     const result = await item.startConvert('');
 
@@ -173,19 +181,19 @@ describe('conversion', () => {
     expect(item.tipMsg).toBe('Conversion failed, please try again');
   });
 
-  it.each([['text that is not Base64', 'no workbook here!'], ['an empty text', '']])(
-    'a workbook sent as %s fails the item and leaves it unconverted',
-    async (_case, excelData) => {
-      await serve({ recognise: () => ok({ excelData, angle: 0.5 }) });
-      const item = new CellviaPicItem(await writeJpeg(800, 600), 'photo');
+  it.each([
+    ['text that is not Base64', 'no workbook here!'],
+    ['an empty text', ''],
+  ])('a workbook sent as %s fails the item and leaves it unconverted', async (_case, excelData) => {
+    await serve({ recognise: () => ok({ excelData, angle: 0.5 }) });
+    const item = new CellviaPicItem(await writeJpeg(800, 600), 'photo');
 
-      const result = await item.startConvert('');
+    const result = await item.startConvert('');
 
-      expect(result.error!.toJson()).toEqual({ code: -1, strCode: '-1', message: 'Conversion failed, please try again' });
-      expect(item.hasReg()).toBe(false);
-      expect(fs.readdirSync(path.join(root(), 'cache')).filter((name) => name.endsWith('.xlsx'))).toEqual([]);
-    },
-  );
+    expect(result.error!.toJson()).toEqual({ code: -1, strCode: '-1', message: 'Conversion failed, please try again' });
+    expect(item.hasReg()).toBe(false);
+    expect(fs.readdirSync(path.join(root(), 'cache')).filter((name) => name.endsWith('.xlsx'))).toEqual([]);
+  });
 });
 
 describe('pre-processing per platform', () => {
@@ -237,13 +245,19 @@ describe('pre-processing per platform', () => {
 });
 
 describe('items from the history', () => {
-  it('carry the record\'s files and name and count as saved and converted', async () => {
+  it("carry the record's files and name and count as saved and converted", async () => {
     const excel = path.join(root(), 'r.xlsx');
     fs.writeFileSync(excel, WORKBOOK_BYTES);
     const record = new RecordItem('p.jpg', 'r.xlsx', 1, 'Receipts');
     record.picFilepath = path.join(root(), 'p.jpg');
     record.excelFilepath = excel;
     const item = CellviaPicItem.fromRecord(record);
-    expect([item.picPath, item.excelPath, item.name, item.hasSaved, item.hasReg()]).toEqual([record.picFilepath, excel, 'Receipts', true, true]);
+    expect([item.picPath, item.excelPath, item.name, item.hasSaved, item.hasReg()]).toEqual([
+      record.picFilepath,
+      excel,
+      'Receipts',
+      true,
+      true,
+    ]);
   });
 });

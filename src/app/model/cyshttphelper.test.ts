@@ -16,14 +16,21 @@ import { CysHttpHelper } from './cyshttphelper';
 
 async function writeJpeg(dir: string): Promise<string> {
   const file = path.join(dir, 'table.jpg');
-  await sharp({ create: { width: 64, height: 48, channels: 3, background: '#c0ffee' } }).jpeg().toFile(file);
+  await sharp({ create: { width: 64, height: 48, channels: 3, background: '#c0ffee' } })
+    .jpeg()
+    .toFile(file);
   return file;
 }
 
 describe('against the reference services', () => {
   let env: ServiceTestEnv;
-  beforeEach(async () => { env = await ServiceTestEnv.start(); await env.signIn(); });
-  afterEach(async () => { await env.close(); });
+  beforeEach(async () => {
+    env = await ServiceTestEnv.start();
+    await env.signIn();
+  });
+  afterEach(async () => {
+    await env.close();
+  });
 
   it('uploads a picture with a one-time token; the stored object is served back; the token cannot be used twice', async () => {
     const file = await writeJpeg(env.appRoot);
@@ -50,7 +57,13 @@ describe('answers the services never give', () => {
   let root: string;
   const names = ['CELLVIA_UPLOAD_AUTH_BASE_URL', 'CELLVIA_OSS_UPLOAD_URL', 'CELLVIA_ACCOUNT_BASE_URL', 'CELLVIA_SIGN_KEY'] as const;
   const saved = names.map((n) => process.env[n]);
-  const auth = { policy: 'cG9saWN5', accessKeyId: 'LTAIkey', signature: 'c2ln', fileId: 'cellvia/abc.jpg', fileUrl: 'http://127.0.0.1/o/abc.jpg' };
+  const auth = {
+    policy: 'cG9saWN5',
+    accessKeyId: 'LTAIkey',
+    signature: 'c2ln',
+    fileId: 'cellvia/abc.jpg',
+    fileUrl: 'http://127.0.0.1/o/abc.jpg',
+  };
   const authorised: Reply = { json: { code: 200, message: 'ok', data: auth } };
 
   beforeAll(async () => {
@@ -94,9 +107,18 @@ describe('answers the services never give', () => {
     const upload = server.requests[1]!;
     expect(upload.headers.authorization).toBe('');
     expect(upload.headers.sign).toMatch(/^[0-9a-f]{32}$/);
-    const form = await new Request('http://x/', { method: 'POST', headers: { 'content-type': String(upload.headers['content-type']) }, body: upload.body }).formData();
+    const form = await new Request('http://x/', {
+      method: 'POST',
+      headers: { 'content-type': String(upload.headers['content-type']) },
+      body: upload.body,
+    }).formData();
     expect([...form.keys()]).toEqual(['key', 'policy', 'OSSAccessKeyId', 'Signature', 'file']);
-    expect([form.get('key'), form.get('policy'), form.get('OSSAccessKeyId'), form.get('Signature')]).toEqual(['cellvia/abc.jpg', 'cG9saWN5', 'LTAIkey', 'c2ln']);
+    expect([form.get('key'), form.get('policy'), form.get('OSSAccessKeyId'), form.get('Signature')]).toEqual([
+      'cellvia/abc.jpg',
+      'cG9saWN5',
+      'LTAIkey',
+      'c2ln',
+    ]);
     const file = form.get('file') as File;
     expect(file.name).toMatch(/^\d{13}$/);
     expect(Number(file.name)).toBeGreaterThanOrEqual(before);
@@ -122,7 +144,8 @@ describe('answers the services never give', () => {
 
   it('an authorisation answered 10011 is repeated once after a refresh, with the new token', async () => {
     let n = 0;
-    replies['POST /aliyuyso/getOssInfoForPostUpload'] = () => (n++ === 0 ? { json: { code: 10011, message: '需要刷新登录token', data: null } } : authorised);
+    replies['POST /aliyuyso/getOssInfoForPostUpload'] = () =>
+      n++ === 0 ? { json: { code: 10011, message: '需要刷新登录token', data: null } } : authorised;
     replies['GET /oauth/refreshToken'] = () => ({ json: { code: 200, message: 'ok', data: 'renewed-token' } });
     replies['POST /oss'] = () => ({ status: 204 });
     expect((await CysHttpHelper.uploadPicV3('t', Buffer.from('x'))).code).toBe(200);

@@ -26,13 +26,19 @@ export class CysHttpHelper {
 
   /** The upload-authorisation client (with the sign-in token), made on first use. */
   static get client(): SimpleHttpClient {
-    CysHttpHelper.authClient ??= HttpClientHelper.createSimpleClient(EnvConfig.getCysBaseUrl(), new ApiReqInterceptor(getUserToken, () => EnvConfig.signKey));
+    CysHttpHelper.authClient ??= HttpClientHelper.createSimpleClient(
+      EnvConfig.getCysBaseUrl(),
+      new ApiReqInterceptor(getUserToken, () => EnvConfig.signKey),
+    );
     return CysHttpHelper.authClient;
   }
 
   /** The object store's form-upload client: signed like every request, without a token. */
   static get fileUploadClient(): SimpleHttpClient {
-    CysHttpHelper.uploadClient ??= HttpClientHelper.createSimpleClient(EnvConfig.getOssUploadUrl(), new ApiReqInterceptor(undefined, () => EnvConfig.signKey));
+    CysHttpHelper.uploadClient ??= HttpClientHelper.createSimpleClient(
+      EnvConfig.getOssUploadUrl(),
+      new ApiReqInterceptor(undefined, () => EnvConfig.signKey),
+    );
     return CysHttpHelper.uploadClient;
   }
 

@@ -73,7 +73,10 @@ describe('loading the history', () => {
     expect(fs.readFileSync(path.join(historyDir(), only!.excelFilename as string), 'utf8')).toBe('workbook a');
   });
 
-  it.each([['an empty array', '[]'], ['an empty file', '']])('loads %s as an empty history', async (_what, text) => {
+  it.each([
+    ['an empty array', '[]'],
+    ['an empty file', ''],
+  ])('loads %s as an empty history', async (_what, text) => {
     fs.mkdirSync(historyDir(), { recursive: true });
     fs.writeFileSync(listFile(), text);
     const mgr = HistoryMgr.instance;
@@ -82,7 +85,10 @@ describe('loading the history', () => {
     expect(fs.readdirSync(historyDir())).toEqual(['historylist.json']);
   });
 
-  it.each([['missing', undefined], ['empty', '']])('names a record whose "fileName" is %s after its creation time', async (_what, fileName) => {
+  it.each([
+    ['missing', undefined],
+    ['empty', ''],
+  ])('names a record whose "fileName" is %s after its creation time', async (_what, fileName) => {
     const createTime = new Date(2024, 3, 2, 9, 5, 7).getTime();
     seedHistory([{ picFilename: '1.jpg', excelFilename: '1.xlsx', createTime, ...(fileName === undefined ? {} : { fileName }) }]);
     const mgr = HistoryMgr.instance;
@@ -91,9 +97,18 @@ describe('loading the history', () => {
   });
 
   it.each([
-    [['A', 'A', 'B', 'B'], ['A', 'A_1', 'B', 'B_2']],
-    [['A', 'A', 'A'], ['A', 'A_1', 'A_2']],
-    [['A_1', 'A', 'A'], ['A_1', 'A', 'A_2']],
+    [
+      ['A', 'A', 'B', 'B'],
+      ['A', 'A_1', 'B', 'B_2'],
+    ],
+    [
+      ['A', 'A', 'A'],
+      ['A', 'A_1', 'A_2'],
+    ],
+    [
+      ['A_1', 'A', 'A'],
+      ['A_1', 'A', 'A_2'],
+    ],
   ])('makes stored names %j unique as %j, with one counter for the whole load', async (stored, shown) => {
     seedHistory(stored.map((name, i) => element(i, name)));
     const mgr = HistoryMgr.instance;
@@ -178,24 +193,27 @@ describe('saving results', () => {
     expect(contents).toEqual(['workbook a', 'workbook b']);
   });
 
-  it.each([['picture', 'pic'], ['workbook', 'excel']] as const)(
-    'resolves true with a missing source %s, logs it to the log file and leaves the list unchanged',
-    async (_what, missing) => {
-      await LogUtils.init();
-      const mgr = HistoryMgr.instance;
-      const kept = convertedFiles('kept');
-      await mgr.saveRegResult(kept.pic, 'kept', kept.excel);
-      const before = fs.readFileSync(listFile(), 'utf8');
+  it.each([
+    ['picture', 'pic'],
+    ['workbook', 'excel'],
+  ] as const)('resolves true with a missing source %s, logs it to the log file and leaves the list unchanged', async (_what, missing) => {
+    await LogUtils.init();
+    const mgr = HistoryMgr.instance;
+    const kept = convertedFiles('kept');
+    await mgr.saveRegResult(kept.pic, 'kept', kept.excel);
+    const before = fs.readFileSync(listFile(), 'utf8');
 
-      const files = convertedFiles('gone');
-      fs.rmSync(files[missing]);
-      expect(await mgr.saveRegResult(files.pic, 'gone', files.excel)).toBe(true);
-      expect(mgr.list.map((r) => r.fileName)).toEqual(['kept']);
-      expect(fs.readFileSync(listFile(), 'utf8')).toBe(before);
-      const log = fs.readdirSync(path.join(root(), 'log')).map((n) => fs.readFileSync(path.join(root(), 'log', n), 'utf8')).join('');
-      expect(log).toContain('saveRegResult failed');
-    },
-  );
+    const files = convertedFiles('gone');
+    fs.rmSync(files[missing]);
+    expect(await mgr.saveRegResult(files.pic, 'gone', files.excel)).toBe(true);
+    expect(mgr.list.map((r) => r.fileName)).toEqual(['kept']);
+    expect(fs.readFileSync(listFile(), 'utf8')).toBe(before);
+    const log = fs
+      .readdirSync(path.join(root(), 'log'))
+      .map((n) => fs.readFileSync(path.join(root(), 'log', n), 'utf8'))
+      .join('');
+    expect(log).toContain('saveRegResult failed');
+  });
 
   it('traces the record count of a save at debug level, not as an error', async () => {
     await LogUtils.init();
@@ -229,7 +247,10 @@ describe('saving results', () => {
     expect(fs.readFileSync(mgr.list[0]!.picFilepath).equals(picture)).toBe(true);
   });
 
-  it.each([['not Base64', 'this is not base64!'], ['empty', '']])('refuses a %s workbook text and keeps the list as it was', async (_what, text) => {
+  it.each([
+    ['not Base64', 'this is not base64!'],
+    ['empty', ''],
+  ])('refuses a %s workbook text and keeps the list as it was', async (_what, text) => {
     const mgr = HistoryMgr.instance;
     expect(await mgr.saveBase64RegResult(Buffer.from('pic').toString('base64'), text)).toBe(true);
     expect(mgr.list).toEqual([]);
@@ -377,7 +398,8 @@ describe('sweeping leftovers', () => {
     await mgr.saveRegResult(pic, 'a', excel);
     fs.writeFileSync(listFile(), '[]'); // as if the list were rewritten from an older copy
     const record = mgr.list[0]!;
-    for (const f of [record.picFilepath, record.excelFilepath]) fs.utimesSync(f, (Date.now() - 2 * DAY) / 1000, (Date.now() - 2 * DAY) / 1000);
+    for (const f of [record.picFilepath, record.excelFilepath])
+      fs.utimesSync(f, (Date.now() - 2 * DAY) / 1000, (Date.now() - 2 * DAY) / 1000);
     expect(await mgr.sweepLeftovers()).toEqual([]);
   });
 });

@@ -8,7 +8,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 const WRITER = fileURLToPath(new URL('./testing/sharedrootwriter.ts', import.meta.url));
 
 let root = '';
-beforeEach(() => { root = fs.mkdtempSync(path.join(os.tmpdir(), 'cellvia-shared-')); });
+beforeEach(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'cellvia-shared-'));
+});
 afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
 /** Runs a writer process on the shared root; `ready` once it waits for the go, `done` once it has printed "done". */
@@ -19,16 +21,22 @@ function startWriter(env: Record<string, string>): { ready: Promise<void>; done:
   });
   let out = '';
   let onReady = () => {};
-  const ready = new Promise<void>((resolve) => { onReady = resolve; });
+  const ready = new Promise<void>((resolve) => {
+    onReady = resolve;
+  });
   child.stdout.on('data', (d: Buffer) => {
     out += d.toString();
     if (out.includes('ready')) onReady();
   });
-  child.stderr.on('data', (d: Buffer) => { out += d.toString(); });
-  const done = new Promise<void>((resolve, reject) => child.on('exit', (code) => {
-    if (code === 0 && out.includes('done')) resolve();
-    else reject(new Error(`writer ${env.WRITER_TAG} ended with ${code}:\n${out}`));
-  }));
+  child.stderr.on('data', (d: Buffer) => {
+    out += d.toString();
+  });
+  const done = new Promise<void>((resolve, reject) =>
+    child.on('exit', (code) => {
+      if (code === 0 && out.includes('done')) resolve();
+      else reject(new Error(`writer ${env.WRITER_TAG} ended with ${code}:\n${out}`));
+    }),
+  );
   return { ready: Promise.race([ready, done]), done };
 }
 
@@ -55,24 +63,32 @@ describe('two processes on one root', () => {
     ['their own clocks', {}],
     // Both start at sequence 0 in the same millisecond: every name one asks for, the other asks for too.
     ['one frozen millisecond', { WRITER_CLOCK: '1712000000000' }],
-  ])('keep every record, rename and deletion and every preference when they write at once, on %s', async (_what, clock) => {
-    const go = path.join(root, 'go');
-    const count = 8;
-    const writers = ['a', 'b'].map((tag) => startWriter({ WRITER_TAG: tag, WRITER_COUNT: String(count), WRITER_GO: go, WRITER_EDIT: '1', ...clock }));
-    await Promise.all(writers.map((w) => w.ready));
-    fs.writeFileSync(go, '');
-    await Promise.all(writers.map((w) => w.done));
+  ])(
+    'keep every record, rename and deletion and every preference when they write at once, on %s',
+    async (_what, clock) => {
+      const go = path.join(root, 'go');
+      const count = 8;
+      const writers = ['a', 'b'].map((tag) =>
+        startWriter({ WRITER_TAG: tag, WRITER_COUNT: String(count), WRITER_GO: go, WRITER_EDIT: '1', ...clock }),
+      );
+      await Promise.all(writers.map((w) => w.ready));
+      fs.writeFileSync(go, '');
+      await Promise.all(writers.map((w) => w.done));
 
-    const list = storedList();
-    const expected = ['a', 'b'].flatMap((tag) => [`${tag} renamed`, ...Array.from({ length: count - 2 }, (_, i) => `${tag} ${i + 2}`)]);
-    expect(list.map((r) => r.fileName).sort()).toEqual(expected.sort());
-    expectFilesMatchNames(list, { 'a 0': 'a renamed', 'b 0': 'b renamed' });
-    // The deleted records' files are gone, and no file is left that no record names.
-    expect(fs.readdirSync(historyDir()).sort()).toEqual(['historylist.json', ...list.flatMap((r) => [r.picFilename, r.excelFilename])].sort());
+      const list = storedList();
+      const expected = ['a', 'b'].flatMap((tag) => [`${tag} renamed`, ...Array.from({ length: count - 2 }, (_, i) => `${tag} ${i + 2}`)]);
+      expect(list.map((r) => r.fileName).sort()).toEqual(expected.sort());
+      expectFilesMatchNames(list, { 'a 0': 'a renamed', 'b 0': 'b renamed' });
+      // The deleted records' files are gone, and no file is left that no record names.
+      expect(fs.readdirSync(historyDir()).sort()).toEqual(
+        ['historylist.json', ...list.flatMap((r) => [r.picFilename, r.excelFilename])].sort(),
+      );
 
-    const prefs = preferences();
-    for (const tag of ['a', 'b']) for (let i = 0; i < count; i++) expect(prefs[`${tag} ${i}`]).toBe(`${tag} value ${i}`);
-  }, 60_000);
+      const prefs = preferences();
+      for (const tag of ['a', 'b']) for (let i = 0; i < count; i++) expect(prefs[`${tag} ${i}`]).toBe(`${tag} value ${i}`);
+    },
+    60_000,
+  );
 
   it('never reuses a stored name when a later process reads its clock set back', async () => {
     const at = 1_712_000_000_000;

@@ -58,7 +58,9 @@ describe('startReg', () => {
   });
 
   it('keeps the symbolic strCode of a recognition failure', async () => {
-    services = await ScriptedServices.start({ recognise: () => ({ json: { code: 4005, message: 'too big', strCode: 'LimitExceeded.TooLargeFileError' } }) });
+    services = await ScriptedServices.start({
+      recognise: () => ({ json: { code: 4005, message: 'too big', strCode: 'LimitExceeded.TooLargeFileError' } }),
+    });
     const result = await CommonTextRegViewHelper.startReg(await writeJpeg(64, 64), '');
     expect(result.error!.strCode).toBe('LimitExceeded.TooLargeFileError');
   });
@@ -70,8 +72,18 @@ describe('answers no step expects end the item as failed with a message', () => 
     // The token call turns any broken answer into its own "Unknown error".
     ['a token answer that is not JSON', { tokens: () => ({ text: 'Bad Gateway' }) }, 'Unknown error', ['tokens']],
     ['an upload authorisation that cannot be read', { auth: () => ok({ policy: 'p', accessKeyId: 'a' }) }, RETRY, ['tokens', 'auth']],
-    ['a recognition answer of code 200 without payload', { recognise: () => ok({ excelData: 'UEs=' }) }, RETRY, ['tokens', 'auth', 'upload', 'recognise']],
-    ['a recognition answer that is not JSON', { recognise: () => ({ text: '{"code": 200, "mess' }) }, RETRY, ['tokens', 'auth', 'upload', 'recognise']],
+    [
+      'a recognition answer of code 200 without payload',
+      { recognise: () => ok({ excelData: 'UEs=' }) },
+      RETRY,
+      ['tokens', 'auth', 'upload', 'recognise'],
+    ],
+    [
+      'a recognition answer that is not JSON',
+      { recognise: () => ({ text: '{"code": 200, "mess' }) },
+      RETRY,
+      ['tokens', 'auth', 'upload', 'recognise'],
+    ],
   ])('%s', async (_case, script, message, calls) => {
     services = await ScriptedServices.start(script);
     const item = new CellviaPicItem(await writeJpeg(200, 150), 'photo');

@@ -19,7 +19,10 @@ async function withPadding(workbook: string, megabytes: number): Promise<string>
   const source = await yauzl.openPromise(workbook, { lazyEntries: true, autoClose: false });
   const entries: yauzl.Entry[] = [];
   await new Promise<void>((resolve, reject) => {
-    source.on('entry', (entry: yauzl.Entry) => { entries.push(entry); source.readEntry(); });
+    source.on('entry', (entry: yauzl.Entry) => {
+      entries.push(entry);
+      source.readEntry();
+    });
     source.on('end', resolve);
     source.on('error', reject);
     source.readEntry();
@@ -31,7 +34,14 @@ async function withPadding(workbook: string, megabytes: number): Promise<string>
   }
   source.close();
   const zeros = Buffer.alloc(1024 * 1024);
-  out.addReadStream(Readable.from((function* () { for (let i = 0; i < megabytes; i++) yield zeros; })()), 'xl/media/padding.bin');
+  out.addReadStream(
+    Readable.from(
+      (function* () {
+        for (let i = 0; i < megabytes; i++) yield zeros;
+      })(),
+    ),
+    'xl/media/padding.bin',
+  );
   out.end();
   await written;
   return target;

@@ -40,7 +40,8 @@ async function checkDeclaredSizes(bytes: Buffer): Promise<void> {
       zip.on('entry', (entry: yauzl.Entry) => {
         parts += 1;
         unpacked += entry.uncompressedSize;
-        if (parts > MAX_PARTS || unpacked > MAX_UNPACKED_BYTES) reject(new RangeError('the workbook unpacks to more than a result can hold'));
+        if (parts > MAX_PARTS || unpacked > MAX_UNPACKED_BYTES)
+          reject(new RangeError('the workbook unpacks to more than a result can hold'));
         else zip.readEntry();
       });
       zip.on('end', () => resolve());

@@ -81,7 +81,12 @@ export class AppProcess {
     if (this.hasEnded()) return;
     this.child.kill('SIGTERM');
     let timer: NodeJS.Timeout | undefined;
-    const ended = await Promise.race([this.exited.then(() => true), new Promise<false>((r) => { timer = setTimeout(() => r(false), STOP_GRACE_MS); })]);
+    const ended = await Promise.race([
+      this.exited.then(() => true),
+      new Promise<false>((r) => {
+        timer = setTimeout(() => r(false), STOP_GRACE_MS);
+      }),
+    ]);
     clearTimeout(timer);
     if (!ended) {
       this.child.kill('SIGKILL');

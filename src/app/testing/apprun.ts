@@ -5,7 +5,12 @@ import { nodeText, walkTree, type ChannelCall } from '../../toolkit/testing/test
 import { APP_MAIN, AppProcess } from './appprocess';
 
 const ENV: Environment = {
-  width: 390, height: 844, pixelRatio: 1, safeArea: { top: 0, right: 0, bottom: 0, left: 0 }, languages: ['zh-CN'], visible: true,
+  width: 390,
+  height: 844,
+  pixelRatio: 1,
+  safeArea: { top: 0, right: 0, bottom: 0, left: 0 },
+  languages: ['zh-CN'],
+  visible: true,
 };
 
 /**
@@ -37,7 +42,10 @@ export class AppRun extends AppProcess {
 
   private async connect(url: URL): Promise<void> {
     const ws = new WebSocket(`ws://${url.host}/ws?s=${url.searchParams.get('s')}`, { headers: { origin: `http://${url.host}` } });
-    await new Promise<void>((resolve, reject) => { ws.once('open', () => resolve()); ws.once('error', reject); });
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
     ws.on('message', (data) => {
       const msg = JSON.parse(data.toString()) as AppToRenderer;
       if (msg.k === 'frame') this.frame = msg;

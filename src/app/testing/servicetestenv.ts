@@ -10,7 +10,13 @@ import { EnvConfig } from '../envconfig';
 import { AppHttpHelper } from '../model/apphttphelper2';
 import { CysHttpHelper } from '../model/cyshttphelper';
 
-const SETTINGS = ['CELLVIA_SIGN_KEY', 'CELLVIA_ACCOUNT_BASE_URL', 'CELLVIA_APP_BASE_URL', 'CELLVIA_UPLOAD_AUTH_BASE_URL', 'CELLVIA_OSS_UPLOAD_URL'] as const;
+const SETTINGS = [
+  'CELLVIA_SIGN_KEY',
+  'CELLVIA_ACCOUNT_BASE_URL',
+  'CELLVIA_APP_BASE_URL',
+  'CELLVIA_UPLOAD_AUTH_BASE_URL',
+  'CELLVIA_OSS_UPLOAD_URL',
+] as const;
 
 /**
  * The reference services on loopback with the app pointed at them: a fresh app root and service
@@ -23,7 +29,10 @@ export class ServiceTestEnv {
   private services!: ReferenceServices;
   private readonly savedSettings = new Map<string, string | undefined>();
 
-  private constructor(readonly appRoot: string, readonly dataDir: string) {}
+  private constructor(
+    readonly appRoot: string,
+    readonly dataDir: string,
+  ) {}
 
   static async start(options: { platform?: EPlatform; services?: Partial<ReferenceServicesOptions> } = {}): Promise<ServiceTestEnv> {
     const env = new ServiceTestEnv(
@@ -65,7 +74,9 @@ export class ServiceTestEnv {
     CysHttpHelper.resetClientsForTest();
     AppPathMgr.setRootForTest(this.appRoot);
     // The account service and the signing key come from the settings, as at a start of the app.
-    await UserLoginMgr.instance.init(new UserLoginConfigInfo(this.services.wechatAppId, EnvConfig.getAccountBaseUrl(), () => EnvConfig.signKey));
+    await UserLoginMgr.instance.init(
+      new UserLoginConfigInfo(this.services.wechatAppId, EnvConfig.getAccountBaseUrl(), () => EnvConfig.signKey),
+    );
   }
 
   /** Signs in by e-mail code through the login manager. */

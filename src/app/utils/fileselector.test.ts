@@ -32,7 +32,9 @@ function picturesIn(root: string, count: number): string[] {
 
 describe('picking pictures outside Android', () => {
   const root = useTempRoot('linux');
-  beforeEach(() => { tr = new TestRenderer(); });
+  beforeEach(() => {
+    tr = new TestRenderer();
+  });
 
   it('keeps the first 20 existing files in the order picked, asking for several images, and says that 5 of 25 were left out', async () => {
     const files = picturesIn(root(), 25);
@@ -45,12 +47,10 @@ describe('picking pictures outside Android', () => {
   });
 
   it.each([
-    ['en', [
-      '3 of the picked files were not imported:',
-      '1 is not a picture',
-      '1 is empty',
-      '1 is too large: a picture may have at most 20 MB',
-    ]],
+    [
+      'en',
+      ['3 of the picked files were not imported:', '1 is not a picture', '1 is empty', '1 is too large: a picture may have at most 20 MB'],
+    ],
     ['zh-CN', ['有 3 个所选文件未导入：', '1 个不是图片', '1 个是空文件', '1 个太大：每张图片最大 20 MB']],
     ['zh-TW', ['有 3 個所選檔案未匯入：', '1 個不是圖片', '1 個是空檔案', '1 個太大：每張圖片最大 20 MB']],
   ])('tells in %s how many of a mixed pick were left out and why, a picture too large with the limit', async (language, lines) => {
@@ -69,8 +69,16 @@ describe('picking pictures outside Android', () => {
   });
 
   it.each([
-    ['only a picture too large', [{ reason: 'too_large', limitBytes: 1_572_864 }], '1 of the picked files was not imported:\n1 is too large: a picture may have at most 1.5 MB'],
-    ['pictures the app could not read', [{ reason: 'unreadable' }, { reason: 'unreadable' }], '2 of the picked files were not imported:\n2 could not be read'],
+    [
+      'only a picture too large',
+      [{ reason: 'too_large', limitBytes: 1_572_864 }],
+      '1 of the picked files was not imported:\n1 is too large: a picture may have at most 1.5 MB',
+    ],
+    [
+      'pictures the app could not read',
+      [{ reason: 'unreadable' }, { reason: 'unreadable' }],
+      '2 of the picked files were not imported:\n2 could not be read',
+    ],
     ['nothing left out', [], null],
   ] as [string, LeftOutFile[], string | null][])('answers nothing but the tip for %s', async (_case, leftOut, tip) => {
     tr.serve('UI_FilePicker', { pickFiles: () => ({ paths: [], leftOut }) });
@@ -94,7 +102,10 @@ describe('picking pictures outside Android', () => {
   });
 
   it.each([
-    ['the picker fails', (r: TestRenderer) => r.serve('UI_FilePicker', { pickFiles: () => Promise.reject(new Error('upload refused (415)')) })],
+    [
+      'the picker fails',
+      (r: TestRenderer) => r.serve('UI_FilePicker', { pickFiles: () => Promise.reject(new Error('upload refused (415)')) }),
+    ],
     ['no renderer serves the picker', () => undefined],
   ])('shows the import tip and answers nothing when %s', async (_case, setUp) => {
     setUp(tr);
@@ -106,20 +117,24 @@ describe('picking pictures outside Android', () => {
 
 describe('picking pictures on Android', () => {
   const root = useTempRoot('android');
-  beforeEach(() => { tr = new TestRenderer(); });
+  beforeEach(() => {
+    tr = new TestRenderer();
+  });
 
   it('asks the host for at most "20" (as text) into the cache directory and keeps its answer as it is', async () => {
     const files = picturesIn(root(), 2);
     tr.serve('CID_SelectFile', { selectPics: () => [...files, 'not/checked.jpg'] });
     expect(await FileSelector.selectPic()).toEqual([...files, 'not/checked.jpg']);
-    expect(tr.calls).toEqual([{
-      channel: 'CID_SelectFile',
-      method: 'selectPics',
-      arg: { MaxImgSelectNumber_Key: '20', ImportDirKey: await AppPathMgr.getAppCachePath() },
-    }]);
+    expect(tr.calls).toEqual([
+      {
+        channel: 'CID_SelectFile',
+        method: 'selectPics',
+        arg: { MaxImgSelectNumber_Key: '20', ImportDirKey: await AppPathMgr.getAppCachePath() },
+      },
+    ]);
   });
 
-  it('lets the host\'s errors reach the caller', async () => {
+  it("lets the host's errors reach the caller", async () => {
     tr.serve('CID_SelectFile', { selectPics: () => Promise.reject(Object.assign(new Error('no gallery'), { code: 'denied' })) });
     await expect(FileSelector.selectPic()).rejects.toThrow('no gallery');
   });
@@ -154,7 +169,10 @@ describe.each(['linux', 'android'] as const)('importing from the home screen on 
     const opened = await openHome();
     const files = picturesIn(root(), 2);
     let spinnerWhilePicking = false;
-    servePicker(() => { spinnerWhilePicking = ui.overlay.isLoadingShown; return files; });
+    servePicker(() => {
+      spinnerWhilePicking = ui.overlay.isLoadingShown;
+      return files;
+    });
 
     await tr.tap('Select images locally');
     await tr.waitFor(READ_TEXT);

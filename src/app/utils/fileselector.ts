@@ -43,7 +43,10 @@ export class FileSelector {
       return (picked ?? []).map((p) => String(p));
     }
     try {
-      const answer = await filePickerChannel.invokeMethod<PickedFiles | unknown[] | null>('pickFiles', { type: 'image', allowMultiple: true });
+      const answer = await filePickerChannel.invokeMethod<PickedFiles | unknown[] | null>('pickFiles', {
+        type: 'image',
+        allowMultiple: true,
+      });
       if (answer === null) return [];
       const { paths, leftOut } = Array.isArray(answer) ? { paths: answer, leftOut: [] } : answer;
       const existing: string[] = [];

@@ -16,13 +16,19 @@ describe('PageUtils.getCurPageHierarchyInfo', () => {
     void navigator.openContainer(page('A'));
     void navigator.topContainer!.push(page('B'));
     void navigator.openContainer(page('C'));
-    void navigator.topContainer!.push(new Route(new BuilderState(() => text('dialog')), { kind: 'dialog', opaque: false, transition: { type: 'none' } }, { name: 'D' }));
+    void navigator.topContainer!.push(
+      new Route(new BuilderState(() => text('dialog')), { kind: 'dialog', opaque: false, transition: { type: 'none' } }, { name: 'D' }),
+    );
     await renderer.pump();
     expect(PageUtils.getCurPageHierarchyInfo()).toBe('\npagehierarchy:\npagename: C\npagename: B\npagename: A');
   });
 
   it('answers the text built so far when the navigation layer fails', () => {
-    const broken = { get containers(): never { throw new Error('no state'); } };
+    const broken = {
+      get containers(): never {
+        throw new Error('no state');
+      },
+    };
     expect(PageUtils.getCurPageHierarchyInfo(broken)).toBe('\npagehierarchy:');
   });
 });

@@ -25,8 +25,12 @@ export class CliRun {
     for (const name of Object.keys(childEnv)) if (name.startsWith('CELLVIA_')) delete childEnv[name];
     Object.assign(childEnv, env);
     this.child = spawn(process.execPath, [CELLVIA_BIN, ...args], { env: childEnv, cwd, stdio: ['pipe', 'pipe', 'pipe'] });
-    this.child.stdout!.on('data', (d: Buffer) => { this.stdout += d.toString('utf8'); });
-    this.child.stderr!.on('data', (d: Buffer) => { this.stderr += d.toString('utf8'); });
+    this.child.stdout!.on('data', (d: Buffer) => {
+      this.stdout += d.toString('utf8');
+    });
+    this.child.stderr!.on('data', (d: Buffer) => {
+      this.stderr += d.toString('utf8');
+    });
     this.done = new Promise((resolve) => this.child.on('close', (code) => resolve({ code, stdout: this.stdout, stderr: this.stderr })));
   }
 

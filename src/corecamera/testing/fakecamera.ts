@@ -25,7 +25,10 @@ export class FakeCamera {
   private nextCid = 41;
 
   constructor(private readonly options: FakeCameraOptions = {}) {
-    this.sizes = options.sizes ?? [[270, 480], [300, 400]];
+    this.sizes = options.sizes ?? [
+      [270, 480],
+      [300, 400],
+    ];
   }
 
   /** The methods to serve, e.g. `tr.serve('CID_CameraView', camera.methods)`. */

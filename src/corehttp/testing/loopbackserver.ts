@@ -9,9 +9,7 @@ export interface ReceivedRequest {
   body: Buffer;
 }
 
-export type Reply =
-  | { status?: number; statusMessage?: string; json?: unknown; text?: string }
-  | 'hang';
+export type Reply = { status?: number; statusMessage?: string; json?: unknown; text?: string } | 'hang';
 
 /**
  * A small HTTP server on 127.0.0.1 and a free port for tests: answers each request with what
@@ -19,7 +17,10 @@ export type Reply =
  */
 export class LoopbackServer {
   readonly requests: ReceivedRequest[] = [];
-  private constructor(private readonly server: http.Server, readonly url: string) {}
+  private constructor(
+    private readonly server: http.Server,
+    readonly url: string,
+  ) {}
 
   static async start(reply: (req: ReceivedRequest, index: number) => Reply | Promise<Reply>): Promise<LoopbackServer> {
     let self: LoopbackServer | undefined;
@@ -27,7 +28,12 @@ export class LoopbackServer {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', async () => {
-        const received: ReceivedRequest = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) };
+        const received: ReceivedRequest = {
+          method: req.method ?? '',
+          url: req.url ?? '',
+          headers: req.headers,
+          body: Buffer.concat(chunks),
+        };
         self!.requests.push(received);
         const answer = await reply(received, self!.requests.length - 1);
         if (answer === 'hang') return;

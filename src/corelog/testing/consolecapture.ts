@@ -7,5 +7,11 @@ export function captureConsole(): { lines: () => string[] } {
     written.push(String(chunk));
     return true;
   });
-  return { lines: () => written.join('').split('\n').filter((l) => l !== '') };
+  return {
+    lines: () =>
+      written
+        .join('')
+        .split('\n')
+        .filter((l) => l !== ''),
+  };
 }

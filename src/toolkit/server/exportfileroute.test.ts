@@ -11,17 +11,23 @@ let tmp: string;
 let root: string;
 let server: UiServer;
 
-interface Answer { status: number; headers: http.IncomingHttpHeaders; body: Buffer }
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
 
 function get(filePath: string, withSecret = true): Promise<Answer> {
   const headers: Record<string, string> = withSecret ? { cookie: `${server.cookieName}=${server.secret}` } : {};
   return new Promise((resolve, reject) => {
     const url = `${EXPORT_FILE_PATH}?path=${encodeURIComponent(filePath)}`;
-    http.get({ host: '127.0.0.1', port: server.port, path: url, headers, agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
-    }).on('error', reject);
+    http
+      .get({ host: '127.0.0.1', port: server.port, path: url, headers, agent: false }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+      })
+      .on('error', reject);
   });
 }
 

@@ -24,7 +24,10 @@ export function sniffPictureExtension(bytes: Buffer): string | null {
 }
 
 export class PictureRefused extends Error {
-  constructor(readonly status: 400 | 403 | 404 | 413 | 415, message: string) {
+  constructor(
+    readonly status: 400 | 403 | 404 | 413 | 415,
+    message: string,
+  ) {
     super(message);
     this.name = 'PictureRefused';
   }
@@ -35,7 +38,11 @@ export class PictureRefused extends Error {
  * outside is refused before anything about it is told, existing or not. Anything but one path
  * (none, or the parameter given twice) is refused as no picture path.
  */
-export async function resolvePictureInRoot(files: FileRules, rootDir: string, requested: unknown): Promise<{ realPath: string; type: string }> {
+export async function resolvePictureInRoot(
+  files: FileRules,
+  rootDir: string,
+  requested: unknown,
+): Promise<{ realPath: string; type: string }> {
   if (typeof requested !== 'string' || !requested || requested.includes('\0')) throw new PictureRefused(400, 'no picture path');
   const realPath = await files.inside(rootDir, path.resolve(rootDir, requested));
   if (realPath === null) throw new PictureRefused(403, 'outside the application root');

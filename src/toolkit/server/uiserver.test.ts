@@ -18,7 +18,11 @@ let root: string;
 let running: RunningUi;
 let taps = 0;
 
-interface Answer { status: number; headers: http.IncomingHttpHeaders; body: Buffer }
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
 
 function request(method: string, urlPath: string, headers: Record<string, string> = {}, body?: Buffer): Promise<Answer> {
   return new Promise((resolve, reject) => {
@@ -51,7 +55,8 @@ beforeEach(async () => {
     webDist: web,
     uploadLimitBytes: 64 * 1024,
     initialRoute: 'home',
-    routeFactory: (s) => pageRoute(new BuilderState(() => column([text('home page'), button('tap me', () => taps++)])), { type: 'none' }, s),
+    routeFactory: (s) =>
+      pageRoute(new BuilderState(() => column([text('home page'), button('tap me', () => taps++)])), { type: 'none' }, s),
   });
 });
 
@@ -92,7 +97,9 @@ describe('the secret', () => {
   });
 
   it('an upload without the secret writes nothing', async () => {
-    const png = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#fff' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#fff' } })
+      .png()
+      .toBuffer();
     const answer = await request('POST', '/upload', { 'content-type': 'image/png' }, png);
     expect(answer.status).toBe(403);
     expect(fs.existsSync(path.join(root, 'cache'))).toBe(false);
@@ -101,7 +108,9 @@ describe('the secret', () => {
 
 describe('pictures', () => {
   it('serves pictures inside the root, hidden folders included', async () => {
-    const jpg = await sharp({ create: { width: 3, height: 2, channels: 3, background: '#f00' } }).jpeg().toBuffer();
+    const jpg = await sharp({ create: { width: 3, height: 2, channels: 3, background: '#f00' } })
+      .jpeg()
+      .toBuffer();
     fs.writeFileSync(path.join(root, '.history', 'p.jpg'), jpg);
     const answer = await request('GET', `/pic?path=${encodeURIComponent(path.join(root, '.history', 'p.jpg'))}`, cookie());
     expect(answer.status).toBe(200);
@@ -137,9 +146,13 @@ describe('pictures', () => {
 
 describe('uploads', () => {
   it('stores a picture under a fresh name in the cache and answers its path', async () => {
-    const png = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#fff' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#fff' } })
+      .png()
+      .toBuffer();
     const first = JSON.parse((await request('POST', '/upload', { ...cookie(), 'content-type': 'image/png' }, png)).body.toString());
-    const second = JSON.parse((await request('POST', '/upload', { ...cookie(), 'content-type': 'application/octet-stream' }, png)).body.toString());
+    const second = JSON.parse(
+      (await request('POST', '/upload', { ...cookie(), 'content-type': 'application/octet-stream' }, png)).body.toString(),
+    );
     expect(path.dirname(first.path)).toBe(path.join(root, 'cache'));
     expect(first.path).toMatch(/\.png$/);
     expect(second.path).not.toBe(first.path);
@@ -172,7 +185,9 @@ describe('uploads to a named path', () => {
   };
   let jpg: Buffer;
   beforeEach(async () => {
-    jpg = await sharp({ create: { width: 4, height: 3, channels: 3, background: '#123456' } }).jpeg().toBuffer();
+    jpg = await sharp({ create: { width: 4, height: 3, channels: 3, background: '#123456' } })
+      .jpeg()
+      .toBuffer();
     fs.mkdirSync(path.join(root, 'cache'), { recursive: true });
   });
 
@@ -245,7 +260,8 @@ describe('the WebSocket', () => {
 
     ws.on('message', (d) => {
       const msg = JSON.parse(d.toString()) as AppToRenderer;
-      if (msg.k === 'call') ws.send(JSON.stringify({ k: 'reply', id: msg.id, ok: true, value: `copied ${(msg.arg as { text: string }).text}` }));
+      if (msg.k === 'call')
+        ws.send(JSON.stringify({ k: 'reply', id: msg.id, ok: true, value: `copied ${(msg.arg as { text: string }).text}` }));
     });
     await expect(new MethodChannel('UI_Clipboard').invokeMethod('copy', { text: 'abc' })).resolves.toBe('copied abc');
 

@@ -155,8 +155,11 @@ export class UiServer {
 
     registerExportFileRoute(app, this.options.files, this.options.rootDir);
 
-    app.addContentTypeParser(['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/bmp', 'application/octet-stream'],
-      { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+    app.addContentTypeParser(
+      ['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/bmp', 'application/octet-stream'],
+      { parseAs: 'buffer' },
+      (_req, body, done) => done(null, body),
+    );
 
     const uploadLimit = this.options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT;
     // A picture over the limit is refused with the limit, so the user can be told what it is.
@@ -182,7 +185,8 @@ export class UiServer {
 
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const pathname = new URL(req.url ?? '/', 'http://x').pathname;
-    const allowed = pathname === WS_PATH && this.hostAllowed(req.headers.host) && this.originAllowed(req.headers.origin) && this.presentedSecret(req).ok;
+    const allowed =
+      pathname === WS_PATH && this.hostAllowed(req.headers.host) && this.originAllowed(req.headers.origin) && this.presentedSecret(req).ok;
     if (!allowed) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;

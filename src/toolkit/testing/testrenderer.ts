@@ -1,5 +1,15 @@
 import { placeDrawOps, type PlacedDraw } from '../drawreplay';
-import type { AppToRenderer, Environment, EventName, FrameMsg, NodeType, PointerPayload, RouteFrame, ScalePayload, WireNode } from '../protocol';
+import type {
+  AppToRenderer,
+  Environment,
+  EventName,
+  FrameMsg,
+  NodeType,
+  PointerPayload,
+  RouteFrame,
+  ScalePayload,
+  WireNode,
+} from '../protocol';
 import { barrierHandlerId } from '../protocol';
 import { pageRoute } from '../navigator';
 import { text } from '../nodes';
@@ -8,10 +18,7 @@ import type { Route } from '../route';
 import { DEFAULT_ENVIRONMENT, ui, type RendererLink } from '../uiruntime';
 
 /** Picks nodes: by exact text (a string), by properties, or by a predicate. */
-export type Finder =
-  | string
-  | { text?: string; textContains?: string; key?: string; type?: NodeType }
-  | ((node: WireNode) => boolean);
+export type Finder = string | { text?: string; textContains?: string; key?: string; type?: NodeType } | ((node: WireNode) => boolean);
 
 export type ChannelHandler = (arg: unknown) => unknown;
 
@@ -102,12 +109,21 @@ export class TestRenderer implements RendererLink {
       .then(
         (value) => ui.receive(this, { k: 'reply', id: msg.id, ok: true, value: value ?? null }),
         (e: { code?: string; message?: string; details?: unknown }) =>
-          ui.receive(this, { k: 'reply', id: msg.id, ok: false, error: { code: String(e?.code ?? 'error'), message: e?.message, details: e?.details } }),
+          ui.receive(this, {
+            k: 'reply',
+            id: msg.id,
+            ok: false,
+            error: { code: String(e?.code ?? 'error'), message: e?.message, details: e?.details },
+          }),
       );
   }
 
   /** Opens `page` in a new page container, with `args` as its route arguments, and pumps. */
-  async open<T = unknown>(page: Page, args: Record<string, unknown> = {}, name?: string): Promise<{ route: Route<T>; result: Promise<T | undefined> }> {
+  async open<T = unknown>(
+    page: Page,
+    args: Record<string, unknown> = {},
+    name?: string,
+  ): Promise<{ route: Route<T>; result: Promise<T | undefined> }> {
     const route = pageRoute<T>(page, { type: 'none' }, { name, arguments: args });
     const result = ui.navigator.openContainer(route);
     await this.pump();
@@ -139,14 +155,14 @@ export class TestRenderer implements RendererLink {
 
   /** Pumps until `condition` holds (a finder that must find something, or a predicate). */
   async waitFor(condition: Finder | (() => boolean), timeoutMs = 3000): Promise<void> {
-    const ok = typeof condition === 'function' && condition.length === 0
-      ? (condition as () => boolean)
-      : () => this.exists(condition as Finder);
+    const ok =
+      typeof condition === 'function' && condition.length === 0 ? (condition as () => boolean) : () => this.exists(condition as Finder);
     const deadline = Date.now() + timeoutMs;
     for (;;) {
       await this.pump();
       if (ok()) return;
-      if (Date.now() > deadline) throw new Error(`timed out waiting for ${typeof condition === 'function' ? 'the condition' : describe(condition)}`);
+      if (Date.now() > deadline)
+        throw new Error(`timed out waiting for ${typeof condition === 'function' ? 'the condition' : describe(condition)}`);
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
   }
@@ -238,7 +254,10 @@ export class TestRenderer implements RendererLink {
   async enterText(finder: Finder, value: string): Promise<void> {
     const field = this.textFieldOf(finder);
     if (field.key !== undefined) this.typed.set(field.key, { rev: field.p.rev, text: value });
-    this.send_(this.handlerFor(finder, 'change', (n) => n.t === 'textfield'), value);
+    this.send_(
+      this.handlerFor(finder, 'change', (n) => n.t === 'textfield'),
+      value,
+    );
     await this.pump();
   }
 
@@ -277,7 +296,8 @@ export class TestRenderer implements RendererLink {
   /** One finger (or the mouse) pressed at `from`, moved through `steps` even steps to `to`, and lifted; canvas-local points. */
   async drag(finder: Finder, from: { x: number; y: number }, to: { x: number; y: number }, steps = 1): Promise<void> {
     // Each event finds the canvas again: every frame brings new nodes.
-    const send = (kind: PointerPayload['kind'], x: number, y: number) => this.fire(this.canvasFinder(finder), 'pointer', { kind, x, y, pointer: 1 } satisfies PointerPayload);
+    const send = (kind: PointerPayload['kind'], x: number, y: number) =>
+      this.fire(this.canvasFinder(finder), 'pointer', { kind, x, y, pointer: 1 } satisfies PointerPayload);
     await send('down', from.x, from.y);
     for (let i = 1; i <= steps; i++) await send('move', from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps);
     await send('up', to.x, to.y);
@@ -285,9 +305,15 @@ export class TestRenderer implements RendererLink {
 
   /** A two-finger pinch as the renderer reports it: a start at `focal`, one update per scale (moving the focal point by `pan` in all), an end. */
   async pinch(finder: Finder, focal: { x: number; y: number }, scales: number[], pan = { x: 0, y: 0 }): Promise<void> {
-    const send = (phase: ScalePayload['phase'], share: number, scale: number) => this.fire(this.canvasFinder(finder), 'scale', {
-      phase, focalX: focal.x + pan.x * share, focalY: focal.y + pan.y * share, scale, dx: pan.x * share, dy: pan.y * share,
-    } satisfies ScalePayload);
+    const send = (phase: ScalePayload['phase'], share: number, scale: number) =>
+      this.fire(this.canvasFinder(finder), 'scale', {
+        phase,
+        focalX: focal.x + pan.x * share,
+        focalY: focal.y + pan.y * share,
+        scale,
+        dx: pan.x * share,
+        dy: pan.y * share,
+      } satisfies ScalePayload);
     await send('start', 0, 1);
     for (const [i, scale] of scales.entries()) await send('update', (i + 1) / scales.length, scale);
     await send('end', 1, scales[scales.length - 1] ?? 1);
@@ -332,7 +358,8 @@ export class TestRenderer implements RendererLink {
   }
 
   private handlerFor(finder: Finder, event: EventName, target?: (n: WireNode) => boolean): string {
-    if (this.frame?.overlay.loading?.block && event !== 'layout') throw new Error(`the loading overlay takes every touch (${describe(finder)})`);
+    if (this.frame?.overlay.loading?.block && event !== 'layout')
+      throw new Error(`the loading overlay takes every touch (${describe(finder)})`);
     const match = matcher(finder);
     const hits: string[] = [];
     for (const route of this.hittableRoutes()) {
@@ -348,9 +375,11 @@ export class TestRenderer implements RendererLink {
     }
     if (!hits.length) {
       const seen = this.find(finder).length;
-      throw new Error(seen
-        ? `${describe(finder)} is shown but nothing there takes "${event}" (disabled, or covered by a dialog)`
-        : `nothing shown matches ${describe(finder)}`);
+      throw new Error(
+        seen
+          ? `${describe(finder)} is shown but nothing there takes "${event}" (disabled, or covered by a dialog)`
+          : `nothing shown matches ${describe(finder)}`,
+      );
     }
     if (new Set(hits).size > 1) throw new Error(`${describe(finder)} matches ${hits.length} controls; narrow the finder`);
     return hits[0]!;

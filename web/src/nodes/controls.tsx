@@ -13,8 +13,8 @@ export const CONTROL_DRAWERS = {
     const tap = n.on?.tap;
     const style: Style = {
       ...sizeStyle(p.width, p.height, parent),
-      background: p.variant === 'elevated' ? p.color ?? PRIMARY : 'transparent',
-      color: p.textColor ?? (p.variant === 'elevated' ? '#FFFFFF' : p.color ?? PRIMARY),
+      background: p.variant === 'elevated' ? (p.color ?? PRIMARY) : 'transparent',
+      color: p.textColor ?? (p.variant === 'elevated' ? '#FFFFFF' : (p.color ?? PRIMARY)),
       borderRadius: px(p.radius ?? (p.variant === 'icon' ? 24 : 4)),
       border: p.variant === 'outlined' ? `1px solid ${p.color ?? PRIMARY}` : 'none',
     };
@@ -24,13 +24,20 @@ export const CONTROL_DRAWERS = {
         class={`btn btn-${p.variant}`}
         disabled={p.disabled || !tap}
         style={style}
-        onClick={(e) => { e.stopPropagation(); fire(tap, framePoint(e.clientX, e.clientY)); }}
+        onClick={(e) => {
+          e.stopPropagation();
+          fire(tap, framePoint(e.clientX, e.clientY));
+        }}
       >
         {draw.children(n)}
       </button>
     );
   },
-  tap: (n, parent, draw) => <TapArea tap={n.on?.tap} longPress={n.on?.longpress} dataKey={n.key}>{draw.childrenIn(n, parent)}</TapArea>,
+  tap: (n, parent, draw) => (
+    <TapArea tap={n.on?.tap} longPress={n.on?.longpress} dataKey={n.key}>
+      {draw.childrenIn(n, parent)}
+    </TapArea>
+  ),
   textfield: (n) => <TextFieldView n={n} />,
   checkbox: (n) => {
     const p = n.p;
@@ -48,7 +55,9 @@ export const CONTROL_DRAWERS = {
           style={{
             width: px(p.size ?? 20),
             height: px(p.size ?? 20),
-            ...(p.value ? { background: `${tickImage(p.checkColor ?? '#FFFFFF')} center / 100% no-repeat, ${fill}`, borderColor: fill } : {}),
+            ...(p.value
+              ? { background: `${tickImage(p.checkColor ?? '#FFFFFF')} center / 100% no-repeat, ${fill}`, borderColor: fill }
+              : {}),
           }}
           onChange={(e) => {
             const box = e.currentTarget;

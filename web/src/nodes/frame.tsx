@@ -12,10 +12,41 @@ export const FRAME_DRAWERS = {
     const leading = draw.slot(n, 'leading', 'appbar');
     // The title keeps the toolbar's 16 px from the leading control, or from the edge without one.
     return (
-      <header class="appbar" style={{ background: p.bg ?? PRIMARY, color: fg, paddingTop: px(inset.top), paddingLeft: px(inset.left), paddingRight: px(inset.right), flexShrink: 0 }}>
-        <div style={{ height: px(p.height ?? 56), display: 'flex', alignItems: 'center', gap: '16px', paddingLeft: leading ? undefined : '16px' }}>
-          {leading && <div style={{ width: px(p.leadingWidth ?? 56), display: 'flex', justifyContent: 'center', flexShrink: 0 }}>{leading}</div>}
-          <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', justifyContent: p.centerTitle ? 'center' : 'flex-start', overflow: 'hidden', whiteSpace: 'nowrap' }}>{draw.slot(n, 'title', 'appbar')}</div>
+      <header
+        class="appbar"
+        style={{
+          background: p.bg ?? PRIMARY,
+          color: fg,
+          paddingTop: px(inset.top),
+          paddingLeft: px(inset.left),
+          paddingRight: px(inset.right),
+          flexShrink: 0,
+        }}
+      >
+        <div
+          style={{
+            height: px(p.height ?? 56),
+            display: 'flex',
+            alignItems: 'center',
+            gap: '16px',
+            paddingLeft: leading ? undefined : '16px',
+          }}
+        >
+          {leading && (
+            <div style={{ width: px(p.leadingWidth ?? 56), display: 'flex', justifyContent: 'center', flexShrink: 0 }}>{leading}</div>
+          )}
+          <div
+            style={{
+              flex: '1 1 0',
+              minWidth: 0,
+              display: 'flex',
+              justifyContent: p.centerTitle ? 'center' : 'flex-start',
+              overflow: 'hidden',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {draw.slot(n, 'title', 'appbar')}
+          </div>
           <div style={{ display: 'flex', alignItems: 'center', paddingRight: '4px' }}>{draw.children(n)}</div>
         </div>
       </header>

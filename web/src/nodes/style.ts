@@ -14,14 +14,24 @@ export function edge(e: Edge | undefined): string | undefined {
 }
 
 export const MAIN: Record<MainAxis, string> = {
-  start: 'flex-start', center: 'center', end: 'flex-end',
-  spaceBetween: 'space-between', spaceAround: 'space-around', spaceEvenly: 'space-evenly',
+  start: 'flex-start',
+  center: 'center',
+  end: 'flex-end',
+  spaceBetween: 'space-between',
+  spaceAround: 'space-around',
+  spaceEvenly: 'space-evenly',
 };
 export const CROSS: Record<CrossAxis, string> = { start: 'flex-start', center: 'center', end: 'flex-end', stretch: 'stretch' };
 export const ALIGN: Record<Alignment, [string, string]> = {
-  topLeft: ['flex-start', 'flex-start'], topCenter: ['center', 'flex-start'], topRight: ['flex-end', 'flex-start'],
-  centerLeft: ['flex-start', 'center'], center: ['center', 'center'], centerRight: ['flex-end', 'center'],
-  bottomLeft: ['flex-start', 'flex-end'], bottomCenter: ['center', 'flex-end'], bottomRight: ['flex-end', 'flex-end'],
+  topLeft: ['flex-start', 'flex-start'],
+  topCenter: ['center', 'flex-start'],
+  topRight: ['flex-end', 'flex-start'],
+  centerLeft: ['flex-start', 'center'],
+  center: ['center', 'center'],
+  centerRight: ['flex-end', 'center'],
+  bottomLeft: ['flex-start', 'flex-end'],
+  bottomCenter: ['center', 'flex-end'],
+  bottomRight: ['flex-end', 'flex-end'],
 };
 /** The theme's colours (web/src/theme.ts), for controls that name none of their own. */
 export const PRIMARY = 'var(--primary)';

@@ -58,7 +58,10 @@ export class RendererHarness {
   }
 
   /** The whole renderer, drawing what `show` is given. */
-  static async open(viewport = { width: 390, height: 700 }, options: { hasTouch?: boolean } & HarnessOptions = {}): Promise<RendererHarness> {
+  static async open(
+    viewport = { width: 390, height: 700 },
+    options: { hasTouch?: boolean } & HarnessOptions = {},
+  ): Promise<RendererHarness> {
     const harness = new RendererHarness(options.browserArgs ?? []);
     const dist = path.join(harness.dir, 'web');
     await build({ configFile: path.join(webDir, 'vite.config.ts'), logLevel: 'silent', build: { outDir: dist, emptyOutDir: true } });

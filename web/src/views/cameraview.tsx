@@ -15,5 +15,14 @@ export function CameraView({ textureId, fit }: { textureId: number; fit: BoxFit 
       if (stream) void el.play().catch(() => undefined);
     }
   });
-  return <video ref={video} class="camera" muted playsInline autoPlay style={{ width: '100%', height: '100%', objectFit: fit, background: '#000' }} />;
+  return (
+    <video
+      ref={video}
+      class="camera"
+      muted
+      playsInline
+      autoPlay
+      style={{ width: '100%', height: '100%', objectFit: fit, background: '#000' }}
+    />
+  );
 }

@@ -15,22 +15,34 @@ afterAll(async () => {
 /** A 200 × 300 canvas 40 px below the top, drawing `ops` and noting what it reports. */
 async function showCanvas(ops: DrawOp[]): Promise<void> {
   heard = [];
-  await screen.show(column([
-    box({ height: 40 }),
-    box({ key: 'frame', width: 200, height: 300 }, canvas({
-      ops,
-      onPointer: (e: PointerPayload) => heard.push(`${e.kind} ${Math.round(e.x)},${Math.round(e.y)}`),
-      onScale: (e: ScalePayload) => heard.push(`scale ${e.phase} ${e.scale.toFixed(2)} @${Math.round(e.focalX)},${Math.round(e.focalY)}`),
-    })),
-  ], { cross: 'start' }));
+  await screen.show(
+    column(
+      [
+        box({ height: 40 }),
+        box(
+          { key: 'frame', width: 200, height: 300 },
+          canvas({
+            ops,
+            onPointer: (e: PointerPayload) => heard.push(`${e.kind} ${Math.round(e.x)},${Math.round(e.y)}`),
+            onScale: (e: ScalePayload) =>
+              heard.push(`scale ${e.phase} ${e.scale.toFixed(2)} @${Math.round(e.focalX)},${Math.round(e.focalY)}`),
+          }),
+        ),
+      ],
+      { cross: 'start' },
+    ),
+  );
 }
 
 /** The colour of the canvas pixel at local (x, y), at the device's pixel ratio. */
 function pixelAt(x: number, y: number): Promise<number[]> {
-  return screen.page.locator('canvas').evaluate((c: HTMLCanvasElement, [px, py]) => {
-    const ratio = c.width / c.getBoundingClientRect().width;
-    return [...c.getContext('2d')!.getImageData(Math.round(px! * ratio), Math.round(py! * ratio), 1, 1).data];
-  }, [x, y]);
+  return screen.page.locator('canvas').evaluate(
+    (c: HTMLCanvasElement, [px, py]) => {
+      const ratio = c.width / c.getBoundingClientRect().width;
+      return [...c.getContext('2d')!.getImageData(Math.round(px! * ratio), Math.round(py! * ratio), 1, 1).data];
+    },
+    [x, y],
+  );
 }
 
 async function origin(): Promise<{ x: number; y: number }> {
@@ -44,7 +56,16 @@ async function touches(steps: { x: number; y: number }[][]): Promise<void> {
   const cdp = await screen.page.context().newCDPSession(screen.page);
   let last = 0;
   for (const points of steps) {
-    const type = points.length === 0 ? 'touchEnd' : last === 0 ? 'touchStart' : points.length === last ? 'touchMove' : points.length > last ? 'touchStart' : 'touchEnd';
+    const type =
+      points.length === 0
+        ? 'touchEnd'
+        : last === 0
+          ? 'touchStart'
+          : points.length === last
+            ? 'touchMove'
+            : points.length > last
+              ? 'touchStart'
+              : 'touchEnd';
     await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, id) => ({ x: o.x + p.x, y: o.y + p.y, id })) });
     last = points.length;
   }
@@ -89,10 +110,24 @@ describe('the canvas view', () => {
     await showCanvas([]);
     await touches([
       [{ x: 50, y: 100 }],
-      [{ x: 50, y: 100 }, { x: 150, y: 100 }],
-      [{ x: 30, y: 100 }, { x: 170, y: 100 }],
-      [{ x: 30, y: 100 }, { x: 170, y: 100 }, { x: 100, y: 250 }],
-      [{ x: 10, y: 100 }, { x: 190, y: 100 }, { x: 100, y: 250 }],
+      [
+        { x: 50, y: 100 },
+        { x: 150, y: 100 },
+      ],
+      [
+        { x: 30, y: 100 },
+        { x: 170, y: 100 },
+      ],
+      [
+        { x: 30, y: 100 },
+        { x: 170, y: 100 },
+        { x: 100, y: 250 },
+      ],
+      [
+        { x: 10, y: 100 },
+        { x: 190, y: 100 },
+        { x: 100, y: 250 },
+      ],
       [],
     ]);
     // Fingers lifted from the three leave another pair for a moment; the last one goes up as a pointer.

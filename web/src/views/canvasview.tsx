@@ -23,12 +23,24 @@ function picture(path: string, rev: string | number | undefined, loaded: () => v
 export function replay(ctx: CanvasRenderingContext2D, ops: DrawOp[], redraw: () => void): void {
   for (const op of ops) {
     switch (op.op) {
-      case 'save': ctx.save(); break;
-      case 'restore': ctx.restore(); break;
-      case 'translate': ctx.translate(op.x, op.y); break;
-      case 'scale': ctx.scale(op.x, op.y); break;
-      case 'rotate': ctx.rotate(op.radians); break;
-      case 'transform': ctx.transform(...op.m); break;
+      case 'save':
+        ctx.save();
+        break;
+      case 'restore':
+        ctx.restore();
+        break;
+      case 'translate':
+        ctx.translate(op.x, op.y);
+        break;
+      case 'scale':
+        ctx.scale(op.x, op.y);
+        break;
+      case 'rotate':
+        ctx.rotate(op.radians);
+        break;
+      case 'transform':
+        ctx.transform(...op.m);
+        break;
       case 'clipRect': {
         const [l, t, r, b] = op.rect;
         ctx.beginPath();
@@ -169,7 +181,14 @@ export function CanvasView({ n, parent }: { n: WireNode & { t: 'canvas' }; paren
         pinch.current = { ids: [ia, ib], dist, cx, cy };
         fire(on.scale, { phase: 'start', focalX: cx, focalY: cy, scale: 1, dx: 0, dy: 0 });
       } else {
-        fire(on.scale, { phase: 'update', focalX: cx, focalY: cy, scale: dist / pinch.current.dist, dx: cx - pinch.current.cx, dy: cy - pinch.current.cy });
+        fire(on.scale, {
+          phase: 'update',
+          focalX: cx,
+          focalY: cy,
+          scale: dist / pinch.current.dist,
+          dx: cx - pinch.current.cx,
+          dy: cy - pinch.current.cy,
+        });
       }
       return;
     }
@@ -185,7 +204,14 @@ export function CanvasView({ n, parent }: { n: WireNode & { t: 'canvas' }; paren
     <canvas
       ref={ref}
       class="canvas"
-      style={{ width: fill(n.p.width), height: fill(n.p.height), touchAction: 'none', display: 'block', flex: parent === 'column' && n.p.height === 'fill' ? '1 1 0' : undefined, minHeight: 0 }}
+      style={{
+        width: fill(n.p.width),
+        height: fill(n.p.height),
+        touchAction: 'none',
+        display: 'block',
+        flex: parent === 'column' && n.p.height === 'fill' ? '1 1 0' : undefined,
+        minHeight: 0,
+      }}
       onPointerDown={pointer('down')}
       onPointerMove={pointer('move')}
       onPointerUp={pointer('up')}

@@ -19,7 +19,15 @@ export function PagerView({ n, draw }: { n: WireNode & { t: 'pager' }; draw: Dra
     <div
       ref={ref}
       class="pager"
-      style={{ display: 'flex', overflowX: 'auto', scrollSnapType: 'x mandatory', width: '100%', height: '100%', flex: '1 1 0', minHeight: 0 }}
+      style={{
+        display: 'flex',
+        overflowX: 'auto',
+        scrollSnapType: 'x mandatory',
+        width: '100%',
+        height: '100%',
+        flex: '1 1 0',
+        minHeight: 0,
+      }}
       onScroll={() => {
         if (settle.current) clearTimeout(settle.current);
         settle.current = setTimeout(() => {
@@ -34,7 +42,10 @@ export function PagerView({ n, draw }: { n: WireNode & { t: 'pager' }; draw: Dra
       }}
     >
       {(n.c ?? []).map((c, i) => (
-        <div key={c.key ?? i} style={{ flex: '0 0 100%', scrollSnapAlign: 'start', display: 'flex', flexDirection: 'column', minWidth: 0, overflow: 'hidden' }}>
+        <div
+          key={c.key ?? i}
+          style={{ flex: '0 0 100%', scrollSnapAlign: 'start', display: 'flex', flexDirection: 'column', minWidth: 0, overflow: 'hidden' }}
+        >
           {draw.node(c, 'column')}
         </div>
       ))}

@@ -16,10 +16,15 @@ const COLOURS = ['#E53935', '#43A047', '#1E88E5', '#FDD835'];
 describe('dragging a cell', () => {
   it('a press moved onto another cell reports the move, no long press needed; a press without moving reports nothing', async () => {
     const moves: ReorderPayload[] = [];
-    await screen.show(scaffold({
-      appBar: appBar({ title: 'grid' }),
-      body: grid(COLOURS.map((color, i) => box({ color, key: `cell-${i}` })), { columns: 3, gap: 5, onReorder: (m) => moves.push(m) }),
-    }));
+    await screen.show(
+      scaffold({
+        appBar: appBar({ title: 'grid' }),
+        body: grid(
+          COLOURS.map((color, i) => box({ color, key: `cell-${i}` })),
+          { columns: 3, gap: 5, onReorder: (m) => moves.push(m) },
+        ),
+      }),
+    );
     const centre = async (i: number) => {
       const r = await screen.rect(`cell-${i}`);
       return { x: r.x + r.width / 2, y: r.y + r.height / 2 };

@@ -14,7 +14,14 @@ function cellAt(grid: HTMLElement, x: number, y: number): number | null {
   return hit ? Number(hit.dataset.cell) : null;
 }
 
-interface Drag { from: number; x: number; y: number; moved: boolean; startX: number; startY: number }
+interface Drag {
+  from: number;
+  x: number;
+  y: number;
+  moved: boolean;
+  startX: number;
+  startY: number;
+}
 
 /**
  * Cells in columns. When reorderable, a cell is dragged as soon as it is pressed and moved: a
@@ -44,7 +51,14 @@ export function ReorderGrid({ n, draw }: { n: WireNode & { t: 'grid' }; draw: Dr
     <div
       ref={ref}
       class="grid"
-      style={{ display: 'grid', gridTemplateColumns: `repeat(${p.columns}, 1fr)`, gap: `${p.gap ?? 0}px`, padding: edge(p.padding), alignSelf: 'stretch', touchAction: drag ? 'none' : undefined }}
+      style={{
+        display: 'grid',
+        gridTemplateColumns: `repeat(${p.columns}, 1fr)`,
+        gap: `${p.gap ?? 0}px`,
+        padding: edge(p.padding),
+        alignSelf: 'stretch',
+        touchAction: drag ? 'none' : undefined,
+      }}
       onPointerMove={move}
       onPointerUp={drop}
       onPointerCancel={() => setDrag(null)}
@@ -53,20 +67,47 @@ export function ReorderGrid({ n, draw }: { n: WireNode & { t: 'grid' }; draw: Dr
         <div
           key={c.key ?? i}
           data-cell={i}
-          style={{ aspectRatio: String(p.aspect ?? 1), overflow: 'hidden', position: 'relative', background: drag?.moved && drag.from === i ? '#FFFFFF' : undefined, touchAction: p.reorderable ? 'none' : undefined }}
-          onPointerDown={p.reorderable ? (e) => {
-            (e.currentTarget as HTMLElement).releasePointerCapture?.(e.pointerId);
-            ref.current?.setPointerCapture(e.pointerId);
-            setDrag({ from: i, x: e.clientX, y: e.clientY, startX: e.clientX, startY: e.clientY, moved: false });
-          } : undefined}
+          style={{
+            aspectRatio: String(p.aspect ?? 1),
+            overflow: 'hidden',
+            position: 'relative',
+            background: drag?.moved && drag.from === i ? '#FFFFFF' : undefined,
+            touchAction: p.reorderable ? 'none' : undefined,
+          }}
+          onPointerDown={
+            p.reorderable
+              ? (e) => {
+                  (e.currentTarget as HTMLElement).releasePointerCapture?.(e.pointerId);
+                  ref.current?.setPointerCapture(e.pointerId);
+                  setDrag({ from: i, x: e.clientX, y: e.clientY, startX: e.clientX, startY: e.clientY, moved: false });
+                }
+              : undefined
+          }
         >
-          <div style={{ width: '100%', height: '100%', visibility: drag?.moved && drag.from === i ? 'hidden' : 'visible', display: 'flex' }}>
+          <div
+            style={{ width: '100%', height: '100%', visibility: drag?.moved && drag.from === i ? 'hidden' : 'visible', display: 'flex' }}
+          >
             {draw.node(c, 'stack')}
           </div>
         </div>
       ))}
       {drag?.moved && cells[drag.from] && (
-        <div class="drag-ghost" style={{ position: 'fixed', left: `${drag.x - side / 2}px`, top: `${drag.y - side / 2}px`, width: `${side}px`, height: `${side}px`, pointerEvents: 'none', zIndex: 1000, opacity: 0.85, overflow: 'hidden', boxShadow: '0 6px 20px rgba(0,0,0,.3)', display: 'flex' }}>
+        <div
+          class="drag-ghost"
+          style={{
+            position: 'fixed',
+            left: `${drag.x - side / 2}px`,
+            top: `${drag.y - side / 2}px`,
+            width: `${side}px`,
+            height: `${side}px`,
+            pointerEvents: 'none',
+            zIndex: 1000,
+            opacity: 0.85,
+            overflow: 'hidden',
+            boxShadow: '0 6px 20px rgba(0,0,0,.3)',
+            display: 'flex',
+          }}
+        >
           {draw.node(cells[drag.from]!, 'stack')}
         </div>
       )}

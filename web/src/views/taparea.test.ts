@@ -11,7 +11,9 @@ let events: string[];
 beforeAll(async () => {
   screen = await RendererHarness.open({ width: 390, height: 700 }, { hasTouch: true });
   picture = path.join(screen.root, 'thumb.png');
-  await sharp({ create: { width: 120, height: 120, channels: 3, background: '#3388AA' } }).png().toFile(picture);
+  await sharp({ create: { width: 120, height: 120, channels: 3, background: '#3388AA' } })
+    .png()
+    .toFile(picture);
 }, 120_000);
 afterAll(async () => {
   await screen?.close();
@@ -20,15 +22,29 @@ afterAll(async () => {
 /** A card as the app draws them: a thumbnail, a name that renames on tap, a text button; the card opens on tap and selects on a long press. */
 beforeEach(async () => {
   events = [];
-  const card = tap(box({ key: 'card', height: 100, padding: 5, color: '#FFFFFF' }, row([
-    box({ key: 'thumb' }, fileImage(picture, { fit: 'cover', width: 90, height: 90 })),
-    gap(10),
-    expanded(column([
-      tap(box({ key: 'name' }, text('sales table', { size: 14 })), { onTap: () => events.push('rename') }),
-      box({ key: 'plain' }, text('some words', { size: 12 })),
-      textButton('export', () => events.push('export'), { key: 'export' }),
-    ], { cross: 'stretch' })),
-  ], { cross: 'center' })), { onTap: () => events.push('open'), onLongPress: () => events.push('select') });
+  const card = tap(
+    box(
+      { key: 'card', height: 100, padding: 5, color: '#FFFFFF' },
+      row(
+        [
+          box({ key: 'thumb' }, fileImage(picture, { fit: 'cover', width: 90, height: 90 })),
+          gap(10),
+          expanded(
+            column(
+              [
+                tap(box({ key: 'name' }, text('sales table', { size: 14 })), { onTap: () => events.push('rename') }),
+                box({ key: 'plain' }, text('some words', { size: 12 })),
+                textButton('export', () => events.push('export'), { key: 'export' }),
+              ],
+              { cross: 'stretch' },
+            ),
+          ),
+        ],
+        { cross: 'center' },
+      ),
+    ),
+    { onTap: () => events.push('open'), onLongPress: () => events.push('select') },
+  );
   await screen.show(column([card], { cross: 'stretch' }));
   await screen.page.locator('img').evaluate((img: HTMLImageElement) => img.decode());
 });

@@ -19,15 +19,21 @@ let listening = false;
 function listenForClicks(): void {
   if (listening) return;
   listening = true;
-  const drop = () => { swallowClick = false; };
+  const drop = () => {
+    swallowClick = false;
+  };
   window.addEventListener('pointerdown', drop, true);
   window.addEventListener('keydown', drop, true);
-  window.addEventListener('click', (e) => {
-    if (!swallowClick) return;
-    swallowClick = false;
-    e.preventDefault();
-    e.stopPropagation();
-  }, true);
+  window.addEventListener(
+    'click',
+    (e) => {
+      if (!swallowClick) return;
+      swallowClick = false;
+      e.preventDefault();
+      e.stopPropagation();
+    },
+    true,
+  );
 }
 
 /**
@@ -35,7 +41,17 @@ function listenForClicks(): void {
  * still for half a second is a long press and no tap follows; the same holds on pictures and text,
  * whose native drag, selection and callout are kept out of the way.
  */
-export function TapArea({ tap, longPress, dataKey, children }: { tap?: string; longPress?: string; dataKey?: string; children: ComponentChildren }) {
+export function TapArea({
+  tap,
+  longPress,
+  dataKey,
+  children,
+}: {
+  tap?: string;
+  longPress?: string;
+  dataKey?: string;
+  children: ComponentChildren;
+}) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const start = useRef({ x: 0, y: 0, id: -1 });
   useEffect(listenForClicks, []);
@@ -64,7 +80,12 @@ export function TapArea({ tap, longPress, dataKey, children }: { tap?: string; l
         timer.current = setTimeout(() => fireLongPress(at), LONG_PRESS_MS);
       }}
       onPointerMove={(e) => {
-        if (timer.current && e.pointerId === start.current.id && Math.hypot(e.clientX - start.current.x, e.clientY - start.current.y) > SLOP_PX) cancel();
+        if (
+          timer.current &&
+          e.pointerId === start.current.id &&
+          Math.hypot(e.clientX - start.current.x, e.clientY - start.current.y) > SLOP_PX
+        )
+          cancel();
       }}
       onPointerUp={(e) => e.pointerId === start.current.id && cancel()}
       onPointerCancel={(e) => e.pointerId === start.current.id && cancel()}

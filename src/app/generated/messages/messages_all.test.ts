@@ -10,8 +10,7 @@ const SAME_IN_EVERY_LANGUAGE = new Set(['beianhao']);
 const SIMPLIFIED_ONLY =
   '图转换请张录导删选择设户号码为这个进时后长对开关确认败错误载从动让网络链连脑机热区异览输协议隐压缩预处项单继续摄达间过乱办说补况标题检无获编辑与该账将产担温记页当';
 
-const render = (message: Message | undefined) =>
-  typeof message === 'function' ? (message as (...a: number[]) => string)(3, 10) : message;
+const render = (message: Message | undefined) => (typeof message === 'function' ? (message as (...a: number[]) => string)(3, 10) : message);
 
 describe.each<[string, Catalogue]>([
   ['application', appCatalogue],
@@ -28,9 +27,7 @@ describe.each<[string, Catalogue]>([
     });
 
     it('translates every text and keeps parameterised texts parameterised', () => {
-      const untranslated = keys.filter(
-        (key) => !SAME_IN_EVERY_LANGUAGE.has(key) && render(translated[key]) === render(english[key]),
-      );
+      const untranslated = keys.filter((key) => !SAME_IN_EVERY_LANGUAGE.has(key) && render(translated[key]) === render(english[key]));
       expect(untranslated).toEqual([]);
       const mismatched = keys.filter((key) => typeof translated[key] !== typeof english[key]);
       expect(mismatched).toEqual([]);

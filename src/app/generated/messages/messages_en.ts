@@ -35,8 +35,7 @@ export const messagesEn = {
   result_notgood_situhandle3: 'Crop the picture to make the proportion between 3-1/3 as much as possible',
   result_notgood_table_title1: 'probability',
   result_notgood_table_title2: 'terms of settlement',
-  result_notgood_title:
-    'Description of situations where the conversion effect may not be very good (more information to be supplemented):',
+  result_notgood_title: 'Description of situations where the conversion effect may not be very good (more information to be supplemented):',
   screen_unavailable_tip: 'This feature is not available in this version',
   usetips:
     'Reminder:\n1.To achieve the best conversion effect, please ensure that the table in the image is clear.\n2.The image cannot be too large, and the larger the image, the longer the conversion time.\n3.You can import up to 20 images locally each time.',

@@ -15,7 +15,10 @@ export class CVModelTypeRes {
   /** One unreadable entry makes the whole list unreadable. */
   static fromJson(json: unknown): CVModelTypeRes {
     const f = JsonFields.of(json, 'model list');
-    return new CVModelTypeRes(f.string('default'), f.list('models').map((m) => ModelType.fromJson(m)));
+    return new CVModelTypeRes(
+      f.string('default'),
+      f.list('models').map((m) => ModelType.fromJson(m)),
+    );
   }
 
   toJson(): { default: string; models: { typeId: string; typeName: string }[] } {

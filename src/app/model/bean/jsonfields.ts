@@ -6,7 +6,10 @@ import { JsonReader } from '../../../corehttp/jsonreader';
  * payload types them: an integer member refuses "3.0", a real member refuses "3".
  */
 export class JsonFields {
-  private constructor(private readonly obj: Record<string, unknown>, private readonly what: string) {}
+  private constructor(
+    private readonly obj: Record<string, unknown>,
+    private readonly what: string,
+  ) {}
 
   static of(json: unknown, what: string): JsonFields {
     if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError(`${what} is not a JSON object`);

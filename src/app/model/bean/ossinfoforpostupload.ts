@@ -15,7 +15,13 @@ export class OssInfoForPostUpload {
 
   static fromJson(json: unknown): OssInfoForPostUpload {
     const f = JsonFields.of(json, 'upload authorisation');
-    return new OssInfoForPostUpload(f.string('policy'), f.string('accessKeyId'), f.string('signature'), f.string('fileId'), f.string('fileUrl'));
+    return new OssInfoForPostUpload(
+      f.string('policy'),
+      f.string('accessKeyId'),
+      f.string('signature'),
+      f.string('fileId'),
+      f.string('fileUrl'),
+    );
   }
 
   toJson(): Record<string, string> {

@@ -22,7 +22,15 @@ export interface ServiceScript {
 
 /** A pre-processing payload: nothing to do, a tenth off per size retry. */
 export function plainPreProcInfo(overrides: Record<string, unknown> = {}): Reply {
-  return ok({ needResize: false, needCrop: false, tarResizeWidth: 0, tarResizeHeight: 0, cropMaxLen: 4032, shrinkRationWhenSizeError: 0.1, ...overrides });
+  return ok({
+    needResize: false,
+    needCrop: false,
+    tarResizeWidth: 0,
+    tarResizeHeight: 0,
+    cropMaxLen: 4032,
+    shrinkRationWhenSizeError: 0.1,
+    ...overrides,
+  });
 }
 
 export const ok = (data: unknown): Reply => ({ json: { code: 200, message: 'ok', data } });
@@ -85,9 +93,7 @@ export class ScriptedServices {
 
   /** Bodies of the requests to one endpoint, as JSON. */
   bodies(endpoint: string): unknown[] {
-    return this.server.requests
-      .filter((r) => (ENDPOINT_OF[r.url] ?? r.url) === endpoint)
-      .map((r) => JSON.parse(r.body.toString('utf8')));
+    return this.server.requests.filter((r) => (ENDPOINT_OF[r.url] ?? r.url) === endpoint).map((r) => JSON.parse(r.body.toString('utf8')));
   }
 
   async close(): Promise<void> {
@@ -119,7 +125,10 @@ function answer(self: ScriptedServices, script: ServiceScript, endpoint: string,
     case 'tokens':
       return script.tokens?.(index) ?? ok([`token-${index}`]);
     case 'auth':
-      return script.auth?.(index) ?? ok({ policy: 'cG9saWN5', accessKeyId: 'id', signature: 'sig', fileId: `pic-${index}`, fileUrl: `http://127.0.0.1/pic-${index}` });
+      return (
+        script.auth?.(index) ??
+        ok({ policy: 'cG9saWN5', accessKeyId: 'id', signature: 'sig', fileId: `pic-${index}`, fileUrl: `http://127.0.0.1/pic-${index}` })
+      );
     case 'upload': {
       const file = parseMultipart(req.body, boundaryOf(req.headers['content-type'])).find((p) => p.name === 'file');
       self.uploads.push(file!.data);

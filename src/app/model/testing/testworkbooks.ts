@@ -34,7 +34,16 @@ export async function readWorkbookRows(bytes: Buffer): Promise<string[][][]> {
 export async function saveRecords(names: string[]): Promise<RecordItem[]> {
   const history = HistoryMgr.instance;
   for (const name of names) {
-    await history.saveRegResult(await writeJpeg(320 + names.indexOf(name) * 8, 240), name, await writeWorkbook([[[name, 1], ['a', 'b']]]));
+    await history.saveRegResult(
+      await writeJpeg(320 + names.indexOf(name) * 8, 240),
+      name,
+      await writeWorkbook([
+        [
+          [name, 1],
+          ['a', 'b'],
+        ],
+      ]),
+    );
   }
   return [...history.list];
 }

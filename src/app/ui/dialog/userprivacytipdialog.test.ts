@@ -24,9 +24,13 @@ describe.each(['android', 'linux', 'windows'] as const)('consent dialog on %s', 
   const realExit = UserPrivacyTipDialog.exitApp;
   beforeEach(() => {
     exits = [];
-    UserPrivacyTipDialog.exitApp = (code) => { exits.push(code); };
+    UserPrivacyTipDialog.exitApp = (code) => {
+      exits.push(code);
+    };
   });
-  afterEach(() => { UserPrivacyTipDialog.exitApp = realExit; });
+  afterEach(() => {
+    UserPrivacyTipDialog.exitApp = realExit;
+  });
 
   it('shows until agreed, and never again after, also in a later run', async () => {
     const { renderer, home, shown } = await openHome();

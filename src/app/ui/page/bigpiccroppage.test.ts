@@ -40,11 +40,17 @@ async function gradientPicture(name: string, width: number, height: number): Pro
     }
   }
   const file = path.join(root(), name);
-  await sharp(rgb, { raw: { width, height, channels: 3 } }).jpeg({ quality: 95 }).toFile(file);
+  await sharp(rgb, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 95 })
+    .toFile(file);
   return file;
 }
 
-async function openCropper(file: string, cropMaxLen = 4032, view = PHONE_VIEW): Promise<{ state: BigPicCropPageState; closed: Promise<unknown> }> {
+async function openCropper(
+  file: string,
+  cropMaxLen = 4032,
+  view = PHONE_VIEW,
+): Promise<{ state: BigPicCropPageState; closed: Promise<unknown> }> {
   tr = new TestRenderer();
   const { result } = await tr.open(new BigPicCropPage(), { p1: file, p2: info(cropMaxLen) }, 'BigPicCropPage');
   const state = navigator.topContainer!.routes[0]!.state as BigPicCropPageState;
@@ -75,13 +81,18 @@ describe('the first cut lines', () => {
     ['a square of 5000: landscape, one line at 2500', 5000, 5000, 4032, [2500]],
   ])('%s', async (_case, width, height, cropMaxLen, expected) => {
     const file = path.join(root(), 'plain.jpg');
-    await sharp({ create: { width, height, channels: 3, background: '#c0c0c0' } }).jpeg().toFile(file);
+    await sharp({ create: { width, height, channels: 3, background: '#c0c0c0' } })
+      .jpeg()
+      .toFile(file);
     const { state } = await openCropper(file, cropMaxLen);
     expect(linesAt(state)).toEqual(expected);
     expect(state.renderBox.isPortrait).toBe(width < height);
     // Every line spans the picture across its short axis.
     for (const line of state.renderBox.lines) {
-      expect(state.renderBox.isPortrait ? [line.start.dx, line.end.dx] : [line.start.dy, line.end.dy]).toEqual([0, state.renderBox.isPortrait ? width : height]);
+      expect(state.renderBox.isPortrait ? [line.start.dx, line.end.dx] : [line.start.dy, line.end.dy]).toEqual([
+        0,
+        state.renderBox.isPortrait ? width : height,
+      ]);
     }
     expect(state.renderBox.getCropRects()).toHaveLength(expected.length + 1);
   });
@@ -91,13 +102,26 @@ describe('cutting a 1080 × 9000 picture', () => {
   it('draws the picture fitted with its two lines, and start crop writes the three 1080 × 3000 pieces in order', async () => {
     const file = await gradientPicture('long.jpg', 1080, 9000);
     const { state, closed } = await openCropper(file);
-    expect(pieceSizes(state)).toEqual([[1080, 3000], [1080, 3000], [1080, 3000]]);
+    expect(pieceSizes(state)).toEqual([
+      [1080, 3000],
+      [1080, 3000],
+      [1080, 3000],
+    ]);
     expect(tr.exists('crop long image')).toBe(true);
     expect(tr.exists('The picture is too long and needs to be cropped')).toBe(true);
 
     expect(drawnPicture()).toEqual([159, 0, 231, 600]);
     const lines = tr.drawing(VIEW).filter((d) => d.op.op === 'line');
-    expect(lines.map((l) => l.ends)).toEqual([[[159, 200], [231, 200]], [[159, 400], [231, 400]]]);
+    expect(lines.map((l) => l.ends)).toEqual([
+      [
+        [159, 200],
+        [231, 200],
+      ],
+      [
+        [159, 400],
+        [231, 400],
+      ],
+    ]);
     // One view pixel wide at any zoom.
     expect(lines.map((l) => (l.op as { paint: { width: number } }).paint.width * l.scale[1])).toEqual([1, 1]);
 
@@ -139,7 +163,9 @@ describe('pieces that cannot be written', () => {
     const file = await gradientPicture('vanishing.jpg', 1080, 9000);
     const { closed } = await openCropper(file);
     let done = false;
-    void closed.then(() => { done = true; });
+    void closed.then(() => {
+      done = true;
+    });
     fs.rmSync(file);
     await tr.tap({ key: 'start-crop' });
     await tr.waitFor(() => !ui.overlay.isLoadingShown && tr.toasts.length > 0);
@@ -173,7 +199,9 @@ describe('dragging the cut lines', () => {
 
   it('moves no line of a 5000 × 12000 picture, whose every piece is wider than the limit', async () => {
     const file = path.join(root(), 'wide.jpg');
-    await sharp({ create: { width: 5000, height: 12000, channels: 3, background: '#c0c0c0' } }).jpeg().toFile(file);
+    await sharp({ create: { width: 5000, height: 12000, channels: 3, background: '#c0c0c0' } })
+      .jpeg()
+      .toFile(file);
     const { state } = await openCropper(file);
     expect(linesAt(state)).toEqual([4000, 8000]);
     // 12000 fits into 600: one view pixel is 20 picture pixels, the lines at view y 200 and 400.
@@ -241,7 +269,9 @@ describe('a picture that cannot be loaded', () => {
     const file = path.join(root(), 'gone.jpg');
     const { closed } = await openCropper(file);
     let done = false;
-    void closed.then(() => { done = true; });
+    void closed.then(() => {
+      done = true;
+    });
     const reports = LogReporter.instance.pending.map((r) => r.logContent);
     expect(reports).toEqual([`big filepath is invalid filepath = ${file} \npagehierarchy:\npagename: BigPicCropPage`]);
     expect(tr.exists('invalid picture')).toBe(true);

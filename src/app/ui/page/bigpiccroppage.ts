@@ -8,8 +8,17 @@ import { globalUiImageLoader } from '../../../corebase/uiimageloader';
 import { LogReporter } from '../../../corelog/logreporter';
 import { LogUtils } from '../../../corelog/logutils';
 import {
-  box, button, center, column, expanded, PageState, scaffold, text,
-  type BuildContext, type Page, type ViewNode,
+  box,
+  button,
+  center,
+  column,
+  expanded,
+  PageState,
+  scaffold,
+  text,
+  type BuildContext,
+  type Page,
+  type ViewNode,
 } from '../../../toolkit';
 import { S } from '../../generated/messages/s';
 import { PageUtils } from '../../utils/pageutils';
@@ -63,18 +72,32 @@ export class BigPicCropPageState extends PageState {
 
   build(context: BuildContext): ViewNode {
     const s = S.current;
-    const view = this.loaded === false
-      ? center(text(s.invalid_pic_tip, { size: 15, color: '#FFFFFF', key: 'crop-refusal' }))
-      : this.renderBox.build().node(context, { key: 'big-pic-view', gestures: this.gestures });
+    const view =
+      this.loaded === false
+        ? center(text(s.invalid_pic_tip, { size: 15, color: '#FFFFFF', key: 'crop-refusal' }))
+        : this.renderBox.build().node(context, { key: 'big-pic-view', gestures: this.gestures });
     return scaffold({
       bg: AppColors.pageBackground,
       appBar: editorAppBar(context, s.longpic_crop_title),
-      body: column([
-        box({ padding: [10, 16] }, text(s.longpic_crop_tip, { size: 14, color: '#333333', key: 'tip' })),
-        expanded(box({ color: '#000000', width: 'fill', height: 'fill', clip: true }, view)),
-        box({ padding: [12, 20, 12 + context.env.safeArea.bottom, 20] },
-          button(s.start_crop, () => this.onStartCrop(), { key: 'start-crop', color: AppColors.green, textColor: '#FFFFFF', fontSize: 17, height: 46, radius: 23, width: 'fill' })),
-      ], { cross: 'stretch' }),
+      body: column(
+        [
+          box({ padding: [10, 16] }, text(s.longpic_crop_tip, { size: 14, color: '#333333', key: 'tip' })),
+          expanded(box({ color: '#000000', width: 'fill', height: 'fill', clip: true }, view)),
+          box(
+            { padding: [12, 20, 12 + context.env.safeArea.bottom, 20] },
+            button(s.start_crop, () => this.onStartCrop(), {
+              key: 'start-crop',
+              color: AppColors.green,
+              textColor: '#FFFFFF',
+              fontSize: 17,
+              height: 46,
+              radius: 23,
+              width: 'fill',
+            }),
+          ),
+        ],
+        { cross: 'stretch' },
+      ),
     });
   }
 

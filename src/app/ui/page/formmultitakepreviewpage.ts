@@ -4,7 +4,17 @@ import { FileImageEx } from '../../../corebase/fileimageex';
 import { CLang } from '../../../corelang/clang';
 import { LogUtils } from '../../../corelog/logutils';
 import {
-  box, fileImage, navigator, PageState, pager, routerPop, textButton, ValueNotifier, type BuildContext, type Page, type ViewNode,
+  box,
+  fileImage,
+  navigator,
+  PageState,
+  pager,
+  routerPop,
+  textButton,
+  ValueNotifier,
+  type BuildContext,
+  type Page,
+  type ViewNode,
 } from '../../../toolkit';
 import { FormOperatorViewHelper } from '../viewhelper/formoperatorviewhelper';
 
@@ -53,25 +63,37 @@ export class FormMultiTakePreviewPageState extends PageState {
   private async complete(context: BuildContext): Promise<void> {
     const pics = [...this.pics];
     this.pics.length = 0;
-    await CommonViewHelper.asyncWrapWithLoadingEx(() => FormOperatorViewHelper.onProcessImgs(pics, {
-      beforePush: () => routerPop(navigator, context),
-    }));
+    await CommonViewHelper.asyncWrapWithLoadingEx(() =>
+      FormOperatorViewHelper.onProcessImgs(pics, {
+        beforePush: () => routerPop(navigator, context),
+      }),
+    );
   }
 
   build(context: BuildContext): ViewNode {
     const s = CLang.current;
     const index = context.watch(this.currentIndex).value;
-    const action = (label: string, key: string, onTap: () => unknown) => textButton(label, onTap, { key, textColor: '#FFFFFF', fontSize: 15 });
+    const action = (label: string, key: string, onTap: () => unknown) =>
+      textButton(label, onTap, { key, textColor: '#FFFFFF', fontSize: 15 });
     const pages = this.pics.map((pic, i) =>
-      box({ width: 'fill', height: 'fill', align: 'center', key: `shot-${i}` }, fileImage(pic, { fit: 'contain', rev: new FileImageEx(pic).fileLength })));
-    return CommonViewHelper.buildDefaultScaffold(context, s.takephoto_continue,
-      box({ width: 'fill', height: 'fill', color: '#000000', padding: [0, 0, context.env.safeArea.bottom, 0] },
-        pager(pages, { page: index, key: 'shots', onPageChanged: (page) => this.onPageChanged(page) })),
+      box(
+        { width: 'fill', height: 'fill', align: 'center', key: `shot-${i}` },
+        fileImage(pic, { fit: 'contain', rev: new FileImageEx(pic).fileLength }),
+      ),
+    );
+    return CommonViewHelper.buildDefaultScaffold(
+      context,
+      s.takephoto_continue,
+      box(
+        { width: 'fill', height: 'fill', color: '#000000', padding: [0, 0, context.env.safeArea.bottom, 0] },
+        pager(pages, { page: index, key: 'shots', onPageChanged: (page) => this.onPageChanged(page) }),
+      ),
       {
         actions: [
           action(s.delete, 'delete', () => this.confirmDelete(context)),
           action(s.complete_count_total(index + 1, this.pics.length), 'complete', () => this.complete(context)),
         ],
-      });
+      },
+    );
   }
 }

@@ -75,13 +75,16 @@ describe('the list', () => {
     await openHistory();
     expect(shownNames()).toEqual(['c', 'b', 'a']);
     const [newest] = records;
-    const thumb = () => tr.get({ key: `${key(newest!)}-thumb` }) as WireNode & { p: { path: string; rev: string; fit: string; width: number } };
+    const thumb = () =>
+      tr.get({ key: `${key(newest!)}-thumb` }) as WireNode & { p: { path: string; rev: string; fit: string; width: number } };
     expect(thumb().p).toMatchObject({ path: newest!.picFilepath, fit: 'cover', width: 90 });
     expect(tr.exists(TimeFormat.formatMillSecs(newest!.createTime))).toBe(true);
 
     // A rotated or re-cropped picture is a file of another length: the thumbnail's key changes.
     const before = thumb().p.rev;
-    await sharp({ create: { width: 240, height: 320, channels: 3, background: '#336699' } }).jpeg().toFile(newest!.picFilepath);
+    await sharp({ create: { width: 240, height: 320, channels: 3, background: '#336699' } })
+      .jpeg()
+      .toFile(newest!.picFilepath);
     HistoryMgr.instance.changes.refresh();
     await tr.pump();
     expect(thumb().p.rev).not.toBe(before);
@@ -96,8 +99,12 @@ describe('the list', () => {
     expect(opened[0]!.name).toBe('RegResultPage');
     const item = opened[0]!.args.p1 as CellviaPicItem;
     expect(item).toBeInstanceOf(CellviaPicItem);
-    expect({ pic: item.picPath, excel: item.excelPath, name: item.name, saved: item.hasSaved })
-      .toEqual({ pic: newest!.picFilepath, excel: newest!.excelFilepath, name: 'c', saved: true });
+    expect({ pic: item.picPath, excel: item.excelPath, name: item.name, saved: item.hasSaved }).toEqual({
+      pic: newest!.picFilepath,
+      excel: newest!.excelFilepath,
+      name: 'c',
+      saved: true,
+    });
     navigator.pop();
     await tr.pump();
 
@@ -120,7 +127,9 @@ describe('renaming', () => {
     await tr.tap('确定');
   }
   const listFileNames = async () =>
-    (JSON.parse(fs.readFileSync(await HistoryMgr.instance.getHistoryListJsonFilepath(), 'utf8')) as { fileName: string }[]).map((r) => r.fileName);
+    (JSON.parse(fs.readFileSync(await HistoryMgr.instance.getHistoryListJsonFilepath(), 'utf8')) as { fileName: string }[]).map(
+      (r) => r.fileName,
+    );
 
   it('takes a new name, writes the list and keeps the files; the same name closes the dialog without writing', async () => {
     const [c] = await threeRecords();
@@ -181,7 +190,9 @@ describe('select mode', () => {
     const records = await threeRecords();
     const { closed } = await openHistory();
     let left = false;
-    void closed.then(() => { left = true; });
+    void closed.then(() => {
+      left = true;
+    });
     await tr.longPress(row(records[0]!));
     await expect(tr.tap({ key: `${key(records[1]!)}-name` })).rejects.toThrow('nothing there takes');
     await expect(tr.tap('open')).rejects.toThrow();
@@ -214,7 +225,9 @@ describe('select mode', () => {
     expect(opened[0]!.name).toBe('PkgResultPage');
     const entries = await readZipEntries(opened[0]!.args.p1 as string);
     expect(entries.map((e) => e.name)).toEqual(['a.xlsx', 'c.xlsx', 'b.xlsx']);
-    expect(entries.map((e) => e.data)).toEqual(['a', 'c', 'b'].map((n) => fs.readFileSync(records.find((r) => r.fileName === n)!.excelFilepath, 'utf8')));
+    expect(entries.map((e) => e.data)).toEqual(
+      ['a', 'c', 'b'].map((n) => fs.readFileSync(records.find((r) => r.fileName === n)!.excelFilepath, 'utf8')),
+    );
   });
 
   it('packing skips a record whose workbook went missing; with none left it says so', async () => {

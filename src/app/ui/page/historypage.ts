@@ -6,8 +6,27 @@ import { Platform } from '../../../corebase/platform';
 import { TimeFormat } from '../../../corebase/timeformat';
 import type { ComExeResult } from '../../../corehttp/comexeresult';
 import {
-  box, center, checkbox, column, expanded, fileImage, gap, icon, listView, navigator, PageState, positioned, routerPop, row, stack, tap,
-  text, textButton, type BuildContext, type Page, type ViewNode,
+  box,
+  center,
+  checkbox,
+  column,
+  expanded,
+  fileImage,
+  gap,
+  icon,
+  listView,
+  navigator,
+  PageState,
+  positioned,
+  routerPop,
+  row,
+  stack,
+  tap,
+  text,
+  textButton,
+  type BuildContext,
+  type Page,
+  type ViewNode,
 } from '../../../toolkit';
 import { S } from '../../generated/messages/s';
 import { CellviaPicItem } from '../../model/cellviapicitem';
@@ -55,9 +74,13 @@ export class HistoryPageState extends PageState {
   build(context: BuildContext): ViewNode {
     context.watch(this.store.changes);
     const s = S.current;
-    const body = this.records.length === 0
-      ? center(ResultViews.svgIcon('ic_empty', EMPTY_ICON_COLOR, 60, 'empty-icon'))
-      : listView(this.records.map((record) => this.buildRow(context, record)), { gap: 5, padding: [5, 10, 10, 10], key: 'records' });
+    const body =
+      this.records.length === 0
+        ? center(ResultViews.svgIcon('ic_empty', EMPTY_ICON_COLOR, 60, 'empty-icon'))
+        : listView(
+            this.records.map((record) => this.buildRow(context, record)),
+            { gap: 5, padding: [5, 10, 10, 10], key: 'records' },
+          );
     return CommonViewHelper.buildDefaultScaffold(context, this.selectMode ? '' : s.convert_records, body, {
       actions: this.selectMode ? this.selectModeActions() : undefined,
       bottom: this.selectMode ? this.bottomBar(context) : undefined,
@@ -77,26 +100,40 @@ export class HistoryPageState extends PageState {
     const allTicked = this.records.length > 0 && count === this.records.length;
     return [
       text(S.current.selected_count(count), { size: 15, color: '#FFFFFF', key: 'selected-count' }),
-      checkbox(allTicked, (checked) => this.setState(() => {
-        this.ticked = checked ? [...this.records] : [];
-      }), { color: '#FFFFFF', checkColor: AppColors.green, key: 'select-all' }),
+      checkbox(
+        allTicked,
+        (checked) =>
+          this.setState(() => {
+            this.ticked = checked ? [...this.records] : [];
+          }),
+        { color: '#FFFFFF', checkColor: AppColors.green, key: 'select-all' },
+      ),
     ];
   }
 
   private bottomBar(context: BuildContext): ViewNode {
     const lift = context.env.safeArea.bottom + (Platform.isAndroid ? 20 : 0);
-    const action = (iconName: string, label: string, key: string, onTap: () => unknown) => tap(
-      box({ padding: [6, 20] }, column([
-        icon(iconName, { size: 24, color: '#FFFFFF' }),
-        gap(2),
-        text(label, { size: 11, color: '#FFFFFF' }),
-      ], { shrink: true, cross: 'center' })),
-      { onTap, key },
+    const action = (iconName: string, label: string, key: string, onTap: () => unknown) =>
+      tap(
+        box(
+          { padding: [6, 20] },
+          column([icon(iconName, { size: 24, color: '#FFFFFF' }), gap(2), text(label, { size: 11, color: '#FFFFFF' })], {
+            shrink: true,
+            cross: 'center',
+          }),
+        ),
+        { onTap, key },
+      );
+    return box(
+      { color: AppColors.green, padding: [0, 0, lift, 0], key: 'select-bar' },
+      row(
+        [
+          action('delete', S.current.delete, 'delete', () => this.confirmDelete(context)),
+          action('archive', S.current.package_excels, 'package', () => this.packageSelected()),
+        ],
+        { main: 'spaceEvenly' },
+      ),
     );
-    return box({ color: AppColors.green, padding: [0, 0, lift, 0], key: 'select-bar' }, row([
-      action('delete', S.current.delete, 'delete', () => this.confirmDelete(context)),
-      action('archive', S.current.package_excels, 'package', () => this.packageSelected()),
-    ], { main: 'spaceEvenly' }));
   }
 
   private buildRow(context: BuildContext, record: RecordItem): ViewNode {
@@ -104,29 +141,55 @@ export class HistoryPageState extends PageState {
     // In select mode the cover takes every touch; nothing under it answers.
     const live = !this.selectMode;
     const nameText = text(record.fileName, { size: 15, color: AppColors.green, maxLines: 1, ellipsis: true, key: `${key}-name` });
-    const smallButton = (label: string, onTap: () => unknown) => textButton(label, live ? onTap : undefined, { textColor: AppColors.green, fontSize: 13 });
-    const card = box({ color: '#FFFFFF', radius: 8, width: 'fill', height: ROW_HEIGHT, padding: 5, clip: true }, row([
-      fileImage(record.picFilepath, { fit: 'cover', width: THUMB_SIDE, height: THUMB_SIDE, rev: new FileImageEx(record.picFilepath).cacheKey, key: `${key}-thumb` }),
-      gap(10),
-      expanded(column([
-        // In select mode the check box sits over the top right: the name keeps clear of it.
-        box({ padding: [4, live ? 0 : 32, 0, 0] }, live ? tap(nameText, { onTap: () => this.rename(context, record) }) : nameText),
-        row([
-          expanded(text(TimeFormat.formatMillSecs(record.createTime), { size: 12, color: '#666666', maxLines: 1 })),
-          smallButton(S.current.open, () => FormOperatorViewHelper.openItem(CellviaPicItem.fromRecord(record))),
-          smallButton(S.current.export, () => this.exportRecord(record)),
-        ], { cross: 'center' }),
-      ], { main: 'spaceBetween', cross: 'stretch' })),
-    ], { cross: 'stretch' }));
+    const smallButton = (label: string, onTap: () => unknown) =>
+      textButton(label, live ? onTap : undefined, { textColor: AppColors.green, fontSize: 13 });
+    const card = box(
+      { color: '#FFFFFF', radius: 8, width: 'fill', height: ROW_HEIGHT, padding: 5, clip: true },
+      row(
+        [
+          fileImage(record.picFilepath, {
+            fit: 'cover',
+            width: THUMB_SIDE,
+            height: THUMB_SIDE,
+            rev: new FileImageEx(record.picFilepath).cacheKey,
+            key: `${key}-thumb`,
+          }),
+          gap(10),
+          expanded(
+            column(
+              [
+                // In select mode the check box sits over the top right: the name keeps clear of it.
+                box({ padding: [4, live ? 0 : 32, 0, 0] }, live ? tap(nameText, { onTap: () => this.rename(context, record) }) : nameText),
+                row(
+                  [
+                    expanded(text(TimeFormat.formatMillSecs(record.createTime), { size: 12, color: '#666666', maxLines: 1 })),
+                    smallButton(S.current.open, () => FormOperatorViewHelper.openItem(CellviaPicItem.fromRecord(record))),
+                    smallButton(S.current.export, () => this.exportRecord(record)),
+                  ],
+                  { cross: 'center' },
+                ),
+              ],
+              { main: 'spaceBetween', cross: 'stretch' },
+            ),
+          ),
+        ],
+        { cross: 'stretch' },
+      ),
+    );
     if (live) {
       return tap(card, { key, onTap: () => this.openResult(record), onLongPress: () => this.enterSelectMode(record) });
     }
     const ticked = this.ticked.includes(record);
-    const cover = tap(box({ width: 'fill', height: 'fill', radius: 8, padding: 4, align: 'topRight' },
-      checkbox(ticked, (checked) => this.setTicked(record, checked), { color: AppColors.green, key: `${key}-check` })), {
-      key: `${key}-cover`,
-      onTap: () => this.setTicked(record, !this.ticked.includes(record)),
-    });
+    const cover = tap(
+      box(
+        { width: 'fill', height: 'fill', radius: 8, padding: 4, align: 'topRight' },
+        checkbox(ticked, (checked) => this.setTicked(record, checked), { color: AppColors.green, key: `${key}-check` }),
+      ),
+      {
+        key: `${key}-cover`,
+        onTap: () => this.setTicked(record, !this.ticked.includes(record)),
+      },
+    );
     return stack([card, positioned({ left: 0, top: 0, right: 0, bottom: 0 }, cover)], { key });
   }
 
@@ -182,11 +245,16 @@ export class HistoryPageState extends PageState {
 
   /** Only the display name changes; the files keep theirs. A name another record bears is refused. */
   private rename(context: BuildContext, record: RecordItem): void {
-    ResultNameViewHelper.rename(context, record.fileName, () => this.records.filter((r) => r !== record).map((r) => r.fileName), (name) => {
-      record.fileName = name;
-      void this.store.saveListInfo();
-      this.setState();
-    });
+    ResultNameViewHelper.rename(
+      context,
+      record.fileName,
+      () => this.records.filter((r) => r !== record).map((r) => r.fileName),
+      (name) => {
+        record.fileName = name;
+        void this.store.saveListInfo();
+        this.setState();
+      },
+    );
   }
 
   private confirmDelete(context: BuildContext): void {
@@ -213,7 +281,9 @@ export class HistoryPageState extends PageState {
     this.leaveSelectMode();
     let packed: ComExeResult<string>;
     try {
-      packed = await CommonViewHelper.asyncWrapWithLoadingEx(() => FormOperatorViewHelper.pkgExcels(records.map((r) => CellviaPicItem.fromRecord(r))));
+      packed = await CommonViewHelper.asyncWrapWithLoadingEx(() =>
+        FormOperatorViewHelper.pkgExcels(records.map((r) => CellviaPicItem.fromRecord(r))),
+      );
     } catch (e) {
       ResultExportViewHelper.reportFailure('packaging', e);
       return;

@@ -62,7 +62,10 @@ describe('the joined result', () => {
     await tr.tap('open');
     await tr.waitFor(() => handed.length === 2);
     const renamed = path.join(cache(), 'all regions.xlsx');
-    expect(handed).toEqual([{ method: 'openExcelFile', filepath: renamed }, { method: 'openExcelFile', filepath: renamed }]);
+    expect(handed).toEqual([
+      { method: 'openExcelFile', filepath: renamed },
+      { method: 'openExcelFile', filepath: renamed },
+    ]);
     expect(rename).toHaveBeenCalledTimes(1);
     expect(state.curExcelPath).toBe(renamed);
     expect(fs.existsSync(joined)).toBe(false);

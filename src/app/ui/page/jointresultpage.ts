@@ -19,7 +19,10 @@ import { ResultNameViewHelper } from '../viewhelper/resultnameviewhelper';
  * history with `picPath` (the first joined picture) as its picture.
  */
 export class JointResultPage implements Page {
-  constructor(readonly excelPath: string, readonly picPath?: string) {}
+  constructor(
+    readonly excelPath: string,
+    readonly picPath?: string,
+  ) {}
 
   createState(): JointResultPageState {
     return new JointResultPageState(this.excelPath, this.picPath);
@@ -33,24 +36,30 @@ export class JointResultPageState extends PageState {
   private saved = false;
   private renaming: Promise<unknown> = Promise.resolve();
 
-  constructor(excelPath: string, readonly picPath?: string) {
+  constructor(
+    excelPath: string,
+    readonly picPath?: string,
+  ) {
     super();
     this.curExcelPath = excelPath;
   }
 
   build(context: BuildContext): ViewNode {
     const s = S.current;
-    const body = listView([
-      ResultViews.excelIcon(),
-      ResultViews.nameField(this.nameController, '.xlsx'),
-      gap(20),
-      ResultViews.buttonPair(
-        ResultViews.greenButton(s.share, 'share', () => this.share()),
-        ResultViews.greenButton(s.open, 'open', () => this.open()),
-      ),
-      this.picPath === undefined ? null : gap(12),
-      this.picPath === undefined ? null : ResultViews.greenButton(s.save_converted_result, 'save', () => this.save()),
-    ], { padding: [0, 20, 20, 20] });
+    const body = listView(
+      [
+        ResultViews.excelIcon(),
+        ResultViews.nameField(this.nameController, '.xlsx'),
+        gap(20),
+        ResultViews.buttonPair(
+          ResultViews.greenButton(s.share, 'share', () => this.share()),
+          ResultViews.greenButton(s.open, 'open', () => this.open()),
+        ),
+        this.picPath === undefined ? null : gap(12),
+        this.picPath === undefined ? null : ResultViews.greenButton(s.save_converted_result, 'save', () => this.save()),
+      ],
+      { padding: [0, 20, 20, 20] },
+    );
     return CommonViewHelper.buildDefaultScaffold(context, s.convert_success, body);
   }
 
@@ -103,7 +112,9 @@ export class JointResultPageState extends PageState {
       this.saved = false;
       return;
     }
-    await CommonViewHelper.asyncWrapWithLoadingEx(() => HistoryMgr.instance.saveRegResult(this.picPath!, this.nameController.text, this.curExcelPath));
+    await CommonViewHelper.asyncWrapWithLoadingEx(() =>
+      HistoryMgr.instance.saveRegResult(this.picPath!, this.nameController.text, this.curExcelPath),
+    );
     CoreToast.showToast(S.current.save_success);
   }
 }

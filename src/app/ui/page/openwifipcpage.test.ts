@@ -31,7 +31,10 @@ beforeEach(() => {
 afterEach(async () => {
   tr.close();
   await server.stopServer();
-  for (const [name, value] of [['CELLVIA_WIFI_HOST', saved.host], ['CELLVIA_WIFI_PORT', saved.port]] as const) {
+  for (const [name, value] of [
+    ['CELLVIA_WIFI_HOST', saved.host],
+    ['CELLVIA_WIFI_PORT', saved.port],
+  ] as const) {
     if (value === undefined) delete process.env[name];
     else process.env[name] = value;
   }
@@ -55,7 +58,8 @@ describe('Wi-Fi transfer screen', () => {
       { textContains: '1.Please ensure that your phone and computer are connected to the same WiFi.' },
       { textContains: '2.When using this feature, it is best not to switch your phone to the background.' },
       { textContains: '3.Network switching may cause functional abnormalities.' },
-    ]) expect(tr.exists(shown)).toBe(true);
+    ])
+      expect(tr.exists(shown)).toBe(true);
     const page = await request(`${url}/`);
     expect(await page.body.text()).toContain('app.js');
   });
@@ -73,7 +77,12 @@ describe('Wi-Fi transfer screen', () => {
   it('shows the IPv6 address beside the IPv4 one, in brackets, and copies it with a tap', async () => {
     process.env.CELLVIA_WIFI_HOST = '127.0.0.1, ::1';
     const copied: string[] = [];
-    tr.serve('UI_Clipboard', { copy: (arg) => { copied.push((arg as { text: string }).text); return null; } });
+    tr.serve('UI_Clipboard', {
+      copy: (arg) => {
+        copied.push((arg as { text: string }).text);
+        return null;
+      },
+    });
     const url = await openScreen();
     const port = new URL(url).port;
     expect(url).toBe(`http://127.0.0.1:${port}`);
@@ -87,7 +96,12 @@ describe('Wi-Fi transfer screen', () => {
 
   it('copies exactly the shown address with a tap on it', async () => {
     const copied: string[] = [];
-    tr.serve('UI_Clipboard', { copy: (arg) => { copied.push((arg as { text: string }).text); return null; } });
+    tr.serve('UI_Clipboard', {
+      copy: (arg) => {
+        copied.push((arg as { text: string }).text);
+        return null;
+      },
+    });
     const url = await openScreen();
     await tr.tap({ key: 'address-box' });
     await tr.waitFor(() => tr.toasts.includes('已复制到剪切板'));
@@ -143,7 +157,8 @@ describe('Wi-Fi transfer screen', () => {
     await tr.waitFor({ key: 'admit-allow' });
     expect(tr.exists('Let this computer in?')).toBe(true);
     expect(nodeText(tr.get({ key: 'admit-content' }))).toBe(
-      'A browser at 127.0.0.1 (Firefox 128 · Linux) asks to convert pictures through your account. Let it in only if it is your computer.');
+      'A browser at 127.0.0.1 (Firefox 128 · Linux) asks to convert pictures through your account. Let it in only if it is your computer.',
+    );
     await tr.tap({ key: 'admit-allow' });
     expect(tr.exists({ key: 'admit-allow' })).toBe(false);
 

@@ -5,7 +5,26 @@ import type { AdmissionAsk } from '../../../corehttpserver/browseradmission';
 import { EServerState } from '../../../corehttpserver/eserverstate';
 import { MyUserLoginViewHelper } from '../../../corelogin/myuserloginviewhelper';
 import { LogUtils } from '../../../corelog/logutils';
-import { box, button, column, gap, iconButton, listView, navigator, PageState, routerPop, row, showDialog, tap, text, textButton, ui, type BuildContext, type Page, type ViewNode } from '../../../toolkit';
+import {
+  box,
+  button,
+  column,
+  gap,
+  iconButton,
+  listView,
+  navigator,
+  PageState,
+  routerPop,
+  row,
+  showDialog,
+  tap,
+  text,
+  textButton,
+  ui,
+  type BuildContext,
+  type Page,
+  type ViewNode,
+} from '../../../toolkit';
 import { S } from '../../generated/messages/s';
 import { BrowserModeHttpServer } from '../../model/browsermodehttpserver';
 import { AppColors } from '../appcolors';
@@ -51,16 +70,38 @@ export class OpenWifiPcPageState extends PageState {
   /** Asks whether to let a browser in; closing the question (the back action) refuses. */
   private async askAdmission(ask: AdmissionAsk): Promise<boolean> {
     const s = S.current;
-    const answer = await showDialog<boolean>(this.context, (ctx) => box({ color: '#FFFFFF', radius: 6, padding: [20, 22, 12, 22], width: 320, shadow: true }, column([
-      text(s.pcwifimode_admit_title, { size: 18, weight: 'bold', color: '#212121' }),
-      gap(12),
-      text(s.pcwifimode_admit_content(ask.address, ask.browser), { size: 15, color: '#424242', key: 'admit-content' }),
-      gap(16),
-      row([
-        textButton(s.pcwifimode_refuse, () => ctx.navigator.removeRoute(ctx.route, false), { key: 'admit-refuse', textColor: '#757575' }),
-        button(s.pcwifimode_allow, () => ctx.navigator.removeRoute(ctx.route, true), { key: 'admit-allow', color: AppColors.green, textColor: '#FFFFFF', radius: 4 }),
-      ], { main: 'end', gap: 12, cross: 'center' }),
-    ], { shrink: true, cross: 'stretch' })), { barrierDismissible: false, name: 'AdmitBrowserDialog' });
+    const answer = await showDialog<boolean>(
+      this.context,
+      (ctx) =>
+        box(
+          { color: '#FFFFFF', radius: 6, padding: [20, 22, 12, 22], width: 320, shadow: true },
+          column(
+            [
+              text(s.pcwifimode_admit_title, { size: 18, weight: 'bold', color: '#212121' }),
+              gap(12),
+              text(s.pcwifimode_admit_content(ask.address, ask.browser), { size: 15, color: '#424242', key: 'admit-content' }),
+              gap(16),
+              row(
+                [
+                  textButton(s.pcwifimode_refuse, () => ctx.navigator.removeRoute(ctx.route, false), {
+                    key: 'admit-refuse',
+                    textColor: '#757575',
+                  }),
+                  button(s.pcwifimode_allow, () => ctx.navigator.removeRoute(ctx.route, true), {
+                    key: 'admit-allow',
+                    color: AppColors.green,
+                    textColor: '#FFFFFF',
+                    radius: 4,
+                  }),
+                ],
+                { main: 'end', gap: 12, cross: 'center' },
+              ),
+            ],
+            { shrink: true, cross: 'stretch' },
+          ),
+        ),
+      { barrierDismissible: false, name: 'AdmitBrowserDialog' },
+    );
     return answer === true;
   }
 
@@ -78,24 +119,34 @@ export class OpenWifiPcPageState extends PageState {
     // The same page on the device's address of the other family (IPv6 beside IPv4).
     const others = this.server.getUrls().filter((u) => u !== url);
     const note = (value: string) => box({ padding: [0, 0, 12, 0] }, text(value, { size: 14, color: '#333333' }));
-    return listView([
-      text(s.openlink_inbrowser_onpc, { size: 18, color: '#222222' }),
-      gap(12),
-      tap(
-        CommonViewHelper.buildRoundCornerContainer(AppColors.green, text(url, { size: 18, color: '#FFFFFF', key: 'address' }), { borderRadius: 4, width: 'fill', padding: [12, 12] }),
-        { onTap: () => ClipBoardUtils.copyStr(url), key: 'address-box' },
-      ),
-      ...others.flatMap((other, i) => [
-        gap(10),
-        text(s.pcwifimode_also_at, { size: 13, color: '#666666' }),
-        gap(4),
-        tap(text(other, { size: 15, color: AppColors.green, key: `other-address-${i}` }), { onTap: () => ClipBoardUtils.copyStr(other), key: `other-address-box-${i}` }),
-      ]),
-      gap(20),
-      note(s.pcwifimode_tip1),
-      note(s.pcwifimode_tip2),
-      note(s.pcwifimode_tip3),
-    ], { padding: [20, 16], key: 'wifi-body' });
+    return listView(
+      [
+        text(s.openlink_inbrowser_onpc, { size: 18, color: '#222222' }),
+        gap(12),
+        tap(
+          CommonViewHelper.buildRoundCornerContainer(AppColors.green, text(url, { size: 18, color: '#FFFFFF', key: 'address' }), {
+            borderRadius: 4,
+            width: 'fill',
+            padding: [12, 12],
+          }),
+          { onTap: () => ClipBoardUtils.copyStr(url), key: 'address-box' },
+        ),
+        ...others.flatMap((other, i) => [
+          gap(10),
+          text(s.pcwifimode_also_at, { size: 13, color: '#666666' }),
+          gap(4),
+          tap(text(other, { size: 15, color: AppColors.green, key: `other-address-${i}` }), {
+            onTap: () => ClipBoardUtils.copyStr(other),
+            key: `other-address-box-${i}`,
+          }),
+        ]),
+        gap(20),
+        note(s.pcwifimode_tip1),
+        note(s.pcwifimode_tip2),
+        note(s.pcwifimode_tip3),
+      ],
+      { padding: [20, 16], key: 'wifi-body' },
+    );
   }
 
   /** The history screen; the server keeps running behind it. */

@@ -89,7 +89,10 @@ describe('the batch rotate screen', () => {
     await expect(closed).resolves.toBe(true);
     expect(rotate.mock.calls).toEqual([[files, 270]]);
     const turned = await Promise.all(files.map(shownPixels));
-    expect(turned.map((p) => [p.width, p.height])).toEqual([[200, 400], [300, 120]]);
+    expect(turned.map((p) => [p.width, p.height])).toEqual([
+      [200, 400],
+      [300, 120],
+    ]);
     for (const [i, p] of turned.entries()) expect(p.data.equals(expected[i]!)).toBe(true);
     expect(ui.overlay.isLoadingShown).toBe(false);
   });

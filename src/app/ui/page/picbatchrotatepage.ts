@@ -7,8 +7,21 @@ import { PicExUtils } from '../../../corebase/picexutils';
 import type { PicSize } from '../../../coreimage/picsize';
 import { LogUtils } from '../../../corelog/logutils';
 import {
-  box, canvas, column, expanded, fileImage, iconButton, listView, PageState, RecordingCanvas, row, scaffold, tap,
-  type BuildContext, type Page, type ViewNode,
+  box,
+  canvas,
+  column,
+  expanded,
+  fileImage,
+  iconButton,
+  listView,
+  PageState,
+  RecordingCanvas,
+  row,
+  scaffold,
+  tap,
+  type BuildContext,
+  type Page,
+  type ViewNode,
 } from '../../../toolkit';
 import { S } from '../../generated/messages/s';
 import type { CachePicSet } from '../../model/picset';
@@ -83,24 +96,39 @@ export class PicBatchRotatePageState extends PageState {
   build(context: BuildContext): ViewNode {
     const s = S.current;
     const white = '#FFFFFF';
-    const controls = box({ color: AppColors.green, height: 56 }, row([
-      iconButton('rotate_left', () => this.rotateLeft(), { size: 30, color: white, key: 'rotate-left' }),
-      iconButton('rotate_right', () => this.rotateRight(), { size: 30, color: white, key: 'rotate-right' }),
-    ], { main: 'spaceEvenly', cross: 'center' }));
+    const controls = box(
+      { color: AppColors.green, height: 56 },
+      row(
+        [
+          iconButton('rotate_left', () => this.rotateLeft(), { size: 30, color: white, key: 'rotate-left' }),
+          iconButton('rotate_right', () => this.rotateRight(), { size: 30, color: white, key: 'rotate-right' }),
+        ],
+        { main: 'spaceEvenly', cross: 'center' },
+      ),
+    );
     return scaffold({
       bg: '#000000',
       appBar: editorAppBar(context, s.rotate_title, { label: s.confirm, onTap: () => this.onConfirm(), key: 'confirm' }),
-      body: column([
-        expanded(box({ color: '#000000', width: 'fill', height: 'fill', clip: true }, canvas({
-          key: 'rotate-preview',
-          ops: this.previewOps(),
-          onLayout: (size) => this.setState(() => {
-            this.previewSize = size;
-          }),
-        }))),
-        controls,
-        this.bottomStrip(context),
-      ], { cross: 'stretch' }),
+      body: column(
+        [
+          expanded(
+            box(
+              { color: '#000000', width: 'fill', height: 'fill', clip: true },
+              canvas({
+                key: 'rotate-preview',
+                ops: this.previewOps(),
+                onLayout: (size) =>
+                  this.setState(() => {
+                    this.previewSize = size;
+                  }),
+              }),
+            ),
+          ),
+          controls,
+          this.bottomStrip(context),
+        ],
+        { cross: 'stretch' },
+      ),
     });
   }
 
@@ -125,19 +153,31 @@ export class PicBatchRotatePageState extends PageState {
   private bottomStrip(context: BuildContext): ViewNode {
     const inset = context.env.safeArea.bottom;
     if (this.picPaths.length <= 1) return box({ color: AppColors.green, height: inset, key: 'bottom-strip' });
-    const thumbs = this.picPaths.map((path, i) => tap(box({
-      width: THUMB_SIDE + 6,
-      height: THUMB_SIDE + 6,
-      padding: 2,
-      radius: 4,
-      border: { width: 1, color: i === this.curIndex ? '#FFFFFF' : 'transparent' },
-    }, fileImage(path, { fit: 'contain', width: THUMB_SIDE, height: THUMB_SIDE, rev: new FileImageEx(path).cacheKey })), {
-      key: `thumb-${i}`,
-      onTap: () => this.setState(() => {
-        this.curIndex = i;
-      }),
-    }));
-    return box({ color: AppColors.green, padding: [6, 8, 6 + inset, 8], key: 'bottom-strip' }, listView(thumbs, { horizontal: true, gap: 8 }));
+    const thumbs = this.picPaths.map((path, i) =>
+      tap(
+        box(
+          {
+            width: THUMB_SIDE + 6,
+            height: THUMB_SIDE + 6,
+            padding: 2,
+            radius: 4,
+            border: { width: 1, color: i === this.curIndex ? '#FFFFFF' : 'transparent' },
+          },
+          fileImage(path, { fit: 'contain', width: THUMB_SIDE, height: THUMB_SIDE, rev: new FileImageEx(path).cacheKey }),
+        ),
+        {
+          key: `thumb-${i}`,
+          onTap: () =>
+            this.setState(() => {
+              this.curIndex = i;
+            }),
+        },
+      ),
+    );
+    return box(
+      { color: AppColors.green, padding: [6, 8, 6 + inset, 8], key: 'bottom-strip' },
+      listView(thumbs, { horizontal: true, gap: 8 }),
+    );
   }
 
   private async loadPaths(): Promise<void> {

@@ -24,12 +24,17 @@ const VIEW = { key: 'crop-view' };
 
 async function pngPicture(name: string, width: number, height: number): Promise<string> {
   const file = path.join(root(), name);
-  await sharp(patternPixels(width, height), { raw: { width, height, channels: 3 } }).png({ compressionLevel: 1 }).toFile(file);
+  await sharp(patternPixels(width, height), { raw: { width, height, channels: 3 } })
+    .png({ compressionLevel: 1 })
+    .toFile(file);
   return file;
 }
 
 /** Opens the editor on `file`, lays its view out at `view` and waits for the frame. */
-async function openEditor(file: string, view = { width: 430, height: 330 }): Promise<{ state: PicCropPageState; closed: Promise<unknown> }> {
+async function openEditor(
+  file: string,
+  view = { width: 430, height: 330 },
+): Promise<{ state: PicCropPageState; closed: Promise<unknown> }> {
   tr = new TestRenderer();
   const { result } = await tr.open(new PicCropPage(), { item: file }, 'PicCropPage');
   const state = navigator.topContainer!.routes[0]!.state as PicCropPageState;
@@ -126,7 +131,10 @@ describe('the crop editor', () => {
     const cropped = await shownPixels(file);
     expect([cropped.width, cropped.height]).toEqual([2000, 3000]);
     const expected = await sharp(patternPixels(4000, 3000), { raw: { width: 4000, height: 3000, channels: 3 } })
-      .extract({ left: 400, top: 0, width: 2000, height: 3000 }).ensureAlpha().raw().toBuffer();
+      .extract({ left: 400, top: 0, width: 2000, height: 3000 })
+      .ensureAlpha()
+      .raw()
+      .toBuffer();
     expect(cropped.data.equals(expected)).toBe(true);
   });
 

@@ -6,10 +6,7 @@ import { PicExUtils } from '../../../corebase/picexutils';
 import { PicUtils } from '../../../corebase/picutils';
 import { PicSize } from '../../../coreimage/picsize';
 import { LogUtils } from '../../../corelog/logutils';
-import {
-  box, center, PageState, popScope, scaffold, text,
-  type BuildContext, type Page, type ViewNode,
-} from '../../../toolkit';
+import { box, center, PageState, popScope, scaffold, text, type BuildContext, type Page, type ViewNode } from '../../../toolkit';
 import { S } from '../../generated/messages/s';
 import { editorAppBar } from '../view/editorappbar';
 import { PicCropControllerView } from '../view/piccropcontrollerview';
@@ -47,16 +44,23 @@ export class PicCropPageState extends PageState {
 
   build(context: BuildContext): ViewNode {
     const s = S.current;
-    const content = this.refusal !== null
-      ? center(text(this.refusal, { size: 15, color: '#FFFFFF', align: 'center', key: 'crop-refusal' }))
-      : this.cropView.build().node(context, { key: 'crop-view' });
+    const content =
+      this.refusal !== null
+        ? center(text(this.refusal, { size: 15, color: '#FFFFFF', align: 'center', key: 'crop-refusal' }))
+        : this.cropView.build().node(context, { key: 'crop-view' });
     const bottom = INSET + context.env.safeArea.bottom;
     // The system back action is refused here: only the arrow or confirm leave.
-    return popScope(() => false, scaffold({
-      bg: '#000000',
-      appBar: editorAppBar(context, s.piccrop, { label: s.confirm, onTap: () => this.onSave(), key: 'confirm' }),
-      body: box({ color: '#000000', padding: [INSET, INSET, bottom, INSET], width: 'fill', height: 'fill' }, box({ width: 'fill', height: 'fill', clip: true }, content)),
-    }));
+    return popScope(
+      () => false,
+      scaffold({
+        bg: '#000000',
+        appBar: editorAppBar(context, s.piccrop, { label: s.confirm, onTap: () => this.onSave(), key: 'confirm' }),
+        body: box(
+          { color: '#000000', padding: [INSET, INSET, bottom, INSET], width: 'fill', height: 'fill' },
+          box({ width: 'fill', height: 'fill', clip: true }, content),
+        ),
+      }),
+    );
   }
 
   /** Crops the file to the frame and closes with true; an untouched frame closes with no result. */

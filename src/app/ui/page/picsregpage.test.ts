@@ -44,7 +44,9 @@ let fileNo = 0;
 /** A real picture in the cache directory; tall and narrow ones must be cut before converting. */
 async function picture(width = 400, height = 300): Promise<string> {
   const file = path.join(cache, `pic_${++fileNo}.png`);
-  await sharp({ create: { width, height, channels: 3, background: '#ffffff' } }).png().toFile(file);
+  await sharp({ create: { width, height, channels: 3, background: '#ffffff' } })
+    .png()
+    .toFile(file);
   return file;
 }
 
@@ -139,7 +141,9 @@ describe('deleting', () => {
     expect(tr.exists('a')).toBe(false);
     expect(tr.exists('b')).toBe(true);
     let closed = false;
-    void result.then(() => { closed = true; });
+    void result.then(() => {
+      closed = true;
+    });
     await tr.pump();
     expect(closed).toBe(false);
   });
@@ -163,14 +167,20 @@ describe('a picture that must be cut', () => {
     expect(tr.exists('too long need crop')).toBe(true);
 
     const started: CellviaPicItem[][] = [];
-    vi.spyOn(FormOperatorViewHelper, 'startPicCellvia').mockImplementation((_ctx, given) => { started.push([...given]); });
+    vi.spyOn(FormOperatorViewHelper, 'startPicCellvia').mockImplementation((_ctx, given) => {
+      started.push([...given]);
+    });
     await tr.tap('start');
     expect(started).toEqual([[items[1]]]);
 
     const rotations: string[] = [];
     PicsRegPageState.loadDirectPage = async (name) => {
       rotations.push(name);
-      return class extends BuilderState { constructor() { super(() => text('rotating')); } };
+      return class extends BuilderState {
+        constructor() {
+          super(() => text('rotating'));
+        }
+      };
     };
     await tapOnCard(0, 'rotate');
     expect(rotations).toEqual([]);
@@ -255,7 +265,7 @@ describe('cropping and rotating', () => {
     await tr.waitFor(() => item!.preProcInfo !== firstInfo && item!.preProcessed && !ui.overlay.isLoadingShown);
   });
 
-  it('opens the app\'s own crop, cut and rotate screens by their routes, and leaving them changes nothing', async () => {
+  it("opens the app's own crop, cut and rotate screens by their routes, and leaving them changes nothing", async () => {
     const items = [await waitingItem('a'), await needCropItem('long')];
     await openScreen(items, { routes: 'app' });
     const infos = items.map((item) => item.preProcInfo);
@@ -431,7 +441,9 @@ describe('leaving', () => {
   it('asks before closing; cancel stays, confirm closes; the system back action never closes by itself', async () => {
     const { closed: result } = await openScreen([await waitingItem('a')]);
     let closed = false;
-    void result.then(() => { closed = true; });
+    void result.then(() => {
+      closed = true;
+    });
     await tr.back();
     expect(tr.exists('Exit from current page？')).toBe(true);
     await tr.tap('cancel');
@@ -453,7 +465,9 @@ describe('model chooser', () => {
     expect(tr.exists({ key: 'model-type' })).toBe(false);
     expect(models).not.toHaveBeenCalled();
     const types: string[] = [];
-    vi.spyOn(FormOperatorViewHelper, 'startPicCellvia').mockImplementation((_ctx, _items, modelType) => { types.push(modelType); });
+    vi.spyOn(FormOperatorViewHelper, 'startPicCellvia').mockImplementation((_ctx, _items, modelType) => {
+      types.push(modelType);
+    });
     await tr.tap('start');
     expect(types).toEqual(['']);
   });
@@ -477,7 +491,9 @@ describe('model chooser', () => {
     expect(tr.exists(defaultModel.typeName)).toBe(false);
 
     const types: string[] = [];
-    vi.spyOn(FormOperatorViewHelper, 'startPicCellvia').mockImplementation((_ctx, _items, modelType) => { types.push(modelType); });
+    vi.spyOn(FormOperatorViewHelper, 'startPicCellvia').mockImplementation((_ctx, _items, modelType) => {
+      types.push(modelType);
+    });
     await tr.tap('start');
     expect(types).toEqual([other.typeId]);
   });

@@ -7,8 +7,29 @@ import { Platform } from '../../../corebase/platform';
 import type { ComExeResult } from '../../../corehttp/comexeresult';
 import { CLang } from '../../../corelang/clang';
 import {
-  appBar, box, checkbox, column, expanded, fileImage, gap, iconButton, listView, navigator, PageState, popScope,
-  positioned, routerPop, row, scaffold, stack, tap, text, textButton, type BuildContext, type Page, type ViewNode,
+  appBar,
+  box,
+  checkbox,
+  column,
+  expanded,
+  fileImage,
+  gap,
+  iconButton,
+  listView,
+  navigator,
+  PageState,
+  popScope,
+  positioned,
+  routerPop,
+  row,
+  scaffold,
+  stack,
+  tap,
+  text,
+  textButton,
+  type BuildContext,
+  type Page,
+  type ViewNode,
 } from '../../../toolkit';
 import { S } from '../../generated/messages/s';
 import { loadDirectScreen, type DirectPageClass, type DirectScreenName } from '../../routermap';
@@ -65,30 +86,41 @@ export class PicsRegPageState extends PageState {
   }
 
   build(context: BuildContext): ViewNode {
-    const body = column([
-      box({ padding: [4, 10], height: 30 }, row([
-        expanded(text(this.topTip, { size: 10, color: AppColors.green })),
-        this.modelTypeView.build(context),
-      ], { cross: 'center' })),
-      expanded(listView(this.items.map((item) => this.buildCard(context, item)), { gap: 5, padding: [0, 10, 10, 10] })),
-    ], { cross: 'stretch' });
-    return popScope(async () => {
-      await this.onBack();
-      return false;
-    }, scaffold({
-      bg: AppColors.pageBackground,
-      appBar: appBar({
-        bg: '#FFFFFF',
-        fg: '#000000',
-        leading: iconButton('arrow_back', () => this.onBack(), { size: 24, color: '#000000', key: 'back' }),
-        title: '',
-        actions: this.isSelectMode ? this.selectModeActions() : [
-          textButton(CLang.current.start, () => this.startConvert(), { key: 'start', textColor: AppColors.green, fontSize: 16 }),
-        ],
+    const body = column(
+      [
+        box(
+          { padding: [4, 10], height: 30 },
+          row([expanded(text(this.topTip, { size: 10, color: AppColors.green })), this.modelTypeView.build(context)], { cross: 'center' }),
+        ),
+        expanded(
+          listView(
+            this.items.map((item) => this.buildCard(context, item)),
+            { gap: 5, padding: [0, 10, 10, 10] },
+          ),
+        ),
+      ],
+      { cross: 'stretch' },
+    );
+    return popScope(
+      async () => {
+        await this.onBack();
+        return false;
+      },
+      scaffold({
+        bg: AppColors.pageBackground,
+        appBar: appBar({
+          bg: '#FFFFFF',
+          fg: '#000000',
+          leading: iconButton('arrow_back', () => this.onBack(), { size: 24, color: '#000000', key: 'back' }),
+          title: '',
+          actions: this.isSelectMode
+            ? this.selectModeActions()
+            : [textButton(CLang.current.start, () => this.startConvert(), { key: 'start', textColor: AppColors.green, fontSize: 16 })],
+        }),
+        body,
+        bottom: this.isSelectMode ? this.bottomBar(context) : null,
       }),
-      body,
-      bottom: this.isSelectMode ? this.bottomBar(context) : null,
-    }));
+    );
   }
 
   // Views ------------------------------------------------------------------------------------
@@ -101,9 +133,14 @@ export class PicsRegPageState extends PageState {
     const allChecked = this.selectedItems.length === this.convertedItems().length;
     return [
       text(S.current.selected_count(this.selectedItems.length), { size: 15, color: '#000000', key: 'selected-count' }),
-      checkbox(allChecked, (checked) => this.setState(() => {
-        this.selectedItems = checked ? this.convertedItems() : [];
-      }), { color: AppColors.green, key: 'select-all' }),
+      checkbox(
+        allChecked,
+        (checked) =>
+          this.setState(() => {
+            this.selectedItems = checked ? this.convertedItems() : [];
+          }),
+        { color: AppColors.green, key: 'select-all' },
+      ),
     ];
   }
 
@@ -111,11 +148,17 @@ export class PicsRegPageState extends PageState {
     const lift = context.env.safeArea.bottom + (Platform.isAndroid ? 20 : 0);
     const action = (label: string, key: string, onTap: () => unknown) =>
       textButton(label, onTap, { key, textColor: '#FFFFFF', fontSize: 16 });
-    return box({ color: AppColors.green, padding: [6, 0, 6 + lift, 0] }, row([
-      action(S.current.save_converted_result, 'save', () => this.saveSelected()),
-      action(S.current.package_excels, 'package', () => this.packageSelected()),
-      action(S.current.joint_excels, 'splice', () => this.spliceSelected()),
-    ], { main: 'spaceEvenly' }));
+    return box(
+      { color: AppColors.green, padding: [6, 0, 6 + lift, 0] },
+      row(
+        [
+          action(S.current.save_converted_result, 'save', () => this.saveSelected()),
+          action(S.current.package_excels, 'package', () => this.packageSelected()),
+          action(S.current.joint_excels, 'splice', () => this.spliceSelected()),
+        ],
+        { main: 'spaceEvenly' },
+      ),
+    );
   }
 
   private buildCard(context: BuildContext, item: CellviaPicItem): ViewNode {
@@ -124,26 +167,45 @@ export class PicsRegPageState extends PageState {
     const live = !this.isSelectMode;
     const nameText = text(item.name, { size: 14, color: AppColors.green, maxLines: 1, ellipsis: true });
     const name = live ? tap(nameText, { onTap: () => this.rename(context, item) }) : nameText;
-    const smallButton = (label: string, onTap: () => unknown) => textButton(label, live ? onTap : undefined, { textColor: AppColors.green, fontSize: 13 });
+    const smallButton = (label: string, onTap: () => unknown) =>
+      textButton(label, live ? onTap : undefined, { textColor: AppColors.green, fontSize: 13 });
     const actions = converted
-      ? row([
-        box({ border: { width: 1, color: AppColors.green }, radius: 4, padding: [1, 6] }, text(S.current.converted, { size: 11, color: AppColors.green })),
-        smallButton(S.current.open, () => FormOperatorViewHelper.openItem(item)),
-        smallButton(S.current.export, () => this.exportItem(item)),
-      ], { cross: 'center', gap: 4 })
-      : column([
-        text(item.getTipMsg(), { size: 10, color: RED, maxLines: 2, ellipsis: true }),
-        row([
-          smallButton(S.current.delete, () => this.confirmDelete(context, item)),
-          smallButton(S.current.crop, () => this.crop(item)),
-          smallButton(S.current.rotate, () => this.rotate(context, item)),
-        ], { gap: 4 }),
-      ], { shrink: true, cross: 'start' });
-    const card = box({ color: '#FFFFFF', radius: 8, width: 'fill', height: CARD_HEIGHT, padding: 5, clip: true }, row([
-      fileImage(item.picPath, { fit: 'cover', width: THUMB_SIDE, height: THUMB_SIDE, rev: this.picVersions.get(item) ?? 0 }),
-      gap(10),
-      expanded(column([name, gap(6), actions], { main: 'center', cross: 'stretch' })),
-    ], { cross: 'center' }));
+      ? row(
+          [
+            box(
+              { border: { width: 1, color: AppColors.green }, radius: 4, padding: [1, 6] },
+              text(S.current.converted, { size: 11, color: AppColors.green }),
+            ),
+            smallButton(S.current.open, () => FormOperatorViewHelper.openItem(item)),
+            smallButton(S.current.export, () => this.exportItem(item)),
+          ],
+          { cross: 'center', gap: 4 },
+        )
+      : column(
+          [
+            text(item.getTipMsg(), { size: 10, color: RED, maxLines: 2, ellipsis: true }),
+            row(
+              [
+                smallButton(S.current.delete, () => this.confirmDelete(context, item)),
+                smallButton(S.current.crop, () => this.crop(item)),
+                smallButton(S.current.rotate, () => this.rotate(context, item)),
+              ],
+              { gap: 4 },
+            ),
+          ],
+          { shrink: true, cross: 'start' },
+        );
+    const card = box(
+      { color: '#FFFFFF', radius: 8, width: 'fill', height: CARD_HEIGHT, padding: 5, clip: true },
+      row(
+        [
+          fileImage(item.picPath, { fit: 'cover', width: THUMB_SIDE, height: THUMB_SIDE, rev: this.picVersions.get(item) ?? 0 }),
+          gap(10),
+          expanded(column([name, gap(6), actions], { main: 'center', cross: 'stretch' })),
+        ],
+        { cross: 'center' },
+      ),
+    );
     const key = `item-${this.items.indexOf(item)}`;
     if (live) {
       return tap(card, {
@@ -155,12 +217,17 @@ export class PicsRegPageState extends PageState {
     const selected = this.selectedItems.includes(item);
     const coverBox = { width: 'fill', height: 'fill', radius: 8 } as const;
     const cover = converted
-      ? tap(box({ ...coverBox, padding: 4, align: 'topRight' },
-        checkbox(selected, () => this.toggleSelected(item), { color: AppColors.green, key: `${key}-check` })), {
-        key: `${key}-cover`,
-        onTap: () => this.toggleSelected(item),
-        onLongPress: () => this.setState(() => this.select(item)),
-      })
+      ? tap(
+          box(
+            { ...coverBox, padding: 4, align: 'topRight' },
+            checkbox(selected, () => this.toggleSelected(item), { color: AppColors.green, key: `${key}-check` }),
+          ),
+          {
+            key: `${key}-cover`,
+            onTap: () => this.toggleSelected(item),
+            onLongPress: () => this.setState(() => this.select(item)),
+          },
+        )
       : tap(box({ ...coverBox, color: UNSELECTABLE_COVER }), { key: `${key}-cover`, onTap: () => undefined });
     return stack([card, positioned({ left: 0, top: 0, right: 0, bottom: 0 }, cover)], { key });
   }
@@ -240,11 +307,16 @@ export class PicsRegPageState extends PageState {
 
   /** The display-name rules; the current name passes as it is, a name another picture here has does not. */
   private rename(context: BuildContext, item: CellviaPicItem): void {
-    ResultNameViewHelper.rename(context, item.name, () => this.items.filter((other) => other !== item).map((other) => other.name), (name) => {
-      this.setState(() => {
-        item.name = name;
-      });
-    });
+    ResultNameViewHelper.rename(
+      context,
+      item.name,
+      () => this.items.filter((other) => other !== item).map((other) => other.name),
+      (name) => {
+        this.setState(() => {
+          item.name = name;
+        });
+      },
+    );
   }
 
   private async crop(item: CellviaPicItem): Promise<void> {

@@ -65,7 +65,10 @@ describe('the package screen', () => {
     await tr.tap('export');
     await tr.waitFor(() => shared.length === 2);
     const copy = path.join(root(), 'cache', 'share', 'March results.zip');
-    expect(shared).toEqual([{ filepath: copy, content: 'first' }, { filepath: copy, content: 'second' }]);
+    expect(shared).toEqual([
+      { filepath: copy, content: 'first' },
+      { filepath: copy, content: 'second' },
+    ]);
   });
 
   it.each([

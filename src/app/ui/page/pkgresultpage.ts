@@ -25,14 +25,17 @@ export class PkgResultPageState extends PageState {
 
   build(context: BuildContext): ViewNode {
     const s = S.current;
-    const body = listView([
-      gap(30),
-      ResultViews.nameField(this.nameController, '.zip'),
-      gap(20),
-      ResultViews.greenButton(s.export, 'export', () => this.export()),
-      gap(12),
-      MyAppRecomViewHelper.build(context),
-    ], { padding: [0, 20, 20, 20] });
+    const body = listView(
+      [
+        gap(30),
+        ResultViews.nameField(this.nameController, '.zip'),
+        gap(20),
+        ResultViews.greenButton(s.export, 'export', () => this.export()),
+        gap(12),
+        MyAppRecomViewHelper.build(context),
+      ],
+      { padding: [0, 20, 20, 20] },
+    );
     return CommonViewHelper.buildDefaultScaffold(context, s.pkg_over, body);
   }
 

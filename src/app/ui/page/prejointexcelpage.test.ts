@@ -33,7 +33,12 @@ async function convertedItems(names: string[]): Promise<CellviaPicItem[]> {
   const items: CellviaPicItem[] = [];
   for (const [i, name] of names.entries()) {
     const item = new CellviaPicItem(await writeJpeg(300 + i * 8, 200), name);
-    item.excelPath = await writeWorkbook([[[name, 'qty'], [`${name} row`, i + 1]]]);
+    item.excelPath = await writeWorkbook([
+      [
+        [name, 'qty'],
+        [`${name} row`, i + 1],
+      ],
+    ]);
     items.push(item);
   }
   return items;
@@ -57,7 +62,8 @@ describe('the join order', () => {
     const grid = tr.get({ key: 'join-grid' }) as WireNode & { p: { columns: number; gap: number; reorderable: boolean } };
     expect(grid.p).toMatchObject({ columns: 3, gap: 5, reorderable: true });
     expect((grid.c ?? []).map((cell) => (cell as WireNode & { p: { path: string; fit: string } }).p)).toEqual(
-      items.map((item) => expect.objectContaining({ path: item.picPath, fit: 'cover' })));
+      items.map((item) => expect.objectContaining({ path: item.picPath, fit: 'cover' })),
+    );
     expect(tr.exists('Drag the images to change the order')).toBe(true);
     const start = tr.get({ key: 'start-joint' }) as WireNode & { p: { color: string; radius: number } };
     expect(start.p).toMatchObject({ color: '#45B058', radius: 10 });
@@ -113,7 +119,9 @@ describe('joining through the service', () => {
     // The service's own words, as it answers the same request.
     const { AppHttpHelper } = await import('../../model/apphttphelper2');
     const { JointExcelsReq } = await import('../../model/bean/jointexcelsreq');
-    const answer = await AppHttpHelper.jointExcels(new JointExcelsReq(items.map((item) => fs.readFileSync(item.excelPath!).toString('base64'))));
+    const answer = await AppHttpHelper.jointExcels(
+      new JointExcelsReq(items.map((item) => fs.readFileSync(item.excelPath!).toString('base64'))),
+    );
     expect(answer.code).not.toBe(200);
     expect(tr.toasts).toEqual([answer.message]);
     expect(tr.exists('Start Merging')).toBe(true);

@@ -1,8 +1,20 @@
 import { CommonViewHelper } from '../../../corebase/commonviewhelper';
 import { printLine } from '../../../corelog/consolelogger';
 import {
-  box, column, expanded, fileImage, grid, listView, navigator, PageState, routerPop, text, type BuildContext, type Page,
-  type ReorderPayload, type ViewNode,
+  box,
+  column,
+  expanded,
+  fileImage,
+  grid,
+  listView,
+  navigator,
+  PageState,
+  routerPop,
+  text,
+  type BuildContext,
+  type Page,
+  type ReorderPayload,
+  type ViewNode,
 } from '../../../toolkit';
 import { S } from '../../generated/messages/s';
 import type { CellviaPicItem } from '../../model/cellviapicitem';
@@ -30,14 +42,32 @@ export class PreJointExcelPageState extends PageState {
   build(context: BuildContext): ViewNode {
     const s = S.current;
     const cells = this.items.map((item, i) => fileImage(item.picPath, { fit: 'cover', key: `join-cell-${i}` }));
-    const body = column([
-      expanded(listView([
-        grid(cells, { columns: 3, gap: 5, key: 'join-grid', onReorder: (move: ReorderPayload) => this.onDragAccept(move.from, move.to) }),
-        box({ padding: [10, 0, 0, 0], align: 'centerRight' }, text(s.drag_to_adjust_order_tip, { size: 13, color: '#666666', align: 'right' })),
-      ], { padding: [10, 10, 10, 10] })),
-      box({ padding: [10, 20, 20 + context.env.safeArea.bottom, 20] },
-        ResultViews.greenButton(s.start_joint, 'start-joint', () => this.startJoint(context), 24)),
-    ], { cross: 'stretch' });
+    const body = column(
+      [
+        expanded(
+          listView(
+            [
+              grid(cells, {
+                columns: 3,
+                gap: 5,
+                key: 'join-grid',
+                onReorder: (move: ReorderPayload) => this.onDragAccept(move.from, move.to),
+              }),
+              box(
+                { padding: [10, 0, 0, 0], align: 'centerRight' },
+                text(s.drag_to_adjust_order_tip, { size: 13, color: '#666666', align: 'right' }),
+              ),
+            ],
+            { padding: [10, 10, 10, 10] },
+          ),
+        ),
+        box(
+          { padding: [10, 20, 20 + context.env.safeArea.bottom, 20] },
+          ResultViews.greenButton(s.start_joint, 'start-joint', () => this.startJoint(context), 24),
+        ),
+      ],
+      { cross: 'stretch' },
+    );
     return CommonViewHelper.buildDefaultScaffold(context, '', body);
   }
 

@@ -63,7 +63,7 @@ async function typeName(name: string): Promise<void> {
 const cache = () => path.join(root(), 'cache');
 
 describe('opening', () => {
-  it('shows the item\'s name, the spreadsheet icon and every button', async () => {
+  it("shows the item's name, the spreadsheet icon and every button", async () => {
     await openResult(await convertedItem('March'));
     expect(tr.fieldText({ key: 'result-name' })).toBe('March');
     expect(tr.exists('.xlsx')).toBe(true);

@@ -6,7 +6,17 @@ import { ComExeResult } from '../../../corehttp/comexeresult';
 import { CommonError } from '../../../corehttp/commonerror';
 import { LogUtils } from '../../../corelog/logutils';
 import {
-  box, gap, listView, navigator, PageState, routerPop, text, TextEditingController, type BuildContext, type Page, type ViewNode,
+  box,
+  gap,
+  listView,
+  navigator,
+  PageState,
+  routerPop,
+  text,
+  TextEditingController,
+  type BuildContext,
+  type Page,
+  type ViewNode,
 } from '../../../toolkit';
 import { S } from '../../generated/messages/s';
 import { CellviaPicItem } from '../../model/cellviapicitem';
@@ -49,23 +59,31 @@ export class RegResultPageState extends PageState {
   build(context: BuildContext): ViewNode {
     if (!this.item) return CommonViewHelper.buildDefaultScaffold(context, S.current.convert_success, box({}));
     const s = S.current;
-    const body = listView([
-      ResultViews.excelIcon(),
-      ResultViews.nameField(this.nameController, '.xlsx'),
-      this.formCount >= 2 ? box({ padding: [8, 0, 0, 0] }, text(s.excel_formcount_tip(this.formCount), { size: 14, color: NOTE_RED, key: 'form-count-tip' })) : null,
-      gap(20),
-      ResultViews.buttonPair(
-        ResultViews.greenButton(s.share, 'share', () => this.share()),
-        ResultViews.greenButton(s.open, 'open', () => this.open()),
-      ),
-      gap(12),
-      ResultViews.buttonPair(
-        ResultViews.greenButton(s.save_converted_result, 'save', () => this.save()),
-        ResultViews.greenButton(s.view_oripic, 'view-original', () => this.viewOriginal()),
-      ),
-      gap(12),
-      MyAppRecomViewHelper.build(context),
-    ], { padding: [0, 20, 20, 20] });
+    const body = listView(
+      [
+        ResultViews.excelIcon(),
+        ResultViews.nameField(this.nameController, '.xlsx'),
+        this.formCount >= 2
+          ? box(
+              { padding: [8, 0, 0, 0] },
+              text(s.excel_formcount_tip(this.formCount), { size: 14, color: NOTE_RED, key: 'form-count-tip' }),
+            )
+          : null,
+        gap(20),
+        ResultViews.buttonPair(
+          ResultViews.greenButton(s.share, 'share', () => this.share()),
+          ResultViews.greenButton(s.open, 'open', () => this.open()),
+        ),
+        gap(12),
+        ResultViews.buttonPair(
+          ResultViews.greenButton(s.save_converted_result, 'save', () => this.save()),
+          ResultViews.greenButton(s.view_oripic, 'view-original', () => this.viewOriginal()),
+        ),
+        gap(12),
+        MyAppRecomViewHelper.build(context),
+      ],
+      { padding: [0, 20, 20, 20] },
+    );
     return CommonViewHelper.buildDefaultScaffold(context, s.convert_success, body);
   }
 

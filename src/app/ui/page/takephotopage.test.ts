@@ -36,7 +36,10 @@ function routes(): void {
 }
 
 /** Opens the camera screen on `camera`, answering the explanation with `answer` (or with nothing when it was agreed before). */
-async function openCamera(camera: FakeCamera, answer: '是' | '否' | null = '是'): Promise<{ route: Route; result: Promise<unknown>; state: TakePhotoPageState; starts(): number }> {
+async function openCamera(
+  camera: FakeCamera,
+  answer: '是' | '否' | null = '是',
+): Promise<{ route: Route; result: Promise<unknown>; state: TakePhotoPageState; starts(): number }> {
   tr = new TestRenderer({ width: 390, pixelRatio: 2 });
   errors = [];
   ui.setErrorHandler((e) => errors.push(e));
@@ -58,7 +61,7 @@ async function openCamera(camera: FakeCamera, answer: '是' | '否' | null = '�
 
 const cameraCalls = () => tr.calls.filter((c) => c.channel === 'CID_CameraView');
 
-describe('the camera screen\'s life', () => {
+describe("the camera screen's life", () => {
   it('creates the camera after the explanation, previews at the screen width, stops while hidden and starts again with the same camera', async () => {
     const camera = new FakeCamera();
     const { starts } = await openCamera(camera);
@@ -232,7 +235,7 @@ describe('taking photos', () => {
     return state;
   }
 
-  it('in multi mode collects shots and pages through them, deleting from the camera screen\'s own list', async () => {
+  it("in multi mode collects shots and pages through them, deleting from the camera screen's own list", async () => {
     const state = await threeShots();
     const shots = [...state.multiPics];
     expect(new Set(shots).size).toBe(3);

@@ -9,8 +9,23 @@ import { SvgUtils } from '../../../coreimage/svgutils';
 import { CLang } from '../../../corelang/clang';
 import { printLine } from '../../../corelog/consolelogger';
 import {
-  box, column, expanded, fileImage, iconButton, navigator, positioned, routerPop, row, stack, svg, tap, text,
-  ValueNotifier, type BuildContext, type Page, type ViewNode,
+  box,
+  column,
+  expanded,
+  fileImage,
+  iconButton,
+  navigator,
+  positioned,
+  routerPop,
+  row,
+  stack,
+  svg,
+  tap,
+  text,
+  ValueNotifier,
+  type BuildContext,
+  type Page,
+  type ViewNode,
 } from '../../../toolkit';
 import { AppColors } from '../appcolors';
 import { FormOperatorViewHelper } from '../viewhelper/formoperatorviewhelper';
@@ -99,32 +114,62 @@ export class TakePhotoPageState extends CameraBaseViewState {
   protected buildToolBar(context: BuildContext): ViewNode {
     context.watch(this.toolBarRefresher);
     const hasShots = !this.isSingleMode && this.multiPics.length > 0;
-    return column([
-      row([iconButton('close', () => this.close(context), { size: 28, color: '#FFFFFF', key: 'close' })]),
-      expanded(column([row([
-        expanded(box({ align: 'center' }, hasShots ? this.buildThumbnail() : null)),
-        this.buildTakeCamera(),
-        expanded(row([
-          hasShots
-            ? iconButton('check_circle', () => this.sendMultiPics(), { size: 36, color: '#FFFFFF', key: 'send-shots' })
-            : this.buildModeButton(),
-          this.buildFlashMeunButton(context),
-        ], { main: 'end', cross: 'center', gap: 8 })),
-      ], { cross: 'center' })], { main: 'center', cross: 'stretch' })),
-    ], { cross: 'stretch' });
+    return column(
+      [
+        row([iconButton('close', () => this.close(context), { size: 28, color: '#FFFFFF', key: 'close' })]),
+        expanded(
+          column(
+            [
+              row(
+                [
+                  expanded(box({ align: 'center' }, hasShots ? this.buildThumbnail() : null)),
+                  this.buildTakeCamera(),
+                  expanded(
+                    row(
+                      [
+                        hasShots
+                          ? iconButton('check_circle', () => this.sendMultiPics(), { size: 36, color: '#FFFFFF', key: 'send-shots' })
+                          : this.buildModeButton(),
+                        this.buildFlashMeunButton(context),
+                      ],
+                      { main: 'end', cross: 'center', gap: 8 },
+                    ),
+                  ),
+                ],
+                { cross: 'center' },
+              ),
+            ],
+            { main: 'center', cross: 'stretch' },
+          ),
+        ),
+      ],
+      { cross: 'stretch' },
+    );
   }
 
   /** The newest shot, small, with the number of shots on a badge. */
   private buildThumbnail(): ViewNode {
     const newest = this.multiPics[this.multiPics.length - 1]!;
     const source = new FileImageEx(newest);
-    return tap(stack([
-      box({ width: THUMB_SIDE + 8, height: THUMB_SIDE + 8, padding: [8, 8, 0, 0] },
-        box({ width: THUMB_SIDE, height: THUMB_SIDE, radius: 4, clip: true, border: { width: 1, color: '#FFFFFF' } },
-          fileImage(newest, { fit: 'cover', width: THUMB_SIDE, height: THUMB_SIDE, rev: source.fileLength }))),
-      positioned({ top: 0, right: 0 }, box({ width: 20, height: 20, radius: 10, color: 'rgba(0,0,0,0.5)', align: 'center' },
-        text(String(this.multiPics.length), { size: 11, color: '#FFFFFF', key: 'shot-count' }))),
-    ]), { key: 'shots', onTap: () => this.openPreview() });
+    return tap(
+      stack([
+        box(
+          { width: THUMB_SIDE + 8, height: THUMB_SIDE + 8, padding: [8, 8, 0, 0] },
+          box(
+            { width: THUMB_SIDE, height: THUMB_SIDE, radius: 4, clip: true, border: { width: 1, color: '#FFFFFF' } },
+            fileImage(newest, { fit: 'cover', width: THUMB_SIDE, height: THUMB_SIDE, rev: source.fileLength }),
+          ),
+        ),
+        positioned(
+          { top: 0, right: 0 },
+          box(
+            { width: 20, height: 20, radius: 10, color: 'rgba(0,0,0,0.5)', align: 'center' },
+            text(String(this.multiPics.length), { size: 11, color: '#FFFFFF', key: 'shot-count' }),
+          ),
+        ),
+      ]),
+      { key: 'shots', onTap: () => this.openPreview() },
+    );
   }
 
   /** Single or multiple: a light green icon over a small white label; tapping switches the mode. */
@@ -133,15 +178,22 @@ export class TakePhotoPageState extends CameraBaseViewState {
       ? [CLang.current.single_pic, 'ic_image_blue_24dp']
       : [CLang.current.multiple_pic, 'ic_image_multiple'];
     const picture = SvgUtils.getSvgCommon(asset, ACCENT_ARGB, 28, 28);
-    return tap(box({ padding: [4, 6] }, column([
-      svg({ markup: picture.svg, width: picture.width, height: picture.height }),
-      text(label, { size: 11, color: '#FFFFFF' }),
-    ], { cross: 'center', shrink: true, gap: 2 })), {
-      key: 'mode',
-      onTap: () => {
-        this.isSingleMode = !this.isSingleMode;
-        this.bumpToolBar();
+    return tap(
+      box(
+        { padding: [4, 6] },
+        column([svg({ markup: picture.svg, width: picture.width, height: picture.height }), text(label, { size: 11, color: '#FFFFFF' })], {
+          cross: 'center',
+          shrink: true,
+          gap: 2,
+        }),
+      ),
+      {
+        key: 'mode',
+        onTap: () => {
+          this.isSingleMode = !this.isSingleMode;
+          this.bumpToolBar();
+        },
       },
-    });
+    );
   }
 }

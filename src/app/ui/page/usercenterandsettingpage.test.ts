@@ -82,7 +82,12 @@ describe('the user centre', () => {
     expect(tr.exists('setting')).toBe(true);
     expect(textsUnder('account-card')).toEqual(['login']);
     expect(textsUnder('about-card')).toEqual([
-      'Privacy Policy', 'User Agreement', 'Version number', '2.1.0  (35)', '备案号', '京ICP备12345678号-1',
+      'Privacy Policy',
+      'User Agreement',
+      'Version number',
+      '2.1.0  (35)',
+      '备案号',
+      '京ICP备12345678号-1',
     ]);
     await tr.tap('Privacy Policy');
     await tr.tap('User Agreement');
@@ -243,7 +248,11 @@ describe('recommended apps under the cards', () => {
   let server: LoopbackServer;
   const list = [{ name: 'Scan', simpleDesc: 'Scan paper', logoUrl: '', productId: '42', appIdentifier: 'scan' }];
 
-  it.each<[EPlatform, number]>([['ios', 1], ['windows', 1], ['android', 0]])('on %s the row asks %i time(s)', async (platform, requests) => {
+  it.each<[EPlatform, number]>([
+    ['ios', 1],
+    ['windows', 1],
+    ['android', 0],
+  ])('on %s the row asks %i time(s)', async (platform, requests) => {
     await startEnv(platform);
     server = await LoopbackServer.start(() => ({ json: { code: 200, message: 'ok', data: list } }));
     try {

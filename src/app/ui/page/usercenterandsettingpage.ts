@@ -43,19 +43,29 @@ export class UserCenterAndSettingPageState extends PageState {
       new SettingRowView(lang.vercode, { key: 'version', value: `${EnvConfig.versionName}  (${EnvConfig.versionCode})` }).build(),
       new SettingRowView(s.beianhao, { key: 'icp', value: EnvConfig.icpNumber }).build(),
     ];
-    return CommonViewHelper.buildDefaultScaffold(context, lang.setting, listView([
-      SettingRowView.card(accountRows, 'account-card'),
-      SettingRowView.card(aboutRows, 'about-card'),
-      box({ margin: [10, 4, 0, 4] }, MyAppRecomViewHelper.build(context)),
-    ]));
+    return CommonViewHelper.buildDefaultScaffold(
+      context,
+      lang.setting,
+      listView([
+        SettingRowView.card(accountRows, 'account-card'),
+        SettingRowView.card(aboutRows, 'about-card'),
+        box({ margin: [10, 4, 0, 4] }, MyAppRecomViewHelper.build(context)),
+      ]),
+    );
   }
 
   private accountRow(signedIn: boolean): ViewNode {
-    const label = signedIn ? UserLoginMgr.instance.userInfo?.userName ?? '' : CLang.current.login;
-    return box({ height: 56, padding: [0, 15], align: 'centerLeft', width: 'fill' }, row([
-      icon('person', { size: 28, color: AppColors.green }),
-      textButton(label, () => (signedIn ? this.openUserInfo() : this.signIn()), { key: 'account', textColor: '#333333', fontSize: 16 }),
-    ], { cross: 'center', gap: 4 }));
+    const label = signedIn ? (UserLoginMgr.instance.userInfo?.userName ?? '') : CLang.current.login;
+    return box(
+      { height: 56, padding: [0, 15], align: 'centerLeft', width: 'fill' },
+      row(
+        [
+          icon('person', { size: 28, color: AppColors.green }),
+          textButton(label, () => (signedIn ? this.openUserInfo() : this.signIn()), { key: 'account', textColor: '#333333', fontSize: 16 }),
+        ],
+        { cross: 'center', gap: 4 },
+      ),
+    );
   }
 
   private async openUserInfo(): Promise<void> {

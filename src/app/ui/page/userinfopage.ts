@@ -19,17 +19,25 @@ export class UserInfoPageState extends PageState {
     const lang = CLang.current;
     const user = UserLoginMgr.instance.userInfo;
     const userId = user?.userId ?? '';
-    return CommonViewHelper.buildDefaultScaffold(context, '', listView([
-      SettingRowView.card([
-        new SettingRowView(lang.username, { key: 'user-name', value: user?.userName ?? '' }).build(),
-        new SettingRowView(lang.userid, {
-          key: 'user-id', value: userId, valueSize: 12, valueOneLine: true, onTap: () => ClipBoardUtils.copyStr(userId),
-        }).build(),
-        new SettingRowView(S.current.account_cancellation, {
-          key: 'account-cancellation',
-          onTap: () => AccountCancelViewHelper.showAccountCancel(this.context, () => routerPop(navigator, this.context)),
-        }).build(),
+    return CommonViewHelper.buildDefaultScaffold(
+      context,
+      '',
+      listView([
+        SettingRowView.card([
+          new SettingRowView(lang.username, { key: 'user-name', value: user?.userName ?? '' }).build(),
+          new SettingRowView(lang.userid, {
+            key: 'user-id',
+            value: userId,
+            valueSize: 12,
+            valueOneLine: true,
+            onTap: () => ClipBoardUtils.copyStr(userId),
+          }).build(),
+          new SettingRowView(S.current.account_cancellation, {
+            key: 'account-cancellation',
+            onTap: () => AccountCancelViewHelper.showAccountCancel(this.context, () => routerPop(navigator, this.context)),
+          }).build(),
+        ]),
       ]),
-    ]));
+    );
   }
 }

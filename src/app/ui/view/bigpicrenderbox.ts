@@ -68,10 +68,14 @@ export class BigPicRenderBox extends RenderBoxState {
   setImg(entry: UiImgCache): void {
     this.imgCache = entry;
     const image = entry.image;
-    this.picture = image ? { path: entry.filePath, rev: new FileImageEx(entry.filePath).cacheKey, size: new PicSize(image.width, image.height) } : null;
+    this.picture = image
+      ? { path: entry.filePath, rev: new FileImageEx(entry.filePath).cacheKey, size: new PicSize(image.width, image.height) }
+      : null;
     this.baseMatrix = null;
     const { width: w, height: h } = this.picSize;
-    this.lines = LongPicCuts.initialCuts(w, h, this.cropMaxLen).map((at) => (this.isPortrait ? Line.of(0, at, w, at) : Line.of(at, 0, at, h)));
+    this.lines = LongPicCuts.initialCuts(w, h, this.cropMaxLen).map((at) =>
+      this.isPortrait ? Line.of(0, at, w, at) : Line.of(at, 0, at, h),
+    );
     this.updatePaint();
   }
 
@@ -79,7 +83,11 @@ export class BigPicRenderBox extends RenderBoxState {
   getCropRects(): PicRect[] {
     if (!this.picture) return [];
     const { width: w, height: h } = this.picSize;
-    return LongPicCuts.pieces(w, h, this.lines.map((line) => (this.isPortrait ? line.start.dy : line.start.dx)));
+    return LongPicCuts.pieces(
+      w,
+      h,
+      this.lines.map((line) => (this.isPortrait ? line.start.dy : line.start.dx)),
+    );
   }
 
   getDisplayMatrix(): Matrix4 {
@@ -216,8 +224,9 @@ export class BigPicRenderBox extends RenderBoxState {
    * lines, pieces out of order could not all stay within cropMaxLen.)
    */
   private piecesFit(): boolean {
-    return this.getCropRects().every((r) =>
-      r.width <= this.cropMaxLen && r.height <= this.cropMaxLen && r.width >= MIN_PIECE && r.height >= MIN_PIECE);
+    return this.getCropRects().every(
+      (r) => r.width <= this.cropMaxLen && r.height <= this.cropMaxLen && r.width >= MIN_PIECE && r.height >= MIN_PIECE,
+    );
   }
 }
 

@@ -30,10 +30,19 @@ export class CellviaModelTypeView {
       return null;
     }
     if (models.length === 0) return null;
-    return tap(row([text(this.selected.typeName, { size: 13, color: AppColors.green, maxLines: 1, ellipsis: true }), text(' ▾', { size: 12, color: AppColors.green })], { shrink: true }), {
-      key: 'model-type',
-      onTap: (at) => this.choose(context, at),
-    });
+    return tap(
+      row(
+        [
+          text(this.selected.typeName, { size: 13, color: AppColors.green, maxLines: 1, ellipsis: true }),
+          text(' ▾', { size: 12, color: AppColors.green }),
+        ],
+        { shrink: true },
+      ),
+      {
+        key: 'model-type',
+        onTap: (at) => this.choose(context, at),
+      },
+    );
   }
 
   /** Asks the service for the list; a failure leaves it absent, so the next redraw asks again. */
@@ -65,7 +74,11 @@ export class CellviaModelTypeView {
 
   private async choose(context: BuildContext, at: TapPayload): Promise<void> {
     const models = this.modelRes?.models ?? [];
-    const typeId = await showMenu(context, at, models.map((m) => ({ value: m.typeId, label: m.typeName, height: MENU_ITEM_HEIGHT })));
+    const typeId = await showMenu(
+      context,
+      at,
+      models.map((m) => ({ value: m.typeId, label: m.typeName, height: MENU_ITEM_HEIGHT })),
+    );
     if (typeId === undefined) return;
     const picked = models.find((m) => m.typeId === typeId);
     if (!picked) return;

@@ -8,7 +8,11 @@ const WHITE = '#FFFFFF';
  * The app bar of the picture-editing screens: green, a back arrow that closes the screen with no
  * result, the title, and at most one action, a white text button.
  */
-export function editorAppBar(context: BuildContext, title: string, action?: { label: string; onTap: () => unknown; key: string }): ViewNode {
+export function editorAppBar(
+  context: BuildContext,
+  title: string,
+  action?: { label: string; onTap: () => unknown; key: string },
+): ViewNode {
   return appBar({
     bg: AppColors.green,
     fg: WHITE,

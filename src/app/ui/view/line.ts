@@ -2,7 +2,10 @@ import { MutableOffset } from '../../../corebase/mutableoffset';
 
 /** A cut line across a picture, in picture pixels. */
 export class Line {
-  constructor(readonly start: MutableOffset, readonly end: MutableOffset) {}
+  constructor(
+    readonly start: MutableOffset,
+    readonly end: MutableOffset,
+  ) {}
 
   static of(x1: number, y1: number, x2: number, y2: number): Line {
     return new Line(new MutableOffset(x1, y1), new MutableOffset(x2, y2));

@@ -146,7 +146,12 @@ export class PicCropControllerView extends RenderBoxState {
     this.framePaint.color = WHITE;
     canvas.drawRect(frame, this.framePaint);
     this.framePaint.style = 'fill';
-    for (const [x, y] of [[frame.left, frame.top], [frame.left, frame.bottom], [frame.right, frame.bottom], [frame.right, frame.top]] as const) {
+    for (const [x, y] of [
+      [frame.left, frame.top],
+      [frame.left, frame.bottom],
+      [frame.right, frame.bottom],
+      [frame.right, frame.top],
+    ] as const) {
       canvas.drawCircle(x, y, CORNER_RADIUS, this.framePaint);
     }
   }

@@ -19,10 +19,10 @@ export class ResultViews {
 
   /** A single-line field with the name being edited, followed by the fixed extension. */
   static nameField(controller: TextEditingController, extension: string): ViewNode {
-    return row([
-      expanded(textField(controller, { key: 'result-name', maxLines: 1, size: 16 })),
-      text(extension, { size: 16, color: '#333333' }),
-    ], { cross: 'center', gap: 4 });
+    return row(
+      [expanded(textField(controller, { key: 'result-name', maxLines: 1, size: 16 })), text(extension, { size: 16, color: '#333333' })],
+      { cross: 'center', gap: 4 },
+    );
   }
 
   /** A wide green button with white text: corners of radius 10, 45 high. */

@@ -155,7 +155,11 @@ describe('startPicCellvia', () => {
     await tr.pump();
     expect(dialogShown()).toBe(false);
     expect(outcome.error!.toJson()).toEqual({ code: 4004, strCode: 'FailedOperation.NoTable', message: 'no table found' });
-    expect(list.map((i) => [i.hasReg(), i.tipMsg])).toEqual([[true, ''], [false, 'no table found'], [false, '']]);
+    expect(list.map((i) => [i.hasReg(), i.tipMsg])).toEqual([
+      [true, ''],
+      [false, 'no table found'],
+      [false, ''],
+    ]);
     expect(svc.bodies('recognise')).toHaveLength(2);
   });
 
@@ -249,10 +253,22 @@ describe('getFormResultWithPicData', () => {
   });
 
   it.each<[string, ServiceScript, object]>([
-    ['a refused token', { tokens: () => ({ json: { code: 10010, message: '需要重新登录' } }) }, { code: 10010, strCode: '10010', message: '需要重新登录' }],
-    ['a refused upload', { upload: () => ({ status: 403, statusMessage: 'Forbidden' }) }, { code: 403, strCode: '403', message: 'Forbidden' }],
+    [
+      'a refused token',
+      { tokens: () => ({ json: { code: 10010, message: '需要重新登录' } }) },
+      { code: 10010, strCode: '10010', message: '需要重新登录' },
+    ],
+    [
+      'a refused upload',
+      { upload: () => ({ status: 403, statusMessage: 'Forbidden' }) },
+      { code: 403, strCode: '403', message: 'Forbidden' },
+    ],
     // No retry for size on this path, and strCode is the code's text, not the service's symbol.
-    ['a too-large answer', { recognise: () => ({ json: { code: 4005, message: 'too big', strCode: 'FailedOperation.ImageSizeTooLarge' } }) }, { code: 4005, strCode: '4005', message: 'too big' }],
+    [
+      'a too-large answer',
+      { recognise: () => ({ json: { code: 4005, message: 'too big', strCode: 'FailedOperation.ImageSizeTooLarge' } }) },
+      { code: 4005, strCode: '4005', message: 'too big' },
+    ],
     ['an unreadable authorisation', { auth: () => ok({}) }, { code: -1, strCode: '-1', message: 'Conversion failed, please try again' }],
   ])('reports %s with its code', async (_case, script, error) => {
     const svc = await signedInWith(script);
@@ -266,7 +282,9 @@ describe('through the reference services and the recognition engine', () => {
   it('converts a batch of two table photos into workbooks holding their cells', async () => {
     const page = await home();
     await signIn();
-    const photos = await Promise.all([11, 12].map((seed) => makeTablePhoto({ seed, bodyRows: 3, columns: 3, camera: { ...FLAT_CAMERA, megapixels: 0.6 } })));
+    const photos = await Promise.all(
+      [11, 12].map((seed) => makeTablePhoto({ seed, bodyRows: 3, columns: 3, camera: { ...FLAT_CAMERA, megapixels: 0.6 } })),
+    );
     const list: CellviaPicItem[] = [];
     for (const [i, photo] of photos.entries()) {
       const file = path.join(await AppPathMgr.getAppCachePath(), `table-${i}.jpg`);

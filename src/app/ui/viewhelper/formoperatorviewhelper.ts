@@ -102,17 +102,21 @@ export class FormOperatorViewHelper {
 
   /** The joined workbook's path in the cache directory, or why there is none. */
   private static joinExcels(items: readonly CellviaPicItem[]): Promise<ComExeResult<string>> {
-    return CommonTextRegViewHelper.guarded('joining', async () => {
-      if (!items.every((item) => item.hasReg())) return ComExeResult.failure(CommonError.local(CLang.current.file_not_exist));
-      const excelDataList: string[] = [];
-      for (const item of items) excelDataList.push((await fs.promises.readFile(item.excelPath!)).toString('base64'));
-      const result = await AppHttpHelper.jointExcels(new JointExcelsReq(excelDataList));
-      if (result.code !== 200) return ComExeResult.failure(CommonError.withCode(result.code, result.message));
-      const joined = Base64Text.decode(result.data!.excelData, 'joined workbook');
-      const target = (await AppPathMgr.getAppCachePath()) + FileNamedMgr.newExcelFilename();
-      await fs.promises.writeFile(target, joined);
-      return ComExeResult.success(target);
-    }, CLang.current.unknow_error);
+    return CommonTextRegViewHelper.guarded(
+      'joining',
+      async () => {
+        if (!items.every((item) => item.hasReg())) return ComExeResult.failure(CommonError.local(CLang.current.file_not_exist));
+        const excelDataList: string[] = [];
+        for (const item of items) excelDataList.push((await fs.promises.readFile(item.excelPath!)).toString('base64'));
+        const result = await AppHttpHelper.jointExcels(new JointExcelsReq(excelDataList));
+        if (result.code !== 200) return ComExeResult.failure(CommonError.withCode(result.code, result.message));
+        const joined = Base64Text.decode(result.data!.excelData, 'joined workbook');
+        const target = (await AppPathMgr.getAppCachePath()) + FileNamedMgr.newExcelFilename();
+        await fs.promises.writeFile(target, joined);
+        return ComExeResult.success(target);
+      },
+      CLang.current.unknow_error,
+    );
   }
 
   private static convertOne(item: CellviaPicItem, modelType: string): Promise<ComExeResult<number>> {
@@ -126,7 +130,11 @@ export class FormOperatorViewHelper {
    * One after another under the progress dialog. A failure stops the batch; a cancel is seen
    * before the next item (the one converting finishes). The dialog closes whatever happens.
    */
-  private static async convertBatch(context: BuildContext, items: readonly CellviaPicItem[], modelType: string): Promise<ComExeResult<number>> {
+  private static async convertBatch(
+    context: BuildContext,
+    items: readonly CellviaPicItem[],
+    modelType: string,
+  ): Promise<ComExeResult<number>> {
     const progress = new ValueNotifier(new Pair(0, 1));
     let cancelled = false;
     const dialogContext = await DialogViewHelper.showProgressDialog(context, CLang.current.in_batch_converting, progress, () => {

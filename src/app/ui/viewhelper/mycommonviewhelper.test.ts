@@ -25,7 +25,11 @@ describe('explanations before the camera and the import', () => {
   it('camera: "是" remembers the agreement and runs the agree callback; the next time there is no dialog', async () => {
     const screen = await openScreen();
     const events: string[] = [];
-    await MyCommonViewHelper.showCameraPermissionDialog(screen.context, () => events.push('agree'), () => events.push('cancel'));
+    await MyCommonViewHelper.showCameraPermissionDialog(
+      screen.context,
+      () => events.push('agree'),
+      () => events.push('cancel'),
+    );
     await tr.pump();
     expect(tr.exists('提示')).toBe(true);
     expect(tr.exists(CAMERA_TEXT)).toBe(true);
@@ -37,7 +41,11 @@ describe('explanations before the camera and the import', () => {
 
     // A later run on the same root: straight through.
     AppPathMgr.setRootForTest(root());
-    await MyCommonViewHelper.showCameraPermissionDialog(screen.context, () => events.push('agree again'), () => events.push('cancel'));
+    await MyCommonViewHelper.showCameraPermissionDialog(
+      screen.context,
+      () => events.push('agree again'),
+      () => events.push('cancel'),
+    );
     await tr.pump();
     expect(tr.exists(CAMERA_TEXT)).toBe(false);
     expect(events).toEqual(['agree', 'agree again']);
@@ -46,12 +54,20 @@ describe('explanations before the camera and the import', () => {
   it('camera: "否" runs the cancel callback and leaves the key absent; the back action runs neither', async () => {
     const screen = await openScreen();
     const events: string[] = [];
-    await MyCommonViewHelper.showCameraPermissionDialog(screen.context, () => events.push('agree'), () => events.push('cancel'));
+    await MyCommonViewHelper.showCameraPermissionDialog(
+      screen.context,
+      () => events.push('agree'),
+      () => events.push('cancel'),
+    );
     await tr.pump();
     await tr.tap('否');
     expect(events).toEqual(['cancel']);
 
-    await MyCommonViewHelper.showCameraPermissionDialog(screen.context, () => events.push('agree'), () => events.push('cancel'));
+    await MyCommonViewHelper.showCameraPermissionDialog(
+      screen.context,
+      () => events.push('agree'),
+      () => events.push('cancel'),
+    );
     await tr.pump();
     await tr.back();
     expect(tr.exists(CAMERA_TEXT)).toBe(false);
@@ -62,7 +78,9 @@ describe('explanations before the camera and the import', () => {
   it('reading pictures: "否" only closes the dialog; "是" remembers and agrees', async () => {
     const screen = await openScreen();
     let agreed = 0;
-    await MyCommonViewHelper.showReadPermissionDialog(screen.context, () => { agreed++; });
+    await MyCommonViewHelper.showReadPermissionDialog(screen.context, () => {
+      agreed++;
+    });
     await tr.pump();
     expect(tr.exists(READ_TEXT)).toBe(true);
     await tr.tap('否');
@@ -70,7 +88,9 @@ describe('explanations before the camera and the import', () => {
     expect(agreed).toBe(0);
     expect(await SPHelper.getHasReadPermissionConfirm()).toBe(false);
 
-    await MyCommonViewHelper.showReadPermissionDialog(screen.context, () => { agreed++; });
+    await MyCommonViewHelper.showReadPermissionDialog(screen.context, () => {
+      agreed++;
+    });
     await tr.pump();
     await tr.tap('是');
     await tr.waitFor(() => agreed === 1);
@@ -86,7 +106,11 @@ describe('explanations on iOS', () => {
   it('are never shown: both agree at once and store nothing', async () => {
     const screen = await openScreen();
     const events: string[] = [];
-    await MyCommonViewHelper.showCameraPermissionDialog(screen.context, () => events.push('camera'), () => events.push('cancel'));
+    await MyCommonViewHelper.showCameraPermissionDialog(
+      screen.context,
+      () => events.push('camera'),
+      () => events.push('cancel'),
+    );
     await MyCommonViewHelper.showReadPermissionDialog(screen.context, () => events.push('read'));
     await tr.pump();
     expect(events).toEqual(['camera', 'read']);

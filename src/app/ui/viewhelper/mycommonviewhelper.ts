@@ -46,13 +46,19 @@ async function explainThen(context: BuildContext, explanation: Explanation, onAg
     await onAgree();
     return;
   }
-  DialogViewHelper.showCommonAlertDialog(context, '提示', explanation.message, async () => {
-    try {
-      await explanation.rememberAgreed();
-    } catch (e) {
-      // The user agreed all the same; they are only asked again next time.
-      LogUtils.e(`storing the agreement failed: ${String(e)}`);
-    }
-    await onAgree();
-  }, { cancelStr: '否', confirmStr: '是', onCancelCb: onCancel });
+  DialogViewHelper.showCommonAlertDialog(
+    context,
+    '提示',
+    explanation.message,
+    async () => {
+      try {
+        await explanation.rememberAgreed();
+      } catch (e) {
+        // The user agreed all the same; they are only asked again next time.
+        LogUtils.e(`storing the agreement failed: ${String(e)}`);
+      }
+      await onAgree();
+    },
+    { cancelStr: '否', confirmStr: '是', onCancelCb: onCancel },
+  );
 }

@@ -83,7 +83,7 @@ describe('exportItem', () => {
     expect(calls).toHaveLength(2);
   });
 
-  it('never replaces a file of the cache itself, even when the name typed is that file\'s name', async () => {
+  it("never replaces a file of the cache itself, even when the name typed is that file's name", async () => {
     // An unsaved result's workbook, as a conversion leaves it in the cache.
     const stem = '1712000000000';
     const cached = path.join(root(), 'cache', `${stem}.xlsx`);

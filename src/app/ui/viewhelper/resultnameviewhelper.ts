@@ -26,16 +26,20 @@ export class ResultNameViewHelper {
    * `otherNames` holds (1 s toasts) keeps the dialog open; any other name goes to `apply`.
    */
   static rename(context: BuildContext, current: string, otherNames: () => Iterable<string>, apply: (name: string) => unknown): void {
-    DialogViewHelper.showCommonTextInputDialog(context, (typed) => {
-      if (typed === current) return true;
-      const refusal = checkDisplayName(typed, { existingNames: otherNames() });
-      if (refusal !== null) {
-        if (refusal === CLang.current.filename_toolong_tip) CoreToast.showToast(refusal);
-        else CoreToast.showShortToast(refusal);
-        return false;
-      }
-      apply(typed);
-      return true;
-    }, current);
+    DialogViewHelper.showCommonTextInputDialog(
+      context,
+      (typed) => {
+        if (typed === current) return true;
+        const refusal = checkDisplayName(typed, { existingNames: otherNames() });
+        if (refusal !== null) {
+          if (refusal === CLang.current.filename_toolong_tip) CoreToast.showToast(refusal);
+          else CoreToast.showShortToast(refusal);
+          return false;
+        }
+        apply(typed);
+        return true;
+      },
+      current,
+    );
   }
 }
