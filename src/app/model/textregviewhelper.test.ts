@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LogReporter } from '../../corelog/logreporter';
 import { useTempRoot } from '../../host/testing';
 import { CellviaPicItem } from './cellviapicitem';
-import { ok, refusingUrl, ScriptedServices, WORKBOOK_BYTES, type ServiceScript } from './testing/scriptedservices';
+import { ok, REFUSING_URL, ScriptedServices, WORKBOOK_BYTES, type ServiceScript } from './testing/scriptedservices';
 import { writeJpeg } from './testing/testpictures';
 import { CommonTextRegViewHelper } from './textregviewhelper';
 
@@ -98,7 +98,7 @@ describe('answers no step expects end the item as failed with a message', () => 
   });
 
   it('an upload that cannot reach the object store fails with the transport failure and is reported', async () => {
-    services = await ScriptedServices.start({ ossUrl: await refusingUrl() });
+    services = await ScriptedServices.start({ ossUrl: REFUSING_URL });
     const item = new CellviaPicItem(await writeJpeg(200, 150), 'photo');
 
     const result = await item.startConvert('');

@@ -1,4 +1,3 @@
-import net from 'node:net';
 import sharp from 'sharp';
 import { boundaryOf, parseMultipart } from '../../../../service/multipartform';
 import { LoopbackServer, type ReceivedRequest, type Reply } from '../../../corehttp/testing/loopbackserver';
@@ -141,11 +140,8 @@ function answer(self: ScriptedServices, script: ServiceScript, endpoint: string,
   }
 }
 
-/** An address on loopback where nothing listens: connecting fails at once. */
-export async function refusingUrl(): Promise<string> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
-}
+/**
+ * An address on loopback where nothing listens: connecting fails at once. Port 1 is privileged and
+ * unused, where a port freed a moment ago may already serve another test running beside this one.
+ */
+export const REFUSING_URL = 'http://127.0.0.1:1';

@@ -14,7 +14,7 @@ import { BuilderState, navigator, text, type PageState, type RouteSettings } fro
 import { TestRenderer } from '../../../toolkit/testing/testrenderer';
 import { CellviaPicItem } from '../../model/cellviapicitem';
 import type { Reply } from '../../../corehttp/testing/loopbackserver';
-import { ok, refusingUrl, ScriptedServices, WORKBOOK_BYTES, type ServiceScript } from '../../model/testing/scriptedservices';
+import { ok, REFUSING_URL, ScriptedServices, WORKBOOK_BYTES, type ServiceScript } from '../../model/testing/scriptedservices';
 import { writeJpeg } from '../../model/testing/testpictures';
 import { FormOperatorViewHelper } from './formoperatorviewhelper';
 import { EnvConfig } from '../../envconfig';
@@ -194,7 +194,7 @@ describe('startPicCellvia', () => {
 
   it('an upload that cannot connect still lifts the overlay and reaches onResult as a failure', async () => {
     const page = await home();
-    await signedInWith({ ossUrl: await refusingUrl() });
+    await signedInWith({ ossUrl: REFUSING_URL });
     const list = await items(1);
     const outcome = await convert(page, list);
     await tr.pump();
