@@ -12,8 +12,10 @@
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
 import type ort from 'onnxruntime-node';
-import { TableRecognitionEngine } from '../../service/recognition/engine';
+import { resolveModelType } from '../../service/recognition/modeltypes';
 import { loadOcrModels } from '../../service/recognition/ocrmodels';
+import { PreProcLimits } from '../../service/recognition/preproclimits';
+import { recognizePicture } from '../../service/recognition/recognizepicture';
 import { DETECTION_SIDE } from '../../service/recognition/tableanalyzer';
 import type { GridTable } from './gridtable';
 import { OcrLinesBaseline } from './ocrlinesbaseline';
@@ -170,14 +172,17 @@ class NetworkRecorder {
   }
 }
 
-async function readWithEngine(engine: TableRecognitionEngine, recorder: NetworkRecorder, picture: Buffer) {
+/** The engine on this thread, as one worker runs it for a request: decode, tables, workbook. */
+type Engine = (picture: Buffer) => Promise<{ workbook: Buffer }>;
+
+async function readWithEngine(engine: Engine, recorder: NetworkRecorder, picture: Buffer) {
   const start = performance.now();
   recorder.recording = true;
   try {
-    const { excelData } = await engine.recognize(picture, '');
+    const { workbook } = await engine(picture);
     const seconds = (performance.now() - start) / 1000;
     recorder.recording = false;
-    return { tables: await readWorkbookTables(Buffer.from(excelData, 'base64')), seconds, floor: await recorder.replay(), failed: false };
+    return { tables: await readWorkbookTables(workbook), seconds, floor: await recorder.replay(), failed: false };
   } catch (e) {
     const seconds = (performance.now() - start) / 1000;
     recorder.recording = false;
@@ -223,9 +228,11 @@ function printTable(rows: string[][]): void {
 
 async function main(): Promise<void> {
   const { count, seed, only, misses, baseline: withBaseline, large: withLarge } = parseArgs(process.argv.slice(2));
-  const engine = TableRecognitionEngine.shared();
   const baseline = await OcrLinesBaseline.create();
-  const models = await loadOcrModels();
+  // Threads as onnxruntime chooses them, as the baseline library's sessions have: like with like.
+  const models = await loadOcrModels({ intraOpThreads: 0 });
+  const limits = new PreProcLimits();
+  const engine: Engine = (picture) => recognizePicture(picture, resolveModelType(''), limits, models);
   const recorder = new NetworkRecorder();
   recorder.watch(models.detection);
   recorder.watch(models.recognition);

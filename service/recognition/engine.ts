@@ -49,17 +49,6 @@ function engineError(error: unknown): unknown {
 }
 
 export class TableRecognitionEngine {
-  static #shared: TableRecognitionEngine | undefined;
-
-  /**
-   * A process-wide engine for tools that read pictures one by one: a single worker whose networks
-   * use every core, as fast for one picture as it gets.
-   */
-  static shared(): TableRecognitionEngine {
-    TableRecognitionEngine.#shared ??= new TableRecognitionEngine({ workers: 1, threadsPerWorker: os.availableParallelism(), lazy: true });
-    return TableRecognitionEngine.#shared;
-  }
-
   readonly limits: PreProcLimits;
   readonly #pool: WorkerPool;
 

@@ -3,13 +3,10 @@
 
 import type { TableFinding } from './modeltypes';
 import { loadOcrModels } from './ocrmodels';
-import { decodePicture } from './picturedecoder';
 import { PreProcLimits } from './preproclimits';
 import { RecognitionError, RecognitionErrorCode } from './recognitionerror';
 import { preloadRecognition } from './preload';
-import { analyzeGreyPicture } from './tableanalyzer';
-import type { TableAnalysis } from './tablemodel';
-import { buildWorkbook } from './workbook/workbookbuilder';
+import { analyzePicture, recognizePicture } from './recognizepicture';
 import type { WorkbookLimits } from './workbookbudget';
 import { joinWorkbooks } from './workbookjoiner';
 import { serveTasks } from './workerpool';
@@ -36,21 +33,20 @@ async function models(options: RecognitionWorkerOptions, load = loadOcrModels) {
   }
 }
 
-async function analyze({ picture, finding }: PictureTask, options: RecognitionWorkerOptions): Promise<TableAnalysis> {
-  const bytes = Buffer.from(picture.buffer, picture.byteOffset, picture.byteLength);
-  const grey = await decodePicture(bytes, new PreProcLimits(...options.limits));
-  return analyzeGreyPicture(grey, finding, await models(options));
-}
+const pictureOf = (task: PictureTask) => Buffer.from(task.picture.buffer, task.picture.byteOffset, task.picture.byteLength);
 
 await serveTasks({
   // At the worker's start: the models load and each network runs once, so no request waits for either.
   async prepare(options) {
     await models(options as RecognitionWorkerOptions, preloadRecognition);
   },
-  analyze: (task: PictureTask, options) => analyze(task, options as RecognitionWorkerOptions),
-  async recognize(task: PictureTask, options): Promise<{ workbook: Uint8Array; angle: number }> {
-    const analysis = await analyze(task, options as RecognitionWorkerOptions);
-    return { workbook: await buildWorkbook(analysis.tables), angle: analysis.angle };
+  analyze: async (task: PictureTask, options) => {
+    const o = options as RecognitionWorkerOptions;
+    return analyzePicture(pictureOf(task), task.finding, new PreProcLimits(...o.limits), await models(o));
+  },
+  recognize: async (task: PictureTask, options): Promise<{ workbook: Uint8Array; angle: number }> => {
+    const o = options as RecognitionWorkerOptions;
+    return recognizePicture(pictureOf(task), task.finding, new PreProcLimits(...o.limits), await models(o));
   },
   join: (excelDataList: string[], options) => joinWorkbooks(excelDataList, (options as RecognitionWorkerOptions).workbookLimits),
 });
