@@ -259,8 +259,15 @@ async function main(): Promise<void> {
       const e = scorePicture(table, read.tables);
       tally.engine.push({ score: e, seconds: read.seconds, floor: read.floor, failed: read.failed });
       if (withBaseline) {
-        const base = await timed(() => baseline.recognize(picture));
-        tally.baseline.push({ score: scorePicture(table, [base.result]), seconds: base.seconds, floor: 0, failed: false });
+        // The library now and then fails inside its own resizing; that picture counts as unread.
+        const base = await timed(() =>
+          baseline.recognize(picture).catch((error: unknown) => {
+            console.error(`  baseline: ${error instanceof Error ? error.message : String(error)}`);
+            return null;
+          }),
+        );
+        const found = base.result === null ? [] : [base.result];
+        tally.baseline.push({ score: scorePicture(table, found), seconds: base.seconds, floor: 0, failed: base.result === null });
       }
       console.error(
         `  ${category.name} #${i} (seed ${pictureSeed}, ${truth.width}x${truth.height}, ${table.rows}x${table.cols}): ` +
@@ -273,7 +280,7 @@ async function main(): Promise<void> {
   }
 
   const rows: string[][] = [
-    ['category', 'n', 'cells%E', 'cells%B', 'struct%E', 'struct%B', 'types%E', 's/picE', 's/picB', 'E/B', 'E/floor', 'failedE'],
+    ['category', 'n', 'cells%E', 'cells%B', 'struct%E', 'struct%B', 'types%E', 's/picE', 's/picB', 'E/B', 'E/floor', 'failedE', 'failedB'],
   ];
   const all: Tally = { engine: [], baseline: [] };
   const addRow = (name: string, t: Tally) => {
@@ -292,6 +299,7 @@ async function main(): Promise<void> {
       ratio(e.seconds, b.seconds),
       fmt(e.overFloor, 2),
       String(e.failed),
+      String(b.failed),
     ]);
   };
   for (const [name, t] of tallies) {
