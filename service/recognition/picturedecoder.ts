@@ -3,12 +3,30 @@ import { GEOMETRY_SIDE, type GreyImage } from './geometry/greyimage';
 import type { PreProcLimits } from './preproclimits';
 import { RecognitionError, RecognitionErrorCode } from './recognitionerror';
 
+/** A picture decoded to grey: its geometry copy first, the whole picture when its decoding ends. */
+export interface DecodedPicture {
+  /** Longer side at most GEOMETRY_SIDE; the picture itself when it is no larger. */
+  geometry: GreyImage;
+  width: number;
+  height: number;
+  /** Rejects, as the decoding does, with a RecognitionError. */
+  full: Promise<GreyImage>;
+}
+
+const damaged = () => new RecognitionError(RecognitionErrorCode.notAPicture, 'The picture is damaged and cannot be read');
+
+function greyImage(r: { data: Buffer; info: OutputInfo }): GreyImage {
+  if (r.info.channels !== 1) throw new Error(`unexpected ${r.info.channels} channels`);
+  return { data: new Uint8Array(r.data.buffer, r.data.byteOffset, r.data.length), width: r.info.width, height: r.info.height };
+}
+
 /**
  * Decodes an uploaded picture to grey, upright as its EXIF orientation says, transparent parts on
  * white. Pictures beyond the limits are refused with the codes the app's shrink-and-retry loop knows,
- * from the file's size and header, before any pixel is decoded.
+ * from the file's size and header, before any pixel is decoded. Resolves once the geometry copy is
+ * there: the page's geometry is measured while the whole picture is still decoding.
  */
-export async function decodePicture(picture: Buffer, limits: PreProcLimits): Promise<GreyImage> {
+export async function decodePicture(picture: Buffer, limits: PreProcLimits): Promise<DecodedPicture> {
   if (picture.length > limits.maxBytes) {
     throw new RecognitionError(
       RecognitionErrorCode.fileTooLarge,
@@ -32,27 +50,34 @@ export async function decodePicture(picture: Buffer, limits: PreProcLimits): Pro
       `The picture is too large (${width} x ${height} pixels, at most ${limits.maxSide} on the longer side)`,
     );
   }
+  // The header said the size; the decoder is held to it as well.
+  const upright = () =>
+    sharp(picture, { limitInputPixels: limits.maxSide * limits.maxSide })
+      .rotate()
+      .flatten({ background: '#ffffff' });
+  const full = upright()
+    .greyscale()
+    .raw()
+    .toBuffer({ resolveWithObject: true })
+    .then(greyImage)
+    .catch(() => Promise.reject(damaged()));
+  // awaited by the caller; until then its failure must not count as unhandled
+  full.catch(() => undefined);
+  if (Math.max(width, height) <= GEOMETRY_SIDE) return { geometry: await full, width, height, full };
   try {
-    // The header said the size; the decoder is held to it as well.
-    const grey = () =>
-      sharp(picture, { limitInputPixels: limits.maxSide * limits.maxSide })
-        .rotate()
-        .flatten({ background: '#ffffff' })
-        .greyscale();
     // The geometry copy comes from the decoder too (a JPEG shrinks while it decodes), much faster
-    // than shrinking the full picture afterwards.
-    const [full, small] = await Promise.all([
-      grey().raw().toBuffer({ resolveWithObject: true }),
-      Math.max(width, height) > GEOMETRY_SIDE
-        ? grey().resize(GEOMETRY_SIDE, GEOMETRY_SIDE, { fit: 'inside' }).raw().toBuffer({ resolveWithObject: true })
-        : undefined,
-    ]);
-    const image = (r: { data: Buffer; info: OutputInfo }) => {
-      if (r.info.channels !== 1) throw new Error(`unexpected ${r.info.channels} channels`);
-      return { data: new Uint8Array(r.data.buffer, r.data.byteOffset, r.data.length), width: r.info.width, height: r.info.height };
-    };
-    return { ...image(full), small: small ? image(small) : undefined };
+    // than shrinking the full picture afterwards; it is shrunk in colour and turned grey at its
+    // own size, since libvips' grey conversion costs more than the decoding and the shrinking.
+    const shrunk = await upright().resize(GEOMETRY_SIDE, GEOMETRY_SIDE, { fit: 'inside' }).raw().toBuffer({ resolveWithObject: true });
+    const { width: w, height: h, channels } = shrunk.info;
+    const geometry = greyImage(
+      await sharp(shrunk.data, { raw: { width: w, height: h, channels } })
+        .greyscale()
+        .raw()
+        .toBuffer({ resolveWithObject: true }),
+    );
+    return { geometry, width, height, full };
   } catch {
-    throw new RecognitionError(RecognitionErrorCode.notAPicture, 'The picture is damaged and cannot be read');
+    throw damaged();
   }
 }

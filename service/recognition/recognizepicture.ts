@@ -5,7 +5,7 @@ import type { TableFinding } from './modeltypes';
 import type { OcrModels } from './ocrmodels';
 import { decodePicture } from './picturedecoder';
 import type { PreProcLimits } from './preproclimits';
-import { analyzeGreyPicture } from './tableanalyzer';
+import { analyzeDecodedPicture } from './tableanalyzer';
 import type { TableAnalysis } from './tablemodel';
 import { buildWorkbook } from './workbook/workbookbuilder';
 
@@ -16,7 +16,7 @@ export async function analyzePicture(
   limits: PreProcLimits,
   models: OcrModels,
 ): Promise<TableAnalysis> {
-  return analyzeGreyPicture(await decodePicture(picture, limits), finding, models);
+  return analyzeDecodedPicture(await decodePicture(picture, limits), finding, models);
 }
 
 /** The picture's tables as an .xlsx workbook, one worksheet a table. */

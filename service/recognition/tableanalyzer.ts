@@ -1,4 +1,5 @@
 import type { GreyImage, Rect } from './geometry/greyimage';
+import type { DecodedPicture } from './picturedecoder';
 import { segmentAt } from './geometry/rulelines';
 import { StraightPage } from './geometry/straightpage';
 import type { TableFinding } from './modeltypes';
@@ -123,7 +124,7 @@ async function unruledTable(page: StraightPage, models: OcrModels): Promise<Reco
 }
 
 /** Straightens the page, finds its tables as the model asks and reads every cell. */
-export async function analyzeGreyPicture(picture: GreyImage, finding: TableFinding, models: OcrModels): Promise<TableAnalysis> {
+export async function analyzeDecodedPicture(picture: DecodedPicture, finding: TableFinding, models: OcrModels): Promise<TableAnalysis> {
   const page = StraightPage.straighten(picture);
   let tables = finding === 'unruled' ? [] : await ruledTables(page, models);
   if (tables.length === 0 && finding !== 'ruled') {
@@ -131,6 +132,8 @@ export async function analyzeGreyPicture(picture: GreyImage, finding: TableFindi
     if (table) tables = [table];
   }
   if (tables.length === 0) {
+    // a picture that could not be decoded whole is damaged, whatever its geometry copy showed
+    await picture.full;
     throw new RecognitionError(
       RecognitionErrorCode.noTable,
       finding === 'ruled' ? 'No ruled table was found in the picture' : 'No table was found in the picture',

@@ -4,8 +4,6 @@ export interface GreyImage {
   data: Uint8Array;
   width: number;
   height: number;
-  /** A smaller copy made along with the picture's decoding (longer side at most GEOMETRY_SIDE). */
-  small?: GreyImage;
 }
 
 /** Longest side of the copy on which geometry (skew, rules, layout) is measured. */
@@ -30,55 +28,72 @@ export interface Rect {
  * under each output pixel when shrinking (so thin strokes survive) and interpolating when growing.
  */
 export function resampleRegion(src: GreyImage, region: Rect, outWidth: number, outHeight: number, fill = 255): GreyImage {
-  const out = new Uint8Array(outWidth * outHeight);
   const sx = (region.right - region.left) / outWidth;
   const sy = (region.bottom - region.top) / outHeight;
-  const { width: w, height: h, data } = src;
-  const pixel = (x: number, y: number) => (x < 0 || y < 0 || x >= w || y >= h ? fill : data[y * w + x]);
   const shrinking = sx > 1 || sy > 1;
-  for (let oy = 0; oy < outHeight; oy++) {
-    const y0 = region.top + oy * sy;
-    for (let ox = 0; ox < outWidth; ox++) {
-      const x0 = region.left + ox * sx;
-      let value: number;
-      if (shrinking) {
-        const xa = Math.floor(x0);
-        const xb = Math.max(xa + 1, Math.ceil(x0 + sx));
-        const ya = Math.floor(y0);
-        const yb = Math.max(ya + 1, Math.ceil(y0 + sy));
-        let sum = 0;
-        for (let y = ya; y < yb; y++) for (let x = xa; x < xb; x++) sum += pixel(x, y);
-        value = sum / ((xb - xa) * (yb - ya));
-      } else {
-        const cx = x0 + sx / 2 - 0.5;
-        const cy = y0 + sy / 2 - 0.5;
-        const xi = Math.floor(cx);
-        const yi = Math.floor(cy);
-        const fx = cx - xi;
-        const fy = cy - yi;
-        const top = pixel(xi, yi) * (1 - fx) + pixel(xi + 1, yi) * fx;
-        const bottom = pixel(xi, yi + 1) * (1 - fx) + pixel(xi + 1, yi + 1) * fx;
-        value = top * (1 - fy) + bottom * fy;
-      }
-      out[oy * outWidth + ox] = Math.round(value);
-    }
-  }
-  return { data: out, width: outWidth, height: outHeight };
+  const data = (shrinking ? boxAverage : bilinear)(src, region, outWidth, outHeight, sx, sy, fill);
+  return { data, width: outWidth, height: outHeight };
 }
 
 /**
- * Shrinks the picture so that its longer side is at most `maxSide`; returns the factor applied.
- * A copy the decoder already made at that size is taken as it is.
+ * Each output pixel is the mean of the source pixels its span covers (whole pixels, the span at
+ * least one wide). The columns are summed once over each output row's span, then the spans of
+ * those sums are added up.
  */
-export function downscale(src: GreyImage, maxSide: number): { image: GreyImage; scale: number } {
-  const longSide = Math.max(src.width, src.height);
-  if (longSide <= maxSide) return { image: src, scale: 1 };
-  if (src.small && Math.max(src.small.width, src.small.height) <= maxSide) return { image: src.small, scale: src.small.width / src.width };
-  const scale = maxSide / longSide;
-  const w = Math.max(1, Math.round(src.width * scale));
-  const h = Math.max(1, Math.round(src.height * scale));
-  const image = resampleRegion(src, { left: 0, top: 0, right: src.width, bottom: src.height }, w, h);
-  return { image, scale: w / src.width };
+function boxAverage(src: GreyImage, region: Rect, outWidth: number, outHeight: number, sx: number, sy: number, fill: number): Uint8Array {
+  const { width: w, height: h, data } = src;
+  const out = new Uint8Array(outWidth * outHeight);
+  const xa = new Int32Array(outWidth);
+  const xb = new Int32Array(outWidth);
+  for (let ox = 0; ox < outWidth; ox++) {
+    const x0 = region.left + ox * sx;
+    xa[ox] = Math.floor(x0);
+    xb[ox] = Math.max(xa[ox] + 1, Math.ceil(x0 + sx));
+  }
+  const first = xa[0];
+  const columns = new Float64Array(xb[outWidth - 1] - first);
+  for (let oy = 0; oy < outHeight; oy++) {
+    const y0 = region.top + oy * sy;
+    const ya = Math.floor(y0);
+    const yb = Math.max(ya + 1, Math.ceil(y0 + sy));
+    columns.fill(0);
+    for (let y = ya; y < yb; y++) {
+      if (y < 0 || y >= h) {
+        for (let k = 0; k < columns.length; k++) columns[k] += fill;
+        continue;
+      }
+      const row = y * w;
+      for (let k = 0, x = first; k < columns.length; k++, x++) columns[k] += x < 0 || x >= w ? fill : data[row + x];
+    }
+    const rows = yb - ya;
+    const at = oy * outWidth;
+    for (let ox = 0; ox < outWidth; ox++) {
+      let sum = 0;
+      for (let k = xa[ox] - first; k < xb[ox] - first; k++) sum += columns[k];
+      out[at + ox] = Math.round(sum / ((xb[ox] - xa[ox]) * rows));
+    }
+  }
+  return out;
+}
+
+function bilinear(src: GreyImage, region: Rect, outWidth: number, outHeight: number, sx: number, sy: number, fill: number): Uint8Array {
+  const { width: w, height: h, data } = src;
+  const out = new Uint8Array(outWidth * outHeight);
+  const pixel = (x: number, y: number) => (x < 0 || y < 0 || x >= w || y >= h ? fill : data[y * w + x]);
+  for (let oy = 0; oy < outHeight; oy++) {
+    const cy = region.top + oy * sy + sy / 2 - 0.5;
+    const yi = Math.floor(cy);
+    const fy = cy - yi;
+    for (let ox = 0; ox < outWidth; ox++) {
+      const cx = region.left + ox * sx + sx / 2 - 0.5;
+      const xi = Math.floor(cx);
+      const fx = cx - xi;
+      const top = pixel(xi, yi) * (1 - fx) + pixel(xi + 1, yi) * fx;
+      const bottom = pixel(xi, yi + 1) * (1 - fx) + pixel(xi + 1, yi + 1) * fx;
+      out[oy * outWidth + ox] = Math.round(top * (1 - fy) + bottom * fy);
+    }
+  }
+  return out;
 }
 
 /**

@@ -38,26 +38,25 @@ function isStroke(geo: GreyImage, s: LineSegment, vertical: boolean): boolean {
 }
 
 /**
- * The rule masks hold every long run of ink, text strokes included; only the runs along the
+ * The run masks hold every long run of ink, text strokes included; only the runs along the
  * accepted rules stay, so that a letter standing where a rule is missing does not count as one.
+ * `runs` holds the runs along the lines' direction as its rows (vertical runs come transposed);
+ * the mask returned is the page's way up.
  */
 function maskAlong(runs: BinaryMask, segments: LineSegment[], vertical: boolean): BinaryMask {
-  const { width: w, height: h, data } = runs;
-  const out = new Uint8Array(w * h);
+  const { width: alongSize, height: acrossSize, data } = runs;
+  const width = vertical ? acrossSize : alongSize;
+  const out = new Uint8Array(alongSize * acrossSize);
   for (const s of segments) {
     const reach = Math.ceil(s.thickness) + 2;
-    for (let along = Math.floor(s.start); along < Math.ceil(s.end); along++) {
+    for (let along = Math.max(0, Math.floor(s.start)); along < Math.min(alongSize, Math.ceil(s.end)); along++) {
       const centre = Math.round(segmentAt(s, along));
-      for (let d = -reach; d <= reach; d++) {
-        const x = vertical ? centre + d : along;
-        const y = vertical ? along : centre + d;
-        if (x < 0 || y < 0 || x >= w || y >= h) continue;
-        const i = y * w + x;
-        if (data[i]) out[i] = 1;
+      for (let across = Math.max(0, centre - reach); across <= Math.min(acrossSize - 1, centre + reach); across++) {
+        if (data[across * alongSize + along]) out[vertical ? along * width + across : across * width + along] = 1;
       }
     }
   }
-  return { data: out, width: w, height: h };
+  return { data: out, width, height: vertical ? alongSize : acrossSize };
 }
 
 /** Window of the adaptive threshold: wide against strokes, narrow against uneven light. */
@@ -75,8 +74,8 @@ export function pageInk(geo: GreyImage, mask = adaptiveBinarize(geo, inkWindow(g
   const lines: RuleLines = {
     horizontal,
     vertical,
-    horizontalMask: maskAlong(found.horizontalMask, horizontal, false),
-    verticalMask: maskAlong(found.verticalMask, vertical, true),
+    horizontalMask: maskAlong(found.horizontalRuns, horizontal, false),
+    verticalMask: maskAlong(found.verticalRunsTransposed, vertical, true),
   };
   return { mask, lines, tolerance: Math.max(3, Math.round(longSide / 400)), minCell: Math.max(8, Math.round(longSide / 120)) };
 }

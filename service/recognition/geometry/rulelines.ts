@@ -21,21 +21,6 @@ export function segmentAt(s: LineSegment, along: number): number {
   return s.pos + (along - (s.start + s.end) / 2) * s.slope;
 }
 
-/** Transposed in tiles, so that reads and writes both stay within a few cache lines. */
-function transposeMask(mask: BinaryMask): BinaryMask {
-  const { width: w, height: h, data } = mask;
-  const out = new Uint8Array(w * h);
-  const tile = 64;
-  for (let y0 = 0; y0 < h; y0 += tile) {
-    const y1 = Math.min(h, y0 + tile);
-    for (let x0 = 0; x0 < w; x0 += tile) {
-      const x1 = Math.min(w, x0 + tile);
-      for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) out[x * h + y] = data[y * w + x];
-    }
-  }
-  return { data: out, width: h, height: w };
-}
-
 /**
  * Keeps only horizontal runs of ink at least `minRun` long, bridging gaps of up to `maxGap`
  * pixels (noise, faint print). Text strokes are shorter than rules and drop out.
@@ -61,6 +46,34 @@ function horizontalRuns(mask: BinaryMask, minRun: number, maxGap: number): Binar
     close();
   }
   return { data: out, width: w, height: h };
+}
+
+/**
+ * The vertical runs `horizontalRuns` would keep in the transposed mask, written transposed (row x
+ * holds column x): the mask is read row by row with every column's run kept open, so that it is
+ * never transposed itself.
+ */
+function verticalRunsTransposed(mask: BinaryMask, minRun: number, maxGap: number): BinaryMask {
+  const { width: w, height: h, data } = mask;
+  const out = new Uint8Array(w * h);
+  const runStart = new Int32Array(w).fill(-1);
+  const lastInk = new Int32Array(w).fill(-1);
+  const close = (x: number) => {
+    if (runStart[x] >= 0 && lastInk[x] - runStart[x] + 1 >= minRun) out.fill(1, x * h + runStart[x], x * h + lastInk[x] + 1);
+  };
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    for (let x = 0; x < w; x++) {
+      if (!data[row + x]) continue;
+      if (runStart[x] < 0 || y - lastInk[x] - 1 > maxGap) {
+        close(x);
+        runStart[x] = y;
+      }
+      lastInk[x] = y;
+    }
+  }
+  for (let x = 0; x < w; x++) close(x);
+  return { data: out, width: h, height: w };
 }
 
 interface RunComponent {
@@ -162,15 +175,24 @@ export interface RuleLines {
   verticalMask: BinaryMask;
 }
 
+/** The long strokes of an ink mask with the masks of the long runs they were fitted to. */
+export interface RuleStrokes {
+  horizontal: LineSegment[];
+  vertical: LineSegment[];
+  horizontalRuns: BinaryMask;
+  /** Transposed: its row x holds the mask's column x. */
+  verticalRunsTransposed: BinaryMask;
+}
+
 /** Finds the long horizontal and vertical strokes of a page's ink mask. */
-export function findRuleLines(mask: BinaryMask, minRun: number, minLength: number): RuleLines {
+export function findRuleLines(mask: BinaryMask, minRun: number, minLength: number): RuleStrokes {
   const maxGap = 2;
-  const horizontalMask = horizontalRuns(mask, minRun, maxGap);
-  const verticalMaskT = horizontalRuns(transposeMask(mask), minRun, maxGap);
+  const alongRows = horizontalRuns(mask, minRun, maxGap);
+  const verticalRuns = verticalRunsTransposed(mask, minRun, maxGap);
   return {
-    horizontal: horizontalSegments(horizontalMask, minLength),
-    vertical: horizontalSegments(verticalMaskT, minLength),
-    horizontalMask,
-    verticalMask: transposeMask(verticalMaskT),
+    horizontal: horizontalSegments(alongRows, minLength),
+    vertical: horizontalSegments(verticalRuns, minLength),
+    horizontalRuns: alongRows,
+    verticalRunsTransposed: verticalRuns,
   };
 }

@@ -1,4 +1,5 @@
-import { adaptiveBinarize, downscale, GEOMETRY_SIDE, type GreyImage, type Rect, resampleRegion } from './greyimage';
+import type { DecodedPicture } from '../picturedecoder';
+import { adaptiveBinarize, type GreyImage, type Rect, resampleRegion } from './greyimage';
 import { inkWindow, pageInk, type PageInk } from './pageink';
 import { findRuledGrids } from '../ruled/ruledgrid';
 import { type LineSegment, segmentAt } from './rulelines';
@@ -22,11 +23,12 @@ const RULES_FOUND_SKEWED = 2;
 
 /**
  * A page picture with its skew and perspective undone. The straightened picture exists at
- * geometry scale; regions are cut at full resolution straight from the original on demand.
+ * geometry scale; regions are cut at full resolution straight from the original on demand,
+ * once its decoding has ended.
  */
 export class StraightPage {
   private constructor(
-    private readonly original: GreyImage,
+    private readonly original: Promise<GreyImage>,
     /** Straightened full-resolution coordinates to original pixels. */
     private readonly toOriginal: Homography,
     readonly geo: GreyImage,
@@ -37,8 +39,9 @@ export class StraightPage {
     readonly angle: number,
   ) {}
 
-  static straighten(original: GreyImage): StraightPage {
-    const { image: geo0, scale } = downscale(original, GEOMETRY_SIDE);
+  static straighten(picture: DecodedPicture): StraightPage {
+    const geo0 = picture.geometry;
+    const scale = geo0.width / picture.width;
     const mask0 = adaptiveBinarize(geo0, inkWindow(geo0), 12);
     const angle = estimateSkew(mask0, 10);
     const warp = (toStraight: Homography, width: number, height: number) =>
@@ -72,21 +75,26 @@ export class StraightPage {
     const toGeo: Homography = [scale, 0, 0, 0, scale, 0, 0, 0, 1];
     const fromGeo: Homography = [1 / scale, 0, 0, 0, 1 / scale, 0, 0, 0, 1];
     const toOriginal = multiplyHomography(fromGeo, multiplyHomography(invertHomography(toStraight), toGeo));
-    return new StraightPage(original, toOriginal, { data: geo.data, width: geo.width, height: geo.height }, scale, ink, angle);
+    return new StraightPage(picture.full, toOriginal, { data: geo.data, width: geo.width, height: geo.height }, scale, ink, angle);
   }
 
   /**
-   * The region `geoRect` (geometry pixels of the straightened page) at full resolution, scaled
-   * down to at most `maxHeight` pixels high.
+   * The regions `geoRects` (geometry pixels of the straightened page) at full resolution, each
+   * scaled down to at most `maxHeight` pixels high.
    */
-  crop(geoRect: Rect, maxHeight: number): GreyImage {
+  async crops(geoRects: Rect[], maxHeight: number): Promise<GreyImage[]> {
+    const original = await this.original;
+    return geoRects.map((r) => this.#crop(original, r, maxHeight));
+  }
+
+  #crop(original: GreyImage, geoRect: Rect, maxHeight: number): GreyImage {
     const s = 1 / this.geoScale;
     const left = Math.floor(geoRect.left * s);
     const top = Math.floor(geoRect.top * s);
     const width = Math.max(1, Math.ceil(geoRect.right * s) - left);
     const height = Math.max(1, Math.ceil(geoRect.bottom * s) - top);
     const shift: Homography = [1, 0, left, 0, 1, top, 0, 0, 1];
-    const region = warpHomography({ ...this.original, channels: 1 }, multiplyHomography(this.toOriginal, shift), width, height, [255]);
+    const region = warpHomography({ ...original, channels: 1 }, multiplyHomography(this.toOriginal, shift), width, height, [255]);
     if (height <= maxHeight) return region;
     const outHeight = maxHeight;
     const outWidth = Math.max(1, Math.round((width * outHeight) / height));

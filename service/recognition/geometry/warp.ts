@@ -103,17 +103,86 @@ export function warpHomography(
   fill: number[] = [255, 255, 255, 255],
 ): RawImage {
   const ch = src.channels;
+  const fillValues = Array.from({ length: ch }, (_, k) => fill[Math.min(k, fill.length - 1)] ?? 255);
+  const data =
+    ch === 1
+      ? warpGrey(src, outToSource, outWidth, outHeight, fillValues[0])
+      : warpChannels(src, outToSource, outWidth, outHeight, fillValues);
+  return { data, width: outWidth, height: outHeight, channels: ch };
+}
+
+// Both loops sample alike; the one-channel loop, which every page and crop takes, has no inner
+// channel loop to run.
+
+function warpGrey(src: RawImage, outToSource: Homography, outWidth: number, outHeight: number, fill: number): Uint8Array {
+  const { width: sw, height: sh, data: sd } = src;
+  const out = new Uint8Array(outWidth * outHeight);
+  const [a, b, c, d, e, f, g, h, i] = outToSource;
+  const maxX = sw - 0.5;
+  const maxY = sh - 0.5;
+  let o = 0;
+  for (let y = 0; y < outHeight; y++) {
+    const py = y + 0.5;
+    for (let x = 0; x < outWidth; x++, o++) {
+      const px = x + 0.5;
+      const w = g * px + h * py + i;
+      // pixel centres sit at half coordinates
+      const sx = (a * px + b * py + c) / w - 0.5;
+      const sy = (d * px + e * py + f) / w - 0.5;
+      if (sx >= 0 && sy >= 0 && sx < sw - 1 && sy < sh - 1) {
+        // inside: no clamping, and the truncations are floors and roundings of positive values
+        const x0 = sx | 0;
+        const y0 = sy | 0;
+        const fx = sx - x0;
+        const fy = sy - y0;
+        const r0 = y0 * sw + x0;
+        const p00 = sd[r0];
+        const p01 = sd[r0 + sw];
+        const top = p00 + (sd[r0 + 1] - p00) * fx;
+        const bottom = p01 + (sd[r0 + sw + 1] - p01) * fx;
+        out[o] = (top + (bottom - top) * fy + 0.5) | 0;
+        continue;
+      }
+      if (sx < -0.5 || sy < -0.5 || sx > maxX || sy > maxY) {
+        out[o] = fill;
+        continue;
+      }
+      let x0 = Math.floor(sx);
+      if (x0 < 0) x0 = 0;
+      else if (x0 > sw - 1) x0 = sw - 1;
+      let y0 = Math.floor(sy);
+      if (y0 < 0) y0 = 0;
+      else if (y0 > sh - 1) y0 = sh - 1;
+      const x1 = x0 + 1 < sw ? x0 + 1 : sw - 1;
+      const r0 = y0 * sw;
+      const r1 = (y0 + 1 < sh ? y0 + 1 : sh - 1) * sw;
+      let fx = sx - x0;
+      if (fx < 0) fx = 0;
+      else if (fx > 1) fx = 1;
+      let fy = sy - y0;
+      if (fy < 0) fy = 0;
+      else if (fy > 1) fy = 1;
+      const p00 = sd[r0 + x0];
+      const p01 = sd[r1 + x0];
+      const top = p00 + (sd[r0 + x1] - p00) * fx;
+      const bottom = p01 + (sd[r1 + x1] - p01) * fx;
+      out[o] = Math.round(top + (bottom - top) * fy);
+    }
+  }
+  return out;
+}
+
+function warpChannels(src: RawImage, outToSource: Homography, outWidth: number, outHeight: number, fillValues: number[]): Uint8Array {
+  const ch = src.channels;
   const { width: sw, height: sh, data: sd } = src;
   const out = new Uint8Array(outWidth * outHeight * ch);
   const [a, b, c, d, e, f, g, h, i] = outToSource;
-  const fillValues = Array.from({ length: ch }, (_, k) => fill[Math.min(k, fill.length - 1)] ?? 255);
   let o = 0;
   for (let y = 0; y < outHeight; y++) {
     const py = y + 0.5;
     for (let x = 0; x < outWidth; x++) {
       const px = x + 0.5;
       const w = g * px + h * py + i;
-      // pixel centres sit at half coordinates
       const sx = (a * px + b * py + c) / w - 0.5;
       const sy = (d * px + e * py + f) / w - 0.5;
       if (sx < -0.5 || sy < -0.5 || sx > sw - 0.5 || sy > sh - 0.5) {
@@ -137,7 +206,7 @@ export function warpHomography(
       }
     }
   }
-  return { data: out, width: outWidth, height: outHeight, channels: ch };
+  return out;
 }
 
 /** The picture seen through a projective camera: its corners land on `corners` of an outWidth x outHeight canvas. */

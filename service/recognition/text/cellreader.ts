@@ -31,10 +31,7 @@ export function lineCrop(line: Rect, bounds: Rect): Rect {
 
 /** Reads line crops of the page in one go, the page's script repairs applied across all of them. */
 async function readCrops(page: StraightPage, models: OcrModels, rects: Rect[]): Promise<ReadLine[]> {
-  const reads = await recognizeLines(
-    models,
-    rects.map((r) => page.crop(r, CROP_MAX_HEIGHT)),
-  );
+  const reads = await recognizeLines(models, await page.crops(rects, CROP_MAX_HEIGHT));
   repairScript(reads);
   return reads;
 }
