@@ -8,6 +8,7 @@ import {
   rectifyQuad,
   rotateImage,
   rotationHomography,
+  warpHomography,
   warpToQuad,
 } from './warp';
 
@@ -85,5 +86,41 @@ describe('warps', () => {
     expect(at(flat, 30, 20)).toBeGreaterThan(200); // top-left quarter is white
     expect(at(flat, 90, 70)).toBeLessThan(50); // bottom-right quarter is black
     expect(at(flat, 90, 70, 3)).toBe(255);
+  });
+
+  it.each([
+    ['the identity', [1, 0, 0, 0, 1, 0, 0, 0, 1]],
+    ['a shift by half a pixel', [1, 0, 0.5, 0, 1, -0.5, 0, 0, 1]],
+    ['a turn that leaves the picture', invertHomography(rotationHomography(13, 9, 10).matrix)],
+    [
+      'a perspective',
+      homographyFromQuads(
+        [
+          [0, 0],
+          [15, 0],
+          [15, 11],
+          [0, 11],
+        ],
+        [
+          [-1, 0.5],
+          [13.5, -0.7],
+          [12.6, 9.4],
+          [0.3, 8.8],
+        ],
+      ),
+    ],
+  ] as const)('sample a grey picture under %s as they sample each channel of a colour one, edges included', (_, m) => {
+    // odd sizes and noise, so that every edge and rounding case is met
+    const w = 13;
+    const h = 9;
+    const grey: RawImage = { data: new Uint8Array(w * h), width: w, height: h, channels: 1 };
+    for (let i = 0; i < grey.data.length; i++) grey.data[i] = (i * 97 + 31) % 256;
+    const colour: RawImage = { data: new Uint8Array(w * h * 3), width: w, height: h, channels: 3 };
+    grey.data.forEach((v, i) => colour.data.fill(v, i * 3, i * 3 + 3));
+    const matrix = [...m] as Parameters<typeof warpHomography>[1];
+    const one = warpHomography(grey, matrix, 15, 11, [7]);
+    const three = warpHomography(colour, matrix, 15, 11, [7]);
+    expect(Array.from(one.data)).toEqual(Array.from(three.data.filter((_, i) => i % 3 === 0)));
+    expect(one.data).toContain(7);
   });
 });
