@@ -48,7 +48,7 @@ describe('UiImageLoader file requests', () => {
     const loader = new UiImageLoader();
     const entry = await loader.getPic(file);
     expect(entry.status).toBe(CacheStatus.CS_Loaded);
-    expect(entry.key).toBe(file + fs.statSync(file).size + '-1x-1' + '0');
+    expect(entry.key).toBe(`${file}${fs.statSync(file).size}-1x-10`);
     expect(entry.image?.width).toBe(30);
     expect(entry.getHeight()).toBe(20);
     expect(entry.getMemSize()).toBe(30 * 20 * 4);
@@ -126,7 +126,7 @@ describe('UiImageLoader file requests', () => {
     const loader = new UiImageLoader();
     const plainPixels = Buffer.from((await loader.getPic(file)).image!.readRgba()!);
     const negative = await loader.getPic(file, { rotateDegree: -90 });
-    expect(negative.key).toBe(file + fs.statSync(file).size + '-1x-1' + '-90');
+    expect(negative.key).toBe(`${file}${fs.statSync(file).size}-1x-1-90`);
     expect([negative.image?.width, negative.image?.height]).toEqual([40, 30]);
     expect(negative.image!.readRgba()!.equals(plainPixels)).toBe(true);
     const turned = await loader.getPic(file, { rotateDegree: 90 });

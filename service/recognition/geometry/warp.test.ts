@@ -116,7 +116,7 @@ describe('warps', () => {
     const grey: RawImage = { data: new Uint8Array(w * h), width: w, height: h, channels: 1 };
     for (let i = 0; i < grey.data.length; i++) grey.data[i] = (i * 97 + 31) % 256;
     const colour: RawImage = { data: new Uint8Array(w * h * 3), width: w, height: h, channels: 3 };
-    grey.data.forEach((v, i) => colour.data.fill(v, i * 3, i * 3 + 3));
+    for (const [i, v] of grey.data.entries()) colour.data.fill(v, i * 3, i * 3 + 3);
     const matrix = [...m] as Parameters<typeof warpHomography>[1];
     const one = warpHomography(grey, matrix, 15, 11, [7]);
     const three = warpHomography(colour, matrix, 15, 11, [7]);
