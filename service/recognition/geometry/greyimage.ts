@@ -62,8 +62,12 @@ function boxAverage(src: GreyImage, region: Rect, outWidth: number, outHeight: n
         for (let k = 0; k < columns.length; k++) columns[k] += fill;
         continue;
       }
-      const row = y * w;
-      for (let k = 0, x = first; k < columns.length; k++, x++) columns[k] += x < 0 || x >= w ? fill : data[row + x];
+      // columns left of the picture, in it, right of it
+      const inside = Math.max(0, -first);
+      const beyond = Math.max(inside, Math.min(columns.length, w - first));
+      for (let k = 0; k < inside; k++) columns[k] += fill;
+      for (let k = inside, i = y * w + first + inside; k < beyond; k++, i++) columns[k] += data[i];
+      for (let k = beyond; k < columns.length; k++) columns[k] += fill;
     }
     const rows = yb - ya;
     const at = oy * outWidth;

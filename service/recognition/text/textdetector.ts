@@ -9,6 +9,12 @@ export interface TextBox extends Rect {
 const PIXEL_THRESHOLD = 0.3;
 const BOX_THRESHOLD = 0.5;
 const UNCLIP_RATIO = 1.6;
+/** Each grey level as the network's three normalised input channels take it. */
+const NORMALISED = [
+  [0.485, 0.229],
+  [0.456, 0.224],
+  [0.406, 0.225],
+].map(([mean, std]) => Float32Array.from({ length: 256 }, (_, v) => (v / 255 - mean) / std));
 
 /**
  * Finds text boxes with the detection network on a copy of the picture no longer than `maxSide`
@@ -21,11 +27,10 @@ export async function detectTextBoxes(models: OcrModels, image: GreyImage, maxSi
   const small = resampleRegion(image, { left: 0, top: 0, right: image.width, bottom: image.height }, w, h);
   const plane = w * h;
   const input = new Float32Array(3 * plane);
-  const mean = [0.485, 0.456, 0.406];
-  const std = [0.229, 0.224, 0.225];
-  for (let i = 0; i < plane; i++) {
-    const v = small.data[i] / 255;
-    for (let c = 0; c < 3; c++) input[c * plane + i] = (v - mean[c]) / std[c];
+  for (let c = 0; c < 3; c++) {
+    const normalised = NORMALISED[c];
+    const channel = input.subarray(c * plane, (c + 1) * plane);
+    for (let i = 0; i < plane; i++) channel[i] = normalised[small.data[i]];
   }
   const session = models.detection;
   const output = (await session.run({ [session.inputNames[0]]: new ort.Tensor('float32', input, [1, 3, h, w]) }))[session.outputNames[0]];
@@ -46,6 +51,12 @@ function probabilityBoxes(prob: Float32Array, w: number, h: number): TextBox[] {
   const label = new Int32Array(w * h).fill(-1);
   const boxes: TextBox[] = [];
   const stack: number[] = [];
+  const visit = (q: number) => {
+    if (label[q] === -1 && prob[q] > PIXEL_THRESHOLD) {
+      label[q] = boxes.length;
+      stack.push(q);
+    }
+  };
   for (let start = 0; start < w * h; start++) {
     if (label[start] !== -1 || prob[start] <= PIXEL_THRESHOLD) continue;
     let minX = w,
@@ -66,13 +77,10 @@ function probabilityBoxes(prob: Float32Array, w: number, h: number): TextBox[] {
       if (x > maxX) maxX = x;
       if (y < minY) minY = y;
       if (y > maxY) maxY = y;
-      const neighbours = [x > 0 ? p - 1 : -1, x < w - 1 ? p + 1 : -1, y > 0 ? p - w : -1, y < h - 1 ? p + w : -1];
-      for (const q of neighbours) {
-        if (q >= 0 && label[q] === -1 && prob[q] > PIXEL_THRESHOLD) {
-          label[q] = boxes.length;
-          stack.push(q);
-        }
-      }
+      if (x > 0) visit(p - 1);
+      if (x < w - 1) visit(p + 1);
+      if (y > 0) visit(p - w);
+      if (y < h - 1) visit(p + w);
     }
     const bw = maxX - minX + 1;
     const bh = maxY - minY + 1;
