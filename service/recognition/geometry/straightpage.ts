@@ -42,36 +42,36 @@ export class StraightPage {
   static straighten(picture: DecodedPicture): StraightPage {
     const geo0 = picture.geometry;
     const scale = geo0.width / picture.width;
-    const mask0 = adaptiveBinarize(geo0, inkWindow(geo0), 12);
-    const angle = estimateSkew(mask0, 10);
-    const warp = (toStraight: Homography, width: number, height: number) =>
-      warpHomography({ ...geo0, channels: 1 }, invertHomography(toStraight), width, height, [255]);
-    let toStraight: Homography = [1, 0, 0, 0, 1, 0, 0, 0, 1];
-    let geo: GreyImage = geo0;
-    let ink: PageInk;
+    // Skew and tilt are measured on a survey copy of half the size (a quarter of the pixels), and
+    // the page is then straightened and its ink found once at geometry scale.
+    const survey = halve(geo0);
+    const surveyMask = adaptiveBinarize(survey.image, inkWindow(survey.image), 12);
+    const angle = estimateSkew(surveyMask, 10);
+    let toStraight: Homography | undefined;
+    let width = geo0.width;
+    let height = geo0.height;
     if (Math.abs(angle) <= RULES_FOUND_SKEWED) {
       // A slightly turned page: its rules are found as it lies, and the table's corners give skew
       // and tilt together; without a ruled table only a turn that matters is undone.
-      ink = pageInk(geo0, mask0);
-      const corners = perspectiveCorrection(ink);
-      if (corners) toStraight = corners;
-      else if (Math.abs(angle) > NEGLIGIBLE_SKEW) toStraight = rotationHomography(geo0.width, geo0.height, -angle, false).matrix;
-      if (corners || Math.abs(angle) > NEGLIGIBLE_SKEW) {
-        geo = warp(toStraight, geo0.width, geo0.height);
-        ink = pageInk(geo);
-      }
+      const corners = perspectiveCorrection(pageInk(survey.image, surveyMask), survey.toSurvey[0]);
+      if (corners) toStraight = conjugate(corners, survey.toSurvey);
+      else if (Math.abs(angle) > NEGLIGIBLE_SKEW) toStraight = rotationHomography(width, height, -angle, false).matrix;
     } else {
       const rotation = rotationHomography(geo0.width, geo0.height, -angle, true);
-      toStraight = rotation.matrix;
-      geo = warp(toStraight, rotation.width, rotation.height);
-      ink = pageInk(geo);
-      const perspective = perspectiveCorrection(ink);
-      if (perspective) {
-        toStraight = multiplyHomography(perspective, toStraight);
-        geo = warp(toStraight, rotation.width, rotation.height);
-        ink = pageInk(geo);
-      }
+      width = rotation.width;
+      height = rotation.height;
+      // the survey copy turned: its tilt is measured as the turned page shows it
+      const surveyWidth = Math.max(1, Math.round(width / 2));
+      const surveyHeight = Math.max(1, Math.round(height / 2));
+      const toSurvey: Homography = [surveyWidth / width, 0, 0, 0, surveyHeight / height, 0, 0, 0, 1];
+      const turnSurvey = multiplyHomography(toSurvey, multiplyHomography(rotation.matrix, invertHomography(survey.toSurvey)));
+      const turned = warp(survey.image, turnSurvey, surveyWidth, surveyHeight);
+      const perspective = perspectiveCorrection(pageInk(turned), toSurvey[0]);
+      toStraight = perspective ? multiplyHomography(conjugate(perspective, toSurvey), rotation.matrix) : rotation.matrix;
     }
+    const geo = toStraight ? warp(geo0, toStraight, width, height) : geo0;
+    const ink = pageInk(geo);
+    toStraight ??= [1, 0, 0, 0, 1, 0, 0, 0, 1];
     const toGeo: Homography = [scale, 0, 0, 0, scale, 0, 0, 0, 1];
     const fromGeo: Homography = [1 / scale, 0, 0, 0, 1 / scale, 0, 0, 0, 1];
     const toOriginal = multiplyHomography(fromGeo, multiplyHomography(invertHomography(toStraight), toGeo));
@@ -102,6 +102,26 @@ export class StraightPage {
   }
 }
 
+/** The picture shown through `toStraight` (picture coordinates to output ones), on paper. */
+function warp(image: GreyImage, toStraight: Homography, width: number, height: number): GreyImage {
+  return warpHomography({ ...image, channels: 1 }, invertHomography(toStraight), width, height, [255]);
+}
+
+/** A copy of about half the size by box averaging, with the map from the picture's pixels to its own. */
+function halve(image: GreyImage): { image: GreyImage; toSurvey: Homography } {
+  const width = Math.max(1, Math.round(image.width / 2));
+  const height = Math.max(1, Math.round(image.height / 2));
+  return {
+    image: resampleRegion(image, { left: 0, top: 0, right: image.width, bottom: image.height }, width, height),
+    toSurvey: [width / image.width, 0, 0, 0, height / image.height, 0, 0, 0, 1],
+  };
+}
+
+/** A map measured on a copy (`toCopy` takes the picture there) as the same map on the picture itself. */
+function conjugate(onCopy: Homography, toCopy: Homography): Homography {
+  return multiplyHomography(invertHomography(toCopy), multiplyHomography(onCopy, toCopy));
+}
+
 function intersect(h: LineSegment, v: LineSegment): Point {
   // y = h(x), x = v(y): iterate; both slopes are small, so this converges in a few steps.
   let x = v.pos;
@@ -116,9 +136,9 @@ function intersect(h: LineSegment, v: LineSegment): Point {
 /**
  * Mild perspective shows as outer rules of the largest table that are not parallel; the
  * homography maps the table's corners onto an upright rectangle. Undefined when there is
- * nothing to correct.
+ * nothing to correct: no corner moves by a geometry pixel and a half (`ink` may be a smaller copy).
  */
-function perspectiveCorrection(ink: PageInk): Homography | undefined {
+function perspectiveCorrection(ink: PageInk, pixelsPerGeometryPixel: number): Homography | undefined {
   const grids = findRuledGrids(ink.lines, ink.tolerance * 2, ink.minCell);
   let largest: (typeof grids)[number] | undefined;
   const area = (g: (typeof grids)[number]) => (g.bounds.right - g.bounds.left) * (g.bounds.bottom - g.bounds.top);
@@ -138,7 +158,7 @@ function perspectiveCorrection(ink: PageInk): Homography | undefined {
     [left, bottom],
   ];
   const displacement = Math.max(...quad.map((p, i) => Math.hypot(p[0] - target[i][0], p[1] - target[i][1])));
-  if (displacement < 1.5) return undefined;
+  if (displacement < 1.5 * pixelsPerGeometryPixel) return undefined;
   // A wild quadrilateral means the border was misread: leave the picture as it is.
   if (displacement > Math.max(right - left, bottom - top) * 0.15) return undefined;
   const h = homographyFromQuads(quad, target);
