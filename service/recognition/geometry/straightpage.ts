@@ -61,20 +61,19 @@ export class StraightPage {
       width = rotation.width;
       height = rotation.height;
       // the survey copy turned: its tilt is measured as the turned page shows it
-      const surveyWidth = Math.max(1, Math.round(width / 2));
-      const surveyHeight = Math.max(1, Math.round(height / 2));
-      const toSurvey: Homography = [surveyWidth / width, 0, 0, 0, surveyHeight / height, 0, 0, 0, 1];
-      const turnSurvey = multiplyHomography(toSurvey, multiplyHomography(rotation.matrix, invertHomography(survey.toSurvey)));
-      const turned = warp(survey.image, turnSurvey, surveyWidth, surveyHeight);
-      const perspective = perspectiveCorrection(pageInk(turned), toSurvey[0]);
-      toStraight = perspective ? multiplyHomography(conjugate(perspective, toSurvey), rotation.matrix) : rotation.matrix;
+      const turnedSurvey = halfSize(width, height);
+      const turnSurvey = multiplyHomography(turnedSurvey.toSurvey, multiplyHomography(rotation.matrix, invertHomography(survey.toSurvey)));
+      const turned = warp(survey.image, turnSurvey, turnedSurvey.width, turnedSurvey.height);
+      const perspective = perspectiveCorrection(pageInk(turned), turnedSurvey.toSurvey[0]);
+      toStraight = perspective ? multiplyHomography(conjugate(perspective, turnedSurvey.toSurvey), rotation.matrix) : rotation.matrix;
     }
     const geo = toStraight ? warp(geo0, toStraight, width, height) : geo0;
     const ink = pageInk(geo);
-    toStraight ??= [1, 0, 0, 0, 1, 0, 0, 0, 1];
     const toGeo: Homography = [scale, 0, 0, 0, scale, 0, 0, 0, 1];
     const fromGeo: Homography = [1 / scale, 0, 0, 0, 1 / scale, 0, 0, 0, 1];
-    const toOriginal = multiplyHomography(fromGeo, multiplyHomography(invertHomography(toStraight), toGeo));
+    const toOriginal = toStraight
+      ? multiplyHomography(fromGeo, multiplyHomography(invertHomography(toStraight), toGeo))
+      : [1, 0, 0, 0, 1, 0, 0, 0, 1];
     return new StraightPage(picture.full, toOriginal, { data: geo.data, width: geo.width, height: geo.height }, scale, ink, angle);
   }
 
@@ -107,14 +106,17 @@ function warp(image: GreyImage, toStraight: Homography, width: number, height: n
   return warpHomography({ ...image, channels: 1 }, invertHomography(toStraight), width, height, [255]);
 }
 
-/** A copy of about half the size by box averaging, with the map from the picture's pixels to its own. */
+/** The size of a survey copy of a width x height picture, and the map from the picture's pixels to the copy's. */
+function halfSize(width: number, height: number): { width: number; height: number; toSurvey: Homography } {
+  const w = Math.max(1, Math.round(width / 2));
+  const h = Math.max(1, Math.round(height / 2));
+  return { width: w, height: h, toSurvey: [w / width, 0, 0, 0, h / height, 0, 0, 0, 1] };
+}
+
+/** A survey copy of the picture by box averaging, with the map from the picture's pixels to its own. */
 function halve(image: GreyImage): { image: GreyImage; toSurvey: Homography } {
-  const width = Math.max(1, Math.round(image.width / 2));
-  const height = Math.max(1, Math.round(image.height / 2));
-  return {
-    image: resampleRegion(image, { left: 0, top: 0, right: image.width, bottom: image.height }, width, height),
-    toSurvey: [width / image.width, 0, 0, 0, height / image.height, 0, 0, 0, 1],
-  };
+  const { width, height, toSurvey } = halfSize(image.width, image.height);
+  return { image: resampleRegion(image, { left: 0, top: 0, right: image.width, bottom: image.height }, width, height), toSurvey };
 }
 
 /** A map measured on a copy (`toCopy` takes the picture there) as the same map on the picture itself. */
