@@ -71,7 +71,7 @@ export class StraightPage {
     const ink = pageInk(geo);
     const toGeo: Homography = [scale, 0, 0, 0, scale, 0, 0, 0, 1];
     const fromGeo: Homography = [1 / scale, 0, 0, 0, 1 / scale, 0, 0, 0, 1];
-    const toOriginal = toStraight
+    const toOriginal: Homography = toStraight
       ? multiplyHomography(fromGeo, multiplyHomography(invertHomography(toStraight), toGeo))
       : [1, 0, 0, 0, 1, 0, 0, 0, 1];
     return new StraightPage(picture.full, toOriginal, { data: geo.data, width: geo.width, height: geo.height }, scale, ink, angle);
