@@ -27,11 +27,12 @@ export function useTempRoot(platform: EPlatform = 'linux'): () => string {
     AppPathMgr.setRootForTest(dir);
     installHost(NO_AUTHORISATION_SERVER);
   });
-  afterEach(() => {
+  afterEach(async () => {
     Platform.use(previous);
     AppPathMgr.setRootForTest(null);
-    // A write the test set going (a log line, a shot being cropped) may still land while the tree goes.
-    fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+    // A write the test set going (a log line, a shot being cropped) may still land while the tree
+    // goes: the removal retries without blocking the thread, so that such a write can finish.
+    await fs.promises.rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   });
   return () => dir;
 }
