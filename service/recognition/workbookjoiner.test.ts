@@ -1,5 +1,5 @@
 import ExcelJS from 'exceljs';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RecognitionError } from './recognitionerror';
 import { handmadeWorkbook, withDeclaredSizes } from './testing/handmadeworkbook';
 import type { RecognizedTable } from './tablemodel';
@@ -111,6 +111,12 @@ describe('joinWorkbooks against hostile workbooks', () => {
     ).join('');
   const sheet = (body: string) => `<sheetData>${body}</sheetData>`;
 
+  /** Watches the workbook reader: a refusal "before reading" never calls it. */
+  const readerLoads = () => vi.spyOn(Object.getPrototypeOf(new ExcelJS.Workbook().xlsx), 'load');
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
   async function sparseByExcelJs(address: string): Promise<string> {
     const wb = new ExcelJS.Workbook();
     wb.addWorksheet('Sheet1').getCell(address).value = 'far away';
@@ -121,13 +127,13 @@ describe('joinWorkbooks against hostile workbooks', () => {
     const sparse = await sparseByExcelJs('XFD1048576');
     expect(sparse.length).toBeLessThan(10_000);
     const rss = process.memoryUsage().rss;
-    const started = performance.now();
+    const loads = readerLoads();
     const failure = joinWorkbooks([sparse]);
     await expect(failure).rejects.toMatchObject({
       ...tooLarge,
       message: 'Workbook 1 is too large to join: a worksheet reaches row 1048576, beyond 65536',
     });
-    expect(performance.now() - started).toBeLessThan(1000);
+    expect(loads).not.toHaveBeenCalled();
     expect(process.memoryUsage().rss - rss).toBeLessThan(64 * 1024 * 1024);
   });
 
@@ -183,11 +189,11 @@ describe('joinWorkbooks against hostile workbooks', () => {
   ])('refuses a workbook with %s before reading it', async (_case, make, reason) => {
     const bytes = await make();
     expect(bytes.length).toBeLessThan(500_000);
-    const started = performance.now();
+    const loads = readerLoads();
     const failure = joinWorkbooks([bytes.toString('base64')]);
     await expect(failure).rejects.toMatchObject(tooLarge);
     await expect(failure).rejects.toThrow(reason);
-    expect(performance.now() - started).toBeLessThan(2000);
+    expect(loads).not.toHaveBeenCalled();
   });
 
   it('refuses parts that inflate to more than they declare', async () => {
@@ -209,9 +215,11 @@ describe('joinWorkbooks against hostile workbooks', () => {
   it('joins a sparse workbook at the limits by the cells it holds, far corner included', async () => {
     const sparse = await sparseByExcelJs('AMJ65536');
     const small = (await buildWorkbook([regions])).toString('base64');
+    // A walk over every position up to the far corner (67 million) would take minutes; the
+    // bound is far above the few milliseconds the held cells take, so load cannot trip it.
     const started = performance.now();
     const joined = await load(await joinWorkbooks([small, sparse]));
-    expect(performance.now() - started).toBeLessThan(2000);
+    expect(performance.now() - started).toBeLessThan(20_000);
     const result = joined.worksheets[0];
     expect(result.getCell('A1').value).toBe('Sales');
     expect(result.getCell(3 + 1 + 65536, 1024).value).toBe('far away');

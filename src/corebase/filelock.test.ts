@@ -46,7 +46,8 @@ describe('FileLock', () => {
     fs.utimesSync(lockFile(), at, at);
     const started = Date.now();
     expect(await FileLock.with(target(), async () => 'done')).toBe('done');
-    expect(Date.now() - started).toBeLessThan(2000);
+    // Far below the age at which the lock would go stale anyway, far above a take-over under load.
+    expect(Date.now() - started).toBeLessThan(FileLock.staleAfterMs / 3);
     expect(fs.readdirSync(dir)).toEqual([]);
   });
 

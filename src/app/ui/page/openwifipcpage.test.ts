@@ -1,5 +1,5 @@
 import { request } from 'undici';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Platform } from '../../../corebase/platform';
 import { EServerState } from '../../../corehttpserver/eserverstate';
 import { useTempRoot } from '../../../host/testing';
@@ -67,11 +67,30 @@ describe('Wi-Fi transfer screen', () => {
   it('shows an empty body when the server cannot start', async () => {
     // An address this machine does not have: every port fails to bind, nothing is sent anywhere.
     process.env.CELLVIA_WIFI_HOST = '192.0.2.1';
+    const start = vi.spyOn(server, 'startServer');
     await tr.open(new OpenWifiPcPage(), {}, 'OpenWifiPcPage');
-    await tr.waitFor(() => server.state === EServerState.ESS_NONE, 10_000);
+    // The start is over, every port tried, before the screen is looked at (and before the next
+    // test's addresses are set).
+    await tr.waitFor(() => start.mock.results.length > 0);
+    await start.mock.results[0]!.value;
+    expect(server.state).toBe(EServerState.ESS_NONE);
     await tr.pump();
     expect(tr.exists({ key: 'empty-body' })).toBe(true);
     expect(tr.exists({ textContains: 'http://' })).toBe(false);
+  });
+
+  it('starts no server when left before the start came', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const start = vi.spyOn(server, 'startServer');
+      void navigator.openContainer(pageRoute(new OpenWifiPcPage(), { type: 'none' }, { name: 'OpenWifiPcPage' }));
+      await tr.back();
+      vi.runAllTimers();
+      expect(start).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(server.state).toBe(EServerState.ESS_NONE);
   });
 
   it('shows the IPv6 address beside the IPv4 one, in brackets, and copies it with a tap', async () => {

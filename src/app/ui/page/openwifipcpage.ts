@@ -42,15 +42,18 @@ export class OpenWifiPcPage implements Page {
 
 export class OpenWifiPcPageState extends PageState {
   private readonly server = BrowserModeHttpServer.instance;
+  /** The start comes after this turn; a screen left before then must not start the server. */
+  private startTimer: NodeJS.Timeout | undefined;
 
   override initState(): void {
     this.server.onStarted = () => this.setState();
     this.server.needLoginCallback = () => this.offerSignIn();
     this.server.admission.asker = (ask) => this.askAdmission(ask);
-    setTimeout(() => void this.server.startServer(), 0);
+    this.startTimer = setTimeout(() => void this.server.startServer(), 0);
   }
 
   override dispose(): void {
+    clearTimeout(this.startTimer);
     this.server.needLoginCallback = null;
     this.server.admission.asker = null;
     this.server.onStarted = null;
