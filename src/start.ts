@@ -7,9 +7,10 @@ import { onAppExit } from './toolkit';
 // the signing key or the WeChat id is set already), its address printed and, where a desktop
 // exists, opened.
 const services = await startEmbeddedServices();
-// The recognition workers end before the process does: one still loading its models when the
-// process exits takes it down with an abort.
-onAppExit(() => services.close());
+// The recognition workers end before the process does, however long a busy machine takes to
+// load their models: one still loading them when the process exits takes it down with an abort.
+// The pool bounds its own closing.
+onAppExit(() => services.close(), { waitToEnd: true });
 
 const app = await main();
 openInBrowser(app.url);

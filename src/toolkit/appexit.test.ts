@@ -47,4 +47,18 @@ describe('ending the app', () => {
     await ending;
     expect(seen.codes).toEqual([0]);
   });
+
+  it('waits past the grace time for a step that must end, and for that step only', async () => {
+    vi.useFakeTimers();
+    const seen = watchExit();
+    let finish!: () => void;
+    forget.push(onAppExit(() => new Promise<void>((resolve) => (finish = resolve)), { waitToEnd: true }));
+    forget.push(onAppExit(() => new Promise(() => undefined)));
+    const ending = exitApp(0);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(seen.codes).toEqual([]);
+    finish();
+    await ending;
+    expect(seen.codes).toEqual([0]);
+  });
 });

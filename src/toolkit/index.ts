@@ -12,4 +12,4 @@ export { ValueNotifier, type Listenable } from './valuenotifier';
 export { TextEditingController } from './texteditingcontroller';
 export { RecordingCanvas, CanvasPaint, argbColor, type CanvasPicture, type Sides } from './recordingcanvas';
 export { placeDrawOps, type PlacedDraw } from './drawreplay';
-export { exitApp, onAppExit, type ExitStep } from './appexit';
+export { exitApp, onAppExit, type ExitStep, type ExitStepOptions } from './appexit';
