@@ -3,6 +3,9 @@ import type { HttpRequest, RequestInterceptor, RequestInterceptorHandler } from 
 
 export type TokenProvider = () => string | null | undefined;
 
+/** A wall clock set back by more than this is followed; within it, timestamps keep increasing. */
+const SET_BACK_US = 1_000_000;
+
 /**
  * Puts the sign-in token and the request signature on every request: "authorization" (the
  * token, or ""), "timestamp" (microseconds since the epoch) and "sign" (MD5 of the timestamp, a
@@ -33,12 +36,17 @@ export class ApiReqInterceptor implements RequestInterceptor {
   }
 
   /**
-   * The current time in microseconds as decimal text. Kept strictly increasing within the process
-   * so that two requests never share a timestamp and signature.
+   * The current time in microseconds as decimal text. The wall clock is read at every request, so
+   * that a clock set right by network time is followed at once (a monotonic clock counted from the
+   * start would keep the error until the app restarts, and the service refuses a timestamp ten
+   * minutes off). The microseconds come from the monotonic clock, so that two processes rarely
+   * meet on one value. Kept strictly increasing within the process, so that two requests never
+   * share a timestamp and signature, unless the clock was set back by more than a second.
    */
   static nextTimestamp(): string {
-    const now = Math.floor((performance.timeOrigin + performance.now()) * 1000);
-    ApiReqInterceptor.lastTimestamp = Math.max(now, ApiReqInterceptor.lastTimestamp + 1);
+    const now = Date.now() * 1000 + (Math.floor(performance.now() * 1000) % 1000);
+    const last = ApiReqInterceptor.lastTimestamp;
+    ApiReqInterceptor.lastTimestamp = now > last || last - now > SET_BACK_US ? now : last + 1;
     return String(ApiReqInterceptor.lastTimestamp);
   }
 }

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import net from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiReqInterceptor } from './apireqinterceptor';
 import { HttpClientError } from './httpclienterror';
 import { HttpClientHelper } from './httpclienthelper';
@@ -98,6 +98,22 @@ describe('request signing', () => {
     expect(s.requests[2]!.headers.sign).toMatch(/^[0-9a-f]{32}$/);
     expect(s.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /x', 'DELETE /x', 'POST /']);
     expect(s.jsonBody(0)).toEqual({ a: 1 });
+  });
+
+  it('follows the wall clock when it is set right while the app runs, forward or back', () => {
+    const real = Date.now();
+    const clock = vi.spyOn(Date, 'now');
+    try {
+      for (const shift of [15 * 60_000, -15 * 60_000, 0]) {
+        clock.mockReturnValue(real + shift);
+        const at = Number(ApiReqInterceptor.nextTimestamp()) / 1000;
+        expect(Math.abs(at - (real + shift))).toBeLessThan(1);
+        // Within the same millisecond the timestamps still never repeat.
+        expect(Number(ApiReqInterceptor.nextTimestamp())).toBeGreaterThan(at * 1000);
+      }
+    } finally {
+      clock.mockRestore();
+    }
   });
 
   it('hashes the UTF-8 bytes of the text into lowercase hex', () => {
