@@ -51,6 +51,12 @@ function skewed(seed: number) {
   return { rotation: (rng.chance(0.5) ? -1 : 1) * rng.range(3, 8), perspective: rng.range(0.5, 1) };
 }
 
+/** A shot from the side or from below: the page tilted so far that no turn lays its lines flat. */
+function tilted(seed: number) {
+  const rng = new Rng(seed, 'bench tilted');
+  return { rotation: rng.range(-6, 6), perspective: rng.range(0.5, 1) };
+}
+
 /** Every other table has the tightest gutter: one em between right-aligned numbers and the next column's text. */
 const gutter = (i: number) => (i % 2 === 0 ? 1 : undefined);
 
@@ -105,6 +111,19 @@ const CATEGORIES: Category[] = [
     name: 'document render',
     share: 2,
     make: (seed, i) => makeDocumentRender({ seed, layout: DOCUMENT_LAYOUTS[i % 4], script: i % 8 < 4 ? 'en' : SCRIPTS[1 + (i % 2)] }),
+  },
+  {
+    // No full grid to straighten by: the sheet's edges, its partial rules or its text have to do.
+    name: 'tilted, no grid',
+    share: 2,
+    make: photo((seed, i) => ({
+      seed,
+      kind: (['unruled', 'horizontal', 'headingRule', 'zebra', 'columnRules'] as const)[i % 5],
+      script: SCRIPTS[i % 3],
+      wrapped: i % 3 === 2,
+      gutterEm: gutter(i),
+      camera: tilted(seed),
+    })),
   },
 ];
 

@@ -1,6 +1,7 @@
 import type { DecodedPicture } from '../picturedecoder';
 import { adaptiveBinarize, type GreyImage, type Rect, resampleRegion } from './greyimage';
 import { inkWindow, pageInk, type PageInk } from './pageink';
+import { findPaperQuad } from './paperquad';
 import { findRuledGrids } from '../ruled/ruledgrid';
 import { type LineSegment, segmentAt } from './rulelines';
 import { estimateSkew } from './skewestimator';
@@ -18,6 +19,8 @@ import {
 
 /** Skew below which a page is read as it lies: rules and text lines are found at such slopes. */
 const NEGLIGIBLE_SKEW = 0.3;
+/** How much shorter one edge of a sheet must look than the opposite one for its tilt to be undone. */
+const MIN_PAPER_TILT = 0.03;
 /** Skew up to which rules are found on the page as it lies, so one warp undoes skew and tilt together. */
 const RULES_FOUND_SKEWED = 2;
 
@@ -52,8 +55,9 @@ export class StraightPage {
     let height = geo0.height;
     if (Math.abs(angle) <= RULES_FOUND_SKEWED) {
       // A slightly turned page: its rules are found as it lies, and the table's corners give skew
-      // and tilt together; without a ruled table only a turn that matters is undone.
-      const corners = perspectiveCorrection(pageInk(survey.image, surveyMask), survey.toSurvey[0]);
+      // and tilt together; without a ruled table the sheet's edges do, and without either only a
+      // turn that matters is undone.
+      const corners = perspectiveCorrection(pageInk(survey.image, surveyMask), survey.toSurvey[0]) ?? paperCorrection(survey.image);
       if (corners) toStraight = conjugate(corners, survey.toSurvey);
       else if (Math.abs(angle) > NEGLIGIBLE_SKEW) toStraight = rotationHomography(width, height, -angle, false).matrix;
     } else {
@@ -65,7 +69,14 @@ export class StraightPage {
       const turnSurvey = multiplyHomography(turnedSurvey.toSurvey, multiplyHomography(rotation.matrix, invertHomography(survey.toSurvey)));
       const turned = warp(survey.image, turnSurvey, turnedSurvey.width, turnedSurvey.height);
       const perspective = perspectiveCorrection(pageInk(turned), turnedSurvey.toSurvey[0]);
-      toStraight = perspective ? multiplyHomography(conjugate(perspective, turnedSurvey.toSurvey), rotation.matrix) : rotation.matrix;
+      // Without a ruled table, the edges of the sheet give turn and tilt together, as it lies.
+      const paper = perspective ? undefined : paperCorrection(survey.image);
+      if (perspective) toStraight = multiplyHomography(conjugate(perspective, turnedSurvey.toSurvey), rotation.matrix);
+      else if (paper) {
+        toStraight = conjugate(paper, survey.toSurvey);
+        width = geo0.width;
+        height = geo0.height;
+      } else toStraight = rotation.matrix;
     }
     const geo = toStraight ? warp(geo0, toStraight, width, height) : geo0;
     const ink = pageInk(geo);
@@ -133,6 +144,35 @@ function intersect(h: LineSegment, v: LineSegment): Point {
     x = segmentAt(v, y);
   }
   return [x, y];
+}
+
+/**
+ * Without a ruled table, a sheet lying on a darker desk shows a steep tilt by its edges: the
+ * homography maps its corners onto an upright rectangle of the sides' mean lengths about the same
+ * centre. Undefined when no sheet is seen or it is seen nearly face on, where the turn measured
+ * on the text is as good.
+ */
+function paperCorrection(picture: GreyImage): Homography | undefined {
+  const quad = findPaperQuad(picture);
+  if (!quad) return undefined;
+  const length = (a: Point, b: Point) => Math.hypot(a[0] - b[0], a[1] - b[1]);
+  const [top, right, bottom, left] = [0, 1, 2, 3].map((i) => length(quad[i], quad[(i + 1) % 4]));
+  if (Math.max(Math.abs(1 - top / bottom), Math.abs(1 - left / right)) < MIN_PAPER_TILT) return undefined;
+  const halfWidth = (top + bottom) / 4;
+  const halfHeight = (left + right) / 4;
+  const cx = quad.reduce((sum, p) => sum + p[0], 0) / 4;
+  const cy = quad.reduce((sum, p) => sum + p[1], 0) / 4;
+  const target: Quad = [
+    [cx - halfWidth, cy - halfHeight],
+    [cx + halfWidth, cy - halfHeight],
+    [cx + halfWidth, cy + halfHeight],
+    [cx - halfWidth, cy + halfHeight],
+  ];
+  const displacement = Math.max(...quad.map((p, i) => Math.hypot(p[0] - target[i][0], p[1] - target[i][1])));
+  if (displacement < 1.5) return undefined;
+  const h = homographyFromQuads(quad, target);
+  const check = applyHomography(h, quad[2]);
+  return Number.isFinite(check[0]) && Number.isFinite(check[1]) ? h : undefined;
 }
 
 /**

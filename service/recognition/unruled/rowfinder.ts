@@ -67,7 +67,9 @@ export function groupRows(lines: TextLine[], columns: Columns, em: number, ruleY
   const partingGap = (assign: number[]) =>
     Math.min(...bands.slice(1).map((b, i) => (assign[i + 1] !== assign[i] ? b.top - bands[i].bottom : Infinity)));
   // owner[i]: the band whose row band i joins (itself when it starts a row)
-  const owner = partingGap(below) > 1.3 * partingGap(nearest) ? below : nearest;
+  const chosen = partingGap(below) > 1.3 * partingGap(nearest) ? below : nearest;
+  const lone = loneRows(bands, multi, em);
+  const owner = chosen.map((o, i) => lone[i] ?? o);
   const rows = new Map<number, TextLine[]>();
   bands.forEach((band, i) => {
     let root = owner[i];
@@ -75,4 +77,38 @@ export function groupRows(lines: TextLine[], columns: Columns, em: number, ruleY
     rows.set(root, [...(rows.get(root) ?? []), ...band.lines]);
   });
   return [...rows.values()].sort((a, b) => Math.min(...a.map((l) => l.top)) - Math.min(...b.map((l) => l.top)));
+}
+
+/**
+ * Rows with text in one column only (a description whose figures are left blank): lines as close
+ * together as the lines of one cell, set apart from the lines above and below as far as rows are,
+ * none of them with text in another column. lone[i]: the first band of such a row.
+ */
+function loneRows(bands: Band[], multi: boolean[], em: number): (number | undefined)[] {
+  const gapAbove = (i: number) => bands[i].top - bands[i - 1].bottom;
+  const indices = bands.map((_, i) => i).filter((i) => i > 0);
+  const rowGap = median(indices.filter((i) => multi[i]).map(gapAbove));
+  // The lines of wrapped cells: one above the other inside a band (beside a figure centred on
+  // them), or bands of their own.
+  const left = (l: TextLine) => Math.min(...l.words.map((w) => w.left));
+  const right = (l: TextLine) => Math.max(...l.words.map((w) => w.right));
+  const inside = bands.flatMap((b) =>
+    b.lines.flatMap((upper) =>
+      b.lines
+        .filter((lower) => lower.top > upper.bottom && left(lower) < right(upper) && right(lower) > left(upper))
+        .map((lower) => lower.top - upper.bottom),
+    ),
+  );
+  const lineGap = median(inside.length > 0 ? inside : indices.filter((i) => !multi[i]).map(gapAbove));
+  // Apart only where rows clearly stand further apart than wrapped lines do.
+  const apart = Math.max(0.8 * rowGap, 1.5 * lineGap, 0.2 * em);
+  const lone: (number | undefined)[] = bands.map(() => undefined);
+  for (let start = 0; start < bands.length; ) {
+    let end = start + 1;
+    while (end < bands.length && gapAbove(end) < apart) end++;
+    // bands start..end-1 hang together
+    if (start > 0 && !multi.slice(start, end).some(Boolean)) for (let i = start; i < end; i++) lone[i] = start;
+    start = end;
+  }
+  return lone;
 }

@@ -146,7 +146,7 @@ describe('layoutUnruled', () => {
   it.each([
     ['at the top of its row', 0],
     ['centred in its row', 0.5],
-  ])('joins the two lines of a wrapped cell set %s', (_, centring) => {
+  ])('joins the two lines of a wrapped cell set %s, and keeps a wrapped cell alone in its row apart', (_, centring) => {
     const columns: Column[] = [
       { x: 0, align: 'start' },
       { x: 300, align: 'end' },
@@ -161,6 +161,9 @@ describe('layoutUnruled', () => {
       ...lineWords(['pens, box of 12', '', ''], columns, 140 + lineEm * EM),
       ...lineWords(['Stapler', '3', 'Open'], columns, 140 + lineEm * EM + 2 * EM),
       ...lineWords(['Desk lamp', '1', 'Closed'], columns, 140 + lineEm * EM + 4 * EM),
+      // a last row whose figures were left blank: as far below as rows stand, its lines as close as a cell's
+      ...lineWords(['Spare toner', '', ''], columns, 140 + lineEm * EM + 6 * EM),
+      ...lineWords(['cartridges', '', ''], columns, 140 + 2 * lineEm * EM + 6 * EM),
     ];
     const layout = layoutUnruled(words)!;
     expect(grid(layout)).toEqual([
@@ -168,6 +171,7 @@ describe('layoutUnruled', () => {
       ['Blue ballpoint\npens, box of 12', '12', 'Paid'],
       ['Stapler', '3', 'Open'],
       ['Desk lamp', '1', 'Closed'],
+      ['Spare toner\ncartridges', '', ''],
     ]);
   });
 
