@@ -57,6 +57,43 @@ describe('splitUnruledRows', () => {
     expect(split.cells).toEqual(cells);
   });
 
+  it('keeps the lines of wrapped cells with the figures set centred beside them', () => {
+    // three rows between two rules: cells of three, two and three lines, each row's figures
+    // centred on its cell; lines 18 apart inside a cell, rows 30 apart
+    const names = [40, 58, 76, 106, 124, 154, 172, 190];
+    const figures = [58, 115, 172];
+    const cells = [
+      cell(
+        0,
+        0,
+        names.map((y) => line(y)),
+      ),
+      cell(
+        0,
+        1,
+        figures.map((y) => line(y, 110)),
+      ),
+      cell(
+        0,
+        2,
+        figures.map((y) => line(y, 210)),
+      ),
+    ];
+    const split = splitUnruledRows(1, [30, 210], cells);
+    expect(split.rows).toBe(3);
+    expect(split.cells.map((c) => [c.row, c.col, c.lines.map((l) => l.top)])).toEqual([
+      [0, 0, [40, 58, 76]],
+      [0, 1, [58]],
+      [0, 2, [58]],
+      [1, 0, [106, 124]],
+      [1, 1, [115]],
+      [1, 2, [115]],
+      [2, 0, [154, 172, 190]],
+      [2, 1, [172]],
+      [2, 2, [172]],
+    ]);
+  });
+
   it('stretches a merged cell over the rows a split makes', () => {
     const cells = [
       cell(0, 0, [line(60)], 2),

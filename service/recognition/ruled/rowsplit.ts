@@ -1,4 +1,8 @@
 import type { Rect } from '../geometry/greyimage';
+import { median } from '../geometry/median';
+import type { Columns } from '../unruled/columnfinder';
+import { groupRows } from '../unruled/rowfinder';
+import type { TextLine } from '../unruled/textlines';
 
 /** A cell of a ruled grid with the text lines found inside it. */
 export interface LinedCell {
@@ -20,26 +24,36 @@ export interface SplitGrid<C extends LinedCell> {
   rowEdges: number[];
 }
 
-/** Lines whose extents overlap by half the smaller height, as bands top to bottom. */
-function bands(lines: Rect[]): { top: number; bottom: number; lines: Rect[] }[] {
-  const out: { top: number; bottom: number; lines: Rect[] }[] = [];
-  for (const line of [...lines].sort((a, b) => a.top - b.top)) {
-    const h = line.bottom - line.top;
-    const band = out.find((b) => Math.min(b.bottom, line.bottom) - Math.max(b.top, line.top) >= 0.5 * Math.min(h, b.bottom - b.top));
-    if (band) {
-      band.top = Math.min(band.top, line.top);
-      band.bottom = Math.max(band.bottom, line.bottom);
-      band.lines.push(line);
-    } else out.push({ top: line.top, bottom: line.bottom, lines: [line] });
+/**
+ * The text lines of a row's cells grouped into the rows they stand for, top to bottom, as a table
+ * without rules groups its lines: a line beside lines of other cells starts a row, and the lines
+ * of a wrapped cell join the row they belong to.
+ */
+function bands(inRow: LinedCell[]): { top: number; bottom: number; lines: Rect[] }[] {
+  const byCol = [...inRow].sort((x, y) => x.bounds.left - y.bounds.left);
+  const columns: Columns = {
+    edges: [byCol[0].bounds.left, ...byCol.map((c) => c.bounds.right)],
+    gutters: byCol.slice(1).map((c) => ({ left: c.bounds.left, right: c.bounds.left })),
+  };
+  // each line a text line of one word, remembered by the rectangle it came from
+  const rects = new Map<TextLine, Rect>();
+  for (const r of inRow.flatMap((c) => c.lines).sort((x, y) => x.top - y.top)) {
+    rects.set({ words: [{ text: '', left: r.left, right: r.right, top: r.top, bottom: r.bottom }], top: r.top, bottom: r.bottom }, r);
   }
-  return out.sort((a, b) => a.top - b.top);
+  const lines = [...rects.keys()];
+  const em = median(lines.map((l) => l.bottom - l.top));
+  return groupRows(lines, columns, em, []).map((row) => ({
+    top: Math.min(...row.map((l) => l.top)),
+    bottom: Math.max(...row.map((l) => l.bottom)),
+    lines: row.map((l) => rects.get(l)!),
+  }));
 }
 
 /**
  * A ruled table whose column rules run on while the rows between two horizontal rules hold
  * several lines of text each, aligned across the columns: every such line is a row of its own,
- * though no rule parts them. A cell wrapped onto two lines beside one-line cells stays one cell
- * (its second line lines up with too few other cells).
+ * though no rule parts them. The lines of a wrapped cell stay with the row they belong to, so a
+ * cell wrapped onto two lines beside one-line cells stays one cell.
  */
 export function splitUnruledRows<C extends LinedCell>(rows: number, rowEdges: number[], cells: C[]): SplitGrid<C> {
   const extra = new Array<number>(rows).fill(0);
@@ -47,7 +61,7 @@ export function splitUnruledRows<C extends LinedCell>(rows: number, rowEdges: nu
   for (let r = 0; r < rows; r++) {
     const inRow = cells.filter((c) => c.row === r && c.rowSpan === 1 && c.lines.length > 0);
     if (inRow.filter((c) => c.lines.length >= 2).length < 2) continue;
-    const found = bands(inRow.flatMap((c) => c.lines));
+    const found = bands(inRow);
     if (found.length < 2) continue;
     const spans = found.map((b) => inRow.filter((c) => c.lines.some((l) => b.lines.includes(l))).length);
     if (spans.every((n) => n >= Math.max(2, 0.6 * inRow.length))) {
