@@ -57,7 +57,8 @@ export class StraightPage {
       // A slightly turned page: its rules are found as it lies, and the table's corners give skew
       // and tilt together; without a ruled table the sheet's edges do, and without either only a
       // turn that matters is undone.
-      const corners = perspectiveCorrection(pageInk(survey.image, surveyMask), survey.toSurvey[0]) ?? paperCorrection(survey.image);
+      const table = perspectiveCorrection(pageInk(survey.image, surveyMask), survey.toSurvey[0]);
+      const corners = table === undefined ? paperCorrection(survey.image) : table;
       if (corners) toStraight = conjugate(corners, survey.toSurvey);
       else if (Math.abs(angle) > NEGLIGIBLE_SKEW) toStraight = rotationHomography(width, height, -angle, false).matrix;
     } else {
@@ -70,7 +71,7 @@ export class StraightPage {
       const turned = warp(survey.image, turnSurvey, turnedSurvey.width, turnedSurvey.height);
       const perspective = perspectiveCorrection(pageInk(turned), turnedSurvey.toSurvey[0]);
       // Without a ruled table, the edges of the sheet give turn and tilt together, as it lies.
-      const paper = perspective ? undefined : paperCorrection(survey.image);
+      const paper = perspective === undefined ? paperCorrection(survey.image) : undefined;
       if (perspective) toStraight = multiplyHomography(conjugate(perspective, turnedSurvey.toSurvey), rotation.matrix);
       else if (paper) {
         toStraight = conjugate(paper, survey.toSurvey);
@@ -162,25 +163,17 @@ function paperCorrection(picture: GreyImage): Homography | undefined {
   const halfHeight = (left + right) / 4;
   const cx = quad.reduce((sum, p) => sum + p[0], 0) / 4;
   const cy = quad.reduce((sum, p) => sum + p[1], 0) / 4;
-  const target: Quad = [
-    [cx - halfWidth, cy - halfHeight],
-    [cx + halfWidth, cy - halfHeight],
-    [cx + halfWidth, cy + halfHeight],
-    [cx - halfWidth, cy + halfHeight],
-  ];
-  const displacement = Math.max(...quad.map((p, i) => Math.hypot(p[0] - target[i][0], p[1] - target[i][1])));
-  if (displacement < 1.5) return undefined;
-  const h = homographyFromQuads(quad, target);
-  const check = applyHomography(h, quad[2]);
-  return Number.isFinite(check[0]) && Number.isFinite(check[1]) ? h : undefined;
+  const target = uprightQuad(cx - halfWidth, cy - halfHeight, cx + halfWidth, cy + halfHeight);
+  return cornerMove(quad, target) < 1.5 ? undefined : quadOnto(quad, target);
 }
 
 /**
  * Mild perspective shows as outer rules of the largest table that are not parallel; the
- * homography maps the table's corners onto an upright rectangle. Undefined when there is
- * nothing to correct: no corner moves by a geometry pixel and a half (`ink` may be a smaller copy).
+ * homography maps the table's corners onto an upright rectangle. Null when the table stands
+ * upright already: no corner moves by a geometry pixel and a half (`ink` may be a smaller copy).
+ * Undefined when there is no table to go by: none framed on all four sides, or a frame misread.
  */
-function perspectiveCorrection(ink: PageInk, pixelsPerGeometryPixel: number): Homography | undefined {
+function perspectiveCorrection(ink: PageInk, pixelsPerGeometryPixel: number): Homography | null | undefined {
   const grids = findRuledGrids(ink.lines, ink.tolerance * 2, ink.minCell);
   let largest: (typeof grids)[number] | undefined;
   const area = (g: (typeof grids)[number]) => (g.bounds.right - g.bounds.left) * (g.bounds.bottom - g.bounds.top);
@@ -193,16 +186,30 @@ function perspectiveCorrection(ink: PageInk, pixelsPerGeometryPixel: number): Ho
   const top = (quad[0][1] + quad[1][1]) / 2;
   const bottom = (quad[2][1] + quad[3][1]) / 2;
   if (right - left < ink.minCell * 2 || bottom - top < ink.minCell * 2) return undefined;
-  const target: Quad = [
+  const target = uprightQuad(left, top, right, bottom);
+  const displacement = cornerMove(quad, target);
+  if (displacement < 1.5 * pixelsPerGeometryPixel) return null;
+  // A wild quadrilateral means the border was misread: leave the picture as it is.
+  if (displacement > Math.max(right - left, bottom - top) * 0.15) return undefined;
+  return quadOnto(quad, target);
+}
+
+function uprightQuad(left: number, top: number, right: number, bottom: number): Quad {
+  return [
     [left, top],
     [right, top],
     [right, bottom],
     [left, bottom],
   ];
-  const displacement = Math.max(...quad.map((p, i) => Math.hypot(p[0] - target[i][0], p[1] - target[i][1])));
-  if (displacement < 1.5 * pixelsPerGeometryPixel) return undefined;
-  // A wild quadrilateral means the border was misread: leave the picture as it is.
-  if (displacement > Math.max(right - left, bottom - top) * 0.15) return undefined;
+}
+
+/** How far the corner of `quad` that moves most goes to its place in `target`. */
+function cornerMove(quad: Quad, target: Quad): number {
+  return Math.max(...quad.map((p, i) => Math.hypot(p[0] - target[i][0], p[1] - target[i][1])));
+}
+
+/** The homography taking `quad` onto `target`; undefined when it would send a corner off to infinity. */
+function quadOnto(quad: Quad, target: Quad): Homography | undefined {
   const h = homographyFromQuads(quad, target);
   const check = applyHomography(h, quad[2]);
   return Number.isFinite(check[0]) && Number.isFinite(check[1]) ? h : undefined;
