@@ -1,6 +1,5 @@
 import type { Rect } from '../geometry/greyimage';
 import { median } from '../geometry/median';
-import type { Columns } from '../unruled/columnfinder';
 import { groupRows } from '../unruled/rowfinder';
 import type { TextLine } from '../unruled/textlines';
 
@@ -31,10 +30,7 @@ export interface SplitGrid<C extends LinedCell> {
  */
 function bands(inRow: LinedCell[]): { top: number; bottom: number; lines: Rect[] }[] {
   const byCol = [...inRow].sort((x, y) => x.bounds.left - y.bounds.left);
-  const columns: Columns = {
-    edges: [byCol[0].bounds.left, ...byCol.map((c) => c.bounds.right)],
-    gutters: byCol.slice(1).map((c) => ({ left: c.bounds.left, right: c.bounds.left })),
-  };
+  const edges = [byCol[0].bounds.left, ...byCol.map((c) => c.bounds.right)];
   // each line a text line of one word, remembered by the rectangle it came from
   const rects = new Map<TextLine, Rect>();
   for (const r of inRow.flatMap((c) => c.lines).sort((x, y) => x.top - y.top)) {
@@ -42,7 +38,7 @@ function bands(inRow: LinedCell[]): { top: number; bottom: number; lines: Rect[]
   }
   const lines = [...rects.keys()];
   const em = median(lines.map((l) => l.bottom - l.top));
-  return groupRows(lines, columns, em, []).map((row) => ({
+  return groupRows(lines, { edges }, em, []).map((row) => ({
     top: Math.min(...row.map((l) => l.top)),
     bottom: Math.max(...row.map((l) => l.bottom)),
     lines: row.map((l) => rects.get(l)!),

@@ -56,7 +56,7 @@ export function findColumns(lines: TextLine[], minGap: number, crossing = 0.12, 
 }
 
 /** The column holding x (the first or last for points beyond the edges). */
-export function columnAt(columns: Columns, x: number): number {
+export function columnAt(columns: Pick<Columns, 'edges'>, x: number): number {
   const { edges } = columns;
   let c = 0;
   while (c < edges.length - 2 && x >= edges[c + 1]) c++;

@@ -19,7 +19,7 @@ const centre = (b: { top: number; bottom: number }) => (b.top + b.bottom) / 2;
  * the nearest when they are centred (whichever parts the rows at the wider gaps), unless it stands
  * further off than rows do. No row reaches across a rule.
  */
-export function groupRows(lines: TextLine[], columns: Columns, em: number, ruleYs: number[]): TextLine[][] {
+export function groupRows(lines: TextLine[], columns: Pick<Columns, 'edges'>, em: number, ruleYs: number[]): TextLine[][] {
   if (lines.length === 0) return [];
   const between = (a: { top: number; bottom: number }, b: { top: number; bottom: number }) =>
     ruleYs.some((y) => y > centre(a) && y < centre(b));
