@@ -4,6 +4,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { makeTablePhoto, type TablePhotoOptions, type TableTruth } from '../../bench/recognition/synth/tablephoto';
 import { RecognitionError, type RecognizedTable, TableRecognitionEngine } from './engine';
 import { PreProcLimits } from './preproclimits';
+import { handmadeWorkbook } from './testing/handmadeworkbook';
+import { DEFAULT_WORKBOOK_LIMITS } from './workbookbudget';
 
 const engine = new TableRecognitionEngine({ workers: 2 });
 afterAll(() => engine.close());
@@ -186,5 +188,29 @@ describe('TableRecognitionEngine refusals', () => {
       expect(m).toEqual({ typeId: expect.any(String), typeName: expect.any(String), typeDesc: expect.any(String) });
     const error = await rejection(engine.recognize(Buffer.from('x'), 'handwriting'));
     expect(error.strCode).toBe('InvalidParameter.ModelType');
+  });
+});
+
+describe('TableRecognitionEngine joins', () => {
+  it('stops a join that runs past its time, answers it as too large, and joins again on a new worker', async () => {
+    // Limits far beyond the defaults let a 70-million-cell merge reach the reader, as a construct
+    // the limits miss would.
+    const loose = new TableRecognitionEngine({
+      workers: 1,
+      joinTimeoutMs: 500,
+      workbookLimits: { ...DEFAULT_WORKBOOK_LIMITS, cells: 1e9, rows: 1e7, columns: 16_384 },
+    });
+    afterAll(() => loose.close());
+    await loose.ready();
+    const slow = await handmadeWorkbook(['<sheetData/><mergeCells count="1"><mergeCell ref="A1:ZZ100000"/></mergeCells>']);
+    const started = performance.now();
+    const error = await rejection(loose.joinExcels([slow.toString('base64')]));
+    expect(performance.now() - started).toBeLessThan(5000);
+    expect(error).toMatchObject({ strCode: 'LimitExceeded.TooLargeWorkbook' });
+    expect(error.message).toBe('The workbooks are too large to join: the worker stopped while it ran the task (it ran past 500 ms)');
+    const small = await handmadeWorkbook(['<sheetData><row r="1"><c r="A1"><v>5</v></c></row></sheetData>']);
+    const joined = new ExcelJS.Workbook();
+    await joined.xlsx.load(Buffer.from(await loose.joinExcels([small.toString('base64')]), 'base64') as unknown as ExcelJS.Buffer);
+    expect(joined.worksheets[0].getCell('A1').value).toBe(5);
   });
 });

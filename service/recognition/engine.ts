@@ -34,6 +34,12 @@ export interface EngineOptions {
   /** Threads each worker's OCR networks compute with. */
   threadsPerWorker?: number;
   workbookLimits?: WorkbookLimits;
+  /**
+   * How long a join may run before its worker is stopped and the join refused as too large: what
+   * gets past the workbook limits yet keeps the reader busy. The largest join the limits let
+   * through takes some seconds.
+   */
+  joinTimeoutMs?: number;
   /** Starts the workers (and loads their models) with the first recognition instead of at once. */
   lazy?: boolean;
 }
@@ -48,9 +54,14 @@ function engineError(error: unknown): unknown {
   return error;
 }
 
+/** The heap of each worker: far above a recognition's or the largest join's, below the machine's. */
+const WORKER_HEAP_MB = 4096;
+const DEFAULT_JOIN_TIMEOUT_MS = 30_000;
+
 export class TableRecognitionEngine {
   readonly limits: PreProcLimits;
   readonly #pool: WorkerPool;
+  readonly #joinTimeoutMs: number;
 
   /** Starts the workers at once (unless `lazy`); each loads its OCR models as it starts. */
   constructor(options: EngineOptions = {}) {
@@ -67,7 +78,9 @@ export class TableRecognitionEngine {
       options: workerOptions,
       name: 'recognition',
       lazy: options.lazy,
+      resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB },
     });
+    this.#joinTimeoutMs = options.joinTimeoutMs ?? DEFAULT_JOIN_TIMEOUT_MS;
   }
 
   /** Worker threads alive, and recognitions running and waiting now. */
@@ -114,9 +127,18 @@ export class TableRecognitionEngine {
     return { excelData: Buffer.from(workbook.buffer, workbook.byteOffset, workbook.byteLength).toString('base64'), angle };
   }
 
-  /** Joins workbooks (Base64) one table below another on one worksheet; the result is Base64. */
+  /**
+   * Joins workbooks (Base64) one table below another on one worksheet; the result is Base64. A join
+   * that outruns its time or its worker's heap is refused as too large.
+   */
   async joinExcels(excelDataList: string[], signal?: AbortSignal): Promise<string> {
-    const joined = await this.#run<Uint8Array>('join', excelDataList, signal);
+    let joined: Uint8Array;
+    try {
+      joined = await this.#pool.run<Uint8Array>('join', excelDataList, signal, this.#joinTimeoutMs);
+    } catch (error) {
+      if (!(error instanceof WorkerStoppedError && error.duringTask)) throw engineError(error);
+      throw new RecognitionError(RecognitionErrorCode.workbookTooLarge, `The workbooks are too large to join: ${error.message}`);
+    }
     return Buffer.from(joined.buffer, joined.byteOffset, joined.byteLength).toString('base64');
   }
 

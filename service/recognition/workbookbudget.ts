@@ -1,5 +1,8 @@
+import { createRequire } from 'node:module';
 import yauzl from 'yauzl';
 import { RecognitionError, RecognitionErrorCode } from './recognitionerror';
+import { type KeptElement, keepXmlSubset, type XmlSubset } from './workbook/xmlsubset';
+import { zipParts } from './workbook/zipparts';
 
 /** What the workbooks of one request may hold between them, and each of their worksheets. */
 export interface WorkbookLimits {
@@ -9,13 +12,15 @@ export interface WorkbookLimits {
   entries: number;
   /** Worksheets of one workbook. */
   sheets: number;
-  /** Rows, cells, and cells covered by merges and data validations, which the reader each makes an object for. */
+  /** XML elements of the parts the join reads: the reader makes an object of each. */
+  elements: number;
+  /** Rows, cells, and cells covered by merges, which the reader each makes an object for. */
   cells: number;
   /** Merged areas; every new merge is checked against all before it. */
   merges: number;
   /** Highest row number of a worksheet. */
   rows: number;
-  /** Highest column number of a worksheet. */
+  /** Highest column number of a worksheet, column widths included. */
   columns: number;
 }
 
@@ -24,101 +29,113 @@ export const DEFAULT_WORKBOOK_LIMITS: WorkbookLimits = {
   uncompressedBytes: 64 * 1024 * 1024,
   entries: 1000,
   sheets: 64,
+  elements: 2_000_000,
   cells: 200_000,
   merges: 5000,
   rows: 65_536,
   columns: 1024,
 };
 
-// The start tags the reader builds objects for; prefixed names it does not read, so they need no count.
-const COUNTED_TAG = /<(row|c|col|mergeCell|dataValidation)\b([^>]*)>/g;
-const ATTRIBUTE = (name: string) => new RegExp(`\\b${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`);
-const R = ATTRIBUTE('r');
-const REF = ATTRIBUTE('ref');
-const SQREF = ATTRIBUTE('sqref');
-const MIN = ATTRIBUTE('min');
-const MAX = ATTRIBUTE('max');
-const CELL_ADDRESS = /^\$?([A-Za-z]+)\$?(\d+)$/;
+interface ReaderAddress {
+  row?: number;
+  col?: number;
+  top?: number;
+  left?: number;
+  bottom?: number;
+  right?: number;
+}
+
+// The workbook reader's own address parser, so that an address means here what it will mean to the
+// reader (it skips stray characters, takes capitals only, and throws beyond column XFD).
+const readerAddresses = createRequire(import.meta.url)('exceljs/lib/utils/col-cache.js') as {
+  decodeAddress(text: string): ReaderAddress;
+  decodeEx(text: string): ReaderAddress;
+};
+
+// The parts the join reads, each with what of it the join needs: the reader never sees the rest
+// (defined names and print areas, validations, conditional formats, hyperlinks, tables,
+// dimensions, drawings), so none of it can make the reader build anything.
+const JOINED_PARTS: Readonly<Record<string, XmlSubset>> = {
+  'xl/workbook.xml': { root: 'workbook', children: ['workbookPr', 'sheets'] },
+  'xl/_rels/workbook.xml.rels': { root: 'Relationships' },
+  'xl/styles.xml': { root: 'styleSheet' },
+  'xl/sharedStrings.xml': { root: 'sst' },
+};
+const WORKSHEET: XmlSubset = { root: 'worksheet', children: ['cols', 'sheetData', 'mergeCells'] };
 // The entries the reader takes for worksheets (it does not anchor the name either).
 const WORKSHEET_ENTRY = /xl\/worksheets\/sheet\d+[.]xml/;
-const MEDIA_ENTRY = /xl\/media\//;
 
-function attribute(pattern: RegExp, tag: string): string | undefined {
-  const match = pattern.exec(tag);
-  return match ? (match[1] ?? match[2]) : undefined;
-}
+/** Numbers as the reader reads them: the digits a text begins with ("50000000x" is 50000000). */
+const readerInteger = (text: string | undefined): number => Number.parseInt(text ?? '', 10);
 
-function columnNumber(letters: string): number {
-  if (letters.length > 4) return Infinity;
-  let n = 0;
-  for (const ch of letters.toUpperCase()) n = n * 26 + (ch.charCodeAt(0) - 64);
-  return n;
-}
-
-/** Row and column of an "AB12" address, or undefined when it is none. */
-function cellAddress(text: string): { row: number; col: number } | undefined {
-  const match = CELL_ADDRESS.exec(text.trim());
-  return match ? { row: Number(match[2]), col: columnNumber(match[1]) } : undefined;
-}
-
-/** The cells a list of ranges ("A1:B3 D4") covers; a part that is no range counts as one cell. */
-function rangeArea(list: string): number {
-  let area = 0;
-  for (const part of list.trim().split(/\s+/)) {
-    const [from, to = from] = part.split(':');
-    const a = cellAddress(from);
-    const b = cellAddress(to);
-    area += a && b ? (Math.abs(b.row - a.row) + 1) * (Math.abs(b.col - a.col) + 1) : 1;
+/** An address as the reader decodes it; one beyond its last column stands for that column's next. */
+function decodeAddress(decode: (text: string) => ReaderAddress, text: string): ReaderAddress {
+  try {
+    return decode(text);
+  } catch {
+    return { col: 16_385 };
   }
-  return area;
 }
 
 /**
- * Keeps the uploaded workbooks of one request within `WorkbookLimits`, looking only at the zip's
- * directory and the raw XML, before any workbook reader builds a thing: a few kilobytes can
- * otherwise claim a million rows, a merge over a whole sheet or gigabytes of inflated text.
- * Every entry is inflated once to see that it holds no more than it declares.
+ * Keeps the uploaded workbooks of one request within `WorkbookLimits` before the workbook reader
+ * builds a thing: a few kilobytes can otherwise claim a million rows, a merge or a name over a
+ * whole sheet, or gigabytes of inflated text. Each workbook is rewritten with only the parts and
+ * elements the join reads, counted as the reader will read them, and the reader gets that copy.
  */
 export class WorkbookBudget {
   #bytes = 0;
+  #elements = 0;
   #cells = 0;
   #merges = 0;
 
   constructor(readonly limits: WorkbookLimits = DEFAULT_WORKBOOK_LIMITS) {}
 
-  /** Counts the workbook in `bytes` against the budget; refuses it (named `which`) when it goes beyond. */
-  async admit(bytes: Buffer, which: string): Promise<void> {
+  /**
+   * Counts the workbook in `bytes` against the budget and answers the copy of it the join reads;
+   * refuses it (named `which`) when it goes beyond.
+   */
+  async admit(bytes: Buffer, which: string): Promise<Buffer> {
+    const notAWorkbook = () => new RecognitionError(RecognitionErrorCode.badWorkbook, `${which} is not an .xlsx workbook`);
     let zip: yauzl.ZipFile;
     try {
       zip = await yauzl.fromBufferPromise(bytes, { lazyEntries: true, validateEntrySizes: true });
     } catch {
-      throw new RecognitionError(RecognitionErrorCode.badWorkbook, `${which} is not an .xlsx workbook`);
+      throw notAWorkbook();
     }
     const tooLarge = (what: string) =>
       new RecognitionError(RecognitionErrorCode.workbookTooLarge, `${which} is too large to join: ${what}`);
+    const kept = new Map<string, string>();
     try {
       let entries = 0;
       let sheets = 0;
       for await (const entry of zip.eachEntry()) {
         if (++entries > this.limits.entries) throw tooLarge(`more than ${this.limits.entries} parts`);
-        if (WORKSHEET_ENTRY.test(entry.fileName) && ++sheets > this.limits.sheets)
-          throw tooLarge(`more than ${this.limits.sheets} worksheets`);
         this.#bytes += entry.uncompressedSize;
         if (this.#bytes > this.limits.uncompressedBytes) {
           throw tooLarge(`the workbooks hold more than ${this.limits.uncompressedBytes / (1024 * 1024)} MB of data`);
         }
-        const content = await readEntry(zip, entry);
-        if (!MEDIA_ENTRY.test(entry.fileName)) this.countXml(content.toString('utf8'), tooLarge);
+        // The reader drops a leading slash from entry names.
+        const name = entry.fileName.replace(/^\//, '');
+        const isWorksheet = WORKSHEET_ENTRY.test(name) && !(name in JOINED_PARTS);
+        const subset = JOINED_PARTS[name] ?? (isWorksheet ? WORKSHEET : undefined);
+        if (!subset) continue;
+        if (kept.has(name)) throw notAWorkbook();
+        if (isWorksheet && ++sheets > this.limits.sheets) throw tooLarge(`more than ${this.limits.sheets} worksheets`);
+        const xml = (await readEntry(zip, entry)).toString('utf8');
+        kept.set(name, keepXmlSubset(xml, subset, this.#counter(isWorksheet, tooLarge)));
       }
     } catch (error) {
       if (error instanceof RecognitionError) throw error;
-      throw new RecognitionError(RecognitionErrorCode.badWorkbook, `${which} is not an .xlsx workbook`);
+      throw notAWorkbook();
     } finally {
       zip.close();
     }
+    return zipParts(kept);
   }
 
-  private countXml(xml: string, tooLarge: (what: string) => RecognitionError): void {
+  /** Counts each element kept of one part; in a worksheet, also the rows, cells and areas it places. */
+  #counter(isWorksheet: boolean, tooLarge: (what: string) => RecognitionError): KeptElement {
     const { limits } = this;
     let row = 0;
     let col = 0;
@@ -130,41 +147,46 @@ export class WorkbookBudget {
       this.#cells += cells;
       if (this.#cells > limits.cells) throw tooLarge(`the workbooks hold more than ${limits.cells} cells`);
     };
-    for (const [, name, attributes] of xml.matchAll(COUNTED_TAG)) {
+    return (name, attributes) => {
+      if (++this.#elements > limits.elements) throw tooLarge(`the workbooks hold more than ${limits.elements} elements`);
+      if (!isWorksheet) return;
       switch (name) {
         case 'row': {
           // Rows without a number follow the one before, as the reader places them.
-          row = Number(attribute(R, attributes) ?? row + 1);
+          const number = readerInteger(attributes.r);
+          row = Number.isNaN(number) ? row + 1 : number;
           col = 0;
           place(row, 0);
           spend(1);
           break;
         }
         case 'c': {
-          const address = cellAddress(attribute(R, attributes) ?? '');
-          col = address ? address.col : col + 1;
-          place(address ? address.row : row, col);
+          const address =
+            attributes.r === undefined ? undefined : decodeAddress((text) => readerAddresses.decodeAddress(text), attributes.r);
+          col = address?.col ?? col + 1;
+          place(address?.row ?? row, col);
           spend(1);
           break;
         }
         case 'col':
-          place(0, Math.max(Number(attribute(MIN, attributes) ?? 0), Number(attribute(MAX, attributes) ?? 0)));
+          // The reader makes a column object for every number up to the largest of both.
+          place(0, Math.max(readerInteger(attributes.min || '0') || 0, readerInteger(attributes.max || '0') || 0));
           break;
         case 'mergeCell': {
           if (++this.#merges > limits.merges) throw tooLarge(`the workbooks hold more than ${limits.merges} merged areas`);
-          const ref = attribute(REF, attributes) ?? '';
-          for (const end of ref.split(':')) {
-            const address = cellAddress(end);
-            if (address) place(address.row, address.col);
+          const area = decodeAddress((text) => readerAddresses.decodeEx(text), attributes.ref ?? '');
+          if (area.top === undefined) {
+            place(area.row ?? 0, area.col ?? 0);
+            spend(1);
+            break;
           }
-          spend(rangeArea(ref));
+          place(area.bottom!, area.right!);
+          const cells = (area.bottom! - area.top + 1) * (area.right! - area.left! + 1);
+          spend(Number.isFinite(cells) ? cells : 1);
           break;
         }
-        case 'dataValidation':
-          spend(rangeArea(attribute(SQREF, attributes) ?? ''));
-          break;
       }
-    }
+    };
   }
 }
 

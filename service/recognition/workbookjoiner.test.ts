@@ -158,14 +158,6 @@ describe('joinWorkbooks against hostile workbooks', () => {
       () => handmadeWorkbook([`${sheet('')}<mergeCells count="1"><mergeCell ref="A1:ALL300"/></mergeCells>`]),
       'more than 200000 cells',
     ],
-    [
-      'a data validation over a million cells',
-      () =>
-        handmadeWorkbook([
-          `${sheet('')}<dataValidations count="1"><dataValidation type="whole" sqref="A1:J100000 A1"><formula1>1</formula1></dataValidation></dataValidations>`,
-        ]),
-      'more than 200000 cells',
-    ],
     ['200,001 cells', () => handmadeWorkbook([sheet(cells(200_001))]), 'more than 200000 cells'],
     [
       '5001 merges',
@@ -194,6 +186,82 @@ describe('joinWorkbooks against hostile workbooks', () => {
     await expect(failure).rejects.toMatchObject(tooLarge);
     await expect(failure).rejects.toThrow(reason);
     expect(loads).not.toHaveBeenCalled();
+  });
+
+  // Each of these cost the reader 7 to 33 s and up to 9 GB: numbers read the reader's way
+  // ("50000000x" is 50000000), character references decoded before anything is read.
+  it.each<[string, string, string]>([
+    ['column widths to a number with a tail', '<cols><col min="1" max="50000000x" width="9"/></cols>', 'reaches column 50000000'],
+    ['column widths to a number in references', '<cols><col min="1" max="&#53;0000000" width="9"/></cols>', 'reaches column 50000000'],
+    ['columns that start far away', '<cols><col min="&#x32;0000" max="1" width="9"/></cols>', 'reaches column 20000'],
+    ['a merge whose end is a reference', '<mergeCells count="1"><mergeCell ref="A1:&#67;Z50000"/></mergeCells>', 'more than 200000 cells'],
+    [
+      'a merge whose end has stray characters',
+      '<mergeCells count="1"><mergeCell ref="A1:-CZ5000&#48;"/></mergeCells>',
+      'more than 200000 cells',
+    ],
+    ['a row number with a tail', '<sheetData><row r="70000x"/></sheetData>', 'reaches row 70000'],
+  ])('refuses %s at once, memory flat', async (_case, body, reason) => {
+    const bytes = await handmadeWorkbook([body]);
+    expect(bytes.length).toBeLessThan(2000);
+    const rss = process.memoryUsage().rss;
+    const started = performance.now();
+    const loads = readerLoads();
+    const failure = joinWorkbooks([bytes.toString('base64')]);
+    await expect(failure).rejects.toMatchObject(tooLarge);
+    await expect(failure).rejects.toThrow(reason);
+    expect(loads).not.toHaveBeenCalled();
+    expect(performance.now() - started).toBeLessThan(1000);
+    expect(process.memoryUsage().rss - rss).toBeLessThan(64 * 1024 * 1024);
+  });
+
+  const workbookXml = (inner: string) => ({
+    'xl/workbook.xml': `<workbook xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"><sheets><sheet name="Sheet1" sheetId="1" r:id="rId1"/></sheets>${inner}</workbook>`,
+  });
+  const oneCell = sheet('<row r="1"><c r="A1" t="inlineStr"><is><t>kept</t></is></c></row>');
+
+  // What the join does not carry over never reaches the reader, however much of the sheet it claims.
+  it.each<[string, string, Record<string, string>]>([
+    [
+      'a defined name over the whole sheet',
+      oneCell,
+      workbookXml('<definedNames><definedName name="x">Sheet1!$A$1:$XFD$1048576</definedName></definedNames>'),
+    ],
+    [
+      'a print area over the whole sheet',
+      oneCell,
+      workbookXml(
+        '<definedNames><definedName name="_xlnm.Print_Area" localSheetId="0">Sheet1!$A$1:$XFD$1048576</definedName></definedNames>',
+      ),
+    ],
+    [
+      'a data validation over five million cells',
+      `${oneCell}<dataValidations count="1"><dataValidation type="whole" sqref="A1:&#67;Z50000"><formula1>1</formula1></dataValidation></dataValidations>`,
+      {},
+    ],
+    [
+      'a conditional format over the whole sheet',
+      `${oneCell}<conditionalFormatting sqref="A1:XFD1048576"><cfRule type="expression" priority="1"><formula>1</formula></cfRule></conditionalFormatting>`,
+      {},
+    ],
+    ['a hyperlink over the whole sheet', `${oneCell}<hyperlinks><hyperlink ref="A1:XFD1048576" r:id="rId9"/></hyperlinks>`, {}],
+    [
+      'a table part and a sheet dimension over the whole sheet',
+      `<dimension ref="A1:XFD1048576"/>${oneCell}<tableParts count="1"><tablePart r:id="rId7"/></tableParts>`,
+      {
+        'xl/tables/table1.xml':
+          '<table ref="A1:XFD1048576" id="1" name="t"><tableColumns count="1"><tableColumn id="1" name="a"/></tableColumns></table>',
+      },
+    ],
+  ])('joins a workbook with %s at once, memory flat, from what it holds', async (_case, body, extra) => {
+    const bytes = await handmadeWorkbook([body], extra);
+    const rss = process.memoryUsage().rss;
+    const started = performance.now();
+    const joined = await load(await joinWorkbooks([bytes.toString('base64')]));
+    expect(performance.now() - started).toBeLessThan(1000);
+    expect(process.memoryUsage().rss - rss).toBeLessThan(64 * 1024 * 1024);
+    expect(joined.worksheets[0].getCell('A1').value).toBe('kept');
+    expect(joined.worksheets[0].actualRowCount).toBe(1);
   });
 
   it('refuses parts that inflate to more than they declare', async () => {

@@ -59,19 +59,19 @@ function appendSheet(target: ExcelJS.Worksheet, source: ExcelJS.Worksheet, offse
 /**
  * Puts the tables of all workbooks (every worksheet, in order) one below another on one
  * worksheet, one empty row between them, values, styles, merges and sizes kept. Workbooks beyond
- * the limits are refused before they are read.
+ * the limits are refused before they are read; what the join does not carry over (hyperlinks,
+ * validations, names) is never read.
  */
 export async function joinWorkbooks(excelDataList: string[], limits?: WorkbookLimits): Promise<Buffer> {
   if (!Array.isArray(excelDataList) || excelDataList.length === 0) {
     throw new RecognitionError(RecognitionErrorCode.badWorkbook, 'No workbooks to join');
   }
   const budget = new WorkbookBudget(limits);
+  // What the reader gets of each workbook: the parts the join reads, counted against the limits.
   const files: Buffer[] = [];
   for (const [i, base64] of excelDataList.entries()) {
     const which = `Workbook ${i + 1}`;
-    const bytes = decodeWorkbook(base64, which);
-    await budget.admit(bytes, which);
-    files.push(bytes);
+    files.push(await budget.admit(decodeWorkbook(base64, which), which));
   }
   const joined = new ExcelJS.Workbook();
   joined.creator = 'Cellvia';

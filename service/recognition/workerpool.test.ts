@@ -82,6 +82,27 @@ describe('WorkerPool', () => {
     expect(next.thread).not.toBe(first);
   });
 
+  it('stops a worker whose task runs past its time or its heap, fails the task, and goes on with a new worker', async () => {
+    pool = new WorkerPool({
+      module: CHRONO,
+      size: 1,
+      options: { prepareMs: 0 },
+      name: 'test',
+      resourceLimits: { maxOldGenerationSizeMb: 64 },
+    });
+    const first = (await wait(1, 1)).thread;
+    const started = performance.now();
+    const late = await pool.run('spin', { ms: 20_000 }, undefined, 200).catch((e: unknown) => e);
+    expect(performance.now() - started).toBeLessThan(5000);
+    expect(late).toBeInstanceOf(WorkerStoppedError);
+    expect(late).toMatchObject({ duringTask: true, message: 'the worker stopped while it ran the task (it ran past 200 ms)' });
+    const second = (await wait(2, 1)).thread;
+    expect(second).not.toBe(first);
+    const hoarder = await pool.run('hoard', {}).catch((e: unknown) => e);
+    expect(hoarder).toMatchObject({ name: 'WorkerStoppedError', duringTask: true });
+    expect((await wait(3, 1)).thread).not.toBe(second);
+  });
+
   it('fails the tasks of workers that cannot start, and tries again with the next task only', async () => {
     pool = new WorkerPool({ module: new URL('./testing/brokenworker.ts', import.meta.url), size: 2, name: 'test' });
     const failures = await Promise.all(

@@ -39,9 +39,12 @@ export class WorkerTaskError extends Error {
   }
 }
 
-/** The worker ran out of memory, crashed or was stopped while it held the task. */
+/** The worker ran out of memory, crashed or was stopped while it held the task (`duringTask`), or never got it. */
 export class WorkerStoppedError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly duringTask = false,
+  ) {
     super(message);
     this.name = 'WorkerStoppedError';
   }
@@ -54,11 +57,19 @@ interface Job {
   reject(error: unknown): void;
   signal?: AbortSignal;
   onAbort?: () => void;
+  /** How long the task may run before its worker is stopped (and replaced). */
+  timeoutMs?: number;
+}
+
+interface RunningJob extends Job {
+  id: number;
+  timer?: NodeJS.Timeout;
+  timedOut?: boolean;
 }
 
 interface Slot {
   worker: Worker;
-  job?: Job & { id: number };
+  job?: RunningJob;
   ready: Promise<void>;
 }
 
@@ -72,6 +83,8 @@ export interface WorkerPoolOptions {
   name: string;
   /** Starts the workers with the first task (or `ready`) instead of at once. */
   lazy?: boolean;
+  /** The heap of each worker; one that outgrows it is stopped and replaced. */
+  resourceLimits?: { maxOldGenerationSizeMb: number };
 }
 
 export class WorkerPool {
@@ -112,13 +125,14 @@ export class WorkerPool {
 
   /**
    * Runs a task on the next free worker. A task whose signal aborts while it waits leaves the
-   * queue and rejects with the signal's reason; once it runs, it runs to its end.
+   * queue and rejects with the signal's reason; once it runs, it runs to its end, or until
+   * `timeoutMs`, when its worker is stopped and replaced.
    */
-  run<T>(kind: string, args: unknown, signal?: AbortSignal): Promise<T> {
+  run<T>(kind: string, args: unknown, signal?: AbortSignal, timeoutMs?: number): Promise<T> {
     if (this.#closing) return Promise.reject(new WorkerStoppedError('the worker pool is closed'));
     if (signal?.aborted) return Promise.reject(signal.reason);
     return new Promise<T>((resolve, reject) => {
-      const job: Job = { kind, args, resolve: resolve as (value: unknown) => void, reject, signal };
+      const job: Job = { kind, args, resolve: resolve as (value: unknown) => void, reject, signal, timeoutMs };
       if (signal) {
         job.onAbort = () => {
           const at = this.#waiting.indexOf(job);
@@ -161,6 +175,7 @@ export class WorkerPool {
     const worker = new Worker(WORKER_ENTRY, {
       name: `${this.options.name} ${this.#slots.length + 1}`,
       workerData: { module: this.options.module.href, options: this.options.options },
+      resourceLimits: this.options.resourceLimits,
     });
     // Idle workers do not keep the process alive; a busy one does, until its task is answered.
     worker.unref();
@@ -174,6 +189,7 @@ export class WorkerPool {
       }
       const job = slot.job;
       if (!job || job.id !== message.id) return;
+      clearTimeout(job.timer);
       slot.job = undefined;
       worker.unref();
       if ('error' in message) {
@@ -197,9 +213,10 @@ export class WorkerPool {
       if (at >= 0) this.#slots.splice(at, 1);
       const idleAt = this.#idle.indexOf(slot);
       if (idleAt >= 0) this.#idle.splice(idleAt, 1);
-      const why = failure?.message ?? `exit code ${code}`;
       const job = slot.job;
-      if (job) this.#settle(job, () => job.reject(new WorkerStoppedError(`the worker stopped while it ran the task (${why})`)));
+      clearTimeout(job?.timer);
+      const why = job?.timedOut ? `it ran past ${job.timeoutMs} ms` : (failure?.message ?? `exit code ${code}`);
+      if (job) this.#settle(job, () => job.reject(new WorkerStoppedError(`the worker stopped while it ran the task (${why})`, true)));
       if (this.#closing) return;
       if (wasReady) {
         this.#spawn();
@@ -223,12 +240,24 @@ export class WorkerPool {
       const job = this.#waiting.shift()!;
       if (job.onAbort) job.signal!.removeEventListener('abort', job.onAbort);
       const id = this.#nextId++;
-      slot.job = { ...job, id };
+      const running: RunningJob = { ...job, id };
+      // The time is the task's own: it starts once the worker has prepared.
+      if (job.timeoutMs !== undefined) {
+        void slot.ready.then(() => {
+          if (slot.job !== running) return;
+          running.timer = setTimeout(() => {
+            running.timedOut = true;
+            void slot.worker.terminate();
+          }, job.timeoutMs);
+        });
+      }
+      slot.job = running;
       slot.worker.ref();
       try {
         slot.worker.postMessage({ id, kind: job.kind, args: job.args } satisfies ToWorker);
       } catch (error) {
         // Arguments that cannot be copied to a thread.
+        clearTimeout(running.timer);
         slot.job = undefined;
         slot.worker.unref();
         this.#idle.unshift(slot);

@@ -1,4 +1,4 @@
-// For tests of the worker pool: tasks that wait, keep the thread busy, fail or end the thread.
+// For tests of the worker pool: tasks that wait, keep the thread busy, fail, fill the heap or end the thread.
 
 import { threadId } from 'node:worker_threads';
 import { serveTasks } from '../workerpool';
@@ -22,6 +22,11 @@ await serveTasks({
   },
   fail({ message, strCode }: { message: string; strCode: string }) {
     throw Object.assign(new RangeError(message), { strCode });
+  },
+  hoard() {
+    // Grows the heap until the thread's limit ends it.
+    const kept: number[][] = [];
+    for (;;) kept.push(Array.from({ length: 100_000 }, (_, i) => i));
   },
   end() {
     process.exit(3);

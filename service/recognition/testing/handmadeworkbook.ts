@@ -1,4 +1,4 @@
-import yazl from 'yazl';
+import { zipParts } from '../workbook/zipparts';
 
 // For tests: .xlsx files written by hand, so that they can hold what no workbook writer would
 // make (a merge over a whole sheet, parts that lie about their size) at a few kilobytes.
@@ -38,15 +38,7 @@ export function handmadeWorkbook(sheets: string[], extra: Record<string, string>
     ),
     ...extra,
   };
-  const zip = new yazl.ZipFile();
-  for (const [name, text] of Object.entries(parts)) zip.addBuffer(Buffer.from(text, 'utf8'), name);
-  zip.end();
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    zip.outputStream.on('data', (chunk: Buffer) => chunks.push(chunk));
-    zip.outputStream.on('end', () => resolve(Buffer.concat(chunks)));
-    zip.outputStream.on('error', reject);
-  });
+  return zipParts(Object.entries(parts));
 }
 
 /** The zip with every entry's declared uncompressed size changed to `size`, its data as it was. */

@@ -1,9 +1,11 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
 import yazl from 'yazl';
 import { describe, expect, it } from 'vitest';
+import { handmadeWorkbook } from '../../../service/recognition/testing/handmadeworkbook';
 import { useTempRoot } from '../../host/testing';
 import { FormOperatorViewHelper } from '../ui/viewhelper/formoperatorviewhelper';
 import { writeWorkbook } from './testing/testworkbooks';
@@ -65,10 +67,54 @@ describe('counting the tables of a workbook', () => {
     expect([broken.isSuccess, broken.data, missing.isSuccess, missing.data]).toEqual([true, 1, true, 0]);
   });
 
-  it('a workbook whose parts unpack to more than a result can hold is not decoded', async () => {
+  it('a workbook with a part that unpacks to hundreds of megabytes counts its tables without unpacking it', async () => {
     const padded = await withPadding(await writeWorkbook([[['a']], [['b']], [['c']]]), 270);
     expect(fs.statSync(padded).size).toBeLessThan(2 * 1024 * 1024);
-    await expect(WorkbookReader.countWorksheets(padded)).rejects.toThrow('unpacks to more');
-    expect((await FormOperatorViewHelper.getExcelFormCount(padded)).data).toBe(1);
+    const rss = process.memoryUsage().rss;
+    expect(await WorkbookReader.countWorksheets(padded)).toBe(3);
+    expect(process.memoryUsage().rss - rss).toBeLessThan(64 * 1024 * 1024);
+  });
+
+  // Each of these once took the reader 20 s and 4 GB before the app died; a few of them 1.6 KB.
+  const oneSheet = '<sheetData><row r="1"><c r="A1"><v>1</v></c></row></sheetData>';
+  const sheetList = '<sheets><sheet name="Sheet1" sheetId="1" r:id="rId1"/></sheets>';
+  const workbookPart = (inner: string) => ({ 'xl/workbook.xml': `<workbook xmlns:r="r">${sheetList}${inner}</workbook>` });
+  it.each<[string, string, Record<string, string>, number]>([
+    [
+      'a defined name over the whole sheet',
+      oneSheet,
+      workbookPart('<definedNames><definedName name="x">Sheet1!$A$1:$XFD$1048576</definedName></definedNames>'),
+      1,
+    ],
+    ['column widths to a number with a tail', `<cols><col min="1" max="50000000x"/></cols>${oneSheet}`, {}, 1],
+    ['column widths to a number in references', `<cols><col min="1" max="&#53;0000000"/></cols>${oneSheet}`, {}, 1],
+    [
+      'a merge and a validation over five million cells',
+      `${oneSheet}<mergeCells><mergeCell ref="A1:&#67;Z50000"/></mergeCells><dataValidations><dataValidation sqref="A1:&#67;Z50000"/></dataValidations>`,
+      {},
+      1,
+    ],
+    [
+      'a sheet listed outside the list of sheets and one whose part is missing',
+      oneSheet,
+      workbookPart('<x><sheet name="S" sheetId="2" r:id="rId1"/></x><sheets><sheet name="T" sheetId="3" r:id="rId9"/></sheets>'),
+      1,
+    ],
+  ])('a workbook with %s is counted at once, memory flat', async (_case, sheet, extra, count) => {
+    const file = path.join(path.dirname(await writeWorkbook([[['x']]])), `hostile-${count}-${Math.random()}.xlsx`);
+    fs.writeFileSync(file, await handmadeWorkbook([sheet], extra));
+    const rss = process.memoryUsage().rss;
+    const started = performance.now();
+    expect((await FormOperatorViewHelper.getExcelFormCount(file)).data).toBe(count);
+    expect(performance.now() - started).toBeLessThan(1000);
+    expect(process.memoryUsage().rss - rss).toBeLessThan(64 * 1024 * 1024);
+  });
+
+  it('a workbook part too large to be a result is not read and counts 1', async () => {
+    const file = path.join(path.dirname(await writeWorkbook([[['x']]])), 'long-names.xlsx');
+    const names = Array.from({ length: 80_000 }, (_, i) => `<definedName name="n${i}">Sheet1!$A$1:$XFD$1048576</definedName>`).join('');
+    fs.writeFileSync(file, await handmadeWorkbook([''], workbookPart(`<definedNames>${names}</definedNames>`)));
+    await expect(WorkbookReader.countWorksheets(file)).rejects.toThrow('unpacks to more than a result can hold');
+    expect((await FormOperatorViewHelper.getExcelFormCount(file)).data).toBe(1);
   });
 });
