@@ -2,7 +2,7 @@ import ExcelJS from 'exceljs';
 import sharp from 'sharp';
 import { makeTablePhoto } from '../bench/recognition/synth/tablephoto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { blackPng } from '../src/coreimage/testpictures';
+import { blackPng, blurBombSvg } from '../src/coreimage/testpictures';
 import { RecognitionErrorCode } from './recognition/engine';
 import { signTimestamp } from './requestsignature';
 import { postObjectForm, TestInstallation } from './servicetestkit';
@@ -72,6 +72,7 @@ describe('recognition of an uploaded picture', () => {
 
   it.each([
     ['bytes that are no picture', async () => Buffer.from('these bytes are no picture at all'), RecognitionErrorCode.notAPicture],
+    ['an SVG that keeps a renderer busy', async () => blurBombSvg(), RecognitionErrorCode.notAPicture],
     [
       'a picture larger than the engine reads',
       () =>

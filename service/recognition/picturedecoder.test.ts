@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { blurBombSvg } from '../../src/coreimage/testpictures';
 import { GEOMETRY_SIDE } from './geometry/greyimage';
 import { decodePicture } from './picturedecoder';
 import { PreProcLimits } from './preproclimits';
@@ -60,7 +61,18 @@ describe('decodePicture', () => {
   it.each([
     ['a picture cut short', async () => (await page(3000, 2000)).subarray(0, 20_000)],
     ['bytes that are no picture', async () => Buffer.from('no picture here')],
-  ])('refuses %s as not a picture that can be read', async (_, bytes) => {
+    // Rendered, it held a worker and some fifteen image threads for minutes.
+    ['an SVG with a large blur', async () => blurBombSvg()],
+    ['a PDF', async () => Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\n')],
+    [
+      'a GIF',
+      async () =>
+        sharp({ create: { width: 4, height: 4, channels: 3, background: '#fff' } })
+          .gif()
+          .toBuffer(),
+    ],
+  ])('refuses %s as not a picture that can be read, at once', async (_, bytes) => {
+    const started = performance.now();
     const outcome = await decodePicture(await bytes(), limits)
       .then((d) => d.full)
       .then(
@@ -68,5 +80,6 @@ describe('decodePicture', () => {
         (e: unknown) => e,
       );
     expect(outcome).toMatchObject({ strCode: RecognitionErrorCode.notAPicture });
+    expect(performance.now() - started).toBeLessThan(2000);
   });
 });

@@ -1,4 +1,5 @@
 import sharp, { type Metadata, type OutputInfo } from 'sharp';
+import { sniffRasterFormat } from '../../src/coreimage/rasterformat';
 import { GEOMETRY_SIDE, type GreyImage } from './geometry/greyimage';
 import type { PreProcLimits } from './preproclimits';
 import { RecognitionError, RecognitionErrorCode } from './recognitionerror';
@@ -13,6 +14,12 @@ export interface DecodedPicture {
   full: Promise<GreyImage>;
 }
 
+/**
+ * The longest a picture may take to decode: one at the largest side the engine reads decodes in
+ * well under a second; one made to keep the decoder busy would hold a worker and its threads.
+ */
+const DECODE_TIMEOUT_SECONDS = 20;
+
 const damaged = () => new RecognitionError(RecognitionErrorCode.notAPicture, 'The picture is damaged and cannot be read');
 
 function greyImage(r: { data: Buffer; info: OutputInfo }): GreyImage {
@@ -22,8 +29,10 @@ function greyImage(r: { data: Buffer; info: OutputInfo }): GreyImage {
 
 /**
  * Decodes an uploaded picture to grey, upright as its EXIF orientation says, transparent parts on
- * white. Pictures beyond the limits are refused with the codes the app's shrink-and-retry loop knows,
- * from the file's size and header, before any pixel is decoded. Resolves once the geometry copy is
+ * white. Only the raster formats of photos are decoded, judged by the bytes: vector and scripted
+ * formats (SVG, PDF) are no photo and can keep a renderer busy for minutes. Pictures beyond the
+ * limits are refused with the codes the app's shrink-and-retry loop knows, from the file's size and
+ * header, before any pixel is decoded; a decode that outlasts `DECODE_TIMEOUT_SECONDS` fails. Resolves once the geometry copy is
  * there: the page's geometry is measured while the whole picture is still decoding.
  */
 export async function decodePicture(picture: Buffer, limits: PreProcLimits): Promise<DecodedPicture> {
@@ -31,6 +40,12 @@ export async function decodePicture(picture: Buffer, limits: PreProcLimits): Pro
     throw new RecognitionError(
       RecognitionErrorCode.fileTooLarge,
       `The picture file is too large (${picture.length} bytes, at most ${limits.maxBytes})`,
+    );
+  }
+  if (sniffRasterFormat(picture) === undefined) {
+    throw new RecognitionError(
+      RecognitionErrorCode.notAPicture,
+      'The file is not a photo: only JPEG, PNG, WebP, HEIF, BMP and TIFF pictures are read',
     );
   }
   let meta: Metadata;
@@ -54,7 +69,8 @@ export async function decodePicture(picture: Buffer, limits: PreProcLimits): Pro
   const upright = () =>
     sharp(picture, { limitInputPixels: limits.maxSide * limits.maxSide })
       .rotate()
-      .flatten({ background: '#ffffff' });
+      .flatten({ background: '#ffffff' })
+      .timeout({ seconds: DECODE_TIMEOUT_SECONDS });
   const full = upright()
     .greyscale()
     .raw()

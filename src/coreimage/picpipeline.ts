@@ -10,6 +10,12 @@ import { UiImage } from './uiimage';
 // memory, and it is keyed by file name, so it could serve a file rewritten in place from before.
 sharp.cache(false);
 
+/**
+ * The longest a decode may take: a 120-megapixel photo decodes, turns and scales in a few seconds;
+ * a picture made to keep the decoder busy is stopped here instead of holding a decode slot.
+ */
+const DECODE_TIMEOUT_SECONDS = 30;
+
 /** Bytes or a file that do not hold a picture sharp can decode. */
 export class PicDecodeError extends Error {
   constructor(
@@ -33,10 +39,11 @@ export interface PixelBox {
  * A sharp pipeline on an encoded picture (file path or bytes), turned upright by its EXIF
  * orientation as a photo viewer shows it. Only errors (not warnings) fail the decode, as a viewer
  * still shows a slightly damaged JPEG. A picture with more pixels than `maxPicturePixels` fails
- * from its header, before anything is decoded.
+ * from its header, before anything is decoded; one whose decoding outlasts `DECODE_TIMEOUT_SECONDS`
+ * fails then.
  */
 export function openOriented(input: string | Uint8Array): Sharp {
-  return sharp(input, { failOn: 'error', limitInputPixels: maxPicturePixels() }).autoOrient();
+  return sharp(input, { failOn: 'error', limitInputPixels: maxPicturePixels() }).autoOrient().timeout({ seconds: DECODE_TIMEOUT_SECONDS });
 }
 
 /**

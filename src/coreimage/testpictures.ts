@@ -72,3 +72,18 @@ export function blackPng(width: number, height: number): Buffer {
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
+
+/**
+ * For tests: under 3 KB of SVG of 4000 × 4000 pixels (within every pixel bound) whose large blur
+ * keeps an SVG renderer busy for many seconds: what the decoders must refuse as no photo.
+ */
+export function blurBombSvg(): Buffer {
+  const shapes = Array.from(
+    { length: 40 },
+    (_, i) =>
+      `<rect x="${i * 100}" y="${i * 80}" width="2000" height="2000" fill="#${(i * 97).toString(16).padStart(3, '0').slice(0, 3)}"/>`,
+  );
+  return Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="4000" height="4000"><filter id="b"><feGaussianBlur stdDeviation="1000"/></filter><g filter="url(#b)">${shapes.join('')}</g></svg>`,
+  );
+}

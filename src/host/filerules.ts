@@ -1,9 +1,10 @@
 import { FileUtils } from '../corebase/fileutils';
 import { PathOutsideRootError, PicPathGuard } from '../coreimage/picpathguard';
-import { checkPicturePixels, PicTooLargeError } from '../coreimage/picpixelbound';
+import { admitPicture, PicFormatError } from '../coreimage/picadmission';
+import { PicTooLargeError } from '../coreimage/picpixelbound';
 import type { FileRules } from '../toolkit/server/filerules';
 
-/** The app's file rules for its UI server: the picture path guard, the picture pixel bound and atomic writes. */
+/** The app's file rules for its UI server: the picture path guard, the pictures it admits and atomic writes. */
 export const hostFileRules: FileRules = {
   async inside(dir, filePath) {
     try {
@@ -13,12 +14,13 @@ export const hostFileRules: FileRules = {
       throw e;
     }
   },
-  async pictureTooLarge(bytes) {
+  async pictureRefusal(bytes) {
     try {
-      await checkPicturePixels(bytes, 'uploaded');
+      await admitPicture(bytes, 'uploaded');
       return null;
     } catch (e) {
-      if (e instanceof PicTooLargeError) return e.message;
+      if (e instanceof PicFormatError) return { status: 415, message: e.message };
+      if (e instanceof PicTooLargeError) return { status: 413, message: e.message };
       throw e;
     }
   },

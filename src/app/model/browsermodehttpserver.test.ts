@@ -10,7 +10,7 @@ import type { AdmissionAsk } from '../../corehttpserver/browseradmission';
 import { globalUiImageLoader } from '../../corebase/uiimageloader';
 import { EServerState } from '../../corehttpserver/eserverstate';
 import { makeArchive } from '../../corehttpserver/testing/testarchive';
-import { blackPng } from '../../coreimage/testpictures';
+import { blackPng, blurBombSvg } from '../../coreimage/testpictures';
 import { Locale } from '../../corelang/locale';
 import { ServiceTestEnv } from '../testing/servicetestenv';
 import { S } from '../generated/messages/s';
@@ -229,11 +229,8 @@ describe('/pproc/cropPic', () => {
     ['"height" missing', { height: undefined }, 'Unknown error'],
     ['"picData" that is no Base64', { picData: 'not*base64!' }, 'Unknown error'],
     ['a body that is no JSON', 'picData=abc', 'Unknown error'],
-    [
-      'bytes that are no picture',
-      { picData: Buffer.from('these bytes are no picture at all').toString('base64') },
-      'Image resolution Error',
-    ],
+    ['bytes that are no picture', { picData: Buffer.from('these bytes are no picture at all').toString('base64') }, 'invalid picture'],
+    ['a PNG broken after its header', { picData: blackPng(400, 300).subarray(0, 60).toString('base64') }, 'Image resolution Error'],
   ])('answers %s with code -1, its message and empty data', async (_what, overrides, message) => {
     const answer = typeof overrides === 'string' ? await call('POST', '/pproc/cropPic', overrides) : await crop(overrides);
     expect(answer.status).toBe(200);
@@ -296,9 +293,33 @@ describe('pictures beyond the pixel bound', () => {
   });
 });
 
+describe('pictures in no photo format', () => {
+  // Rendered, this SVG held both decode slots at full load for minutes.
+  const svg = blurBombSvg().toString('base64');
+
+  it('/pproc/cropPic refuses an SVG at once, every one of several at the same time', async () => {
+    const started = performance.now();
+    const answers = await Promise.all(
+      [0, 1, 2].map(() => call('POST', '/pproc/cropPic', { picData: svg, left: 0, top: 0, width: 100, height: 100, quality: 70 })),
+    );
+    for (const answer of answers) expect(answer.json()).toEqual({ code: -1, message: 'invalid picture', data: {} });
+    expect(performance.now() - started).toBeLessThan(2000);
+  });
+
+  it('/cvia/getResult refuses an SVG or a PDF before sending it anywhere', async () => {
+    await env.signIn();
+    for (const bytes of [svg, Buffer.from('%PDF-1.4\n%\xe2\xe3\n1 0 obj<<>>endobj\n').toString('base64')]) {
+      expect((await call('POST', '/cvia/getResult', { picBase64Data: bytes })).json()).toEqual({ code: -1, message: 'invalid picture' });
+    }
+    expect(fs.readdirSync(path.join(env.dataDir, 'objects'))).toEqual([]);
+    expect(historyFiles()).toEqual([]);
+  });
+});
+
 describe('limits and senders', () => {
   it('takes a picture of 20 MB and answers 413 to a larger one', async () => {
-    const bytes = Buffer.alloc(MAX_PICTURE_BYTES, 7);
+    // A JPEG by its first bytes, so that it gets as far as the decoder.
+    const bytes = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(MAX_PICTURE_BYTES - 3, 7)]);
     const atLimit = await call('POST', '/pproc/cropPic', {
       picData: bytes.toString('base64'),
       left: 0,

@@ -5,7 +5,8 @@ import { globalUiImageLoader } from '../../corebase/uiimageloader';
 import { BrowserAdmission, type AdmissionVerdict } from '../../corehttpserver/browseradmission';
 import { CommonHttpServer, type CommonHttpServerOptions } from '../../corehttpserver/commonhttpserver';
 import { MemPicUtils } from '../../coreimage/mempicutils';
-import { checkPicturePixels, PicTooLargeError } from '../../coreimage/picpixelbound';
+import { admitPicture, PicFormatError } from '../../coreimage/picadmission';
+import { PicTooLargeError } from '../../coreimage/picpixelbound';
 import { PicRect } from '../../coreimage/picrect';
 import type { UiImage } from '../../coreimage/uiimage';
 import { UserLoginMgr } from '../../corelogin/userloginmgr';
@@ -75,7 +76,8 @@ export class BrowserModeHttpServer extends CommonHttpServer {
   /**
    * POST "/cvia/getResult" with {"picBase64Data"}: the conversion's answer, saved into the history
    * before it goes back. A body without that string member throws `BadRequestBody` (answered 400).
-   * A picture with more pixels than the app opens is refused before it is sent anywhere.
+   * A picture in no photo format, or with more pixels than the app opens, is refused before it is
+   * sent anywhere.
    */
   async getResult(body: Buffer | undefined): Promise<Envelope> {
     let picBase64: unknown;
@@ -86,9 +88,10 @@ export class BrowserModeHttpServer extends CommonHttpServer {
     }
     if (typeof picBase64 !== 'string') throw new BadRequestBody('"picBase64Data" must be a string');
     try {
-      await checkPicturePixels(Buffer.from(picBase64, 'base64'), FROM_BROWSER);
+      await admitPicture(Buffer.from(picBase64, 'base64'), FROM_BROWSER);
     } catch (error) {
       if (error instanceof PicTooLargeError) return { code: -1, message: S.current.pic_too_large_tip(error.maxMegapixels) };
+      if (error instanceof PicFormatError) return { code: -1, message: S.current.invalid_pic_tip };
       throw error;
     }
     const result = await CommonTextRegViewHelper.startRegWithPicData(picBase64);
@@ -105,7 +108,8 @@ export class BrowserModeHttpServer extends CommonHttpServer {
   /**
    * POST "/pproc/cropPic" with {"picData", "left", "top", "width", "height", "quality"}: the
    * rectangle of the picture as JPEG. Every failure is answered in the envelope. Pictures are
-   * bounded in pixels before they are decoded, and only a few are decoded at once.
+   * judged by their format and bounded in pixels before they are decoded, and only a few are
+   * decoded at once, each for a bounded time.
    */
   async cropPic(body: Buffer | undefined): Promise<ResponseWrap> {
     const wrap = new ResponseWrap();
@@ -118,7 +122,7 @@ export class BrowserModeHttpServer extends CommonHttpServer {
         integerOf(json, name),
       );
       return await this.decodes.run(async () => {
-        await checkPicturePixels(bytes, FROM_BROWSER);
+        await admitPicture(bytes, FROM_BROWSER);
         const image = await decodeCropped(bytes, PicRect.fromLTWH(left!, top!, width!, height!));
         if (!image) return wrap.fail(S.current.picdecode_failtip);
         const jpg = await MemPicUtils.imgToJpg(image, quality!);
@@ -129,6 +133,7 @@ export class BrowserModeHttpServer extends CommonHttpServer {
     } catch (error) {
       BaseLogUtils.e('cropPic ', error instanceof Error ? error.message : String(error));
       if (error instanceof PicTooLargeError) return wrap.fail(S.current.pic_too_large_tip(error.maxMegapixels));
+      if (error instanceof PicFormatError) return wrap.fail(S.current.invalid_pic_tip);
       return wrap.fail(S.current.unknow_error);
     }
   }

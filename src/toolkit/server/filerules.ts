@@ -1,13 +1,16 @@
 /**
  * How the UI server touches the application's files, given by the app, which owns the rules: what
- * lies inside a directory (links followed), which pictures are too large to take, how a file's
- * content is replaced.
+ * lies inside a directory (links followed), which pictures it does not take, how a file's content
+ * is replaced.
  */
 export interface FileRules {
   /** The absolute, link-free form of `filePath` when it lies inside `dir`; null when it lies outside. */
   inside(dir: string, filePath: string): Promise<string | null>;
-  /** Why the picture in `bytes` is too large to take (from its header alone), or null when it is not. */
-  pictureTooLarge(bytes: Buffer): Promise<string | null>;
+  /**
+   * Why the picture in `bytes` is not taken (from its first bytes and header alone): 415 for a
+   * format that is no photo, 413 for too many pixels; null when it is taken.
+   */
+  pictureRefusal(bytes: Buffer): Promise<{ status: 413 | 415; message: string } | null>;
   /** Replaces the content of `target` in one step. */
   writeAtomic(target: string, bytes: Buffer): Promise<void>;
 }

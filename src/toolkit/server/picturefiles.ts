@@ -44,7 +44,11 @@ export async function resolvePictureInRoot(
   requested: unknown,
 ): Promise<{ realPath: string; type: string }> {
   if (typeof requested !== 'string' || !requested || requested.includes('\0')) throw new PictureRefused(400, 'no picture path');
-  const realPath = await files.inside(rootDir, path.resolve(rootDir, requested));
+  const realPath = await files.inside(rootDir, path.resolve(rootDir, requested)).catch((e: unknown) => {
+    // A path or name longer than the file system takes names no file: the request is at fault.
+    if ((e as NodeJS.ErrnoException).code === 'ENAMETOOLONG') throw new PictureRefused(400, 'the picture path is too long');
+    throw e;
+  });
   if (realPath === null) throw new PictureRefused(403, 'outside the application root');
   const type = PICTURE_TYPES[path.extname(realPath).toLowerCase()];
   if (!type) throw new PictureRefused(415, 'not a picture');
@@ -56,13 +60,14 @@ export async function resolvePictureInRoot(
 /**
  * Writes an uploaded picture into `<rootDir>/cache`: under a fresh name, or at `target` when the
  * renderer was told where the picture goes (a camera shot). Answers the path written. A picture
- * with more pixels than the app opens is refused from its header.
+ * the app does not take (no photo format, more pixels than it opens) is refused from its header.
  */
 export async function storeUploadedPicture(files: FileRules, rootDir: string, bytes: Buffer, target?: string): Promise<string> {
+  const refusal = await files.pictureRefusal(bytes);
+  if (refusal !== null) throw new PictureRefused(refusal.status, refusal.message);
+  // The app takes more formats than the renderer shows.
   const ext = sniffPictureExtension(bytes);
-  if (!ext) throw new PictureRefused(415, 'only JPEG, PNG, WebP, GIF or BMP pictures are taken');
-  const tooLarge = await files.pictureTooLarge(bytes);
-  if (tooLarge !== null) throw new PictureRefused(413, tooLarge);
+  if (!ext) throw new PictureRefused(415, 'only JPEG, PNG, WebP or BMP pictures are taken here');
   const cacheDir = path.join(rootDir, 'cache');
   await fs.mkdir(cacheDir, { recursive: true });
   if (target !== undefined) return writePictureAt(files, cacheDir, bytes, ext, target);

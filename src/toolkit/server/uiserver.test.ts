@@ -6,12 +6,16 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { MethodChannel, MissingPluginException } from '../../corebase/methodchannel';
-import { blackPng } from '../../coreimage/testpictures';
+import { blackPng, blurBombSvg } from '../../coreimage/testpictures';
 import { BuilderState, button, column, pageRoute, text } from '../index';
 import { APP_CLOSED_CODE, type AppToRenderer, type FrameMsg } from '../protocol';
 import { DEFAULT_ENVIRONMENT, ui } from '../uiruntime';
 import { startUi, type RunningUi } from './startui';
 import { hostFileRules } from '../../host/filerules';
+
+const tinyTiff = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#fff' } })
+  .tiff()
+  .toBuffer();
 
 let tmp: string;
 let root: string;
@@ -133,14 +137,16 @@ describe('pictures', () => {
   });
 
   it.each([
-    ['no path', '/pic'],
-    ['an empty path', '/pic?path='],
-    ['the path twice', '/pic?path=a.png&path=b.png'],
-  ])('answers a request with %s 400, telling nothing of the server inside', async (_label, url) => {
+    ['no path', '/pic', 'no picture path'],
+    ['an empty path', '/pic?path=', 'no picture path'],
+    ['the path twice', '/pic?path=a.png&path=b.png', 'no picture path'],
+    ['a path too long for the file system', `/pic?path=${'a'.repeat(10_000)}.png`, 'the picture path is too long'],
+    ['a file name too long for the file system', `/pic?path=${'a'.repeat(300)}.png`, 'the picture path is too long'],
+  ])('answers a request with %s 400, telling nothing of the server inside', async (_label, url, message) => {
     fs.writeFileSync(path.join(root, 'a.png'), 'a');
     const answer = await request('GET', url, cookie());
     expect(answer.status).toBe(400);
-    expect(answer.body.toString()).toBe('no picture path');
+    expect(answer.body.toString()).toBe(message);
   });
 });
 
@@ -160,7 +166,10 @@ describe('uploads', () => {
   });
 
   it.each([
-    ['not a picture', Buffer.from('#!/bin/sh\necho hi\n'), 415, /^only JPEG/, undefined],
+    ['not a picture', Buffer.from('#!/bin/sh\necho hi\n'), 415, /is no photo: only JPEG/, undefined],
+    ['an SVG that keeps a renderer busy for minutes', blurBombSvg(), 415, /is no photo/, undefined],
+    ['a GIF', Buffer.from('GIF89a\x02\x00\x02\x00\x00\x00\x00;', 'latin1'), 415, /is no photo/, undefined],
+    ['a TIFF the renderer cannot show', tinyTiff, 415, /^only JPEG, PNG, WebP or BMP pictures are taken here$/, undefined],
     // The limit goes with the refusal, so that the user can be told what it is.
     ['too large', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(70 * 1024)]), 413, /large/i, 64 * 1024],
     // Under the 64 KB this server takes, so the bound is set to 3 million pixels for it.
