@@ -29,17 +29,21 @@ export type AdmissionVerdict =
 
 interface Knock {
   ticket: string;
-  browserKey: string;
+  /** Where the ticket was issued: only a request from there redeems it. */
+  address: string;
+  userAgent: string;
   ask: AdmissionAsk;
-  state: 'waiting' | 'allowed' | 'refused';
+  state: 'waiting' | 'allowed';
 }
 
 /** The secret of an admitted browser. */
 export const PASS_COOKIE = 'cvia_pass';
 /** The ticket of a browser the device has been asked about. */
 export const TICKET_COOKIE = 'cvia_ticket';
-/** Browsers waiting for an answer at most; more are turned away until some are answered. */
+/** Addresses waiting for an answer at most; more are turned away until some are answered. */
 const MAX_WAITING = 4;
+/** How long a refused address stays out before it may knock again. */
+const REFUSAL_MS = 60_000;
 const MAX_AGENT_LENGTH = 512;
 
 const cookie = (name: string, value: string, expire = false) =>
@@ -48,9 +52,12 @@ const cookie = (name: string, value: string, expire = false) =>
 /**
  * Which browsers may use the API: only those the device's user lets in. A browser's first request
  * gets a ticket cookie and makes the device ask (one question at a time, in turn); once allowed,
- * its next request trades the ticket for a secret pass cookie. Refused browsers stay out, even
- * without their ticket. Everything is forgotten by `reset` (the server stops with the screen), so
- * passes work only while the screen that admitted them stays open.
+ * its next request trades the ticket for a secret pass cookie. A ticket is bound to the address it
+ * was issued to, so a copy presented from elsewhere redeems nothing. The device is asked about one
+ * browser per address at a time, and a refused address stays out for `REFUSAL_MS`, whatever
+ * browser it claims to be, so that changing the User-Agent neither asks again nor fills the queue.
+ * Everything is forgotten by `reset` (the server stops with the screen), so passes work only while
+ * the screen that admitted them stays open.
  */
 export class BrowserAdmission {
   /** Asks the device's user; without one nobody is let in. */
@@ -58,31 +65,45 @@ export class BrowserAdmission {
 
   private passes = new Set<string>();
   private knocks = new Map<string, Knock>();
-  private refusedBrowsers = new Set<string>();
+  /** Refused addresses, with the time until which they stay out. */
+  private refusedUntil = new Map<string, number>();
   private queue: Knock[] = [];
   private asking = false;
   /** Answers to questions asked before the last reset are dropped. */
   private generation = 0;
+
+  constructor(private readonly clock: () => number = Date.now) {}
 
   check(request: AdmissionRequest): AdmissionVerdict {
     const cookies = parseCookies(request.cookie);
     const pass = cookies.get(PASS_COOKIE);
     if (pass !== undefined && this.passes.has(pass)) return { admitted: true, setCookie: [] };
 
-    const known = this.knocks.get(cookies.get(TICKET_COOKIE) ?? '');
-    if (known) return this.answerFor(known);
-
     const address = plainAddress(request.address);
-    const browserKey = `${address}\n${request.userAgent.slice(0, MAX_AGENT_LENGTH)}`;
-    if (this.refusedBrowsers.has(browserKey)) return { admitted: false, reason: 'refused', setCookie: [] };
-    // The same browser knocking again before its ticket arrived (two tabs, a reload) is asked about once.
-    const waiting = [...this.knocks.values()].find((k) => k.browserKey === browserKey && k.state === 'waiting');
-    if (waiting) return { admitted: false, reason: 'waiting', setCookie: [cookie(TICKET_COOKIE, waiting.ticket)] };
+    const userAgent = request.userAgent.slice(0, MAX_AGENT_LENGTH);
+    // A ticket presented from another address than it was issued to is no ticket.
+    const known = this.knocks.get(cookies.get(TICKET_COOKIE) ?? '');
+    if (known?.address === address) return this.answerFor(known);
+
+    const refusedUntil = this.refusedUntil.get(address);
+    if (refusedUntil !== undefined && refusedUntil > this.clock()) return { admitted: false, reason: 'refused', setCookie: [] };
+    this.refusedUntil.delete(address);
+    // One question per address: the same browser knocking again before its ticket arrived (two tabs,
+    // a reload) gets that ticket; another one there waits without, and knocks again later.
+    const waiting = [...this.knocks.values()].find((k) => k.address === address && k.state === 'waiting');
+    if (waiting) {
+      return {
+        admitted: false,
+        reason: 'waiting',
+        setCookie: waiting.userAgent === userAgent ? [cookie(TICKET_COOKIE, waiting.ticket)] : [],
+      };
+    }
     if (this.queue.length >= MAX_WAITING) return { admitted: false, reason: 'busy', setCookie: [] };
 
     const knock: Knock = {
       ticket: randomBytes(24).toString('base64url'),
-      browserKey,
+      address,
+      userAgent,
       ask: { address, browser: describeBrowser(request.userAgent) },
       state: 'waiting',
     };
@@ -97,14 +118,13 @@ export class BrowserAdmission {
     this.generation += 1;
     this.passes = new Set();
     this.knocks = new Map();
-    this.refusedBrowsers = new Set();
+    this.refusedUntil = new Map();
     this.queue = [];
     this.asking = false;
   }
 
   private answerFor(knock: Knock): AdmissionVerdict {
     if (knock.state === 'waiting') return { admitted: false, reason: 'waiting', setCookie: [] };
-    if (knock.state === 'refused') return { admitted: false, reason: 'refused', setCookie: [] };
     // Allowed: the ticket is used up and the browser gets its pass with this very answer.
     this.knocks.delete(knock.ticket);
     const pass = randomBytes(32).toString('base64url');
@@ -126,8 +146,13 @@ export class BrowserAdmission {
     }
     if (generation !== this.generation) return;
     this.queue.shift();
-    knock.state = allowed ? 'allowed' : 'refused';
-    if (!allowed) this.refusedBrowsers.add(knock.browserKey);
+    if (allowed) {
+      knock.state = 'allowed';
+    } else {
+      // The refusal holds the address, not the ticket, which is of no more use.
+      this.knocks.delete(knock.ticket);
+      this.refusedUntil.set(knock.address, this.clock() + REFUSAL_MS);
+    }
     this.asking = false;
     void this.askNext();
   }

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
 import sharp from 'sharp';
-import { request } from 'undici';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Agent, request } from 'undici';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTablePhoto } from '../../../bench/recognition/synth/tablephoto';
 import { TimeFormat } from '../../corebase/timeformat';
 import type { AdmissionAsk } from '../../corehttpserver/browseradmission';
@@ -66,12 +66,25 @@ interface Answer {
   cookies: string[];
 }
 
-/** A request of a browser; by default the test's own browser, already let in. */
-async function call(method: 'GET' | 'POST', route: string, body?: unknown, headers: Record<string, string> = {}): Promise<Answer> {
+/** Connections from another loopback address, as from another computer. */
+const agents = new Map<string, Agent>();
+const agentAt = (address: string) => agents.get(address) ?? agents.set(address, new Agent({ localAddress: address })).get(address)!;
+
+afterAll(() => Promise.all([...agents.values()].map((agent) => agent.close())));
+
+/** A request of a browser; by default the test's own browser, already let in, at 127.0.0.1. */
+async function call(
+  method: 'GET' | 'POST',
+  route: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+  from?: string,
+): Promise<Answer> {
   const answer = await request(`${url}${route}`, {
     method,
     headers: { 'content-type': 'application/json', 'user-agent': CHROME, cookie: pass, ...headers },
     body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    dispatcher: from === undefined ? undefined : agentAt(from),
   });
   const text = await answer.body.text();
   const setCookie = answer.headers['set-cookie'];
@@ -351,7 +364,12 @@ describe('limits and senders', () => {
 
 describe('letting browsers in', () => {
   const FIREFOX = 'Mozilla/5.0 (X11; Linux x86_64; rv:128.0) Gecko/20100101 Firefox/128.0';
-  const stranger = (route: 'GET /cvia/checkState' | 'POST /cvia/getResult' | 'POST /pproc/cropPic', cookie = '', userAgent = FIREFOX) => {
+  const stranger = (
+    route: 'GET /cvia/checkState' | 'POST /cvia/getResult' | 'POST /pproc/cropPic',
+    cookie = '',
+    userAgent = FIREFOX,
+    from?: string,
+  ) => {
     const [method, path] = route.split(' ') as ['GET' | 'POST', string];
     const body =
       method === 'GET'
@@ -359,7 +377,7 @@ describe('letting browsers in', () => {
         : route.endsWith('getResult')
           ? { picBase64Data: 'AAAA' }
           : { picData: 'AAAA', left: 0, top: 0, width: 1, height: 1, quality: 70 };
-    return call(method, path, body, { 'user-agent': userAgent, cookie });
+    return call(method, path, body, { 'user-agent': userAgent, cookie }, from);
   };
   const ticketOf = (answer: Answer) => answer.cookies.find((c) => c.startsWith('cvia_ticket='))!;
 
@@ -395,33 +413,52 @@ describe('letting browsers in', () => {
     ).toMatchObject({ data: { admission: 'waiting' } });
   });
 
-  it('a refused browser stays out, with its ticket or without; other browsers are still asked about', async () => {
+  it('a refused address stays out, with its ticket or without, under any User-Agent; other addresses are still asked about', async () => {
     const ticket = ticketOf(await stranger('GET /cvia/checkState'));
     await answerNext(false);
-    for (const cookie of [ticket, '']) {
-      const refused = await stranger('POST /cvia/getResult', cookie);
+    for (const [cookie, agent] of [
+      [ticket, FIREFOX],
+      ['', FIREFOX],
+      ['', 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/127.0.0.0 Safari/537.36'],
+    ] as const) {
+      const refused = await stranger('POST /cvia/getResult', cookie, agent);
       expect(refused.json()).toEqual({ code: -1, message: S.current.pcwifimode_refused, data: { admission: 'refused' } });
     }
     expect(asked).toHaveLength(2);
     expect(historyFiles()).toEqual([]);
-    await stranger(
-      'GET /cvia/checkState',
-      '',
-      'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_5) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Safari/605.1.15',
-    );
-    await vi.waitFor(() => expect(asked.at(-1)).toEqual({ address: '127.0.0.1', browser: 'Safari 17 · macOS' }));
+    const safari = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_5) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Safari/605.1.15';
+    await stranger('GET /cvia/checkState', '', safari, '127.0.0.2');
+    await vi.waitFor(() => expect(asked.at(-1)).toEqual({ address: '127.0.0.2', browser: 'Safari 17 · macOS' }));
   });
 
-  it('asks one question at a time and turns browsers away while four are waiting', async () => {
-    for (let i = 0; i < 4; i++)
-      expect((await stranger('GET /cvia/checkState', '', `Agent/${i}`)).json()).toMatchObject({ data: { admission: 'waiting' } });
+  it('lets in only the browser its ticket was issued to: a copy presented from another address redeems nothing', async () => {
+    const ticket = ticketOf(await stranger('GET /cvia/checkState'));
+    await answerNext(true);
+    const thief = await stranger('GET /cvia/checkState', ticket, 'Thief/1', '127.0.0.3');
+    expect(thief.json()).toMatchObject({ code: -1, data: { admission: 'waiting' } });
+    expect(thief.cookies.some((c) => c.startsWith('cvia_pass='))).toBe(false);
+    await vi.waitFor(() => expect(asked.at(-1)).toEqual({ address: '127.0.0.3', browser: 'Thief/1' }));
+    const own = await stranger('GET /cvia/checkState', ticket);
+    expect(own.cookies.some((c) => c.startsWith('cvia_pass='))).toBe(true);
+  });
+
+  it('asks one question at a time, one per address, and turns browsers away while four addresses are waiting', async () => {
+    // One address claiming many browsers is asked about once and takes one place in the queue.
+    for (let i = 0; i < 6; i++)
+      expect((await stranger('GET /cvia/checkState', '', `Agent/${i}`, '127.0.0.2')).json()).toMatchObject({
+        data: { admission: 'waiting' },
+      });
+    for (let i = 3; i <= 5; i++)
+      expect((await stranger('GET /cvia/checkState', '', `Agent/${i}`, `127.0.0.${i}`)).json()).toMatchObject({
+        data: { admission: 'waiting' },
+      });
     expect(asked).toHaveLength(2); // the test's own browser, then the first of the four
-    const fifth = await stranger('GET /cvia/checkState', '', 'Agent/4');
+    const fifth = await stranger('GET /cvia/checkState', '', 'Agent/6', '127.0.0.6');
     expect(fifth.json()).toEqual({ code: -1, message: S.current.pcwifimode_busy, data: { admission: 'busy' } });
     expect(fifth.cookies).toEqual([]);
     await answerNext(false);
     await vi.waitFor(() => expect(asked).toHaveLength(3));
-    expect(asked[2]!.browser).toBe('Agent/1');
+    expect(asked[2]).toEqual({ address: '127.0.0.3', browser: 'Agent/3' });
   });
 
   it('a pass works only while the server that gave it runs: after a stop and a new start the browser is asked about again', async () => {
