@@ -39,7 +39,7 @@ export interface ReferenceServicesOptions {
   mailFrom?: string;
   /** The WeChat application id the app signs in under; default `STANDIN_WECHAT_APP_ID`. */
   wechatAppId?: string;
-  /** Sign-in codes one client address may ask for per hour. */
+  /** Sign-in codes one client address may ask for per hour; as many stand-in Apple and WeChat grants besides. */
   codeRequestsPerHour?: number;
   /** Log reports one client address may send per minute. */
   logReportsPerMinute?: number;
@@ -143,17 +143,18 @@ export async function startReferenceServices(options: ReferenceServicesOptions):
   const api = new ApiRouter(serviceApp, new RequestSignature(signKey, clock, store), sessions, log);
   const authority = new StandInAuthority(store, clock);
   const wechatAppId = options.wechatAppId ?? STANDIN_WECHAT_APP_ID;
+  const codeRequestsPerHour = options.codeRequestsPerHour ?? DEFAULT_CODE_REQUESTS_PER_HOUR;
   registerAccountRoutes(api, {
     store,
     sessions,
     mailer,
     objectsDir,
-    codeRequestsPerHour: options.codeRequestsPerHour ?? DEFAULT_CODE_REQUESTS_PER_HOUR,
+    codeRequestsPerHour,
     clock,
     authority,
     wechatAppId,
   });
-  registerStandInAuthRoutes(api, { authority, wechatAppId });
+  registerStandInAuthRoutes(api, { authority, wechatAppId, grantsPerHour: codeRequestsPerHour, clock });
   registerAppRoutes(api, {
     store,
     logReports: {

@@ -1,13 +1,22 @@
 import { APP_ID } from './accountroutes';
 import type { ApiRouter } from './apirouter';
-import { ServiceCode, ServiceError } from './serviceerror';
+import { ClientAllowance } from './clientallowance';
+import { ServiceCode, ServiceError, TooOftenError } from './serviceerror';
 import type { StandInAuthority } from './standinauthority';
 
 export interface StandInAuthDeps {
   authority: StandInAuthority;
   /** The one WeChat application registered with the stand-in WeChat. */
   wechatAppId: string;
+  /** Grants one client address may ask for per hour, Apple's and WeChat's together, as for sign-in codes. */
+  grantsPerHour: number;
+  clock: () => number;
 }
+
+const HOUR_MS = 60 * 60 * 1000;
+/** Grants one installation may ask for in ten minutes: a sign-in and a few retries. */
+const GRANTS_PER_INSTALLATION = 3;
+const INSTALLATION_PERIOD_MS = 10 * 60 * 1000;
 
 /**
  * The stand-in Apple and WeChat authorisation servers. The host calls them once the user has
@@ -15,14 +24,24 @@ export interface StandInAuthDeps {
  */
 export function registerStandInAuthRoutes(api: ApiRouter, deps: StandInAuthDeps): void {
   const { authority } = deps;
+  // Each grant is a signed token and a stored record: a flood would fill the store.
+  const perAddress = new ClientAllowance(deps.grantsPerHour, HOUR_MS, deps.clock);
+  const perInstallation = new ClientAllowance(GRANTS_PER_INSTALLATION, INSTALLATION_PERIOD_MS, deps.clock);
+  /** The installation's key, once both its allowance and its address's have room for one more grant. */
+  const allowedKey = (installationKey: string, client: string): string => {
+    const waitMs = perAddress.take(client) || perInstallation.take(installationKey);
+    if (waitMs > 0) throw new TooOftenError(waitMs);
+    return installationKey;
+  };
 
   api.route({
     method: 'POST',
     url: '/standin/apple/authorize',
     signed: false,
-    handle({ body }) {
+    handle({ body, client }) {
       if (body.string('clientId', 64) !== APP_ID) throw new ServiceError(ServiceCode.unknownApp, '未知的应用');
-      return authority.authorizeApple(APP_ID, body.string('installationKey', 128), body.optionalString('userName', 128).trim());
+      const installationKey = allowedKey(body.string('installationKey', 128), client);
+      return authority.authorizeApple(APP_ID, installationKey, body.optionalString('userName', 128).trim());
     },
   });
 
@@ -30,10 +49,11 @@ export function registerStandInAuthRoutes(api: ApiRouter, deps: StandInAuthDeps)
     method: 'POST',
     url: '/standin/wechat/authorize',
     signed: false,
-    handle({ body }) {
+    handle({ body, client }) {
       const wxAppId = body.string('wxAppId', 64);
       if (wxAppId === '' || wxAppId !== deps.wechatAppId) throw new ServiceError(ServiceCode.unknownApp, '未登记的微信应用');
-      return { code: authority.authorizeWechat(wxAppId, body.string('installationKey', 128), body.optionalString('nickname', 128).trim()) };
+      const installationKey = allowedKey(body.string('installationKey', 128), client);
+      return { code: authority.authorizeWechat(wxAppId, installationKey, body.optionalString('nickname', 128).trim()) };
     },
   });
 }

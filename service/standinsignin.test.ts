@@ -225,3 +225,33 @@ describe('WeChat sign-in through the stand-in authorisation', () => {
     expect(next.json.data.userId).not.toBe(first.json.data.userId);
   });
 });
+
+describe('the stand-in authorities under a flood', () => {
+  const authorize = (provider: 'apple' | 'wechat', installationKey: string) =>
+    provider === 'apple'
+      ? env.post('/standin/apple/authorize', { clientId: 'cellvia', installationKey, userName: 'x' }, { sign: null })
+      : env.post('/standin/wechat/authorize', { wxAppId: env.services.wechatAppId, installationKey, nickname: 'x' }, { sign: null });
+
+  it('grants one installation three authorisations in ten minutes, Apple and WeChat together, and others meanwhile', async () => {
+    const installation = newInstallation();
+    for (const provider of ['apple', 'wechat', 'apple'] as const) expect((await authorize(provider, installation)).json.code).toBe(200);
+    const refused = await authorize('wechat', installation);
+    expect(refused.status).toBe(429);
+    expect(refused.json).toMatchObject({ code: 429 });
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect((await authorize('apple', newInstallation())).json.code).toBe(200);
+    env.advance(10 * MINUTE);
+    expect((await authorize('wechat', installation)).json.code).toBe(200);
+  });
+
+  it('grants one address as many authorisations an hour as sign-in codes, whatever installations it names', async () => {
+    await env.stop();
+    env = await TestInstallation.start({ codeRequestsPerHour: 5 });
+    for (let i = 0; i < 5; i++) expect((await authorize(i % 2 ? 'apple' : 'wechat', newInstallation())).json.code).toBe(200);
+    const flood = await Promise.all(Array.from({ length: 50 }, () => authorize('apple', newInstallation())));
+    expect(new Set(flood.map((answer) => answer.status))).toEqual(new Set([429]));
+    expect(countRows('auth_grants')).toBe(5);
+    env.advance(60 * MINUTE);
+    expect((await authorize('apple', newInstallation())).json.code).toBe(200);
+  });
+});
