@@ -11,23 +11,29 @@ export const PARTIAL_UPLOAD_SUFFIX = '.part';
 export interface SweptLeftovers {
   partialUploads: number;
   filesWithoutRecord: number;
+  recordsWithoutFile: number;
   unusedAuthorisations: number;
 }
 
 /**
  * What a crash or an abandoned upload leaves behind in the services' data, removed at start-up:
- * partial uploads, stored files that no object names any more, and upload authorisations that
- * expired unused. Only what is older than `LEFTOVER_AGE_MS` goes.
+ * partial uploads, stored files that no object names any more, objects whose file is gone, and
+ * upload authorisations that expired unused. Of the files, only those older than `LEFTOVER_AGE_MS`
+ * go; an object's file is in place before the object names it, so a missing one is lost for good.
  */
 export async function sweepLeftovers(store: ServiceStore, objectsDir: string, now: number): Promise<SweptLeftovers> {
   const before = now - LEFTOVER_AGE_MS;
   const swept: SweptLeftovers = {
     partialUploads: 0,
     filesWithoutRecord: 0,
+    recordsWithoutFile: 0,
     unusedAuthorisations: store.deleteUnusedAuthorisations(before),
   };
   const named = store.objectFileNames();
-  for (const name of await readdir(objectsDir)) {
+  const present = await readdir(objectsDir);
+  const found = new Set(present);
+  swept.recordsWithoutFile = store.deleteObjectsStoredAs([...named].filter((name) => !found.has(name)));
+  for (const name of present) {
     const partial = name.endsWith(PARTIAL_UPLOAD_SUFFIX);
     if (!partial && named.has(name)) continue;
     const file = join(objectsDir, name);

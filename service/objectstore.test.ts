@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { readdir, utimes, writeFile } from 'node:fs/promises';
+import { readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -277,10 +277,46 @@ describe('leftovers swept at start-up', () => {
       recognition: { workers: 1, lazy: true },
     });
     expect((await readdir(objects)).sort()).toEqual([storedName, 'a-moment-ago.part', 'written-a-moment-ago'].sort());
-    expect(lines).toContain('swept 1 partial uploads, 1 stored files without a record and 2 unused upload authorisations');
+    expect(lines).toContain(
+      'swept 1 partial uploads, 1 stored files without a record, 0 objects whose file is gone and 2 unused upload authorisations',
+    );
     expect(rows('SELECT COUNT(*) AS n FROM objects')).toBe(1);
     expect(rows('SELECT COUNT(*) AS n FROM upload_tokens WHERE used_at IS NULL')).toBe(0);
     const served = await fetch(`${env.services.urls.oss}/${stored.fileId}`);
     expect(Buffer.from(await served.arrayBuffer()).equals(picture)).toBe(true);
+  });
+});
+
+describe('an object whose file is gone', () => {
+  it('is not found when fetched or recognised, and the next start forgets it', async () => {
+    const { token } = await env.signIn('u@example.com');
+    const info = await ossInfo(token);
+    expect((await upload(formOf(info))).status).toBe(204);
+    const objects = join(env.dataDir, 'objects');
+    for (const name of await readdir(objects)) await rm(join(objects, name));
+
+    const fetched = await fetch(info.fileUrl);
+    expect(fetched.status).toBe(404);
+    expect(await fetched.text()).toContain('<Code>NoSuchKey</Code>');
+    const recognised = await env.post(
+      '/comproc/getCellviaResultV3',
+      { picUrl: info.fileUrl, picId: info.fileId, modelType: '' },
+      { token },
+    );
+    expect(recognised.status).toBe(200);
+    expect(recognised.json).toMatchObject({ code: 40006 });
+
+    const lines: string[] = [];
+    await env.services.close();
+    env.services = await startReferenceServices({
+      dataDir: env.dataDir,
+      clock: () => env.now,
+      log: (line) => lines.push(line),
+      recognition: { workers: 1, lazy: true },
+    });
+    expect(lines).toContain(
+      'swept 0 partial uploads, 0 stored files without a record, 1 objects whose file is gone and 0 unused upload authorisations',
+    );
+    expect((await fetch(`${env.services.urls.oss}/${info.fileId}`)).status).toBe(404);
   });
 });

@@ -1,7 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { rename, unlink, writeFile } from 'node:fs/promises';
+import { open, rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { escapeXml } from './escapexml';
 import { PARTIAL_UPLOAD_SUFFIX } from './leftoversweep';
@@ -100,11 +99,18 @@ export function buildObjectStoreApp(options: ObjectStoreOptions): FastifyInstanc
   app.get('/*', async (request, reply) => {
     const key = (request.params as { '*': string })['*'];
     const object = store.findObject(key);
-    if (!object || object.fileName === null) return sendError(reply, 404, 'NoSuchKey', 'the object does not exist');
+    const noSuchKey = () => sendError(reply, 404, 'NoSuchKey', 'the object does not exist');
+    if (!object || object.fileName === null) return noSuchKey();
+    // Opened before the answer starts: an object whose file is gone is not there.
+    const file = await open(join(objectsDir, object.fileName)).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') return null;
+      throw error;
+    });
+    if (file === null) return noSuchKey();
     return reply
       .type(object.contentType ?? 'application/octet-stream')
       .header('content-length', object.size ?? undefined)
-      .send(createReadStream(join(objectsDir, object.fileName)));
+      .send(file.createReadStream());
   });
 
   return app;

@@ -46,10 +46,12 @@ export function registerRecognitionRoutes(api: ApiRouter, deps: RecognitionDeps)
       const picId = body.string('picId', 256);
       const modelType = body.optionalString('modelType', 128);
       const object = store.findObject(picId);
-      if (!object || object.ownerId !== signedIn.id || object.fileName === null) {
-        throw new ServiceError(ServiceCode.noSuchPicture, '图片不存在或不属于当前用户');
-      }
-      const picture = await readFile(join(deps.objectsDir, object.fileName));
+      const noSuchPicture = () => new ServiceError(ServiceCode.noSuchPicture, '图片不存在或不属于当前用户');
+      if (!object || object.ownerId !== signedIn.id || object.fileName === null) throw noSuchPicture();
+      const picture = await readFile(join(deps.objectsDir, object.fileName)).catch((error: NodeJS.ErrnoException) => {
+        // An object whose file is gone is no picture.
+        throw error.code === 'ENOENT' ? noSuchPicture() : error;
+      });
       // A recognition whose caller has gone leaves the queue.
       const result = await engineCall(() => engine.recognize(picture, modelType, signal));
       return { excelData: result.excelData, angle: real(result.angle) };

@@ -173,10 +173,10 @@ export async function startReferenceServices(options: ReferenceServicesOptions):
 
   try {
     const swept = await sweepLeftovers(store, objectsDir, clock());
-    if (swept.partialUploads + swept.filesWithoutRecord + swept.unusedAuthorisations > 0) {
+    if (swept.partialUploads + swept.filesWithoutRecord + swept.recordsWithoutFile + swept.unusedAuthorisations > 0) {
       log(
-        `swept ${swept.partialUploads} partial uploads, ${swept.filesWithoutRecord} stored files without a record ` +
-          `and ${swept.unusedAuthorisations} unused upload authorisations`,
+        `swept ${swept.partialUploads} partial uploads, ${swept.filesWithoutRecord} stored files without a record, ` +
+          `${swept.recordsWithoutFile} objects whose file is gone and ${swept.unusedAuthorisations} unused upload authorisations`,
       );
     }
     await ossApp.listen({ host, port: options.ports?.oss ?? 0 });

@@ -413,6 +413,16 @@ export class ServiceStore {
     return new Set(rows.map((row) => row.fileName));
   }
 
+  /** Forgets the objects stored under the given file names (files that are gone); answers how many. */
+  deleteObjectsStoredAs(fileNames: Iterable<string>): number {
+    const remove = this.db.prepare('DELETE FROM objects WHERE file_name = ?');
+    return this.db.transaction(() => {
+      let removed = 0;
+      for (const name of fileNames) removed += remove.run(name).changes;
+      return removed;
+    })();
+  }
+
   /**
    * Forgets the upload authorisations that ended before `before` without being used: tokens never
    * turned into a policy, and object keys whose policy expired with nothing uploaded. Answers how many.
