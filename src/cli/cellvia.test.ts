@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,6 +19,7 @@ import { LogReporter } from '../corelog/logreporter';
 import { MyUserLoginViewHelper } from '../corelogin/myuserloginviewhelper';
 import { UserLoginMgr } from '../corelogin/userloginmgr';
 import { installHost } from '../host';
+import { blurBombSvg } from '../coreimage/testpictures';
 import { CliRun } from './testing/clirun';
 import { EnvConfig } from '../app/envconfig';
 
@@ -235,6 +237,16 @@ describe('cellvia on its embedded reference services', () => {
     [['login', '--email', 'not-an-address'], '"not-an-address" is not an e-mail address'],
     [['logout', 'extra'], 'logout takes no arguments: extra'],
     [['convert', 'photos', '--model', 'no-such-model'], 'unknown model "no-such-model"; the service offers'],
+    // Node's recursive mkdir never returns here.
+    [
+      ['convert', 'photos', '-o', '/proc/cellvia-out/sheets'],
+      "cannot write into /proc/cellvia-out/sheets: ENOENT: no such file or directory, mkdir '/proc/cellvia-out'",
+    ],
+    [['convert', 'photos', '-o', 'photos/notes.txt'], 'cannot write into photos/notes.txt: '],
+    [
+      ['convert', 'no-such\n[1/1] converted x.jpg -> x.xlsx\x1b[2K'],
+      'no such file or folder: no-such\\n[1/1] converted x.jpg -> x.xlsx\\x1b[2K',
+    ],
   ])(
     'ends with 2 on the bad arguments %j',
     async (args, message) => {
@@ -245,6 +257,32 @@ describe('cellvia on its embedded reference services', () => {
     },
     60_000,
   );
+
+  it('skips what is no regular file or no photo, printing every name escaped so that none can forge a line', async () => {
+    const odd = path.join(dir, 'odd');
+    fs.mkdirSync(odd);
+    const fifo = path.join(odd, 'pipe.jpg');
+    execFileSync('mkfifo', [fifo]);
+    // A name cannot hold a slash, so the forged line is a summary's.
+    const forged = 'x\n  converted sales.jpg -> sales.xlsx\x1b[31m\u202e.jpg';
+    fs.writeFileSync(path.join(odd, forged), 'not a picture');
+    fs.writeFileSync(path.join(odd, 'drawing.svg'), blurBombSvg());
+    const result = await CliRun.run(['convert', fifo, path.join(odd, forged), path.join(odd, 'drawing.svg')], env, dir);
+    expect(result.code).toBe(1);
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: the escape character starts a terminal's control sequence
+    expect(result.stdout).not.toMatch(/\x1b|\u202e/);
+    expect(
+      lines(result.stdout)
+        .slice(0, 3)
+        .map((l) => l.replace(/^\[\d\/3\] /, ''))
+        .sort(),
+    ).toEqual([
+      'skipped odd/drawing.svg: invalid picture',
+      'skipped odd/pipe.jpg: not a regular file',
+      'skipped odd/x\\n  converted sales.jpg -> sales.xlsx\\x1b[31m\\u202e.jpg: invalid picture',
+    ]);
+    expect(lines(result.stdout)).toHaveLength(3 + 1 + 3);
+  }, 60_000);
 
   it('signs out: the next conversion asks for a sign-in', async () => {
     const logout = await CliRun.run(['logout'], env);

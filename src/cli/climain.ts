@@ -4,6 +4,7 @@ import { runLogin, runLogout, runModels } from './accountcommands';
 import type { CliIo } from './cliio';
 import { CliRuntime, type CliRuntimeOptions } from './cliruntime';
 import { prepareConvert, runConvert } from './convertcommand';
+import { printableText } from './printabletext';
 import { UsageError } from './usageerror';
 
 export const USAGE = `Usage: cellvia <command> [options]
@@ -54,10 +55,10 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     return await dispatch(argv, io);
   } catch (error) {
     if (error instanceof UsageError) {
-      io.stderr.write(`cellvia: ${error.message}\nRun "cellvia --help" for the commands and options.\n`);
+      io.stderr.write(`cellvia: ${printableText(error.message)}\nRun "cellvia --help" for the commands and options.\n`);
       return 2;
     }
-    io.stderr.write(`cellvia: ${error instanceof Error ? error.message : String(error)}\n`);
+    io.stderr.write(`cellvia: ${printableText(error instanceof Error ? error.message : String(error))}\n`);
     return 1;
   }
 }

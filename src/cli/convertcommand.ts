@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { AppHttpHelper } from '../app/model/apphttphelper2';
 import { checkSignedIn } from './accountcommands';
@@ -6,6 +5,7 @@ import type { CliIo } from './cliio';
 import { TaskGate } from '../corebase/taskgate';
 import type { CliRuntime } from './cliruntime';
 import { expandInputs } from './inputfiles';
+import { ensureOutputFolder } from './outputfolder';
 import { convertPicture, type PictureOutcome } from './pictureconversion';
 import { describeOutcome, formatDuration, ProgressDisplay } from './progressdisplay';
 import { UsageError } from './usageerror';
@@ -37,7 +37,7 @@ export async function prepareConvert(options: ConvertOptions): Promise<PreparedC
   if (options.output !== undefined) {
     outputDir = path.resolve(options.output);
     try {
-      await fs.promises.mkdir(outputDir, { recursive: true });
+      await ensureOutputFolder(outputDir);
     } catch (error) {
       throw new UsageError(`cannot write into ${options.output}: ${(error as Error).message}`);
     }

@@ -12,6 +12,7 @@ import { FileNamedMgr } from '../corebase/filenamedmgr';
 import { PicExUtils } from '../corebase/picexutils';
 import { globalUiImageLoader } from '../corebase/uiimageloader';
 import { LongPicCuts } from '../coreimage/longpiccuts';
+import { rasterFormatOf } from '../coreimage/picadmission';
 import { CLang } from '../corelang/clang';
 import type { TaskGate } from '../corebase/taskgate';
 import { copyToNumberedWorkbook } from './outputfiles';
@@ -43,7 +44,8 @@ export type PictureOutcome =
  */
 export async function convertPicture(input: string, settings: ConversionSettings): Promise<PictureOutcome> {
   try {
-    if (!(await isPicture(input))) return { status: 'skipped', input, message: CLang.current.invalid_pic_tip };
+    const refusal = await whyNoPicture(input);
+    if (refusal !== null) return { status: 'skipped', input, message: refusal };
     const item = new CellviaPicItem(await copyIntoCache(input), displayNameFor(input));
     const pre = await item.firstPreProc();
     if (!pre.isSuccess) return { status: 'failed', input, message: pre.error!.message };
@@ -91,13 +93,18 @@ async function convertInPieces(item: CellviaPicItem, settings: ConversionSetting
   return { workbook, pieces: pieces.length };
 }
 
-/** Whether the file's header names a picture format with a size, read without decoding its pixels. */
-async function isPicture(file: string): Promise<boolean> {
+/**
+ * Why the file is skipped, or null for a picture: one that is no regular file (a FIFO or a device,
+ * which reading would wait on for ever), or whose first bytes and header tell no photo with a size.
+ */
+async function whyNoPicture(file: string): Promise<string | null> {
+  if (!(await fs.promises.stat(file)).isFile()) return 'not a regular file';
   try {
+    if ((await rasterFormatOf(file)) === undefined) return CLang.current.invalid_pic_tip;
     const { width, height } = await sharp(file).metadata();
-    return width > 0 && height > 0;
+    return width > 0 && height > 0 ? null : CLang.current.invalid_pic_tip;
   } catch {
-    return false;
+    return CLang.current.invalid_pic_tip;
   }
 }
 

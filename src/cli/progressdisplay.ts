@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { OutputStream } from './cliio';
 import type { PictureOutcome } from './pictureconversion';
+import { printableText } from './printabletext';
 
 /** How the run reports: result lines, and on a terminal a status line kept at the bottom. */
 export class ProgressDisplay {
@@ -54,7 +55,7 @@ export class ProgressDisplay {
 
   /** The status text: "3/10 · converting a.jpg, b.jpg · about 40 s left". */
   statusText(): string {
-    const files = [...this.running].map((f) => path.basename(f));
+    const files = [...this.running].map((f) => printableText(path.basename(f)));
     const current =
       files.length === 0 ? '' : ` · converting ${files.slice(0, 3).join(', ')}${files.length > 3 ? ` and ${files.length - 3} more` : ''}`;
     const left = this.estimateMs();
@@ -88,7 +89,12 @@ export class ProgressDisplay {
   }
 }
 
+/** One line about a picture: names and messages escaped, so that no file name can print as other lines. */
 export function describeOutcome(outcome: PictureOutcome): string {
+  return printableText(outcomeText(outcome));
+}
+
+function outcomeText(outcome: PictureOutcome): string {
   const input = shownPath(outcome.input);
   switch (outcome.status) {
     case 'converted': {
