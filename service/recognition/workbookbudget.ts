@@ -55,12 +55,12 @@ const readerAddresses = createRequire(import.meta.url)('exceljs/lib/utils/col-ca
 // The parts the join reads, each with what of it the join needs: the reader never sees the rest
 // (defined names and print areas, validations, conditional formats, hyperlinks, tables,
 // dimensions, drawings), so none of it can make the reader build anything.
-const JOINED_PARTS: Readonly<Record<string, XmlSubset>> = {
-  'xl/workbook.xml': { root: 'workbook', children: ['workbookPr', 'sheets'] },
-  'xl/_rels/workbook.xml.rels': { root: 'Relationships' },
-  'xl/styles.xml': { root: 'styleSheet' },
-  'xl/sharedStrings.xml': { root: 'sst' },
-};
+const JOINED_PARTS: ReadonlyMap<string, XmlSubset> = new Map([
+  ['xl/workbook.xml', { root: 'workbook', children: ['workbookPr', 'sheets'] }],
+  ['xl/_rels/workbook.xml.rels', { root: 'Relationships' }],
+  ['xl/styles.xml', { root: 'styleSheet' }],
+  ['xl/sharedStrings.xml', { root: 'sst' }],
+]);
 const WORKSHEET: XmlSubset = { root: 'worksheet', children: ['cols', 'sheetData', 'mergeCells'] };
 // The entries the reader takes for worksheets (it does not anchor the name either).
 const WORKSHEET_ENTRY = /xl\/worksheets\/sheet\d+[.]xml/;
@@ -117,8 +117,8 @@ export class WorkbookBudget {
         }
         // The reader drops a leading slash from entry names.
         const name = entry.fileName.replace(/^\//, '');
-        const isWorksheet = WORKSHEET_ENTRY.test(name) && !(name in JOINED_PARTS);
-        const subset = JOINED_PARTS[name] ?? (isWorksheet ? WORKSHEET : undefined);
+        const isWorksheet = WORKSHEET_ENTRY.test(name) && !JOINED_PARTS.has(name);
+        const subset = JOINED_PARTS.get(name) ?? (isWorksheet ? WORKSHEET : undefined);
         if (!subset) continue;
         if (kept.has(name)) throw notAWorkbook();
         if (isWorksheet && ++sheets > this.limits.sheets) throw tooLarge(`more than ${this.limits.sheets} worksheets`);

@@ -253,6 +253,7 @@ describe('joinWorkbooks against hostile workbooks', () => {
           '<table ref="A1:XFD1048576" id="1" name="t"><tableColumns count="1"><tableColumn id="1" name="a"/></tableColumns></table>',
       },
     ],
+    ['parts named as members of every object', oneCell, { constructor: '<x/>', toString: '<y/>', __proto__x: '<z/>' }],
   ])('joins a workbook with %s at once, memory flat, from what it holds', async (_case, body, extra) => {
     const bytes = await handmadeWorkbook([body], extra);
     const rss = process.memoryUsage().rss;

@@ -110,6 +110,14 @@ describe('counting the tables of a workbook', () => {
     expect(process.memoryUsage().rss - rss).toBeLessThan(64 * 1024 * 1024);
   });
 
+  it('a workbook of more parts than a result has is not read and counts 1', async () => {
+    const file = path.join(path.dirname(await writeWorkbook([[['x']]])), 'many-parts.xlsx');
+    const parts = Object.fromEntries(Array.from({ length: 10_000 }, (_, i) => [`xl/extra/p${i}.xml`, '']));
+    fs.writeFileSync(file, await handmadeWorkbook([''], parts));
+    await expect(WorkbookReader.countWorksheets(file)).rejects.toThrow('more than 10000 parts');
+    expect((await FormOperatorViewHelper.getExcelFormCount(file)).data).toBe(1);
+  });
+
   it('a workbook part too large to be a result is not read and counts 1', async () => {
     const file = path.join(path.dirname(await writeWorkbook([[['x']]])), 'long-names.xlsx');
     const names = Array.from({ length: 80_000 }, (_, i) => `<definedName name="n${i}">Sheet1!$A$1:$XFD$1048576</definedName>`).join('');

@@ -58,9 +58,10 @@ async function readParts(bytes: Buffer): Promise<{ names: Set<string>; texts: Ma
   const zip = await yauzl.fromBufferPromise(bytes, { lazyEntries: true, validateEntrySizes: true });
   const names = new Set<string>();
   const texts = new Map<string, string>();
+  let parts = 0;
   try {
     for await (const entry of zip.eachEntry()) {
-      if (names.size >= MAX_PARTS) throw new RangeError(`the workbook has more than ${MAX_PARTS} parts`);
+      if (++parts > MAX_PARTS) throw new RangeError(`the workbook has more than ${MAX_PARTS} parts`);
       const name = entry.fileName.replace(/^\//, '');
       if (WORKSHEET_PART.test(name)) names.add(name);
       if (name !== WORKBOOK_PART && name !== WORKBOOK_RELS_PART) continue;
