@@ -20,6 +20,7 @@ export const commonMessagesEn = {
   exit_pcmode_tip: 'Are you sure you want to exit this mode?',
   export: 'export',
   file_not_exist: 'file does not exist',
+  file_too_large_tip: (megabytes: number) => `The file is too large: at most ${megabytes} MB can be opened`,
   filename_empty_tip: 'File name cannot be empty',
   filename_isexist: 'File name already exists',
   filename_toolong_tip: 'The file name cannot be too long',
@@ -48,6 +49,10 @@ export const commonMessagesEn = {
     '2.When using this feature, it is best not to switch your phone to the background. Failure to do so may result in abnormal functionality.',
   pcwifimode_tip3:
     '3.Network switching may cause functional abnormalities. You can exit and reopen this interface at this time, and the link may change. Please note',
+  pdf_damaged_tip: 'The PDF is damaged and cannot be read',
+  pdf_empty_tip: 'The PDF has no pages',
+  pdf_encrypted_tip: 'The PDF is locked with a password. Save it without the password and try again',
+  pdf_pages_limited_tip: (total: number, taken: number) => `The PDF has ${total} pages: only the first ${taken} were taken`,
   pic_too_large_tip: (megapixels: number) => `The picture has too many pixels: at most ${megapixels} megapixels can be opened`,
   piccompress_failtip: 'Compress image is failed.',
   piccrop: 'image crop',
