@@ -1,5 +1,7 @@
 import sharp, { type Metadata, type OutputInfo } from 'sharp';
 import { GEOMETRY_SIDE, type GreyImage } from './geometry/greyimage';
+import { decodeHeif, type RgbaPixels } from '../../src/coreimage/heifpicture';
+import { sniffRasterFormat } from '../../src/coreimage/rasterformat';
 import type { PreProcLimits } from './preproclimits';
 import { RecognitionError, RecognitionErrorCode } from './recognitionerror';
 
@@ -11,6 +13,14 @@ export interface DecodedPicture {
   height: number;
   /** Rejects, as the decoding does, with a RecognitionError. */
   full: Promise<GreyImage>;
+}
+
+async function decodeHeifUpright(picture: Buffer, limits: PreProcLimits): Promise<RgbaPixels> {
+  try {
+    return await decodeHeif(picture, 'uploaded', limits.maxSide * limits.maxSide);
+  } catch {
+    throw damaged();
+  }
 }
 
 const damaged = () => new RecognitionError(RecognitionErrorCode.notAPicture, 'The picture is damaged and cannot be read');
@@ -42,19 +52,24 @@ export async function decodePicture(picture: Buffer, limits: PreProcLimits): Pro
   if (!meta.width || !meta.height)
     throw new RecognitionError(RecognitionErrorCode.notAPicture, 'The file is not a picture that can be read');
   const turned = (meta.orientation ?? 1) >= 5;
-  const width = turned ? meta.height : meta.width;
-  const height = turned ? meta.width : meta.height;
+  let width = turned ? meta.height : meta.width;
+  let height = turned ? meta.width : meta.height;
   if (limits.isTooLarge(width, height)) {
     throw new RecognitionError(
       RecognitionErrorCode.imageSizeTooLarge,
       `The picture is too large (${width} x ${height} pixels, at most ${limits.maxSide} on the longer side)`,
     );
   }
+  // libvips decodes AVIF but not the HEVC of phones' HEIC photos: libheif does, turned by their irot.
+  const heif = sniffRasterFormat(picture) === 'heif' && meta.compression !== 'av1' ? await decodeHeifUpright(picture, limits) : null;
+  if (heif) ({ width, height } = heif);
   // The header said the size; the decoder is held to it as well.
   const upright = () =>
-    sharp(picture, { limitInputPixels: limits.maxSide * limits.maxSide })
-      .rotate()
-      .flatten({ background: '#ffffff' });
+    heif
+      ? sharp(heif.data, { raw: { width: heif.width, height: heif.height, channels: 4 } }).flatten({ background: '#ffffff' })
+      : sharp(picture, { limitInputPixels: limits.maxSide * limits.maxSide })
+          .rotate()
+          .flatten({ background: '#ffffff' });
   const full = upright()
     .greyscale()
     .raw()

@@ -83,8 +83,10 @@ export async function takeInFile(file: string, name: string): Promise<TakenIn<Ta
   return { pictures, note: taken.note };
 }
 
+/** The file's first bytes; none for a file that cannot be read, which the picture paths then refuse. */
 async function readHeader(file: string): Promise<Buffer> {
-  const handle = await fs.open(file, 'r');
+  const handle = await fs.open(file, 'r').catch(() => null);
+  if (handle === null) return Buffer.alloc(0);
   try {
     const { buffer, bytesRead } = await handle.read(Buffer.alloc(HEADER_BYTES), 0, HEADER_BYTES, 0);
     return buffer.subarray(0, bytesRead);

@@ -1,13 +1,18 @@
 /**
  * How the UI server touches the application's files, given by the app, which owns the rules: what
- * lies inside a directory (links followed), which pictures are too large to take, how a file's
- * content is replaced.
+ * lies inside a directory (links followed), which pictures are too large to take, which other
+ * files it takes, how a file's content is replaced.
  */
 export interface FileRules {
   /** The absolute, link-free form of `filePath` when it lies inside `dir`; null when it lies outside. */
   inside(dir: string, filePath: string): Promise<string | null>;
   /** Why the picture in `bytes` is too large to take (from its header alone), or null when it is not. */
   pictureTooLarge(bytes: Buffer): Promise<string | null>;
+  /**
+   * The extension under which a file the app takes beside pictures (a PDF, a HEIC photo, which it
+   * turns into pictures itself) is kept, judged by its bytes; null for any other file.
+   */
+  documentExtension(bytes: Buffer): string | null;
   /** Replaces the content of `target` in one step. */
   writeAtomic(target: string, bytes: Buffer): Promise<void>;
 }
