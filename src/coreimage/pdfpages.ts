@@ -59,6 +59,8 @@ export async function renderPdfPages(
     cMapPacked: true,
     wasmUrl: `${PDFJS_ROOT}wasm/`,
     iccUrl: `${PDFJS_ROOT}iccs/`,
+    // A picture inside the PDF may not decode to more pixels than a picture the app opens.
+    maxImageSize: maxPixels,
     isEvalSupported: false,
     enableXfa: false,
     verbosity: 0,
