@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -118,5 +119,9 @@ describe('other files', () => {
     expect(await takeInFile(file, 'plain')).toEqual({ pictures: [{ path: file, name: 'plain' }] });
     const text = Buffer.from('not a picture');
     expect((await takeInBytes(text, 'notes.txt')).pictures[0]!.bytes).toBe(text);
+    // A FIFO is not opened, which would wait for a writer for ever.
+    const fifo = path.join(dir, 'pipe.pdf');
+    execFileSync('mkfifo', [fifo]);
+    expect(await takeInFile(fifo, 'pipe')).toEqual({ pictures: [{ path: fifo, name: 'pipe' }] });
   });
 });

@@ -83,8 +83,12 @@ export async function takeInFile(file: string, name: string): Promise<TakenIn<Ta
   return { pictures, note: taken.note };
 }
 
-/** The file's first bytes; none for a file that cannot be read, which the picture paths then refuse. */
+/**
+ * The file's first bytes; none for a file that cannot be read or is no regular file (opening a FIFO
+ * would wait for a writer for ever), which the picture paths then refuse.
+ */
 async function readHeader(file: string): Promise<Buffer> {
+  if (!(await fs.stat(file).catch(() => null))?.isFile()) return Buffer.alloc(0);
   const handle = await fs.open(file, 'r').catch(() => null);
   if (handle === null) return Buffer.alloc(0);
   try {
