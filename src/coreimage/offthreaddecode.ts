@@ -6,7 +6,7 @@ import { maxPicturePixels, PicTooLargeError } from './picpixelbound';
 const ENTRY = new URL('./decodeworkerentry.mjs', import.meta.url);
 const MODULE = new URL('./decodeworker.ts', import.meta.url).href;
 /** The longest a photo's decode or one page's rendering may take; a thread still busy then is stopped. */
-export const DECODE_STEP_MS = 60_000;
+const DECODE_STEP_MS = 60_000;
 /** The JavaScript heap a decode thread may take (pdf.js keeps a document's objects there). */
 const HEAP_MB = 768;
 

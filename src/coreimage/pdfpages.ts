@@ -4,7 +4,7 @@ import { createCanvas } from '@napi-rs/canvas';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
 /** The resolution the recognition reads printed text best at. */
-export const PDF_DPI = 200;
+const PDF_DPI = 200;
 /** A page's picture stays below this many pixels (an A4 page at 200 dpi has 3.9 million). */
 const MAX_PAGE_PIXELS = 40_000_000;
 const PAGE_JPEG_QUALITY = 92;
@@ -31,7 +31,7 @@ export function isPdf(bytes: Uint8Array): boolean {
 }
 
 /** The scale from PDF points to pixels for a page of `width` × `height` points. */
-export function pageScale(width: number, height: number, maxPixels: number): number {
+function pageScale(width: number, height: number, maxPixels: number): number {
   const scale = PDF_DPI / 72;
   const limit = Math.min(maxPixels, MAX_PAGE_PIXELS);
   const pixels = width * scale * height * scale;

@@ -12,7 +12,7 @@ import { CLang } from '../../corelang/clang';
 /** Pages of one PDF taken as pictures: as many as one import takes. */
 export const MAX_PDF_PAGES = 20;
 /** The largest PDF or HEIC file read whole to be turned into pictures. */
-export const MAX_DOCUMENT_BYTES = 200 * 1024 * 1024;
+const MAX_DOCUMENT_BYTES = 200 * 1024 * 1024;
 /** A HEIC photo becomes a JPEG this good: no loss the recognition could see. */
 const HEIF_JPEG_QUALITY = 92;
 /** Enough of a file to tell a PDF or a HEIF photo from the other pictures. */
