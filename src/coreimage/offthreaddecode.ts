@@ -10,6 +10,14 @@ const DECODE_STEP_MS = 60_000;
 /** The JavaScript heap a decode thread may take (pdf.js keeps a document's objects there). */
 const HEAP_MB = 768;
 
+/** A decode thread that gave no sign of progress within its time: the machine too busy, or a file made to stall it. */
+export class DecodeTimeoutError extends Error {
+  constructor(readonly kind: DecodeTask['kind']) {
+    super(`The ${kind === 'pdf' ? 'PDF' : 'HEIC/HEIF photo'} was not read within ${DECODE_STEP_MS / 1000} s`);
+    this.name = 'DecodeTimeoutError';
+  }
+}
+
 export type DecodeTask =
   | { kind: 'heif'; bytes: Uint8Array; source: string; maxPixels: number }
   | { kind: 'pdf'; bytes: Uint8Array; maxPages: number; maxPixels: number };
@@ -22,7 +30,7 @@ export type FromDecodeThread =
 
 /**
  * Decodes a HEIC/HEIF photo to RGBA on a thread of its own, under the app's pixel bound (checked
- * from the header). Rejects with `PicTooLargeError` or `HeifDecodeError`.
+ * from the header). Rejects with `PicTooLargeError`, `HeifDecodeError` or `DecodeTimeoutError`.
  */
 export async function decodeHeifOffThread(bytes: Uint8Array, source: string): Promise<RgbaPixels> {
   let pixels: RgbaPixels | undefined;
@@ -36,7 +44,7 @@ export async function decodeHeifOffThread(bytes: Uint8Array, source: string): Pr
 /**
  * Renders the first `maxPages` pages of a PDF on a thread of its own (see `renderPdfPages`), each
  * page a JPEG handed to `onPage` in order. Resolves to the document's number of pages; rejects
- * with `PdfPagesError`.
+ * with `PdfPagesError` or `DecodeTimeoutError`.
  */
 export async function renderPdfOffThread(
   bytes: Uint8Array,
@@ -69,10 +77,11 @@ function runDecodeThread(task: DecodeTask, onMessage: (message: FromDecodeThread
       if (error) reject(error);
       else resolve();
     };
-    let timer = setTimeout(() => settle(failure('it took too long')), DECODE_STEP_MS);
+    const overdue = () => settle(new DecodeTimeoutError(task.kind));
+    let timer = setTimeout(overdue, DECODE_STEP_MS);
     worker.on('message', (message: FromDecodeThread) => {
       clearTimeout(timer);
-      timer = setTimeout(() => settle(failure('it took too long')), DECODE_STEP_MS);
+      timer = setTimeout(overdue, DECODE_STEP_MS);
       if ('error' in message) return settle(threadError(message.error, task));
       onMessage(message);
       if ('heif' in message || 'pdf' in message) settle();

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import sharp from 'sharp';
 import { FileNamedMgr } from '../../corebase/filenamedmgr';
 import { HeifDecodeError } from '../../coreimage/heifpicture';
-import { decodeHeifOffThread, renderPdfOffThread } from '../../coreimage/offthreaddecode';
+import { DecodeTimeoutError, decodeHeifOffThread, renderPdfOffThread } from '../../coreimage/offthreaddecode';
 import { isPdf, PdfPagesError } from '../../coreimage/pdfpages';
 import { jpegQualityOf } from '../../coreimage/picfileformat';
 import { checkPicturePixels, PicTooLargeError } from '../../coreimage/picpixelbound';
@@ -108,6 +108,7 @@ async function pdfPages(bytes: Buffer): Promise<TakenIn<TakenPicture>> {
     });
   } catch (error) {
     if (error instanceof PdfPagesError) throw new IntakeRefusal(pdfRefusalMessage(error), { cause: error });
+    if (error instanceof DecodeTimeoutError) throw new IntakeRefusal(CLang.current.decode_timeout_tip, { cause: error });
     throw error;
   }
   const note = pageCount > MAX_PDF_PAGES ? CLang.current.pdf_pages_limited_tip(pageCount, MAX_PDF_PAGES) : undefined;
@@ -142,6 +143,7 @@ async function heifAsJpeg(bytes: Buffer, source: string): Promise<Buffer> {
   } catch (error) {
     if (error instanceof PicTooLargeError) throw new IntakeRefusal(CLang.current.pic_too_large_tip(error.maxMegapixels), { cause: error });
     if (error instanceof HeifDecodeError) throw new IntakeRefusal(CLang.current.invalid_pic_tip, { cause: error });
+    if (error instanceof DecodeTimeoutError) throw new IntakeRefusal(CLang.current.decode_timeout_tip, { cause: error });
     throw error;
   }
 }

@@ -14,6 +14,7 @@ export const commonMessagesEn = {
   convert_success: 'Conversion succeeded',
   converted: 'Converted',
   crop: 'crop',
+  decode_timeout_tip: 'The file could not be opened in time: the device is busy. Please try again',
   delete: 'delete',
   drag_to_adjust_order_tip: 'Drag the images to change the order',
   excel_formcount_tip: (count: number) => `Please note that there are ${count} table in the excel file`,

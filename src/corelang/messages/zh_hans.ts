@@ -16,6 +16,7 @@ export const commonMessagesZhHans: CommonMessages = {
   convert_success: '转换成功',
   converted: '已转换',
   crop: '裁剪',
+  decode_timeout_tip: '设备繁忙，未能及时打开文件，请重试',
   delete: '删除',
   drag_to_adjust_order_tip: '拖动图片可调整顺序',
   excel_formcount_tip: (count: number) => `请注意excel文件中有${count}张表格`,

@@ -16,6 +16,7 @@ export const commonMessagesZhHant: CommonMessages = {
   convert_success: '轉換成功',
   converted: '已轉換',
   crop: '裁剪',
+  decode_timeout_tip: '裝置忙碌，未能及時開啟檔案，請重試',
   delete: '刪除',
   drag_to_adjust_order_tip: '拖動圖片可調整順序',
   excel_formcount_tip: (count: number) => `請注意excel檔案中有${count}張表格`,
