@@ -6,6 +6,8 @@ import type { DecodeTask, FromDecodeThread } from './offthreaddecode';
 // One task a thread: the thread's memory (WebAssembly and canvases included) goes when it ends.
 const task = (workerData as { task: DecodeTask }).task;
 const send = (message: FromDecodeThread, transfer: ArrayBuffer[] = []) => parentPort!.postMessage(message, transfer);
+// The decoders are loaded (static imports run first): from here the task's own time counts.
+send({ ready: true });
 
 try {
   if (task.kind === 'heif') {

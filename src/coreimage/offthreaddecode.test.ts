@@ -10,7 +10,8 @@ describe('a decode thread', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const pages: number[] = [];
     const rendering = renderPdfOffThread(pdf, 20, (_jpeg, page) => pages.push(page));
-    vi.advanceTimersByTime(60_000);
+    // The thread's start has three minutes, each page one more.
+    vi.advanceTimersByTime(180_000);
     await expect(rendering).rejects.toThrow(new DecodeTimeoutError('pdf'));
     expect(pages).toEqual([]);
   });

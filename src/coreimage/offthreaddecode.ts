@@ -7,6 +7,8 @@ const ENTRY = new URL('./decodeworkerentry.mjs', import.meta.url);
 const MODULE = new URL('./decodeworker.ts', import.meta.url).href;
 /** The longest a photo's decode or one page's rendering may take; a thread still busy then is stopped. */
 const DECODE_STEP_MS = 60_000;
+/** The longest a new thread may take to load its decoder (pdf.js alone takes seconds on a busy machine). */
+const STARTUP_MS = 180_000;
 /** The JavaScript heap a decode thread may take (pdf.js keeps a document's objects there). */
 const HEAP_MB = 768;
 
@@ -23,6 +25,7 @@ export type DecodeTask =
   | { kind: 'pdf'; bytes: Uint8Array; maxPages: number; maxPixels: number };
 
 export type FromDecodeThread =
+  | { ready: true }
   | { heif: RgbaPixels }
   | { page: { jpeg: Uint8Array; number: number } }
   | { pdf: { pageCount: number } }
@@ -59,7 +62,10 @@ export async function renderPdfOffThread(
   return pageCount;
 }
 
-/** Runs one task on a new thread until it answers its result or error, dies, or falls silent too long. */
+/**
+ * Runs one task on a new thread until it answers its result or error, dies, or falls silent too
+ * long: `STARTUP_MS` until its decoder is loaded, then `DECODE_STEP_MS` between signs of progress.
+ */
 function runDecodeThread(task: DecodeTask, onMessage: (message: FromDecodeThread) => void): Promise<void> {
   const failure = (detail: string) => (task.kind === 'heif' ? new HeifDecodeError(detail) : new PdfPagesError('damaged', detail));
   return new Promise((resolve, reject) => {
@@ -78,11 +84,12 @@ function runDecodeThread(task: DecodeTask, onMessage: (message: FromDecodeThread
       else resolve();
     };
     const overdue = () => settle(new DecodeTimeoutError(task.kind));
-    let timer = setTimeout(overdue, DECODE_STEP_MS);
+    let timer = setTimeout(overdue, STARTUP_MS);
     worker.on('message', (message: FromDecodeThread) => {
       clearTimeout(timer);
       timer = setTimeout(overdue, DECODE_STEP_MS);
       if ('error' in message) return settle(threadError(message.error, task));
+      if ('ready' in message) return;
       onMessage(message);
       if ('heif' in message || 'pdf' in message) settle();
     });
