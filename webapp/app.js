@@ -5,10 +5,12 @@ import {
   base64ToBytes,
   bytesToBase64,
   explainFailure,
+  isPhonePreparedFile,
   isPictureFile,
   MAX_PICTURE_BYTES,
   naturalRect,
   NOT_SIGNED_IN,
+  preparedPictureName,
   workbookName,
 } from './lib.js';
 import { languageFor, textsFor } from './texts.js';
@@ -126,14 +128,16 @@ async function checkState() {
 
 function addFiles(files) {
   for (const file of files) {
-    const picture = isPictureFile(file);
+    const prepared = isPhonePreparedFile(file);
+    const picture = !prepared && isPictureFile(file);
     const item = {
       id: nextId++,
       name: file.name,
       size: file.size,
       blob: file,
       url: picture ? URL.createObjectURL(file) : '',
-      status: !picture ? 'notPicture' : file.size > MAX_PICTURE_BYTES ? 'tooLarge' : 'waiting',
+      status:
+        file.size > MAX_PICTURE_BYTES && (picture || prepared) ? 'tooLarge' : prepared ? 'preparing' : picture ? 'waiting' : 'notPicture',
       progress: 0,
       failure: null,
       cropped: false,
@@ -144,7 +148,47 @@ function addFiles(files) {
     };
     items.push(item);
     if (picture) measure(item);
+    if (item.status === 'preparing') void prepareOnPhone(item);
   }
+  render();
+}
+
+/**
+ * Has the phone turn a PDF into its pages, or a HEIC photo into a JPEG, and puts those pictures in
+ * the file's place in the list, each then like any picture added.
+ */
+async function prepareOnPhone(item) {
+  const fileData = bytesToBase64(new Uint8Array(await item.blob.arrayBuffer()));
+  const answer = await api('POST', '/pproc/filePictures', { fileData });
+  const held = heldBack(answer);
+  if (held) {
+    item.status = 'notPrepared';
+    item.failure = { reason: 'failed', hint: '', detail: t.prepareAgain };
+    showState(held);
+    return;
+  }
+  const pictures = answer.code === 200 && Array.isArray(answer.data?.pictures) ? answer.data.pictures : null;
+  if (!pictures || pictures.length === 0 || !items.includes(item)) {
+    item.status = 'notPrepared';
+    item.failure = { reason: 'failed', hint: '', detail: answer.message || t.httpError('?') };
+    render();
+    return;
+  }
+  const made = pictures.map(({ picData, page }) => {
+    const blob = new Blob([base64ToBytes(picData)], { type: 'image/jpeg' });
+    return {
+      ...item,
+      id: nextId++,
+      name: preparedPictureName(item.name, page),
+      size: blob.size,
+      blob,
+      url: URL.createObjectURL(blob),
+      status: 'waiting',
+    };
+  });
+  items.splice(items.indexOf(item), 1, ...made);
+  for (const picture of made) measure(picture);
+  if (answer.message) showProgress(0, 0, item.name, answer.message);
   render();
 }
 
@@ -193,6 +237,10 @@ function describe(item) {
       return [t.notPicture, t.notPictureHint];
     case 'unreadable':
       return [t.unreadable, t.unreadableHint];
+    case 'preparing':
+      return [t.preparing, ''];
+    case 'notPrepared':
+      return [t.notPrepared, item.failure.detail];
     default:
       return [item.cropped ? `${t.cropped} · ${t.waiting}` : t.waiting, ''];
   }

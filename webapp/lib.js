@@ -43,6 +43,25 @@ export function isPictureFile(file) {
   return /\.(jpe?g|png|bmp|gif|webp|heic|heif|tiff?)$/i.test(file.name);
 }
 
+/**
+ * Whether the phone must turn the file into pictures first: a PDF (its pages) or a HEIC/HEIF photo,
+ * which browsers other than Safari cannot show.
+ */
+export function isPhonePreparedFile(file) {
+  if (file.type === 'application/pdf' || file.type === 'image/heic' || file.type === 'image/heif') return true;
+  return /\.(pdf|heic|heif)$/i.test(file.name);
+}
+
+/**
+ * The names of the pictures the phone made of a file: a PDF's pages "<name> p1", "<name> p2", …
+ * (without the ".pdf"), a photo keeps its own name.
+ */
+export function preparedPictureName(fileName, page) {
+  if (!page) return fileName;
+  const dot = fileName.lastIndexOf('.');
+  return `${dot > 0 ? fileName.slice(0, dot) : fileName} p${page}`;
+}
+
 /** Base64 text of bytes, in slices small enough for String.fromCharCode. */
 export function bytesToBase64(bytes) {
   let binary = '';

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { blurBombSvg } from '../../src/coreimage/testpictures';
@@ -49,6 +51,17 @@ describe('decodePicture', () => {
       expect(at(image, image.width * 0.9, image.height * 0.1)).toBeLessThan(60);
       expect(at(image, image.width * 0.1, image.height * 0.9)).toBeGreaterThan(230);
     }
+  });
+
+  it("decodes a phone's HEIC photo, turned upright by its irot property", async () => {
+    // Stored as 671 × 894 pixels, a quarter turn off: the desk left and right of the page once upright.
+    const heic = fs.readFileSync(path.join(import.meta.dirname, '../../src/coreimage/testing/iphone-table.heic'));
+    const decoded = await decodePicture(heic, limits);
+    expect(decoded).toMatchObject({ width: 894, height: 671 });
+    const full = await decoded.full;
+    expect(at(full, 20, 335)).toBeLessThan(150);
+    expect(at(full, 447, 130)).toBeGreaterThan(200);
+    expect(at(full, 447, 20)).toBeLessThan(150);
   });
 
   it('puts transparent parts on white, and a small picture is its own geometry copy', async () => {

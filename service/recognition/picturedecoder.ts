@@ -1,4 +1,5 @@
 import sharp, { type Metadata, type OutputInfo } from 'sharp';
+import { decodeHeif, type RgbaPixels } from '../../src/coreimage/heifpicture';
 import { sniffRasterFormat } from '../../src/coreimage/rasterformat';
 import { GEOMETRY_SIDE, type GreyImage } from './geometry/greyimage';
 import type { PreProcLimits } from './preproclimits';
@@ -19,6 +20,14 @@ export interface DecodedPicture {
  * well under a second; one made to keep the decoder busy would hold a worker and its threads.
  */
 const DECODE_TIMEOUT_SECONDS = 20;
+
+async function decodeHeifUpright(picture: Buffer, limits: PreProcLimits): Promise<RgbaPixels> {
+  try {
+    return await decodeHeif(picture, 'uploaded', limits.maxSide * limits.maxSide);
+  } catch {
+    throw damaged();
+  }
+}
 
 const damaged = () => new RecognitionError(RecognitionErrorCode.notAPicture, 'The picture is damaged and cannot be read');
 
@@ -57,18 +66,23 @@ export async function decodePicture(picture: Buffer, limits: PreProcLimits): Pro
   if (!meta.width || !meta.height)
     throw new RecognitionError(RecognitionErrorCode.notAPicture, 'The file is not a picture that can be read');
   const turned = (meta.orientation ?? 1) >= 5;
-  const width = turned ? meta.height : meta.width;
-  const height = turned ? meta.width : meta.height;
+  let width = turned ? meta.height : meta.width;
+  let height = turned ? meta.width : meta.height;
   if (limits.isTooLarge(width, height)) {
     throw new RecognitionError(
       RecognitionErrorCode.imageSizeTooLarge,
       `The picture is too large (${width} x ${height} pixels, at most ${limits.maxSide} on the longer side)`,
     );
   }
+  // libvips decodes AVIF but not the HEVC of phones' HEIC photos: libheif does, turned by their irot.
+  const heif = sniffRasterFormat(picture) === 'heif' && meta.compression !== 'av1' ? await decodeHeifUpright(picture, limits) : null;
+  if (heif) ({ width, height } = heif);
   // The header said the size; the decoder is held to it as well.
   const upright = () =>
-    sharp(picture, { limitInputPixels: limits.maxSide * limits.maxSide })
-      .rotate()
+    (heif
+      ? sharp(heif.data, { raw: { width: heif.width, height: heif.height, channels: 4 } })
+      : sharp(picture, { limitInputPixels: limits.maxSide * limits.maxSide }).rotate()
+    )
       .flatten({ background: '#ffffff' })
       .timeout({ seconds: DECODE_TIMEOUT_SECONDS });
   const full = upright()

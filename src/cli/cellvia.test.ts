@@ -21,6 +21,7 @@ import { UserLoginMgr } from '../corelogin/userloginmgr';
 import { installHost } from '../host';
 import { blurBombSvg } from '../coreimage/testpictures';
 import { CliRun } from './testing/clirun';
+import { makeLockedPdf, makeTablePdf } from '../coreimage/testing/tablepdf';
 import { EnvConfig } from '../app/envconfig';
 
 const ADDRESS = 'batch@example.com';
@@ -57,6 +58,22 @@ async function bandsRead(xlsx: string, bands: TableTruth[]): Promise<{ row: numb
     from = best.row + truth.rows;
   }
   return found;
+}
+
+const FIXTURES = path.join(import.meta.dirname, '../coreimage/testing');
+
+/** The rows of the workbook's one sheet that hold something, as texts. */
+async function rowsIn(xlsx: string): Promise<string[][]> {
+  const sheets = await readWorkbookTables(fs.readFileSync(xlsx));
+  expect(sheets).toHaveLength(1);
+  return sheets[0]!.values.map((row) => row.map((v) => (v === null ? '' : String(v)))).filter((row) => row.some((v) => v !== ''));
+}
+
+/** The share of `want`'s cells found at their place in `found` (a number as any number of the same value). */
+function shareRead(found: string[][], want: string[][]): number {
+  const same = (a: string | undefined, b: string) => a === b || (a !== undefined && a !== '' && Number(a) === Number(b));
+  const cells = want.flat().length;
+  return want.reduce((n, row, r) => n + row.filter((text, c) => same(found[r]?.[c], text)).length, 0) / cells;
 }
 
 /** The command's output lines without the status line a terminal would get. */
@@ -226,6 +243,60 @@ describe('cellvia on its embedded reference services', () => {
     ]);
     expect(fs.readdirSync(out)).toEqual(['sales 2.xlsx']);
   }, 120_000);
+
+  it('converts a PDF page by page into a workbook each, with --join into one in page order, and a HEIC photo', async () => {
+    const docs = path.join(dir, 'documents');
+    fs.mkdirSync(docs);
+    const pages = [
+      [
+        ['Item', 'Qty', 'Price'],
+        ['Apples', '12', '3.50'],
+        ['Pears', '7', '4.10'],
+      ],
+      [
+        ['City', 'Visits', 'Sales'],
+        ['Oslo', '31', '900'],
+        ['Lima', '8', '240'],
+      ],
+    ];
+    fs.writeFileSync(path.join(docs, 'statement.pdf'), await makeTablePdf(pages));
+    fs.copyFileSync(path.join(FIXTURES, 'iphone-table.heic'), path.join(docs, 'IMG_0001.HEIC'));
+    fs.writeFileSync(path.join(docs, 'locked.pdf'), makeLockedPdf());
+
+    const out = path.join(dir, 'pages');
+    const result = await CliRun.run(['convert', docs, '-o', out, '--jobs', '1'], env);
+    expect(result.code).toBe(1);
+    expect(lines(result.stdout).slice(0, 4)).toEqual([
+      `[1/3] converted ${path.join(docs, 'IMG_0001.HEIC')} -> ${path.join(out, 'IMG_0001.xlsx')}`,
+      `[2/3] failed ${path.join(docs, 'locked.pdf')}: The PDF is locked with a password. Save it without the password and try again`,
+      `[3/4] converted ${path.join(docs, 'statement.pdf')} page 1 -> ${path.join(out, 'statement p1.xlsx')}`,
+      `[4/4] converted ${path.join(docs, 'statement.pdf')} page 2 -> ${path.join(out, 'statement p2.xlsx')}`,
+    ]);
+    const truth = JSON.parse(fs.readFileSync(path.join(FIXTURES, 'iphone-table.json'), 'utf8')) as TableTruth[];
+    expect(await cellsRead(path.join(out, 'IMG_0001.xlsx'), truth[0]!)).toBeGreaterThanOrEqual(0.8);
+    for (const [i, table] of pages.entries()) {
+      const rows = await rowsIn(path.join(out, `statement p${i + 1}.xlsx`));
+      expect(rows.map((row) => row.length)).toEqual([3, 3, 3]);
+      expect(shareRead(rows, table)).toBeGreaterThanOrEqual(0.8);
+    }
+
+    const joined = await CliRun.run(['convert', path.join(docs, 'statement.pdf'), '-o', out, '--join', '--json'], env);
+    expect(joined.code).toBe(0);
+    expect(JSON.parse(joined.stdout).pictures).toEqual([
+      {
+        status: 'converted',
+        input: path.join(docs, 'statement.pdf'),
+        output: path.join(out, 'statement.xlsx'),
+        pieces: 1,
+        pages: 2,
+        savedToHistory: false,
+      },
+    ]);
+    // One sheet, the second page's table below the first's.
+    const rows = await rowsIn(path.join(out, 'statement.xlsx'));
+    expect(rows).toHaveLength(6);
+    expect(shareRead(rows, [...pages[0]!, ...pages[1]!])).toBeGreaterThanOrEqual(0.8);
+  }, 180_000);
 
   it.each([
     [[], 'no command given'],

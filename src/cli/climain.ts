@@ -13,13 +13,16 @@ Turns photographs of paper tables into .xlsx workbooks, with the same recognitio
 history as the app.
 
 Commands:
-  convert <pictures or folders...>   convert each picture (a folder: its own files) into <name>.xlsx
+  convert <pictures or folders...>   convert each picture (a folder: its own files) into <name>.xlsx;
+                                     JPEG, PNG, WebP, HEIC/HEIF, BMP, TIFF, and PDF: each of its first
+                                     20 pages into "<name> p1.xlsx", "<name> p2.xlsx", ...
       -o, --output <dir>             write the workbooks into <dir> (default: beside each picture)
       --model <typeId>               recognition model (see "cellvia models"; default: the service's)
       --save-history                 also save each result into the app's history
       --json                         print the results as JSON (progress goes to stderr)
       --jobs <n>                     pictures converted at once (default: as many as the service
                                      recognises at once)
+      --join                         one workbook for each PDF, its pages' tables in page order
   login [--email <address>]          sign in by e-mail code; the app's screens share the session
   logout                             sign out
   models [--json]                    list the service's recognition models
@@ -41,6 +44,7 @@ const COMMAND_OPTIONS = {
     'save-history': { type: 'boolean' },
     json: { type: 'boolean' },
     jobs: { type: 'string' },
+    join: { type: 'boolean' },
   },
   login: { email: { type: 'string' } },
   logout: {},
@@ -92,6 +96,7 @@ async function dispatch(argv: readonly string[], io: CliIo): Promise<number> {
         saveHistory: values['save-history'] === true,
         json: values.json === true,
         jobs: values.jobs as string | undefined,
+        join: values.join === true,
       };
       const prepared = await prepareConvert(options);
       return withRuntime({}, (runtime) => runConvert(prepared, options, runtime, io));

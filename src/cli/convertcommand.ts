@@ -6,8 +6,9 @@ import { TaskGate } from '../corebase/taskgate';
 import type { CliRuntime } from './cliruntime';
 import { expandInputs } from './inputfiles';
 import { ensureOutputFolder } from './outputfolder';
-import { convertPicture, type PictureOutcome } from './pictureconversion';
-import { describeOutcome, formatDuration, ProgressDisplay } from './progressdisplay';
+import { convertFile, type PictureOutcome } from './pictureconversion';
+import { printableText } from './printabletext';
+import { describeOutcome, formatDuration, ProgressDisplay, shownPath } from './progressdisplay';
 import { UsageError } from './usageerror';
 
 export interface ConvertOptions {
@@ -17,6 +18,7 @@ export interface ConvertOptions {
   saveHistory: boolean;
   json: boolean;
   jobs?: string;
+  join: boolean;
 }
 
 export interface PreparedConvert {
@@ -48,8 +50,9 @@ export async function prepareConvert(options: ConvertOptions): Promise<PreparedC
 }
 
 /**
- * Converts every file, several at once, each as the screens convert one picture, and reports
- * each as it ends and all at the end. Exit status 0 when every file was converted, 1 otherwise.
+ * Converts every file, several at once, each as the screens convert one picture (a PDF page by
+ * page), and reports each as it ends and all at the end. Exit status 0 when every picture and page
+ * was converted, 1 otherwise.
  */
 export async function runConvert(prepared: PreparedConvert, options: ConvertOptions, runtime: CliRuntime, io: CliIo): Promise<number> {
   const { files, outputDir, jobs } = prepared;
@@ -59,27 +62,31 @@ export async function runConvert(prepared: PreparedConvert, options: ConvertOpti
 
   const started = Date.now();
   const limit = jobs ?? runtime.defaultJobs;
-  const settings = { modelType, outputDir, saveHistory: options.saveHistory, recognitions: new TaskGate(limit) };
+  const settings = { modelType, outputDir, saveHistory: options.saveHistory, recognitions: new TaskGate(limit), join: options.join };
   const display = new ProgressDisplay(files.length, options.json ? io.stderr : io.stdout, io.stderr);
-  const outcomes: PictureOutcome[] = new Array(files.length);
+  const perFile: PictureOutcome[][] = new Array(files.length);
   let next = 0;
-  // As many pictures under way as recognitions run at once: more would only hold decoded pictures.
+  // As many files under way as recognitions run at once: more would only hold decoded pictures.
   await Promise.all(
     Array.from({ length: Math.min(limit, files.length) }, async () => {
       while (next < files.length) {
         const at = next++;
         display.begin(files[at]!);
-        outcomes[at] = await convertPicture(files[at]!, settings);
-        display.finish(outcomes[at]!);
+        const { outcomes, note } = await convertFile(files[at]!, settings);
+        if (note) io.stderr.write(`${printableText(`${shownPath(files[at]!)}: ${note}`)}\n`);
+        display.grow(outcomes.length - 1);
+        for (const outcome of outcomes) display.finish(outcome);
+        perFile[at] = outcomes;
       }
     }),
   );
   display.end();
+  const outcomes = perFile.flat();
 
   const summary = summarise(outcomes, Date.now() - started);
   if (options.json) io.stdout.write(`${JSON.stringify(summary.json, null, 2)}\n`);
   else io.stdout.write(summary.text);
-  return summary.json.converted === files.length ? 0 : 1;
+  return summary.json.converted === outcomes.length ? 0 : 1;
 }
 
 /** An unknown model is a bad argument: it names the ones the service offers. */

@@ -16,6 +16,7 @@ import { rasterFormatOf } from '../coreimage/picadmission';
 import { CLang } from '../corelang/clang';
 import type { TaskGate } from '../corebase/taskgate';
 import { copyToNumberedWorkbook } from './outputfiles';
+import { takeInFile, type TakenFile, type TakenIn } from '../app/model/pictureintake';
 
 /** As the large-picture screen writes its pieces. */
 const PIECE_QUALITY = 80;
@@ -28,38 +29,121 @@ export interface ConversionSettings {
   saveHistory: boolean;
   /** Shared by every recognition of the run, pieces included. */
   recognitions: TaskGate;
+  /** A PDF's pages go into one workbook instead of one each. */
+  join: boolean;
 }
 
 export type PictureOutcome =
-  | { status: 'converted'; input: string; output: string; pieces: number; savedToHistory: boolean }
-  | { status: 'failed'; input: string; message: string }
+  | {
+      status: 'converted';
+      input: string;
+      output: string;
+      pieces: number;
+      savedToHistory: boolean;
+      /** The PDF page converted; absent for a photo or a document joined into one workbook. */
+      page?: number;
+      /** Pages of a PDF joined into this workbook. */
+      pages?: number;
+    }
+  | { status: 'failed'; input: string; message: string; page?: number }
   | { status: 'skipped'; input: string; message: string };
+
+/** What one file gave: an outcome a picture or page, and a note for the user (a PDF's pages left out). */
+export interface FileOutcome {
+  outcomes: PictureOutcome[];
+  note?: string;
+}
+
+/**
+ * One file: a picture (a HEIC photo decoded first) through `convertPicture`; a PDF page by page,
+ * each page as a picture, into "<name> p1.xlsx", "<name> p2.xlsx", …, or with `join` into one
+ * "<name>.xlsx" holding the pages' tables in page order. Never throws.
+ */
+export async function convertFile(input: string, settings: ConversionSettings): Promise<FileOutcome> {
+  let taken: TakenIn<TakenFile>;
+  try {
+    taken = await takeInFile(input, displayNameFor(input));
+  } catch (error) {
+    return { outcomes: [{ status: 'failed', input, message: error instanceof Error ? error.message : String(error) }] };
+  }
+  const pages = taken.pictures.filter((picture): picture is TakenFile & { page: number } => picture.page !== undefined);
+  if (pages.length === 0) return { outcomes: [await convertPicture(input, settings, taken.pictures[0])] };
+  const outcomes = settings.join ? [await convertJoined(input, pages, settings)] : await convertPages(input, pages, settings);
+  return { outcomes, note: taken.note };
+}
 
 /**
  * One picture through the app's own pipeline: copied into this run's cache, pre-processed,
  * uploaded and recognised with the shrink-and-retry loop of `CellviaPicItem`. A picture the
  * service finds too long is cut at the large-picture screen's initial lines, every piece is
  * converted, and the service joins their workbooks into one. The workbook is written as
- * "<name>.xlsx" (numbered when taken) and, when asked, saved into the history. Never throws.
+ * "<name>.xlsx" (numbered when taken) and, when asked, saved into the history. `taken` is the
+ * picture made from the input (a decoded HEIC photo, a PDF page), else the input itself is
+ * converted. Never throws.
  */
-export async function convertPicture(input: string, settings: ConversionSettings): Promise<PictureOutcome> {
+export async function convertPicture(input: string, settings: ConversionSettings, taken?: TakenFile): Promise<PictureOutcome> {
+  const page = taken?.page;
   try {
-    const refusal = await whyNoPicture(input);
+    const picture = taken && taken.path !== input ? taken.path : input;
+    const refusal = await whyNoPicture(picture);
     if (refusal !== null) return { status: 'skipped', input, message: refusal };
-    const item = new CellviaPicItem(await copyIntoCache(input), displayNameFor(input));
-    const pre = await item.firstPreProc();
-    if (!pre.isSuccess) return { status: 'failed', input, message: pre.error!.message };
+    const result = await recognise(
+      picture === input ? await copyIntoCache(input) : picture,
+      taken?.name ?? displayNameFor(input),
+      settings,
+    );
+    if ('message' in result) return { status: 'failed', input, message: result.message, ...(page && { page }) };
 
-    const result = item.needCrop ? await convertInPieces(item, settings) : await convertWhole(item, settings);
-    if ('message' in result) return { status: 'failed', input, message: result.message };
-
-    const stem = path.basename(input, path.extname(input));
+    const stem = path.basename(input, path.extname(input)) + (page ? ` p${page}` : '');
     const output = await copyToNumberedWorkbook(result.workbook, settings.outputDir ?? path.dirname(input), stem);
-    const savedToHistory = settings.saveHistory && (await saveToHistory(item.picPath, item.name, result.workbook));
-    return { status: 'converted', input, output, pieces: result.pieces, savedToHistory };
+    const savedToHistory = settings.saveHistory && (await saveToHistory(result.item.picPath, result.item.name, result.workbook));
+    return { status: 'converted', input, output, pieces: result.pieces, savedToHistory, ...(page && { page }) };
+  } catch (error) {
+    return { status: 'failed', input, message: error instanceof Error ? error.message : String(error), ...(page && { page }) };
+  }
+}
+
+function convertPages(input: string, pages: TakenFile[], settings: ConversionSettings): Promise<PictureOutcome[]> {
+  return Promise.all(pages.map((page) => convertPicture(input, settings, page)));
+}
+
+/** A PDF's pages recognised side by side and joined by the service into one workbook, in page order. */
+async function convertJoined(
+  input: string,
+  pages: (TakenFile & { page: number })[],
+  settings: ConversionSettings,
+): Promise<PictureOutcome> {
+  try {
+    const results = await Promise.all(pages.map((page) => recognise(page.path, page.name, settings)));
+    const failed = results.findIndex((r) => 'message' in r);
+    if (failed >= 0) {
+      return { status: 'failed', input, message: `page ${pages[failed]!.page}: ${(results[failed] as { message: string }).message}` };
+    }
+    const recognised = results as Recognised[];
+    const joined = recognised.length === 1 ? { workbook: recognised[0]!.workbook } : await joinWorkbooks(recognised.map((r) => r.workbook));
+    if ('message' in joined) return { status: 'failed', input, message: joined.message };
+    const stem = path.basename(input, path.extname(input));
+    const output = await copyToNumberedWorkbook(joined.workbook, settings.outputDir ?? path.dirname(input), stem);
+    const savedToHistory = settings.saveHistory && (await saveToHistory(recognised[0]!.item.picPath, stem, joined.workbook));
+    return { status: 'converted', input, output, pieces: 1, savedToHistory, pages: pages.length };
   } catch (error) {
     return { status: 'failed', input, message: error instanceof Error ? error.message : String(error) };
   }
+}
+
+interface Recognised {
+  workbook: string;
+  pieces: number;
+  item: CellviaPicItem;
+}
+
+/** A picture in the cache recognised into a workbook in the cache, as the screens convert an item. */
+async function recognise(picture: string, name: string, settings: ConversionSettings): Promise<Recognised | { message: string }> {
+  const item = new CellviaPicItem(picture, name);
+  const pre = await item.firstPreProc();
+  if (!pre.isSuccess) return { message: pre.error!.message };
+  const result = item.needCrop ? await convertInPieces(item, settings) : await convertWhole(item, settings);
+  return 'message' in result ? result : { ...result, item };
 }
 
 type Converted = { workbook: string; pieces: number } | { message: string };
@@ -84,13 +168,18 @@ async function convertInPieces(item: CellviaPicItem, settings: ConversionSetting
   const results = await Promise.all(pieces.map((piece) => settings.recognitions.run(() => piece.startConvert(settings.modelType))));
   const failed = results.findIndex((r) => !r.isSuccess);
   if (failed >= 0) return { message: `piece ${failed + 1} of ${pieces.length}: ${results[failed]!.error!.message}` };
+  const joined = await joinWorkbooks(pieces.map((piece) => piece.excelPath!));
+  return 'message' in joined ? joined : { workbook: joined.workbook, pieces: pieces.length };
+}
 
-  const workbooks = await Promise.all(pieces.map(async (piece) => (await fs.promises.readFile(piece.excelPath!)).toString('base64')));
-  const joined = await AppHttpHelper.jointExcels(new JointExcelsReq(workbooks));
+/** The service's join of workbooks (their tables one below the other, in order) into a new workbook in the cache. */
+async function joinWorkbooks(workbooks: string[]): Promise<{ workbook: string } | { message: string }> {
+  const texts = await Promise.all(workbooks.map(async (file) => (await fs.promises.readFile(file)).toString('base64')));
+  const joined = await AppHttpHelper.jointExcels(new JointExcelsReq(texts));
   if (joined.code !== 200 || !joined.data) return { message: joined.message || CLang.current.convert_fail_retry };
   const workbook = (await AppPathMgr.getAppCachePath()) + FileNamedMgr.newExcelFilename();
   await fs.promises.writeFile(workbook, Base64Text.decode(joined.data.excelData, 'joined workbook'));
-  return { workbook, pieces: pieces.length };
+  return { workbook };
 }
 
 /**

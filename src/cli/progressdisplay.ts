@@ -17,7 +17,7 @@ export class ProgressDisplay {
    * current files, the count and an estimate of the time left, redrawn in place.
    */
   constructor(
-    private readonly total: number,
+    private total: number,
     private readonly lines: OutputStream,
     private readonly status: OutputStream,
     private readonly clock: () => number = Date.now,
@@ -36,6 +36,11 @@ export class ProgressDisplay {
   begin(input: string): void {
     this.running.add(input);
     this.drawStatus();
+  }
+
+  /** Counts `more` results beyond one for the file begun (a PDF's pages). */
+  grow(more: number): void {
+    this.total += more;
   }
 
   finish(outcome: PictureOutcome): void {
@@ -95,10 +100,11 @@ export function describeOutcome(outcome: PictureOutcome): string {
 }
 
 function outcomeText(outcome: PictureOutcome): string {
-  const input = shownPath(outcome.input);
+  const page = outcome.status !== 'skipped' && outcome.page ? ` page ${outcome.page}` : '';
+  const input = shownPath(outcome.input) + page;
   switch (outcome.status) {
     case 'converted': {
-      const pieces = outcome.pieces > 1 ? ` (${outcome.pieces} pieces joined)` : '';
+      const pieces = outcome.pages ? ` (${outcome.pages} pages joined)` : outcome.pieces > 1 ? ` (${outcome.pieces} pieces joined)` : '';
       const saved = outcome.savedToHistory ? ', saved to the history' : '';
       return `converted ${input} -> ${shownPath(outcome.output)}${pieces}${saved}`;
     }

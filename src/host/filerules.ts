@@ -1,10 +1,12 @@
 import { FileUtils } from '../corebase/fileutils';
-import { PathOutsideRootError, PicPathGuard } from '../coreimage/picpathguard';
+import { isPdf } from '../coreimage/pdfpages';
 import { admitPicture, PicFormatError } from '../coreimage/picadmission';
+import { PathOutsideRootError, PicPathGuard } from '../coreimage/picpathguard';
 import { PicTooLargeError } from '../coreimage/picpixelbound';
+import { sniffRasterFormat } from '../coreimage/rasterformat';
 import type { FileRules } from '../toolkit/server/filerules';
 
-/** The app's file rules for its UI server: the picture path guard, the pictures it admits and atomic writes. */
+/** The app's file rules for its UI server: the picture path guard, the pictures it admits, PDFs and HEIC photos, atomic writes. */
 export const hostFileRules: FileRules = {
   async inside(dir, filePath) {
     try {
@@ -23,6 +25,10 @@ export const hostFileRules: FileRules = {
       if (e instanceof PicTooLargeError) return { status: 413, message: e.message };
       throw e;
     }
+  },
+  documentExtension(bytes) {
+    if (isPdf(bytes)) return '.pdf';
+    return sniffRasterFormat(bytes) === 'heif' ? '.heic' : null;
   },
   writeAtomic: (target, bytes) => FileUtils.writeFileAtomic(target, bytes),
 };

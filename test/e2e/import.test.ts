@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { openApp } from './apprun';
 import { closeAfterEach, removeDir } from './teardown';
+import { makeTablePdf } from '../../src/coreimage/testing/tablepdf';
 
 const opened = closeAfterEach();
 
@@ -75,5 +76,29 @@ describe('importing pictures in Chromium', () => {
     expect(await toast.innerText()).toBe('有 5 個所選檔案未匯入：\n5 個超出每次最多匯入的 20 張');
     await page.getByText('開始', { exact: true }).waitFor();
     await expect.poll(() => page.getByText('刪除', { exact: true }).count()).toBe(20);
+  });
+
+  it('makes the recognition screen an item of each PDF page, named after the file, and a HEIC photo an item too', async () => {
+    const dir = opened(fs.mkdtempSync(path.join(os.tmpdir(), 'cellvia-e2e-import-')), removeDir);
+    const pdf = path.join(dir, 'bank statement.pdf');
+    fs.writeFileSync(pdf, await makeTablePdf([[['Date', 'Amount']], [['Date', 'Amount']], [['Date', 'Amount']]]));
+    const heic = path.join(dir, 'IMG_0001.HEIC');
+    fs.copyFileSync(path.join(import.meta.dirname, '../../src/coreimage/testing/iphone-table.heic'), heic);
+
+    const run = opened(await openApp({ env: { CELLVIA_PLATFORM: 'linux' } }), (r) => r.close());
+    const page = run.browser.page;
+    await importFiles(page, [pdf, heic]);
+    await page.getByText('start', { exact: true }).waitFor({ timeout: 30_000 });
+    for (const name of ['bank statement p1', 'bank statement p2', 'bank statement p3'])
+      await page.getByText(name, { exact: true }).waitFor();
+    expect(await page.getByText('delete', { exact: true }).count()).toBe(4);
+    // Every thumbnail is a picture the browser shows, the HEIC photo's and the pages' included.
+    await expect
+      .poll(() =>
+        page
+          .locator('img')
+          .evaluateAll((imgs) => imgs.filter((img) => (img as unknown as { naturalWidth: number }).naturalWidth > 0).length),
+      )
+      .toBe(4);
   });
 });

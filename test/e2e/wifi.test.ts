@@ -8,9 +8,42 @@ import { installHost } from '../../src/host';
 import { startApp } from './apprun';
 import { launchBrowser } from './browser';
 import { closeAfterEach } from './teardown';
+import { makeTablePdf } from '../../src/coreimage/testing/tablepdf';
 import { EnvConfig } from '../../src/app/envconfig';
 
 const opened = closeAfterEach();
+
+/** The phone's Wi-Fi screen open and a computer's page let in and connected. */
+async function connectComputer(env: ServiceTestEnv) {
+  const app = opened(
+    await startApp({
+      CELLVIA_PLATFORM: 'ios',
+      CELLVIA_ROOT: env.appRoot,
+      CELLVIA_APP_BASE_URL: env.urls.app,
+      CELLVIA_ACCOUNT_BASE_URL: env.urls.account,
+      CELLVIA_UPLOAD_AUTH_BASE_URL: env.urls.uploadAuth,
+      CELLVIA_OSS_UPLOAD_URL: env.urls.oss,
+      CELLVIA_SIGN_KEY: process.env.CELLVIA_SIGN_KEY!,
+      // The test machine's browser reaches the phone over loopback only.
+      CELLVIA_WIFI_HOST: '127.0.0.1',
+    }),
+    (a) => a.stop(),
+  );
+  const browser = opened(await launchBrowser(), (b) => b.close());
+  const phone = browser.page;
+  await phone.goto(app.url);
+  await phone.getByText('Direct connect pc by Wifi').click();
+  await phone.getByText("Please enter and open the following link in your computer's browser").waitFor();
+  const address = (await phone.getByText(/^http:\/\/127\.0\.0\.1:\d+$/).textContent())!;
+
+  const computer = await browser.context.newPage();
+  await computer.goto(`${address}/`);
+  // A browser new to the phone waits until the phone's user lets it in.
+  await computer.getByText('Waiting for your phone to let this browser in.').waitFor();
+  await phone.locator('[data-key="admit-allow"]').click();
+  await computer.getByText('Connected: your phone is ready to convert.').waitFor();
+  return { phone, computer, address };
+}
 
 describe('Wi-Fi transfer in Chromium', () => {
   it('crops and converts a photo sent from a second browser page through the phone, and the result lands in the history', async () => {
@@ -18,33 +51,7 @@ describe('Wi-Fi transfer in Chromium', () => {
     installHost(EnvConfig.hostSettings());
     const env = opened(await ServiceTestEnv.start({ platform: 'ios' }), (e) => e.close());
     await env.signIn('wifi@example.com');
-    const app = opened(
-      await startApp({
-        CELLVIA_PLATFORM: 'ios',
-        CELLVIA_ROOT: env.appRoot,
-        CELLVIA_APP_BASE_URL: env.urls.app,
-        CELLVIA_ACCOUNT_BASE_URL: env.urls.account,
-        CELLVIA_UPLOAD_AUTH_BASE_URL: env.urls.uploadAuth,
-        CELLVIA_OSS_UPLOAD_URL: env.urls.oss,
-        CELLVIA_SIGN_KEY: process.env.CELLVIA_SIGN_KEY!,
-        // The test machine's browser reaches the phone over loopback only.
-        CELLVIA_WIFI_HOST: '127.0.0.1',
-      }),
-      (a) => a.stop(),
-    );
-    const browser = opened(await launchBrowser(), (b) => b.close());
-    const phone = browser.page;
-    await phone.goto(app.url);
-    await phone.getByText('Direct connect pc by Wifi').click();
-    await phone.getByText("Please enter and open the following link in your computer's browser").waitFor();
-    const address = (await phone.getByText(/^http:\/\/127\.0\.0\.1:\d+$/).textContent())!;
-
-    const computer = await browser.context.newPage();
-    await computer.goto(`${address}/`);
-    // A browser new to the phone waits until the phone's user lets it in.
-    await computer.getByText('Waiting for your phone to let this browser in.').waitFor();
-    await phone.locator('[data-key="admit-allow"]').click();
-    await computer.getByText('Connected: your phone is ready to convert.').waitFor();
+    const { phone, computer, address } = await connectComputer(env);
 
     const photoFile = path.join(env.dataDir, 'sales table.jpg');
     const { jpeg } = await makeTablePhoto({ seed: 5, kind: 'ruled', script: 'en', bodyRows: 3, columns: 3, camera: { megapixels: 0.8 } });
@@ -93,5 +100,61 @@ describe('Wi-Fi transfer in Chromium', () => {
     await phone.getByText('是', { exact: true }).click();
     await phone.getByText('Direct connect pc by Wifi').waitFor();
     await expect(fetch(`${address}/`)).rejects.toThrow();
+  });
+
+  it('turns a PDF dropped on the page into its pages on the phone, and each page into a workbook', async () => {
+    installHost(EnvConfig.hostSettings());
+    const env = opened(await ServiceTestEnv.start({ platform: 'ios' }), (e) => e.close());
+    await env.signIn('wifi-pdf@example.com');
+    const { computer } = await connectComputer(env);
+
+    const pdf = await makeTablePdf([
+      [
+        ['Item', 'Qty', 'Price'],
+        ['Apples', '12', '3.50'],
+      ],
+      [
+        ['City', 'Visits', 'Sales'],
+        ['Oslo', '31', '900'],
+      ],
+    ]);
+    // Dropped as a file from the computer's desktop.
+    const dropped = await computer.evaluateHandle(
+      (bytes) => {
+        // The page's own DataTransfer and File, which Node's types do not know.
+        const page = globalThis as unknown as {
+          DataTransfer: new () => { items: { add(file: unknown): void } };
+          File: new (parts: unknown[], name: string, options: { type: string }) => unknown;
+        };
+        const transfer = new page.DataTransfer();
+        transfer.items.add(new page.File([new Uint8Array(bytes)], 'statement.pdf', { type: 'application/pdf' }));
+        return transfer;
+      },
+      [...pdf],
+    );
+    await computer.dispatchEvent('#drop-zone', 'drop', { dataTransfer: dropped });
+    await computer.locator('li.picture[data-name="statement p2"][data-status="waiting"]').waitFor({ timeout: 30_000 });
+    expect(
+      await computer
+        .locator('li.picture')
+        .evaluateAll((items) => items.map((li) => (li as unknown as { dataset: { name: string } }).dataset.name)),
+    ).toEqual(['statement p1', 'statement p2']);
+
+    await computer.getByRole('button', { name: 'Convert to Excel' }).click();
+    await computer.getByText('2 of 2 converted.').waitFor({ timeout: 120_000 });
+    const names: string[] = [];
+    for (const link of await computer.locator('a.download').all()) {
+      const [file] = await Promise.all([computer.waitForEvent('download'), link.click()]);
+      names.push(file.suggestedFilename());
+      expect(
+        fs
+          .readFileSync((await file.path())!)
+          .subarray(0, 2)
+          .toString('latin1'),
+      ).toBe('PK');
+    }
+    expect(names).toEqual(['statement p1.xlsx', 'statement p2.xlsx']);
+    const records = JSON.parse(fs.readFileSync(path.join(env.appRoot, '.history', 'historylist.json'), 'utf8')) as unknown[];
+    expect(records).toHaveLength(2);
   });
 });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FileChooser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTablePdf } from '../../src/coreimage/testing/tablepdf';
 import type { PickedFiles } from '../../src/toolkit/protocol';
 import { RendererHarness } from './testing/rendererharness';
 
@@ -96,12 +97,29 @@ describe('picking pictures in the browser', () => {
       accept = (await chooser.element().getAttribute('accept')) ?? '';
       await chooser.setFiles([png, notPicture, jpeg]);
     });
-    expect(accept).toBe('image/*');
+    expect(accept).toBe('image/*,.heic,.heif,.pdf,application/pdf');
     const { paths, leftOut } = outcome.value as PickedFiles;
     expect(paths).toHaveLength(2);
     for (const p of paths) expect(path.dirname(p)).toBe(path.join(root, 'cache'));
     expect(uploadedContents(paths)).toEqual([fs.readFileSync(png), fs.readFileSync(jpeg)]);
     expect(leftOut).toEqual([{ reason: 'not_picture' }]);
+  });
+
+  it('takes a PDF and a HEIC photo too, a PDF kept under its own name for the pages made of it', async () => {
+    const page = await openPage();
+    const pdf = path.join(harness.dir, 'bank statement.pdf');
+    fs.writeFileSync(pdf, await makeTablePdf([[['Date', 'Amount']]]));
+    const heic = path.join(harness.dir, 'IMG_0001.HEIC');
+    fs.copyFileSync(path.join(import.meta.dirname, '../../src/coreimage/testing/iphone-table.heic'), heic);
+    const outcome = await pick(page, PICK, (chooser) => chooser.setFiles([pdf, heic]));
+    const { paths, leftOut } = outcome.value as PickedFiles;
+    expect(leftOut).toEqual([]);
+    expect(paths).toHaveLength(2);
+    const [pdfCopy, heicCopy] = paths as string[];
+    expect(path.basename(pdfCopy!)).toBe('bank statement.pdf');
+    expect(path.dirname(path.dirname(pdfCopy!))).toBe(path.join(root, 'cache'));
+    expect(path.extname(heicCopy!)).toBe('.heic');
+    expect(uploadedContents(paths)).toEqual([fs.readFileSync(pdf), fs.readFileSync(heic)]);
   });
 
   it('says of a mixed pick what it left out and why: no picture, empty, larger than the app takes', async () => {

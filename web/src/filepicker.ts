@@ -2,7 +2,13 @@ import type { LeftOutFile, PickedFiles } from '../../src/toolkit/protocol';
 import { argMap, ChannelError, serveChannel } from './channels';
 import { UploadRefused, uploadToApp } from './upload';
 
-const ACCEPT: Readonly<Record<string, string>> = { image: 'image/*' };
+// PDFs and HEIC photos too (some systems give .heic files no image type): the app turns them into pictures.
+const ACCEPT: Readonly<Record<string, string>> = { image: 'image/*,.heic,.heif,.pdf,application/pdf' };
+
+/** Whether a picked file is one the app takes: a picture, a PDF, a HEIC photo. */
+function isTaken(file: File): boolean {
+  return file.type.startsWith('image/') || file.type === 'application/pdf' || /\.(pdf|heic|heif)$/i.test(file.name);
+}
 
 /** Opens the browser's file chooser; answers the chosen files, or null when the user cancels. */
 function chooseFiles(accept: string, multiple: boolean): Promise<File[] | null> {
@@ -48,7 +54,7 @@ async function uploadPictures(files: File[], max = Infinity): Promise<PickedFile
   const picked: PickedFiles = { paths: [], leftOut: [] };
   for (const file of files) {
     if (picked.paths.length === max) break;
-    if (!file.type.startsWith('image/')) picked.leftOut.push({ reason: 'not_picture' });
+    if (!isTaken(file)) picked.leftOut.push({ reason: 'not_picture' });
     else if (file.size === 0) picked.leftOut.push({ reason: 'empty' });
     else {
       try {

@@ -14,10 +14,14 @@ export class UploadRefused extends ChannelError {
 
 /**
  * Hands a file the renderer made (camera shot, picked picture) to the app; answers its path there.
- * With `target` the app writes it at exactly that path of its cache, else under a fresh name.
+ * With `target` the app writes it at exactly that path of its cache, else under a fresh name. A
+ * picked file's own name goes with it: pictures made of a PDF are named after it.
  */
 export async function uploadToApp(file: Blob, { target }: { target?: string } = {}): Promise<string> {
-  const url = target === undefined ? UPLOAD_PATH : `${UPLOAD_PATH}?target=${encodeURIComponent(target)}`;
+  const query = new URLSearchParams();
+  if (target !== undefined) query.set('target', target);
+  if (file instanceof File && file.name) query.set('name', file.name);
+  const url = query.size === 0 ? UPLOAD_PATH : `${UPLOAD_PATH}?${query}`;
   const res = await fetch(url, {
     method: 'POST',
     headers: { 'content-type': file.type?.startsWith('image/') ? file.type : 'application/octet-stream' },

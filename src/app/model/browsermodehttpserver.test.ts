@@ -11,6 +11,7 @@ import { globalUiImageLoader } from '../../corebase/uiimageloader';
 import { EServerState } from '../../corehttpserver/eserverstate';
 import { makeArchive } from '../../corehttpserver/testing/testarchive';
 import { blackPng, blurBombSvg } from '../../coreimage/testpictures';
+import { makeLockedPdf, makeTablePdf } from '../../coreimage/testing/tablepdf';
 import { Locale } from '../../corelang/locale';
 import { ServiceTestEnv } from '../testing/servicetestenv';
 import { S } from '../generated/messages/s';
@@ -248,6 +249,37 @@ describe('/pproc/cropPic', () => {
     const answer = typeof overrides === 'string' ? await call('POST', '/pproc/cropPic', overrides) : await crop(overrides);
     expect(answer.status).toBe(200);
     expect(answer.text).toBe(JSON.stringify({ code: -1, message, data: {} }));
+  });
+});
+
+describe('/pproc/filePictures', () => {
+  const pictures = async (file: Buffer) =>
+    (await call('POST', '/pproc/filePictures', { fileData: file.toString('base64') })).json() as {
+      code: number;
+      message: string;
+      data: { pictures?: { picData: string; page?: number }[] };
+    };
+
+  it("answers a PDF's pages as JPEGs with their numbers, and a HEIC photo as an upright JPEG", async () => {
+    const pdf = await pictures(await makeTablePdf([[['Item', 'Qty']], [['City', 'Visits']]]));
+    expect([pdf.code, pdf.message]).toEqual([200, '']);
+    expect(pdf.data.pictures!.map((p) => p.page)).toEqual([1, 2]);
+    const page = await sharp(Buffer.from(pdf.data.pictures![0]!.picData, 'base64')).metadata();
+    expect([page.format, page.width, page.height]).toEqual(['jpeg', 1652, 2338]);
+
+    const heic = await pictures(fs.readFileSync(path.join(import.meta.dirname, '../../coreimage/testing/iphone-table.heic')));
+    expect(heic.code).toBe(200);
+    expect(heic.data.pictures).toHaveLength(1);
+    const photo = await sharp(Buffer.from(heic.data.pictures![0]!.picData, 'base64')).metadata();
+    expect([photo.format, photo.width, photo.height, heic.data.pictures![0]!.page]).toEqual(['jpeg', 894, 671, undefined]);
+  });
+
+  it('refuses a locked PDF in the envelope with the reason', async () => {
+    expect(await pictures(makeLockedPdf())).toEqual({
+      code: -1,
+      message: 'The PDF is locked with a password. Save it without the password and try again',
+      data: {},
+    });
   });
 });
 

@@ -8,12 +8,14 @@ import { MemPicUtils } from '../../coreimage/mempicutils';
 import { admitPicture, PicFormatError } from '../../coreimage/picadmission';
 import { PicTooLargeError } from '../../coreimage/picpixelbound';
 import { PicRect } from '../../coreimage/picrect';
+import { sniffRasterFormat } from '../../coreimage/rasterformat';
 import type { UiImage } from '../../coreimage/uiimage';
 import { UserLoginMgr } from '../../corelogin/userloginmgr';
 import { BaseLogUtils } from '../../corelog/baselogutils';
 import { S } from '../generated/messages/s';
 import { Base64Text } from './base64text';
 import { HistoryMgr } from './historymgr';
+import { IntakeRefusal, takeInBytes } from './pictureintake';
 import { ResponseWrap } from './responsewrap';
 import { CommonTextRegViewHelper } from './textregviewhelper';
 
@@ -94,14 +96,25 @@ export class BrowserModeHttpServer extends CommonHttpServer {
       if (error instanceof PicFormatError) return { code: -1, message: S.current.invalid_pic_tip };
       throw error;
     }
-    const result = await CommonTextRegViewHelper.startRegWithPicData(picBase64);
+    // A HEIC photo goes on as the JPEG every decoder takes, and is kept as such in the history.
+    const bytes = Buffer.from(picBase64, 'base64');
+    if (sniffRasterFormat(bytes) === 'heif') {
+      try {
+        const [picture] = (await this.decodes.run(() => takeInBytes(bytes, FROM_BROWSER))).pictures;
+        if (picture) picBase64 = picture.bytes.toString('base64');
+      } catch (error) {
+        if (error instanceof IntakeRefusal) return { code: -1, message: error.message };
+        throw error;
+      }
+    }
+    const result = await CommonTextRegViewHelper.startRegWithPicData(picBase64 as string);
     if (!result.isSuccess) {
       const error = result.error!;
       if (error.code === CODE_NOT_SIGNED_IN) this.callNeedLogin();
       return { code: error.code, message: error.message };
     }
     const { excelData, angle } = result.data!;
-    await HistoryMgr.instance.saveBase64RegResult(picBase64, excelData);
+    await HistoryMgr.instance.saveBase64RegResult(picBase64 as string, excelData);
     return { code: 200, message: 'ok', data: { excelData, angle } };
   }
 
@@ -138,6 +151,29 @@ export class BrowserModeHttpServer extends CommonHttpServer {
     }
   }
 
+  /**
+   * POST "/pproc/filePictures" with {"fileData"}: the pictures the device makes of a file a browser
+   * cannot show or send as a picture: a PDF's first pages (data "pictures": [{"picData", "page"}],
+   * and the message telling of pages left out), a HEIC photo as a JPEG ([{"picData"}]); any other
+   * file comes back as it was. Refusals (a locked, damaged or empty PDF) are answered in the envelope.
+   */
+  async filePictures(body: Buffer | undefined): Promise<ResponseWrap> {
+    const wrap = new ResponseWrap();
+    try {
+      const json = jsonObjectOf(body);
+      if (typeof json.fileData !== 'string') throw new TypeError('"fileData" must be a string');
+      const bytes = Base64Text.decode(json.fileData, 'file');
+      const taken = await this.decodes.run(() => takeInBytes(bytes, FROM_BROWSER));
+      wrap.message = taken.note ?? '';
+      wrap.data = { pictures: taken.pictures.map(({ bytes, page }) => ({ picData: bytes.toString('base64'), ...(page && { page }) })) };
+      return wrap;
+    } catch (error) {
+      BaseLogUtils.e('filePictures ', error instanceof Error ? error.message : String(error));
+      if (error instanceof IntakeRefusal) return wrap.fail(error.message);
+      return wrap.fail(S.current.unknow_error);
+    }
+  }
+
   protected override addRoutes(server: FastifyInstance): void {
     // Both run before the body is read: a refused request costs nothing.
     const api = {
@@ -158,6 +194,9 @@ export class BrowserModeHttpServer extends CommonHttpServer {
     });
     server.post('/pproc/cropPic', api, async (request, reply) =>
       sendJson(reply, (await this.cropPic(request.body as Buffer | undefined)).getRes()),
+    );
+    server.post('/pproc/filePictures', api, async (request, reply) =>
+      sendJson(reply, (await this.filePictures(request.body as Buffer | undefined)).getRes()),
     );
   }
 

@@ -57,20 +57,47 @@ export async function resolvePictureInRoot(
   return { realPath, type };
 }
 
+// Characters no file name of the user's may keep here: separators, those Windows refuses, controls.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are refused in names
+const UNSAFE_IN_NAMES = /[\\/:*?"<>|\u0000-\u001f]/g;
+
 /**
  * Writes an uploaded picture into `<rootDir>/cache`: under a fresh name, or at `target` when the
  * renderer was told where the picture goes (a camera shot). Answers the path written. A picture
- * the app does not take (no photo format, more pixels than it opens) is refused from its header.
+ * the app does not take (no photo format, more pixels than it opens) is refused from its header. A
+ * document the app takes beside pictures (`FileRules.documentExtension`), checked when the app turns
+ * it into pictures, is kept in a fresh folder under its own `name`, made safe, since the pictures
+ * made of it are named after it.
  */
-export async function storeUploadedPicture(files: FileRules, rootDir: string, bytes: Buffer, target?: string): Promise<string> {
-  const refusal = await files.pictureRefusal(bytes);
+export async function storeUploadedPicture(
+  files: FileRules,
+  rootDir: string,
+  bytes: Buffer,
+  target?: string,
+  name?: string,
+): Promise<string> {
+  const document = sniffPictureExtension(bytes) === null ? files.documentExtension(bytes) : null;
+  const refusal = document === null ? await files.pictureRefusal(bytes) : null;
   if (refusal !== null) throw new PictureRefused(refusal.status, refusal.message);
   // The app takes more formats than the renderer shows.
-  const ext = sniffPictureExtension(bytes);
-  if (!ext) throw new PictureRefused(415, 'only JPEG, PNG, WebP or BMP pictures are taken here');
+  const ext = document ?? sniffPictureExtension(bytes);
+  if (!ext) throw new PictureRefused(415, 'only JPEG, PNG, WebP, BMP or HEIC pictures and PDFs are taken here');
   const cacheDir = path.join(rootDir, 'cache');
   await fs.mkdir(cacheDir, { recursive: true });
   if (target !== undefined) return writePictureAt(files, cacheDir, bytes, ext, target);
+  if (document !== null) {
+    const folder = path.join(cacheDir, `upload_${Date.now()}_${randomUUID()}`);
+    await fs.mkdir(folder);
+    const stem =
+      path
+        .basename(name ?? '', path.extname(name ?? ''))
+        .replace(UNSAFE_IN_NAMES, '_')
+        .trim()
+        .slice(0, 200) || 'document';
+    const file = path.join(folder, stem + ext);
+    await fs.writeFile(file, bytes, { flag: 'wx' });
+    return file;
+  }
   const file = path.join(cacheDir, `upload_${Date.now()}_${randomUUID()}${ext}`);
   await fs.writeFile(file, bytes, { flag: 'wx' });
   return file;

@@ -169,7 +169,7 @@ describe('uploads', () => {
     ['not a picture', Buffer.from('#!/bin/sh\necho hi\n'), 415, /is no photo: only JPEG/, undefined],
     ['an SVG that keeps a renderer busy for minutes', blurBombSvg(), 415, /is no photo/, undefined],
     ['a GIF', Buffer.from('GIF89a\x02\x00\x02\x00\x00\x00\x00;', 'latin1'), 415, /is no photo/, undefined],
-    ['a TIFF the renderer cannot show', tinyTiff, 415, /^only JPEG, PNG, WebP or BMP pictures are taken here$/, undefined],
+    ['a TIFF the renderer cannot show', tinyTiff, 415, /^only JPEG, PNG, WebP, BMP or HEIC pictures and PDFs are taken here$/, undefined],
     // The limit goes with the refusal, so that the user can be told what it is.
     ['too large', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(70 * 1024)]), 413, /large/i, 64 * 1024],
     // Under the 64 KB this server takes, so the bound is set to 3 million pixels for it.

@@ -171,9 +171,10 @@ export class UiServer {
       const body = req.body;
       if (!Buffer.isBuffer(body) || body.length === 0) return reply.code(400).send({ error: 'send the picture bytes as the body' });
       try {
-        const target = (req.query as { target?: unknown }).target;
+        const { target, name } = req.query as { target?: unknown; name?: unknown };
         if (target !== undefined && typeof target !== 'string') return reply.code(400).send({ error: 'one target path at most' });
-        return { path: await storeUploadedPicture(this.options.files, this.options.rootDir, body, target) };
+        if (name !== undefined && typeof name !== 'string') return reply.code(400).send({ error: 'one file name at most' });
+        return { path: await storeUploadedPicture(this.options.files, this.options.rootDir, body, target, name) };
       } catch (e) {
         if (e instanceof PictureRefused) return reply.code(e.status).send({ error: e.message });
         throw e;

@@ -17,6 +17,7 @@ import type { Reply } from '../../../corehttp/testing/loopbackserver';
 import { ok, REFUSING_URL, ScriptedServices, WORKBOOK_BYTES, type ServiceScript } from '../../model/testing/scriptedservices';
 import { writeJpeg } from '../../model/testing/testpictures';
 import { FormOperatorViewHelper } from './formoperatorviewhelper';
+import { makeLockedPdf, makeTablePdf } from '../../../coreimage/testing/tablepdf';
 import { EnvConfig } from '../../envconfig';
 
 let env: ServiceTestEnv;
@@ -103,6 +104,32 @@ describe('onProcessImgs', () => {
     expect(before).not.toHaveBeenCalled();
     expect(opened).toHaveLength(1);
   });
+});
+
+describe('onProcessImgs with documents', () => {
+  it('makes an item a PDF page, named after the file, and leaves out a locked PDF with a toast that says why', async () => {
+    await home();
+    const opened: RouteSettings[] = [];
+    navigator.setRouteFactory(async (settings) => {
+      opened.push(settings);
+      return null;
+    });
+    const cache = await AppPathMgr.getAppCachePath();
+    const statement = path.join(cache, 'statement.pdf');
+    fs.writeFileSync(statement, await makeTablePdf([[['Item', 'Qty']], [['City', 'Visits']]]));
+    const locked = path.join(cache, 'locked.pdf');
+    fs.writeFileSync(locked, makeLockedPdf());
+    const photo = await writeJpeg(400, 300);
+
+    await FormOperatorViewHelper.onProcessImgs([photo, locked, statement]);
+    await tr.pump();
+
+    const list = opened[0]!.arguments!.p1 as CellviaPicItem[];
+    expect(list.map((i) => i.name.replace(/^[\d-]+_\d+$/, '<time>'))).toEqual(['<time>', 'statement p1', 'statement p2']);
+    expect(list[0]!.picPath).toBe(photo);
+    for (const page of list.slice(1)) expect(path.extname(page.picPath)).toBe('.jpg');
+    expect(tr.toasts.join('\n')).toContain('locked.pdf: The PDF is locked with a password. Save it without the password and try again');
+  }, 30_000);
 });
 
 describe('startPicCellvia', () => {

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { AppPathMgr } from '../../../corebase/apppathmgr';
 import { CommonViewHelper } from '../../../corebase/commonviewhelper';
 import { CoreToast } from '../../../corebase/coretoast';
@@ -20,6 +21,7 @@ import { AppHttpHelper } from '../../model/apphttphelper2';
 import { Base64Text } from '../../model/base64text';
 import { JointExcelsReq } from '../../model/bean/jointexcelsreq';
 import { CellviaPicItem } from '../../model/cellviapicitem';
+import { IntakeRefusal, takeInFile } from '../../model/pictureintake';
 import { CommonTextRegViewHelper } from '../../model/textregviewhelper';
 import { WorkbookReader } from '../../model/workbookreader';
 import { SCREENS } from '../../routermap';
@@ -30,9 +32,28 @@ export type ConversionCallback = (result: ComExeResult<number>) => unknown;
 
 /** The app's entry for turning pictures into workbooks. */
 export class FormOperatorViewHelper {
-  /** Wraps each picture in a recognition item and opens the recognition screen with them. */
+  /**
+   * Wraps each picture in a recognition item and opens the recognition screen with them. A PDF
+   * gives an item a page ("<file> p1", "p2", …), a HEIC photo an item of its JPEG; a file that gives
+   * no picture (a locked or damaged PDF) is left out, and a toast says why, as it tells of a PDF's
+   * pages left out.
+   */
   static async onProcessImgs(paths: Iterable<string>, { beforePush }: { beforePush?: () => unknown } = {}): Promise<void> {
-    const items = [...paths].map((p) => new CellviaPicItem(p, CellviaPicItem.newDisplayName()));
+    const items: CellviaPicItem[] = [];
+    const notes: string[] = [];
+    for (const picture of paths) {
+      const isPdf = path.extname(picture).toLowerCase() === '.pdf';
+      const name = isPdf ? path.basename(picture, path.extname(picture)) : CellviaPicItem.newDisplayName();
+      try {
+        const taken = await takeInFile(picture, name);
+        for (const { path: file, name: itemName } of taken.pictures) items.push(new CellviaPicItem(file, itemName));
+        if (taken.note) notes.push(`${path.basename(picture)}: ${taken.note}`);
+      } catch (e) {
+        if (!(e instanceof IntakeRefusal)) throw e;
+        notes.push(`${path.basename(picture)}: ${e.message}`);
+      }
+    }
+    if (notes.length > 0) CoreToast.showLongToast(notes.join('\n'));
     if (items.length === 0) return;
     await beforePush?.();
     navigator.pushNamed('PicsRegPage', { p1: items }).catch((e: unknown) => {
