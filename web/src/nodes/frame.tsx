@@ -1,4 +1,5 @@
 import { currentEnv } from '../bridge';
+import { fill } from '../contrast';
 import type { NodeDrawers } from './drawer';
 import { PRIMARY, px } from './style';
 
@@ -15,8 +16,9 @@ export const FRAME_DRAWERS = {
       <header
         class="appbar"
         style={{
-          background: p.bg ?? PRIMARY,
+          background: fill(p.bg) ?? PRIMARY,
           color: fg,
+          '--bar-fg': fg,
           paddingTop: px(inset.top),
           paddingLeft: px(inset.left),
           paddingRight: px(inset.right),
@@ -53,7 +55,7 @@ export const FRAME_DRAWERS = {
     );
   },
   scaffold: (n, _parent, draw) => (
-    <div class="scaffold" style={{ background: n.p.bg ?? '#FFFFFF' }}>
+    <div class="scaffold" style={{ background: fill(n.p.bg) ?? '#FFFFFF' }}>
       {draw.slot(n, 'appBar', 'scaffold')}
       <main class="scaffold-body">{draw.slot(n, 'body', 'scaffold')}</main>
       {draw.slot(n, 'bottom', 'scaffold')}

@@ -34,6 +34,7 @@ export function TextFieldView({ n }: { n: WireNode & { t: 'textfield' } }) {
     ref,
     class: 'textfield',
     placeholder: p.hint,
+    'aria-label': p.label ?? p.hint,
     disabled: p.enabled === false,
     maxLength: p.maxLength,
     style,
