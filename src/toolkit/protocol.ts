@@ -157,7 +157,8 @@ export interface NodePropsMap {
   pager: { page: number };
   canvas: { ops: DrawOp[]; width?: number | 'fill'; height?: number | 'fill' };
   camera: { textureId: number; fit?: BoxFit };
-  appbar: { bg?: Color; fg?: Color; centerTitle?: boolean; height?: number; leadingWidth?: number };
+  /** `label` names the screen for a screen reader while the bar shows no title of its own. */
+  appbar: { bg?: Color; fg?: Color; centerTitle?: boolean; height?: number; leadingWidth?: number; label?: string };
   scaffold: { bg?: Color };
   progress: { kind: 'linear' | 'circular'; value?: number | null; color?: Color; bg?: Color; size?: number };
   divider: { vertical?: boolean; thickness?: number; color?: Color; indent?: number };

@@ -22,7 +22,7 @@ import {
   type ViewNode,
 } from '../../src/toolkit';
 import { setIconLabels } from '../../src/toolkit/iconlabels';
-import { contrastWithWhite, darkened } from './contrast';
+import { contrastWithWhite, darkened, FILL, INK } from './contrast';
 import { RendererHarness } from './testing/rendererharness';
 
 // What a keyboard and a screen reader get from the controls, as Chromium draws them.
@@ -81,7 +81,7 @@ describe('the keyboard', () => {
       appBar: appBar({ leading: iconButton('arrow_back', record('back'), { key: 'back' }), title: 'a screen' }),
       body: column([
         card(),
-        box({ key: 'mail' }, textField(mail, { hint: 'E-mail address' })),
+        textField(mail, { hint: 'E-mail address', key: 'mail' }),
         checkbox(false, record('tick'), { label: 'High contrast', key: 'tick' }),
         tap(box({ key: 'row', padding: 10 }, text('Privacy Policy')), { onTap: record('privacy') }),
       ]),
@@ -178,23 +178,33 @@ describe('dialogs', () => {
 });
 
 describe('high contrast', () => {
+  const rgb = (c: string) => [1, 3, 5].map((i) => Number.parseInt(c.slice(i, i + 2), 16)) as [number, number, number];
+  /** The contrast of two colours by their contrasts with white (both darker than white). */
+  const between = (light: string, dark: string) => contrastWithWhite(rgb(dark)) / contrastWithWhite(rgb(light));
+
   it.each([
     ['the green', '#45B058'],
     ['a grey', '#999999'],
     ['a light grey', '#C0C0C0'],
-  ])('darkens %s to 4.5:1 on white, keeping its hue', (_what, color) => {
-    const out = darkened(color);
-    const rgb = (c: string) => [1, 3, 5].map((i) => Number.parseInt(c.slice(i, i + 2), 16)) as [number, number, number];
-    expect(contrastWithWhite(rgb(out))).toBeGreaterThanOrEqual(4.5);
-    expect(contrastWithWhite(rgb(out))).toBeLessThan(5);
-    const [r, g, b] = rgb(color);
-    const [r2, g2, b2] = rgb(out);
-    expect(r2 / g2).toBeCloseTo(r / g, 1);
-    expect(b2 / g2).toBeCloseTo(b / g, 1);
-  });
+  ])(
+    'darkens %s for text to 4.5:1 on the light grey pages, and as a fill to carry white and black text, keeping its hue',
+    (_what, color) => {
+      const text = darkened(color, INK);
+      expect(between('#EFEEEE', text)).toBeGreaterThanOrEqual(4.5);
+      expect(contrastWithWhite(rgb(text))).toBeLessThan(5.8);
+      const filled = darkened(color, FILL);
+      expect(contrastWithWhite(rgb(filled))).toBeGreaterThanOrEqual(4.5);
+      expect(21 / contrastWithWhite(rgb(filled))).toBeGreaterThanOrEqual(4.5); // black on it
+      const [r, g, b] = rgb(color);
+      const [r2, g2, b2] = rgb(text);
+      expect(r2 / g2).toBeCloseTo(r / g, 1);
+      expect(b2 / g2).toBeCloseTo(b / g, 1);
+    },
+  );
 
   it.each([['#FFFFFF'], ['#EFEEEE'], ['#333333'], ['rgba(0,0,0,0.54)'], ['transparent']])('leaves %s alone', (color) => {
-    expect(darkened(color)).toBe(color);
+    expect(darkened(color, INK)).toBe(color);
+    expect(darkened(color, FILL)).toBe(color);
   });
 
   it('draws green text, fills and thin lines darker at once when the theme turns it on, and rings the focus on the green bar', async () => {
@@ -205,7 +215,7 @@ describe('high contrast', () => {
           appBar: appBar({ leading: iconButton('arrow_back', record('back'), { key: 'back' }), title: 'a screen' }),
           body: column([
             text('a link', { color: '#45B058', key: 'link' }),
-            button('save', record('save'), { key: 'save' }),
+            button('save', record('save'), { key: 'save', color: '#45B058' }),
             box({ key: 'chip', border: { width: 1, color: '#45B058' } }, text('Converted', { color: '#FFFFFF' })),
           ]),
         }),
@@ -222,12 +232,9 @@ describe('high contrast', () => {
 
     ui.setTheme({ ...ui.theme, highContrast: true });
     await greens();
-    const dark = `rgb(${darkened('#45B058')
-      .slice(1)
-      .match(/../g)!
-      .map((h) => Number.parseInt(h, 16))
-      .join(', ')})`;
-    expect(await colours()).toEqual([dark, dark, dark]);
+    const css = (hex: string) => `rgb(${rgb(hex).join(', ')})`;
+    const [ink, filled] = [css(darkened('#45B058', INK)), css(darkened('#45B058', FILL))];
+    expect(await colours()).toEqual([ink, filled, ink]);
     await page.locator('[data-key="back"]').focus();
     await page.keyboard.press('Shift');
     const ring = await page

@@ -1,15 +1,21 @@
 /**
  * The high-contrast look: colours the app names are drawn darker where they are too light to
- * read. A text or line colour is darkened until it reads at 4.5:1 on white; a fill until white
- * text reads at 4.5:1 on it (black text then still reads at more than 4.5:1). Colours that are
- * meant to be light (white text, pale backgrounds) and translucent ones stay as they are.
+ * read. A text or line colour is darkened until it reads at 4.5:1 on the screens' light greys
+ * (EFEEEE), which is 5.4:1 on white; a fill until white text reads at 4.5:1 on it (black text
+ * then still reads at more than 4.5:1). Colours that are meant to be light (white text, pale
+ * backgrounds) and translucent ones stay as they are.
  */
 
-/** WCAG's contrast for normal text, with a little room for rounding in the browser. */
-const TARGET = 4.6;
-/** Below these contrasts with white a colour is taken as meant to be light and left alone. */
-const LIGHT_INK = 1.4;
-const LIGHT_FILL = 1.6;
+export interface Darkening {
+  /** The contrast with white to reach. */
+  target: number;
+  /** Below this contrast with white a colour is taken as meant to be light and left alone. */
+  lightBelow: number;
+}
+
+export const INK: Darkening = { target: 5.4, lightBelow: 1.4 };
+/** WCAG's 4.5:1 for normal text, with a little room for rounding in the browser. */
+export const FILL: Darkening = { target: 4.6, lightBelow: 1.6 };
 
 let high = false;
 const cache = new Map<string, string>();
@@ -27,38 +33,38 @@ export function isHighContrast(): boolean {
 export function ink(color: string): string;
 export function ink(color: string | undefined): string | undefined;
 export function ink(color: string | undefined): string | undefined {
-  return high && color !== undefined ? adjusted(color, LIGHT_INK) : color;
+  return high && color !== undefined ? adjusted(color, INK) : color;
 }
 
 /** A colour for a fill that may carry white text. */
 export function fill(color: string): string;
 export function fill(color: string | undefined): string | undefined;
 export function fill(color: string | undefined): string | undefined {
-  return high && color !== undefined ? adjusted(color, LIGHT_FILL) : color;
+  return high && color !== undefined ? adjusted(color, FILL) : color;
 }
 
-function adjusted(color: string, lightBelow: number): string {
-  const key = `${lightBelow}|${color}`;
+function adjusted(color: string, how: Darkening): string {
+  const key = `${how.target}|${color}`;
   let out = cache.get(key);
   if (out === undefined) {
-    out = darkened(color, lightBelow);
+    out = darkened(color, how);
     cache.set(key, out);
   }
   return out;
 }
 
-/** `color` darkened to TARGET against white, or as it is (see above); exported for its test. */
-export function darkened(color: string, lightBelow = LIGHT_INK): string {
+/** `color` darkened to `how.target` against white, or as it is (see above). */
+export function darkened(color: string, how: Darkening): string {
   const rgb = parseOpaque(color);
   if (!rgb) return color;
   const ratio = contrastWithWhite(rgb);
-  if (ratio >= TARGET || ratio < lightBelow) return color;
+  if (ratio >= how.target || ratio < how.lightBelow) return color;
   // Scaling the channels keeps the hue; the contrast grows as the scale falls.
   let lo = 0;
   let hi = 1;
   for (let i = 0; i < 20; i++) {
     const mid = (lo + hi) / 2;
-    if (contrastWithWhite(rgb.map((c) => c * mid) as Rgb) >= TARGET) lo = mid;
+    if (contrastWithWhite(rgb.map((c) => c * mid) as Rgb) >= how.target) lo = mid;
     else hi = mid;
   }
   return hex(rgb.map((c) => Math.floor(c * lo)) as Rgb);

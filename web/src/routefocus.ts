@@ -30,7 +30,11 @@ export function followRoutes(root: ParentNode, routes: readonly RouteFrame[]): v
   const layer = content(root, top.id);
   if (!layer) return;
   const active = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
-  if (previous === null) return; // the first screen: the page starts where the browser starts it
+  // The first screen starts where the browser starts a page, unless a dialog is already up.
+  if (previous === null) {
+    if (isModal(top)) layer.focus({ preventScroll: true });
+    return;
+  }
   if (routes.some((r) => r.id === previous)) {
     if (active) openers.set(top.id, active);
     if (!active || !layer.contains(active)) layer.focus({ preventScroll: true });

@@ -25,8 +25,8 @@ const draw: Draw = {
 };
 
 /**
- * Draws one view node and its subtree; a keyed node's element carries its key as `data-key`
- * (a host's key first, see Draw.hosted).
+ * Draws one view node and its subtree; a keyed node's element carries its key as `data-key` (an
+ * element that also hosts a tap area carries the area's key when the node has none, see Draw.hosted).
  */
 export function Node({ n, parent, host }: { n: WireNode; parent?: NodeType; host?: HostProps }): JSX.Element | null {
   const drawer = DRAWERS[n.t] as NodeDrawer<NodeType>;
@@ -43,8 +43,10 @@ export function Node({ n, parent, host }: { n: WireNode; parent?: NodeType; host
   }
   return cloneElement(drawn!, {
     ...host,
+    // A picture that is a control is named by the control's name, not left out as decoration.
+    ...(drawn!.type === 'img' ? { alt: host['aria-label'] ?? '' } : {}),
     class: [own.class, host.class].filter(Boolean).join(' '),
     style: { ...(own.style as object), ...host.style },
-    'data-key': host['data-key'] ?? n.key,
+    'data-key': n.key ?? host['data-key'],
   });
 }

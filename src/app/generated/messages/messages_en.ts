@@ -7,6 +7,9 @@ export const messagesEn = {
   account_delete_tip:
     'Are you sure you want to cancel the account? The user data related to canceling the account will be cleared, and you will be responsible for the consequences？',
   beianhao: '备案号',
+  file_name_label: 'File name',
+  open_result_label: (name: string) => `Open ${name}`,
+  select_all_label: 'Select all',
   high_contrast: 'High contrast',
   icon_add: 'Add',
   icon_back: 'Back',

@@ -84,6 +84,7 @@ export class HistoryPageState extends PageState {
     return CommonViewHelper.buildDefaultScaffold(context, this.selectMode ? '' : s.convert_records, body, {
       actions: this.selectMode ? this.selectModeActions() : undefined,
       bottom: this.selectMode ? this.bottomBar(context) : undefined,
+      label: s.convert_records,
       backPress: () => this.onBack(context),
       willPopCb: () => {
         if (!this.selectMode) return true;
@@ -106,7 +107,7 @@ export class HistoryPageState extends PageState {
           this.setState(() => {
             this.ticked = checked ? [...this.records] : [];
           }),
-        { color: '#FFFFFF', checkColor: AppColors.green, key: 'select-all' },
+        { color: '#FFFFFF', checkColor: AppColors.green, label: S.current.select_all_label, key: 'select-all' },
       ),
     ];
   }
@@ -205,7 +206,11 @@ export class HistoryPageState extends PageState {
       key: `${key}-thumb`,
     });
     if (!live) return picture;
-    return tap(picture, { label: record.fileName, onTap: () => this.openResult(record), onLongPress: () => this.enterSelectMode(record) });
+    return tap(picture, {
+      label: S.current.open_result_label(record.fileName),
+      onTap: () => this.openResult(record),
+      onLongPress: () => this.enterSelectMode(record),
+    });
   }
 
   // Selection --------------------------------------------------------------------------------

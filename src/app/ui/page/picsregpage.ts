@@ -113,6 +113,7 @@ export class PicsRegPageState extends PageState {
           fg: '#000000',
           leading: iconButton('arrow_back', () => this.onBack(), { size: 24, color: '#000000', key: 'back' }),
           title: '',
+          label: S.current.convert_batch,
           actions: this.isSelectMode
             ? this.selectModeActions()
             : [textButton(CLang.current.start, () => this.startConvert(), { key: 'start', textColor: AppColors.green, fontSize: 16 })],
@@ -139,7 +140,7 @@ export class PicsRegPageState extends PageState {
           this.setState(() => {
             this.selectedItems = checked ? this.convertedItems() : [];
           }),
-        { color: AppColors.green, key: 'select-all' },
+        { color: AppColors.green, label: S.current.select_all_label, key: 'select-all' },
       ),
     ];
   }
@@ -236,7 +237,11 @@ export class PicsRegPageState extends PageState {
   private thumbnail(item: CellviaPicItem, opens: boolean): ViewNode {
     const picture = fileImage(item.picPath, { fit: 'cover', width: THUMB_SIDE, height: THUMB_SIDE, rev: this.picVersions.get(item) ?? 0 });
     if (!opens) return picture;
-    return tap(picture, { label: item.name, onTap: () => this.openResult(item), onLongPress: () => this.enterSelectMode(item) });
+    return tap(picture, {
+      label: S.current.open_result_label(item.name),
+      onTap: () => this.openResult(item),
+      onLongPress: () => this.enterSelectMode(item),
+    });
   }
 
   // Selection --------------------------------------------------------------------------------
