@@ -159,7 +159,8 @@ export interface NodePropsMap {
   camera: { textureId: number; fit?: BoxFit };
   /** `label` names the screen for a screen reader while the bar shows no title of its own. */
   appbar: { bg?: Color; fg?: Color; centerTitle?: boolean; height?: number; leadingWidth?: number; label?: string };
-  scaffold: { bg?: Color };
+  /** `label` names the screen for a screen reader when it has no app bar. */
+  scaffold: { bg?: Color; label?: string };
   progress: { kind: 'linear' | 'circular'; value?: number | null; color?: Color; bg?: Color; size?: number };
   divider: { vertical?: boolean; thickness?: number; color?: Color; indent?: number };
   table: { border?: { width: number; color: Color }; columnFlex?: number[] };

@@ -1,8 +1,10 @@
-import { readFileSync } from 'node:fs';
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { HOST_PREFERENCES_FILE } from '../../src/host/sharepreferencehost';
 
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 export interface AxeViolation {
   id: string;
@@ -44,4 +46,23 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
 /** Violations as lines a failed expectation shows, one per rule and element. */
 export function describeViolations(violations: readonly AxeViolation[]): string[] {
   return violations.flatMap((v) => v.nodes.map((n) => `${v.impact} ${v.id} (${v.help}): ${n.target} ${n.html}`));
+}
+
+/**
+ * What a theme does not allow on the screen shown, as lines naming `screen`: in high contrast
+ * anything serious or critical, in the default theme anything but the contrast of its green.
+ * Waits for transitions to end first, as axe reads colours and boxes as they are drawn.
+ */
+export async function themeFaults(page: Page, highContrast: boolean, screen: string): Promise<string[]> {
+  await page.waitForFunction("document.getAnimations().every((a) => a.playState !== 'running')");
+  const found = (await axeViolations(page)).filter((v) =>
+    highContrast ? v.impact === 'serious' || v.impact === 'critical' : v.id !== 'color-contrast',
+  );
+  return describeViolations(found).map((line) => `${screen}: ${line}`);
+}
+
+/** Stores the choice of high contrast in a fresh root, as the setting does, so the app starts in it. */
+export function storeHighContrast(root: string): void {
+  fs.mkdirSync(root, { recursive: true });
+  fs.writeFileSync(path.join(root, HOST_PREFERENCES_FILE), JSON.stringify({ sp_high_contrast: true }));
 }

@@ -5,9 +5,8 @@ import type { Download, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { readMailedCode, TestInstallation } from '../../service/servicetestkit';
 import { APP_MAIN, AppProcess } from '../../src/app/testing/appprocess';
-import { HOST_PREFERENCES_FILE } from '../../src/host/sharepreferencehost';
 import { desktopSettings } from './apprun';
-import { type AxeViolation, axeViolations, describeViolations } from './axe';
+import { storeHighContrast, themeFaults } from './axe';
 import { launchBrowser } from './browser';
 import type { Locator } from './pointer';
 import { writeTablePhotos } from './tablephotos';
@@ -66,11 +65,7 @@ describe.each([
     const services = opened(await TestInstallation.start(), (s) => s.stop());
     const dir = opened(fs.mkdtempSync(path.join(os.tmpdir(), 'cellvia-e2e-keyboard-')), removeDir);
     const root = path.join(dir, 'root');
-    if (highContrast) {
-      // Kept in the preferences: the app starts in high contrast.
-      fs.mkdirSync(root, { recursive: true });
-      fs.writeFileSync(path.join(root, HOST_PREFERENCES_FILE), JSON.stringify({ sp_high_contrast: true }));
-    }
+    if (highContrast) storeHighContrast(root);
     const { files } = await writeTablePhotos(dir, [41, 42], 'scan');
     const app = opened(await AppProcess.start(desktopSettings(services, root), APP_MAIN), (a) => a.stop());
     const browser = opened(await launchBrowser(), (b) => b.close());
@@ -81,13 +76,7 @@ describe.each([
     const key = (k: string) => page.locator(`[data-key="${k}"]`).filter({ visible: true });
 
     const faults: string[] = [];
-    const check = async (screen: string) => {
-      await page.waitForFunction("document.getAnimations().every((a) => a.playState !== 'running')");
-      const found: AxeViolation[] = (await axeViolations(page)).filter((v) =>
-        highContrast ? v.impact === 'serious' || v.impact === 'critical' : v.id !== 'color-contrast',
-      );
-      faults.push(...describeViolations(found).map((line) => `${screen}: ${line}`));
-    };
+    const check = async (screen: string) => faults.push(...(await themeFaults(page, highContrast, screen)));
 
     // The consent: it holds the focus; its second choice agrees.
     let dialog = await focusedDialog(page);

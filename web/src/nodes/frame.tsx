@@ -64,7 +64,10 @@ export const FRAME_DRAWERS = {
   scaffold: (n, _parent, draw) => (
     <div class="scaffold" style={{ background: fill(n.p.bg) ?? '#FFFFFF' }}>
       {draw.slot(n, 'appBar', 'scaffold')}
-      <main class="scaffold-body">{draw.slot(n, 'body', 'scaffold')}</main>
+      <main class="scaffold-body">
+        {!n.slots?.appBar && n.p.label && <h1 class="visually-hidden">{n.p.label}</h1>}
+        {draw.slot(n, 'body', 'scaffold')}
+      </main>
       {draw.slot(n, 'bottom', 'scaffold')}
     </div>
   ),

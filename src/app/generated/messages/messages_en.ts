@@ -10,6 +10,7 @@ export const messagesEn = {
   file_name_label: 'File name',
   open_result_label: (name: string) => `Open ${name}`,
   select_all_label: 'Select all',
+  user_info_label: 'Account',
   high_contrast: 'High contrast',
   icon_add: 'Add',
   icon_back: 'Back',

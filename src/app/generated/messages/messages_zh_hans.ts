@@ -10,6 +10,7 @@ export const messagesZhHans: AppMessages = {
   file_name_label: '文件名',
   open_result_label: (name: string) => `打开 ${name}`,
   select_all_label: '全选',
+  user_info_label: '账号信息',
   high_contrast: '高对比度',
   icon_add: '添加',
   icon_back: '返回',

@@ -10,6 +10,7 @@ export const messagesZhHant: AppMessages = {
   file_name_label: '檔案名稱',
   open_result_label: (name: string) => `開啟 ${name}`,
   select_all_label: '全選',
+  user_info_label: '帳號資訊',
   high_contrast: '高對比',
   icon_add: '新增',
   icon_back: '返回',
