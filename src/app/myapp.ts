@@ -1,10 +1,12 @@
 import { AppLocalizationDelegate } from '../corelang/applocalizationdelegate';
 import { Locale } from '../corelang/locale';
 import { Localizations, onLocaleChanged } from '../corelang/localizations';
-import { navigator, ui, type RouteFactory, type Theme } from '../toolkit';
+import { navigator, setIconLabels, ui, type RouteFactory, type Theme } from '../toolkit';
 import { S } from './generated/messages/s';
 import { appRouteFactory } from './routermap';
 import { AppColors } from './ui/appcolors';
+import { ContrastSetting } from './ui/contrastsetting';
+import { appIconLabel } from './ui/iconlabels';
 
 /**
  * The application root: the home route, the theme, the route factory of both route tables, the
@@ -30,9 +32,14 @@ export class MyApp {
   /** Resolves route names through both route tables. */
   static readonly routeFactory: RouteFactory = appRouteFactory;
 
-  /** Sets the theme and follows the language; answers once the first language is loaded. */
+  /**
+   * Sets the theme (high contrast once the stored choice is read) and the icons' labels, and
+   * follows the language; answers once the first language is loaded.
+   */
   async start(): Promise<void> {
     ui.setTheme(MyApp.theme);
+    void ContrastSetting.restore();
+    this.stops.push(setIconLabels(appIconLabel));
     this.stops.push(
       onLocaleChanged(() => {
         for (const route of navigator.openRoutes()) route.markNeedsBuild();

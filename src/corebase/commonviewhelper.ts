@@ -51,6 +51,7 @@ export class CommonViewHelper {
    * An ordinary screen: title bar (back arrow, title, actions) over the body, and the `bottom` bar
    * under it if given. The back arrow calls `backPress`, else pops the route. With `willPopCb`,
    * the back action is refused while the spinner shows and otherwise left to `willPopCb`.
+   * `label` names the screen for a screen reader while `title` is empty.
    */
   static buildDefaultScaffold(
     context: BuildContext,
@@ -61,6 +62,7 @@ export class CommonViewHelper {
       bottom?: ViewNode;
       backPress?: () => unknown;
       willPopCb?: () => boolean | Promise<boolean>;
+      label?: string;
     } = {},
   ): ViewNode {
     const bg = CommonViewHelper.defaultAppBarBgcolor;
@@ -77,6 +79,7 @@ export class CommonViewHelper {
           key: 'back',
         }),
         title: text(title, { size: 15, color: fg }),
+        label: options.label,
         actions: options.actions,
       }),
       body,

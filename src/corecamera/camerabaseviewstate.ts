@@ -7,7 +7,7 @@ import { LogUtils } from '../corelog/logutils';
 import type { BuildContext } from '../toolkit/buildcontext';
 import { showMenu } from '../toolkit/dialogs';
 import { routerPop } from '../toolkit/navigator';
-import { box, button, column, expanded, icon, iconButton, popScope, positioned, stack, type ViewNode } from '../toolkit/nodes';
+import { box, button, column, expanded, icon, iconButton, popScope, positioned, scaffold, stack, type ViewNode } from '../toolkit/nodes';
 import { PageState } from '../toolkit/pagestate';
 import type { Color, TapPayload } from '../toolkit/protocol';
 import { navigator } from '../toolkit/uiruntime';
@@ -208,33 +208,36 @@ export abstract class CameraBaseViewState extends PageState {
         await this.release();
         return true;
       },
-      column(
-        [
-          box({ height: env.safeArea.top, width: 'fill', color: this.topBarColor }),
-          expanded(
-            stack(
-              [
-                box(
-                  { width: 'fill', height: 'fill', color: '#000000' },
-                  box({ width: env.width, height: previewHeight, clip: true }, controller.buildPreview()),
-                ),
-                positioned(
-                  { left: 0, top: 0, right: 0, bottom: 0 },
-                  column(
-                    [
-                      box({ width: 'fill', height: env.width / SHOT_ASPECT, key: 'camera-clear-area' }),
-                      expanded(box({ width: 'fill', height: 'fill', color: this.topBarColor }, this.buildToolBar(context))),
-                    ],
-                    { cross: 'stretch' },
+      scaffold({
+        label: CLang.current.select_pic_from_camera,
+        body: column(
+          [
+            box({ height: env.safeArea.top, width: 'fill', color: this.topBarColor }),
+            expanded(
+              stack(
+                [
+                  box(
+                    { width: 'fill', height: 'fill', color: '#000000' },
+                    box({ width: env.width, height: previewHeight, clip: true }, controller.buildPreview()),
                   ),
-                ),
-              ],
-              { fit: 'expand' },
+                  positioned(
+                    { left: 0, top: 0, right: 0, bottom: 0 },
+                    column(
+                      [
+                        box({ width: 'fill', height: env.width / SHOT_ASPECT, key: 'camera-clear-area' }),
+                        expanded(box({ width: 'fill', height: 'fill', color: this.topBarColor }, this.buildToolBar(context))),
+                      ],
+                      { cross: 'stretch' },
+                    ),
+                  ),
+                ],
+                { fit: 'expand' },
+              ),
             ),
-          ),
-        ],
-        { cross: 'stretch' },
-      ),
+          ],
+          { cross: 'stretch' },
+        ),
+      }),
     );
   }
 

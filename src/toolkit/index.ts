@@ -11,5 +11,6 @@ export { showDialog, showModalBottomSheet, showMenu, type DialogOptions, type Me
 export { ValueNotifier, type Listenable } from './valuenotifier';
 export { TextEditingController } from './texteditingcontroller';
 export { RecordingCanvas, CanvasPaint, argbColor, type CanvasPicture, type Sides } from './recordingcanvas';
+export { setIconLabels, type IconLabels } from './iconlabels';
 export { placeDrawOps, type PlacedDraw } from './drawreplay';
 export { exitApp, onAppExit, type ExitStep, type ExitStepOptions } from './appexit';

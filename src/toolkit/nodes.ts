@@ -21,6 +21,7 @@ import type {
   TapPayload,
   TextStyle,
 } from './protocol';
+import { iconLabel } from './iconlabels';
 import type { TextEditingController } from './texteditingcontroller';
 
 // biome-ignore lint/suspicious/noExplicitAny: each event has a payload of its own; a handler names the one it takes
@@ -99,7 +100,11 @@ export const text = (value: string, props: Omit<NodePropsMap['text'], 'text'> & 
 export const span = (value: string, style: TextStyle & Keyed = {}, onTap?: TapHandler): ViewNode =>
   node('span', { ...style, text: value }, undefined, { tap: onTap });
 export const richText = (spans: ViewNode[], props: NodePropsMap['richtext'] & Keyed = {}): ViewNode => node('richtext', props, spans);
-export const icon = (name: string, props: Omit<NodePropsMap['icon'], 'name'> & Keyed = {}): ViewNode => node('icon', { ...props, name });
+/** An icon; without a `label` of its own it takes the one the app gives its name (setIconLabels). */
+export function icon(name: string, props: Omit<NodePropsMap['icon'], 'name'> & Keyed = {}): ViewNode {
+  const label = props.label ?? iconLabel(name);
+  return node('icon', label === undefined ? { ...props, name } : { ...props, name, label });
+}
 export const image = (props: NodePropsMap['image'] & Keyed): ViewNode => node('image', props);
 /** A picture file of the app root, e.g. a thumbnail cropped to fill its box. */
 export const fileImage = (
@@ -124,12 +129,22 @@ export const textButton = (
   onTap: TapHandler | undefined,
   props: Omit<ButtonProps, 'variant'> & { fontSize?: number } = {},
 ): ViewNode => button(label, onTap, { ...props, variant: 'text' });
-export const iconButton = (name: string, onTap: TapHandler | undefined, props: { size?: number; color?: Color } & Keyed = {}): ViewNode =>
-  button(icon(name, { size: props.size, color: props.color }), onTap, { variant: 'icon', key: props.key });
+export const iconButton = (
+  name: string,
+  onTap: TapHandler | undefined,
+  props: { size?: number; color?: Color; label?: string } & Keyed = {},
+): ViewNode => button(icon(name, { size: props.size, color: props.color, label: props.label }), onTap, { variant: 'icon', key: props.key });
 
-/** Makes its child tappable (and long-pressable) without any look of its own. */
-export const tap = (child: ViewNode, on: { onTap?: TapHandler; onLongPress?: TapHandler; key?: string }): ViewNode =>
-  node('tap', { key: on.key } as NodePropsMap['tap'] & Keyed, [child], { tap: on.onTap, longpress: on.onLongPress });
+/**
+ * Makes its child tappable (and long-pressable) without any look of its own. From the keyboard,
+ * Enter or Space taps and the context-menu key long-presses, as a right-click does; `label` names
+ * the area when its content has no text (a picture).
+ */
+export const tap = (child: ViewNode, on: { onTap?: TapHandler; onLongPress?: TapHandler; key?: string; label?: string }): ViewNode =>
+  node('tap', on.label === undefined ? { key: on.key } : { key: on.key, label: on.label }, [child], {
+    tap: on.onTap,
+    longpress: on.onLongPress,
+  });
 
 type TextFieldProps = Omit<NodePropsMap['textfield'], 'value' | 'rev'> &
   Keyed & {

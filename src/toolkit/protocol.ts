@@ -113,7 +113,8 @@ export interface NodePropsMap {
   /** Text made of `span` children. */
   richtext: TextStyle & { align?: 'left' | 'center' | 'right' };
   span: TextStyle & { text: string };
-  icon: { name: string; size?: number; color?: Color };
+  /** `label` says what the icon stands for to a screen reader ("Back"); empty, it is decoration. */
+  icon: { name: string; size?: number; color?: Color; label?: string };
   /** A picture file from the app root (`path`) or a picture at a loopback URL. */
   image: { path?: string; url?: string; rev?: string | number; fit?: BoxFit; width?: number; height?: number };
   /** SVG markup drawn as a picture, optionally tinted with one colour. */
@@ -127,7 +128,8 @@ export interface NodePropsMap {
     width?: number | 'fill';
     disabled?: boolean;
   };
-  tap: Record<string, never>;
+  /** `label` names the area for a screen reader when its content does not (a thumbnail). */
+  tap: { label?: string };
   textfield: {
     /** The controller's text when `rev` last changed; the renderer applies it only when `rev` changes. */
     value: string;
@@ -144,17 +146,21 @@ export interface NodePropsMap {
     enabled?: boolean;
     border?: 'none' | 'underline' | 'outline';
     color?: Color;
+    /** What the field is for, read by a screen reader (the hint when none is given). */
+    label?: string;
   };
   /** `color` fills a ticked box (the theme's primary colour by default), `checkColor` draws its tick (white). */
-  checkbox: { value: boolean; color?: Color; checkColor?: Color; size?: number };
+  checkbox: { value: boolean; color?: Color; checkColor?: Color; size?: number; label?: string };
   list: { gap?: number; padding?: Edge; horizontal?: boolean };
   /** Cells in `columns` columns; with `reorderable` a cell can be dragged to another place. */
   grid: { columns: number; gap?: number; aspect?: number; reorderable?: boolean; padding?: Edge };
   pager: { page: number };
   canvas: { ops: DrawOp[]; width?: number | 'fill'; height?: number | 'fill' };
   camera: { textureId: number; fit?: BoxFit };
-  appbar: { bg?: Color; fg?: Color; centerTitle?: boolean; height?: number; leadingWidth?: number };
-  scaffold: { bg?: Color };
+  /** `label` names the screen for a screen reader while the bar shows no title of its own. */
+  appbar: { bg?: Color; fg?: Color; centerTitle?: boolean; height?: number; leadingWidth?: number; label?: string };
+  /** `label` names the screen for a screen reader when it has no app bar. */
+  scaffold: { bg?: Color; label?: string };
   progress: { kind: 'linear' | 'circular'; value?: number | null; color?: Color; bg?: Color; size?: number };
   divider: { vertical?: boolean; thickness?: number; color?: Color; indent?: number };
   table: { border?: { width: number; color: Color }; columnFlex?: number[] };
@@ -280,6 +286,11 @@ export interface Theme {
   unselected: Color;
   /** How long controls take to turn to the colours of a new theme. */
   changeMs: number;
+  /**
+   * Every colour too light to read on white (or to carry white text) is drawn darker, to a
+   * contrast of at least 4.5:1, and the focus ring shows on every background.
+   */
+  highContrast?: boolean;
 }
 
 export interface OverlayFrame {

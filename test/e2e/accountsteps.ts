@@ -10,7 +10,7 @@ export async function acceptConsent(page: Page): Promise<void> {
 
 /** Opens the user centre from the home screen's menu icon. */
 export async function openUserCentre(page: Page): Promise<void> {
-  await page.locator('svg[aria-label="menu"]').click();
+  await page.locator('svg[data-icon="menu"]').click();
   await page.getByText('Version number').waitFor();
 }
 

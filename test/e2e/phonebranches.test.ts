@@ -158,7 +158,7 @@ describe('the phone branches in Chromium', () => {
     expect(historyOf(app.rootDir)).toHaveLength(2);
 
     // The history screen, opened from the Wi-Fi screen (drawn above the home screen), lists both with their thumbnails.
-    await phone.locator('svg[aria-label="history"]').last().click();
+    await phone.locator('svg[data-icon="history"]').last().click();
     for (const record of records)
       expect(await phone.locator(`[data-key="record-${record.excelFilename}-name"]`).textContent()).toBe(record.fileName);
     await expect.poll(() => thumbnailsShown(phone)).toBe(2);

@@ -142,7 +142,7 @@ describe('results in Chromium', () => {
     await page.keyboard.press('Escape'); // select mode
     await page.keyboard.press('Escape'); // the recognition screen asks first
     await shown(page, 'confirm').click();
-    await page.locator('svg[aria-label="history"]').click();
+    await page.locator('svg[data-icon="history"]').click();
     await page.getByText('Convert Records').waitFor();
     const records = history();
     expect(records).toHaveLength(3);
@@ -168,7 +168,7 @@ describe('results in Chromium', () => {
     await app.stop();
     app = opened(await AppProcess.start(settings, APP_MAIN), (a) => a.stop());
     await page.goto(app.url);
-    await page.locator('svg[aria-label="history"]').click();
+    await page.locator('svg[data-icon="history"]').click();
     await page.getByText('Convert Records').waitFor();
     for (const record of records) await page.getByText(record.fileName, { exact: true }).waitFor();
     await expect.poll(() => thumbnailsShown(page)).toBe(3);

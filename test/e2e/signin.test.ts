@@ -92,7 +92,7 @@ describe('sign-in journey in Chromium on the desktop branch', () => {
 
     // A new run on the same root comes up signed in, without asking for consent or a code again.
     await restartApp();
-    await page.locator('svg[aria-label="menu"]').waitFor();
+    await page.locator('svg[data-icon="menu"]').waitFor();
     expect(await page.getByText('温馨提示').count()).toBe(0);
     await openUserCentre(page);
     expect(await page.getByText('walker', { exact: true }).isVisible()).toBe(true);

@@ -96,7 +96,7 @@ describe('Wi-Fi transfer in Chromium', () => {
     expect(fs.readFileSync(path.join(historyDir, records[0]!.excelFilename)).equals(saved)).toBe(true);
 
     // Leaving the screen on the phone takes the page off the network.
-    await phone.locator('[aria-label="arrow_back"]').click();
+    await phone.locator('svg[data-icon="arrow_back"]').click();
     await phone.getByText('是', { exact: true }).click();
     await phone.getByText('Direct connect pc by Wifi').waitFor();
     await expect(fetch(`${address}/`)).rejects.toThrow();

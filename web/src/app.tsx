@@ -1,11 +1,13 @@
 import type { CSSProperties } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import type { Curve, FrameMsg, OverlayFrame, RouteFrame, Transition } from '../../src/toolkit/protocol';
 import { currentEnv, fire } from './bridge';
 import type { ConnectionState } from './connection';
 import { nativeToasts, onNativeToasts } from './nativetoasts';
 import { Node } from './nodes';
+import { firstText } from './nodes/accessiblename';
 import { rendererTexts } from './renderertexts';
+import { followRoutes, isModal } from './routefocus';
 
 const CURVES: Record<Curve, string> = {
   linear: 'linear',
@@ -34,7 +36,16 @@ function entrance(t: Transition, id: number): string | undefined {
   }
 }
 
-function RouteLayer({ route, hidden }: { route: RouteFrame; hidden: boolean }) {
+/** Every route of a frame, bottom first: the containers' routes, then the root navigator's. */
+export function routesOf(frame: FrameMsg): RouteFrame[] {
+  return [...frame.containers.flatMap((c) => c.routes), ...frame.root];
+}
+
+/**
+ * One route. A route under a dialog, sheet or menu is inert (neither keyboard nor screen reader
+ * reaches it); a dialog, sheet or menu is a modal dialog named by its first text.
+ */
+function RouteLayer({ route, hidden, inert }: { route: RouteFrame; hidden: boolean; inert: boolean }) {
   const animation = entrance(route.transition, route.id);
   const env = currentEnv();
   let placement: CSSProperties = { alignItems: 'stretch', justifyContent: 'stretch' };
@@ -47,19 +58,28 @@ function RouteLayer({ route, hidden }: { route: RouteFrame; hidden: boolean }) {
           top: `${Math.min(route.anchor.y, (env?.height ?? 844) - 200)}px`,
         }
       : null;
+  const modal = isModal(route);
+  const semantics = {
+    tabIndex: -1,
+    role: modal ? 'dialog' : undefined,
+    'aria-modal': modal ? 'true' : undefined,
+    'aria-label': modal ? firstText(route.tree) : undefined,
+  } as const;
   return (
     <div
       class={`route route-${route.kind}`}
       data-route={route.name ?? route.kind}
+      data-route-id={route.id}
+      inert={inert}
       style={{ display: hidden ? 'none' : 'flex', ...placement }}
     >
       {route.barrier && <div class="barrier" style={{ background: route.barrier.color }} onClick={() => fire(route.barrier?.tap)} />}
       {menuAt ? (
-        <div class="route-content menu" style={{ position: 'absolute', ...menuAt, animation }}>
+        <div class="route-content menu" {...semantics} style={{ position: 'absolute', ...menuAt, animation }}>
           <Node n={route.tree} />
         </div>
       ) : (
-        <div class={`route-content content-${route.kind}`} style={{ animation }}>
+        <div class={`route-content content-${route.kind}`} {...semantics} style={{ animation }}>
           <Node n={route.tree} />
         </div>
       )}
@@ -125,15 +145,19 @@ export function App({ frame, connection }: { frame: FrameMsg | null; connection:
   useEffect(() => {
     if (frame) firstFrame = false;
   }, [frame]);
+  useLayoutEffect(() => {
+    if (frame && connection !== 'closed') followRoutes(document, routesOf(frame));
+  });
   if (connection === 'closed') return <Closed />;
   if (!frame) return <div class="waiting">{connection === 'open' ? '' : rendererTexts().connecting}</div>;
-  const routes = [...frame.containers.flatMap((c) => c.routes), ...frame.root];
+  const routes = routesOf(frame);
   // Everything below the last opaque route is covered; it stays in the page (keeping its state) but hidden.
   const firstShown = Math.max(0, routes.map((r) => r.opaque).lastIndexOf(true));
+  const topModal = routes.map(isModal).lastIndexOf(true);
   return (
     <>
       {routes.map((r, i) => (
-        <RouteLayer key={r.id} route={r} hidden={i < firstShown} />
+        <RouteLayer key={r.id} route={r} hidden={i < firstShown} inert={i < topModal} />
       ))}
       <Overlay overlay={frame.overlay} />
       {connection === 'reconnecting' && <div class="offline">{rendererTexts().reconnecting}</div>}

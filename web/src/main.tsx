@@ -1,6 +1,6 @@
 import { render } from 'preact';
 import type { AppToRenderer, CallMsg, FrameMsg } from '../../src/toolkit/protocol';
-import { App } from './app';
+import { App, routesOf } from './app';
 import { setBridge, sendBack } from './bridge';
 import { serveBuiltinChannels } from './builtinchannels';
 import { serveCameraChannel } from './camera';
@@ -9,6 +9,7 @@ import { Connection, type ConnectionState } from './connection';
 import { serveDataExportChannel } from './dataexport';
 import { readEnvironment, watchEnvironment } from './environment';
 import { serveFilePickerChannel } from './filepicker';
+import { trapTab } from './routefocus';
 import { applyTheme } from './theme';
 import './styles.css';
 
@@ -87,6 +88,10 @@ window.addEventListener('popstate', () => {
 window.addEventListener('keydown', (e) => {
   if (e.key === 'Escape') sendBack();
 });
+window.addEventListener(
+  'keydown',
+  trapTab(phone, () => (frame ? routesOf(frame) : [])),
+);
 
 link.start();
 draw();

@@ -4,6 +4,7 @@ import { ICONS } from '../icons';
 import { CameraView } from '../views/cameraview';
 import { CanvasView } from '../views/canvasview';
 import type { NodeDrawers } from './drawer';
+import { ink } from '../contrast';
 import { FIT, pictureUrl, PRIMARY, px, type Style, textStyle } from './style';
 
 /** Nodes that show something: texts, icons, pictures, progress, drawings, the camera. */
@@ -40,13 +41,26 @@ export const CONTENT_DRAWERS = {
   span: (n) => {
     const tap = n.on?.tap;
     return (
+      // A tappable span is a link in its text (a legal page in the consent text).
       <span
         style={{ ...textStyle(n.p), cursor: tap ? 'pointer' : undefined }}
+        role={tap ? 'link' : undefined}
+        tabIndex={tap ? 0 : undefined}
         onClick={
           tap
             ? (e) => {
                 e.stopPropagation();
                 fire(tap, framePoint(e.clientX, e.clientY));
+              }
+            : undefined
+        }
+        onKeyDown={
+          tap
+            ? (e) => {
+                if (e.key !== 'Enter') return;
+                e.preventDefault();
+                const r = e.currentTarget.getBoundingClientRect();
+                fire(tap, framePoint(r.left + r.width / 2, r.top + r.height / 2));
               }
             : undefined
         }
@@ -64,8 +78,11 @@ export const CONTENT_DRAWERS = {
         width={size}
         height={size}
         viewBox="0 0 24 24"
-        fill={n.p.color ?? 'currentColor'}
-        aria-label={n.p.name}
+        fill={ink(n.p.color) ?? 'currentColor'}
+        data-icon={n.p.name}
+        role={n.p.label ? 'img' : undefined}
+        aria-label={n.p.label || undefined}
+        aria-hidden={n.p.label ? undefined : 'true'}
         style={{ flexShrink: 0 }}
       >
         {d ? <path d={d} /> : <circle cx="12" cy="12" r="8" />}
@@ -99,7 +116,7 @@ export const CONTENT_DRAWERS = {
         style={{
           width: px(p.width),
           height: px(p.height),
-          background: p.color,
+          background: ink(p.color),
           maskImage: url,
           WebkitMaskImage: url,
           maskSize: 'contain',
@@ -128,7 +145,7 @@ export const CONTENT_DRAWERS = {
 
 function Progress({ n }: { n: WireNode & { t: 'progress' } }) {
   const p = n.p;
-  const color = p.color ?? PRIMARY;
+  const color = ink(p.color) ?? PRIMARY;
   const value = typeof p.value === 'number' ? Math.max(0, Math.min(1, p.value)) : null;
   if (p.kind === 'linear') {
     return (

@@ -4,6 +4,8 @@ import { ReorderGrid } from '../views/reordergrid';
 import { TapArea } from '../views/taparea';
 import { TextFieldView } from '../views/textfieldview';
 import type { NodeDrawers } from './drawer';
+import { fill, ink } from '../contrast';
+import { accessibleName, firstText } from './accessiblename';
 import { PRIMARY, px, sizeStyle, type Style, tickImage } from './style';
 
 /** Nodes the user acts on: buttons, tap areas, text fields, check boxes, the reorderable grid, the pager. */
@@ -13,15 +15,23 @@ export const CONTROL_DRAWERS = {
     const tap = n.on?.tap;
     const style: Style = {
       ...sizeStyle(p.width, p.height, parent),
-      background: p.variant === 'elevated' ? (p.color ?? PRIMARY) : 'transparent',
-      color: p.textColor ?? (p.variant === 'elevated' ? '#FFFFFF' : (p.color ?? PRIMARY)),
+      background: p.variant === 'elevated' ? (fill(p.color) ?? PRIMARY) : 'transparent',
+      color: p.textColor
+        ? p.variant === 'elevated'
+          ? p.textColor
+          : ink(p.textColor)
+        : p.variant === 'elevated'
+          ? '#FFFFFF'
+          : (ink(p.color) ?? PRIMARY),
       borderRadius: px(p.radius ?? (p.variant === 'icon' ? 24 : 4)),
-      border: p.variant === 'outlined' ? `1px solid ${p.color ?? PRIMARY}` : 'none',
+      border: p.variant === 'outlined' ? `1px solid ${ink(p.color) ?? PRIMARY}` : 'none',
     };
     return (
       <button
         type="button"
         class={`btn btn-${p.variant}`}
+        // A button of icons only is named by them ("Back"); one with text, by its text.
+        aria-label={firstText(n) === undefined ? accessibleName(n) || undefined : undefined}
         disabled={p.disabled || !tap}
         style={style}
         onClick={(e) => {
@@ -33,30 +43,27 @@ export const CONTROL_DRAWERS = {
       </button>
     );
   },
-  tap: (n, parent, draw) => (
-    <TapArea tap={n.on?.tap} longPress={n.on?.longpress} dataKey={n.key}>
-      {draw.childrenIn(n, parent)}
-    </TapArea>
-  ),
+  tap: (n, parent, draw) => <TapArea n={n} parent={parent} draw={draw} />,
   textfield: (n) => <TextFieldView n={n} />,
   checkbox: (n) => {
     const p = n.p;
     const change = n.on?.change;
     // The box is drawn at its size; the label around it is the finger-sized area that toggles it.
     // Unticked it shows the theme's frame for unselected controls; ticked, its colour with the tick.
-    const fill = p.color ?? PRIMARY;
+    const tint = fill(p.color) ?? PRIMARY;
     return (
       <label class="checkbox-target" onClick={(e) => e.stopPropagation()}>
         <input
           type="checkbox"
           class="checkbox"
           checked={p.value}
+          aria-label={p.label}
           disabled={!change}
           style={{
             width: px(p.size ?? 20),
             height: px(p.size ?? 20),
             ...(p.value
-              ? { background: `${tickImage(p.checkColor ?? '#FFFFFF')} center / 100% no-repeat, ${fill}`, borderColor: fill }
+              ? { background: `${tickImage(p.checkColor ?? '#FFFFFF')} center / 100% no-repeat, ${tint}`, borderColor: tint }
               : {}),
           }}
           onChange={(e) => {

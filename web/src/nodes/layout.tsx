@@ -1,4 +1,5 @@
 import { currentEnv } from '../bridge';
+import { fill, ink } from '../contrast';
 import type { NodeDrawer, NodeDrawers } from './drawer';
 import { ALIGN, CROSS, edge, GIVES_HEIGHT, MAIN, px, sizeStyle, type Style } from './style';
 
@@ -102,9 +103,9 @@ export const LAYOUT_DRAWERS = {
       maxHeight: px(p.maxHeight),
       padding: edge(p.padding),
       margin: edge(p.margin),
-      background: p.color,
+      background: fill(p.color),
       borderRadius: px(p.radius),
-      border: p.border ? `${p.border.width}px solid ${p.border.color}` : undefined,
+      border: p.border ? `${p.border.width}px solid ${ink(p.border.color)}` : undefined,
       overflow: p.clip ? 'hidden' : undefined,
       boxShadow: p.shadow ? '0 4px 16px rgba(0,0,0,0.18)' : undefined,
       boxSizing: 'border-box',

@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'preact';
 import type { Alignment, BoxFit, CrossAxis, Edge, MainAxis, NodeType, TextStyle } from '../../../src/toolkit/protocol';
 import { PICTURE_PATH } from '../../../src/toolkit/protocol';
+import { ink } from '../contrast';
 import { ICONS } from '../icons';
 
 export type Style = CSSProperties;
@@ -47,7 +48,7 @@ export const FIT: Record<BoxFit, string> = { cover: 'cover', contain: 'contain',
 export function textStyle(s: TextStyle): Style {
   return {
     fontSize: px(s.size),
-    color: s.color,
+    color: ink(s.color),
     fontWeight: s.weight === 'bold' ? 700 : s.weight === 'normal' ? 400 : s.weight,
     textDecoration: s.underline ? 'underline' : undefined,
     lineHeight: s.lineHeight,

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../../../test/chromium';
-import { BuilderState, pageRoute, text, ui, type ViewNode } from '../../../src/toolkit';
+import { BuilderState, pageRoute, text, ui, type BuildContext, type ViewNode } from '../../../src/toolkit';
 import { startUi } from '../../../src/toolkit/server/startui';
 import { UiServer } from '../../../src/toolkit/server/uiserver';
 import { hostFileRules } from '../../../src/host/filerules';
@@ -121,6 +121,11 @@ export class RendererHarness {
     this.page = await this.context.newPage();
     await this.page.goto(this.url);
     return this.page;
+  }
+
+  /** The context of the page `show` draws on, to open dialogs and sheets over it. */
+  get buildContext(): BuildContext {
+    return this.screen.context;
   }
 
   /** Draws `tree` and resolves once the browser has painted it. */

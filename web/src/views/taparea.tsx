@@ -1,6 +1,8 @@
-import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
+import type { NodeType, WireNode } from '../../../src/toolkit/protocol';
 import { fire, framePoint } from '../bridge';
+import { accessibleName, holdsControls } from '../nodes/accessiblename';
+import type { Draw, HostProps } from '../nodes/drawer';
 
 const LONG_PRESS_MS = 500;
 /** How far a held pointer may wander (CSS pixels) and still be a press rather than a drag or scroll. */
@@ -37,23 +39,19 @@ function listenForClicks(): void {
 }
 
 /**
- * A tappable area that draws no box of its own (its child is laid out in its place). A press held
- * still for half a second is a long press and no tap follows; the same holds on pictures and text,
- * whose native drag, selection and callout are kept out of the way.
+ * A tappable area that draws no box of its own: its child's element takes its handlers. A press
+ * held still for half a second is a long press and no tap follows; the same holds on pictures and
+ * text, whose native drag, selection and callout are kept out of the way. A right-click, or the
+ * context-menu key (Shift+F10) on the focused area, is a long press too; Enter and Space tap it.
+ * An area holding controls of its own (a card with buttons) takes no focus and has no role: its
+ * controls do.
  */
-export function TapArea({
-  tap,
-  longPress,
-  dataKey,
-  children,
-}: {
-  tap?: string;
-  longPress?: string;
-  dataKey?: string;
-  children: ComponentChildren;
-}) {
+export function TapArea({ n, parent, draw }: { n: WireNode & { t: 'tap' }; parent: NodeType | undefined; draw: Draw }) {
+  const tap = n.on?.tap;
+  const longPress = n.on?.longpress;
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const start = useRef({ x: 0, y: 0, id: -1 });
+  const touchHeld = useRef(false);
   useEffect(listenForClicks, []);
   useEffect(() => () => cancel(), []);
   const cancel = () => {
@@ -65,44 +63,67 @@ export function TapArea({
     swallowClick = true;
     fire(longPress, at);
   };
-  return (
-    <div
-      class="tap"
-      data-key={dataKey}
-      role={tap ? 'button' : undefined}
-      style={{ display: 'contents', cursor: tap || longPress ? 'pointer' : undefined }}
-      onPointerDown={(e) => {
-        if (!longPress || claimed.has(e) || !e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
-        claimed.add(e);
+  const focusable = (tap !== undefined || longPress !== undefined) && !holdsControls(n);
+  const child = n.c?.[0];
+  const host: HostProps = {
+    class: 'tap',
+    'data-key': n.key,
+    role: focusable ? 'button' : undefined,
+    tabIndex: focusable ? 0 : undefined,
+    'aria-label': focusable ? accessibleName(n) || undefined : undefined,
+    style: { cursor: tap || longPress ? 'pointer' : undefined },
+    onPointerDown: (e) => {
+      if (e.isPrimary) touchHeld.current = e.pointerType === 'touch';
+      if (!longPress || claimed.has(e) || !e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
+      claimed.add(e);
+      cancel();
+      start.current = { x: e.clientX, y: e.clientY, id: e.pointerId };
+      const at = framePoint(e.clientX, e.clientY);
+      timer.current = setTimeout(() => fireLongPress(at), LONG_PRESS_MS);
+    },
+    onPointerMove: (e) => {
+      if (
+        timer.current &&
+        e.pointerId === start.current.id &&
+        Math.hypot(e.clientX - start.current.x, e.clientY - start.current.y) > SLOP_PX
+      )
         cancel();
-        start.current = { x: e.clientX, y: e.clientY, id: e.pointerId };
-        const at = framePoint(e.clientX, e.clientY);
-        timer.current = setTimeout(() => fireLongPress(at), LONG_PRESS_MS);
-      }}
-      onPointerMove={(e) => {
-        if (
-          timer.current &&
-          e.pointerId === start.current.id &&
-          Math.hypot(e.clientX - start.current.x, e.clientY - start.current.y) > SLOP_PX
-        )
-          cancel();
-      }}
-      onPointerUp={(e) => e.pointerId === start.current.id && cancel()}
-      onPointerCancel={(e) => e.pointerId === start.current.id && cancel()}
-      // A touch held long brings the browser's own long press: it is this area's long press
-      // (and no menu or callout) when a press is being timed here.
-      onContextMenu={(e) => {
-        if (!longPress) return;
-        e.preventDefault();
+    },
+    onPointerUp: (e) => {
+      touchHeld.current = false;
+      if (e.pointerId === start.current.id) cancel();
+    },
+    onPointerCancel: (e) => {
+      touchHeld.current = false;
+      if (e.pointerId === start.current.id) cancel();
+    },
+    // A touch held long brings the browser's own long press: it is this area's long press (and
+    // no menu or callout) when a press is being timed here. A mouse's or the keyboard's context
+    // menu is the long press of the innermost area that takes one.
+    onContextMenu: (e) => {
+      if (!longPress) return;
+      e.preventDefault();
+      if (touchHeld.current) {
         if (timer.current) fireLongPress(framePoint(start.current.x, start.current.y));
-      }}
-      onDragStart={(e) => longPress && e.preventDefault()}
-      onClick={(e) => {
-        e.stopPropagation();
-        fire(tap, framePoint(e.clientX, e.clientY));
-      }}
-    >
-      {children}
-    </div>
-  );
+        return;
+      }
+      if (claimed.has(e)) return;
+      claimed.add(e);
+      fireLongPress(framePoint(e.clientX, e.clientY));
+    },
+    onKeyDown: focusable
+      ? (e) => {
+          if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
+          e.preventDefault();
+          const r = e.currentTarget.getBoundingClientRect();
+          fire(tap, framePoint(r.left + r.width / 2, r.top + r.height / 2));
+        }
+      : undefined,
+    onDragStart: (e) => longPress && e.preventDefault(),
+    onClick: (e) => {
+      e.stopPropagation();
+      fire(tap, framePoint(e.clientX, e.clientY));
+    },
+  };
+  return child ? draw.hosted(child, parent, host) : <div {...host} />;
 }

@@ -33,7 +33,9 @@ export function TextFieldView({ n }: { n: WireNode & { t: 'textfield' } }) {
   const common = {
     ref,
     class: 'textfield',
+    'data-key': n.key,
     placeholder: p.hint,
+    'aria-label': p.label ?? p.hint,
     disabled: p.enabled === false,
     maxLength: p.maxLength,
     style,

@@ -84,6 +84,7 @@ export class HistoryPageState extends PageState {
     return CommonViewHelper.buildDefaultScaffold(context, this.selectMode ? '' : s.convert_records, body, {
       actions: this.selectMode ? this.selectModeActions() : undefined,
       bottom: this.selectMode ? this.bottomBar(context) : undefined,
+      label: s.convert_records,
       backPress: () => this.onBack(context),
       willPopCb: () => {
         if (!this.selectMode) return true;
@@ -106,7 +107,7 @@ export class HistoryPageState extends PageState {
           this.setState(() => {
             this.ticked = checked ? [...this.records] : [];
           }),
-        { color: '#FFFFFF', checkColor: AppColors.green, key: 'select-all' },
+        { color: '#FFFFFF', checkColor: AppColors.green, label: S.current.select_all_label, key: 'select-all' },
       ),
     ];
   }
@@ -147,13 +148,7 @@ export class HistoryPageState extends PageState {
       { color: '#FFFFFF', radius: 8, width: 'fill', height: ROW_HEIGHT, padding: 5, clip: true },
       row(
         [
-          fileImage(record.picFilepath, {
-            fit: 'cover',
-            width: THUMB_SIDE,
-            height: THUMB_SIDE,
-            rev: new FileImageEx(record.picFilepath).cacheKey,
-            key: `${key}-thumb`,
-          }),
+          this.thumbnail(record, key, live),
           gap(10),
           expanded(
             column(
@@ -183,7 +178,11 @@ export class HistoryPageState extends PageState {
     const cover = tap(
       box(
         { width: 'fill', height: 'fill', radius: 8, padding: 4, align: 'topRight' },
-        checkbox(ticked, (checked) => this.setTicked(record, checked), { color: AppColors.green, key: `${key}-check` }),
+        checkbox(ticked, (checked) => this.setTicked(record, checked), {
+          color: AppColors.green,
+          label: record.fileName,
+          key: `${key}-check`,
+        }),
       ),
       {
         key: `${key}-cover`,
@@ -191,6 +190,27 @@ export class HistoryPageState extends PageState {
       },
     );
     return stack([card, positioned({ left: 0, top: 0, right: 0, bottom: 0 }, cover)], { key });
+  }
+
+  /**
+   * The record's picture; while the list is live it is the card's control for a keyboard and a
+   * screen reader (the card holds buttons, so it cannot be one): it opens the result, and its
+   * long press (the context-menu key) selects.
+   */
+  private thumbnail(record: RecordItem, key: string, live: boolean): ViewNode {
+    const picture = fileImage(record.picFilepath, {
+      fit: 'cover',
+      width: THUMB_SIDE,
+      height: THUMB_SIDE,
+      rev: new FileImageEx(record.picFilepath).cacheKey,
+      key: `${key}-thumb`,
+    });
+    if (!live) return picture;
+    return tap(picture, {
+      label: S.current.open_result_label(record.fileName),
+      onTap: () => this.openResult(record),
+      onLongPress: () => this.enterSelectMode(record),
+    });
   }
 
   // Selection --------------------------------------------------------------------------------

@@ -113,6 +113,7 @@ export class OpenWifiPcPageState extends PageState {
     return CommonViewHelper.buildDefaultScaffold(context, '', body, {
       actions: [iconButton('history', () => this.openHistory(), { size: 26, color: '#FFFFFF', key: 'history' })],
       backPress: () => this.askExit(),
+      label: S.current.wifi_connect_pc_mode,
     });
   }
 

@@ -113,6 +113,7 @@ export class PicsRegPageState extends PageState {
           fg: '#000000',
           leading: iconButton('arrow_back', () => this.onBack(), { size: 24, color: '#000000', key: 'back' }),
           title: '',
+          label: S.current.convert_batch,
           actions: this.isSelectMode
             ? this.selectModeActions()
             : [textButton(CLang.current.start, () => this.startConvert(), { key: 'start', textColor: AppColors.green, fontSize: 16 })],
@@ -139,7 +140,7 @@ export class PicsRegPageState extends PageState {
           this.setState(() => {
             this.selectedItems = checked ? this.convertedItems() : [];
           }),
-        { color: AppColors.green, key: 'select-all' },
+        { color: AppColors.green, label: S.current.select_all_label, key: 'select-all' },
       ),
     ];
   }
@@ -198,11 +199,7 @@ export class PicsRegPageState extends PageState {
     const card = box(
       { color: '#FFFFFF', radius: 8, width: 'fill', height: CARD_HEIGHT, padding: 5, clip: true },
       row(
-        [
-          fileImage(item.picPath, { fit: 'cover', width: THUMB_SIDE, height: THUMB_SIDE, rev: this.picVersions.get(item) ?? 0 }),
-          gap(10),
-          expanded(column([name, gap(6), actions], { main: 'center', cross: 'stretch' })),
-        ],
+        [this.thumbnail(item, live && converted), gap(10), expanded(column([name, gap(6), actions], { main: 'center', cross: 'stretch' }))],
         { cross: 'center' },
       ),
     );
@@ -220,7 +217,7 @@ export class PicsRegPageState extends PageState {
       ? tap(
           box(
             { ...coverBox, padding: 4, align: 'topRight' },
-            checkbox(selected, () => this.toggleSelected(item), { color: AppColors.green, key: `${key}-check` }),
+            checkbox(selected, () => this.toggleSelected(item), { color: AppColors.green, label: item.name, key: `${key}-check` }),
           ),
           {
             key: `${key}-cover`,
@@ -230,6 +227,21 @@ export class PicsRegPageState extends PageState {
         )
       : tap(box({ ...coverBox, color: UNSELECTABLE_COVER }), { key: `${key}-cover`, onTap: () => undefined });
     return stack([card, positioned({ left: 0, top: 0, right: 0, bottom: 0 }, cover)], { key });
+  }
+
+  /**
+   * The item's picture; on a converted card in a live list it is the card's control for a
+   * keyboard and a screen reader (the card holds buttons, so it cannot be one): it opens the
+   * result, and its long press (the context-menu key) selects.
+   */
+  private thumbnail(item: CellviaPicItem, opens: boolean): ViewNode {
+    const picture = fileImage(item.picPath, { fit: 'cover', width: THUMB_SIDE, height: THUMB_SIDE, rev: this.picVersions.get(item) ?? 0 });
+    if (!opens) return picture;
+    return tap(picture, {
+      label: S.current.open_result_label(item.name),
+      onTap: () => this.openResult(item),
+      onLongPress: () => this.enterSelectMode(item),
+    });
   }
 
   // Selection --------------------------------------------------------------------------------

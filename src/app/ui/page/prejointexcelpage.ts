@@ -68,7 +68,7 @@ export class PreJointExcelPageState extends PageState {
       ],
       { cross: 'stretch' },
     );
-    return CommonViewHelper.buildDefaultScaffold(context, '', body);
+    return CommonViewHelper.buildDefaultScaffold(context, '', body, { label: s.joint_excels });
   }
 
   /**

@@ -7,9 +7,10 @@ import { ServiceTestEnv } from '../../testing/servicetestenv';
 import { UserLoginMgr } from '../../../corelogin/userloginmgr';
 import { VerifyCodeTimer } from '../../../corelogin/verifycodetimer';
 import { installHost } from '../../../host';
-import type { WireNode } from '../../../toolkit';
+import { ui, type WireNode } from '../../../toolkit';
 import { nodeText, TestRenderer } from '../../../toolkit/testing/testrenderer';
 import { EnvConfig } from '../../envconfig';
+import { ContrastSetting } from '../contrastsetting';
 import { UserCenterAndSettingPage } from './usercenterandsettingpage';
 
 const FAILED = 'Logout failed. Please try again';
@@ -202,6 +203,32 @@ describe('the user centre', () => {
     await tr.tap({ key: 'back' });
     await tr.waitFor(() => tr.exists('setting') && textsUnder('account-card').length === 1);
     expect(textsUnder('account-card')).toEqual(['login']);
+  });
+});
+
+describe('"High contrast"', () => {
+  beforeEach(() => startEnv());
+
+  it('turns the high-contrast theme on and off at once for every screen, and the next start reads it back', async () => {
+    await openUserCentre();
+    expect(tr.frame!.theme.highContrast).toBeFalsy();
+    const box = () => tr.find({ key: 'high-contrast-check' })[0] as WireNode & { t: 'checkbox' };
+    expect(box().p).toMatchObject({ value: false, label: 'High contrast' });
+
+    await tr.fire({ key: 'high-contrast-check' }, 'change', true);
+    await tr.waitFor(() => tr.frame!.theme.highContrast === true);
+    expect(box().p.value).toBe(true);
+
+    // A new start on the same root: the theme comes back from the preferences.
+    ui.setTheme({ ...ui.theme, highContrast: false });
+    await ContrastSetting.restore();
+    expect(ui.theme.highContrast).toBe(true);
+
+    await tr.tap('High contrast'); // the row, beside the box
+    await tr.waitFor(() => tr.frame!.theme.highContrast === false);
+    expect(box().p.value).toBe(false);
+    await ContrastSetting.restore();
+    expect(ui.theme.highContrast).toBe(false);
   });
 });
 

@@ -5,10 +5,11 @@ import { CLang } from '../../../corelang/clang';
 import { BaseLogUtils } from '../../../corelog/baselogutils';
 import { MyUserLoginViewHelper } from '../../../corelogin/myuserloginviewhelper';
 import { UserLoginMgr } from '../../../corelogin/userloginmgr';
-import { box, icon, listView, PageState, row, textButton, type BuildContext, type Page, type ViewNode } from '../../../toolkit';
+import { box, checkbox, icon, listView, PageState, row, textButton, type BuildContext, type Page, type ViewNode } from '../../../toolkit';
 import { EnvConfig } from '../../envconfig';
 import { S } from '../../generated/messages/s';
 import { AppColors } from '../appcolors';
+import { ContrastSetting } from '../contrastsetting';
 import { SettingRowView } from '../view/settingrowview';
 import { AccountCancelViewHelper } from '../viewhelper/accountcancelviewhelper';
 import { MyAppRecomViewHelper } from '../viewhelper/myapprecomviewhelper';
@@ -48,6 +49,7 @@ export class UserCenterAndSettingPageState extends PageState {
       lang.setting,
       listView([
         SettingRowView.card(accountRows, 'account-card'),
+        SettingRowView.card([this.contrastRow()], 'display-card'),
         SettingRowView.card(aboutRows, 'about-card'),
         box({ margin: [10, 4, 0, 4] }, MyAppRecomViewHelper.build(context)),
       ]),
@@ -66,6 +68,23 @@ export class UserCenterAndSettingPageState extends PageState {
         { cross: 'center', gap: 4 },
       ),
     );
+  }
+
+  /** "High contrast", applied at once to every open screen and kept. */
+  private contrastRow(): ViewNode {
+    const high = ContrastSetting.isHigh();
+    const set = (on: boolean) => {
+      ContrastSetting.set(on).catch((e: unknown) =>
+        BaseLogUtils.e('UserCenterAndSettingPage', `keeping the contrast failed: ${String(e)}`),
+      );
+      this.setState();
+    };
+    const label = S.current.high_contrast;
+    return new SettingRowView(label, {
+      key: 'high-contrast',
+      onTap: () => set(!high),
+      trailing: checkbox(high, set, { color: AppColors.green, label, key: 'high-contrast-check' }),
+    }).build();
   }
 
   private async openUserInfo(): Promise<void> {

@@ -38,6 +38,7 @@ export class UserInfoPageState extends PageState {
           }).build(),
         ]),
       ]),
+      { label: S.current.user_info_label },
     );
   }
 }

@@ -1,5 +1,6 @@
 import { CommonViewHelper } from '../../../corebase/commonviewhelper';
 import { FileImageEx } from '../../../corebase/fileimageex';
+import { CLang } from '../../../corelang/clang';
 import { box, fileImage, PageState, type BuildContext, type Page, type ViewNode } from '../../../toolkit';
 
 /** The picture a result was converted from: route "ViewOriPicPage" with "item", the picture path. */
@@ -16,6 +17,6 @@ export class ViewOriPicPageState extends PageState {
     const picture =
       path === '' ? null : fileImage(path, { fit: 'scaleDown', rev: new FileImageEx(path).cacheKey, key: 'original-picture' });
     const body = box({ width: 'fill', height: 'fill', padding: [0, 0, context.env.safeArea.bottom + 10, 0], key: 'original-box' }, picture);
-    return CommonViewHelper.buildDefaultScaffold(context, '', body);
+    return CommonViewHelper.buildDefaultScaffold(context, '', body, { label: CLang.current.view_oripic });
   }
 }

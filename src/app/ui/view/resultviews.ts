@@ -1,5 +1,6 @@
 import { SvgUtils } from '../../../coreimage/svgutils';
 import { box, button, expanded, row, svg, text, textField, type TextEditingController, type ViewNode } from '../../../toolkit';
+import { S } from '../../generated/messages/s';
 import { AppColors } from '../appcolors';
 
 /** Above the name of a converted table, on the result screens (ARGB FF62F67C). */
@@ -20,7 +21,10 @@ export class ResultViews {
   /** A single-line field with the name being edited, followed by the fixed extension. */
   static nameField(controller: TextEditingController, extension: string): ViewNode {
     return row(
-      [expanded(textField(controller, { key: 'result-name', maxLines: 1, size: 16 })), text(extension, { size: 16, color: '#333333' })],
+      [
+        expanded(textField(controller, { key: 'result-name', maxLines: 1, size: 16, label: S.current.file_name_label })),
+        text(extension, { size: 16, color: '#333333' }),
+      ],
       { cross: 'center', gap: 4 },
     );
   }

@@ -13,13 +13,15 @@ export class SettingRowView {
       /** Cut the value to one line with an ellipsis. */
       valueOneLine?: boolean;
       leading?: ViewNode;
+      /** A control at the right end, e.g. the check box of an on/off setting. */
+      trailing?: ViewNode;
       onTap?: () => unknown;
       key?: string;
     } = {},
   ) {}
 
   build(): ViewNode {
-    const { value, valueSize = 14, valueOneLine = false, leading, onTap, key } = this.options;
+    const { value, valueSize = 14, valueOneLine = false, leading, trailing, onTap, key } = this.options;
     // Vertical padding instead of a centring box: the row must span the width for the value to sit at the right.
     const content = box(
       { minHeight: 50, padding: [15, 15] },
@@ -38,6 +40,7 @@ export class SettingRowView {
                   ...(valueOneLine ? { maxLines: 1, ellipsis: true } : {}),
                 }),
           ),
+          trailing,
         ],
         { cross: 'center' },
       ),
