@@ -3,7 +3,8 @@
 
 import { DOCUMENT_LAYOUTS, makeDocumentRender } from './synth/documentrender';
 import { Rng } from './synth/rng';
-import { makeTablePhoto, type PhotoTruth, type TablePhotoOptions } from './synth/tablephoto';
+import { makeTablePhoto, type PhotoTruth, type TableKind, type TablePhotoOptions } from './synth/tablephoto';
+import { FONT_FAMILIES } from './synth/fonts';
 import { SCRIPTS } from './synth/vocabulary';
 import { loadRealPages, REAL_EXTRA_DIR, type RealPage, sharedRealPagesDir } from './realpages';
 import type { Placement, TruthTable } from './tablescore';
@@ -53,6 +54,11 @@ function tilted(seed: number) {
   const rng = new Rng(seed, 'bench tilted');
   return { rotation: rng.range(-6, 6), perspective: rng.range(0.5, 1) };
 }
+
+/** Kinds the conditions below are tried on: a full grid and the looks without one. */
+const OPEN_AND_RULED: readonly TableKind[] = ['ruled', 'horizontal', 'unruled', 'zebra', 'headingRule'];
+
+const mixOf = (i: number, kinds: readonly TableKind[]): TableKind => kinds[i % kinds.length];
 
 /** Every other table has the tightest gutter: one em between right-aligned numbers and the next column's text. */
 const gutter = (i: number) => (i % 2 === 0 ? 1 : undefined);
@@ -127,6 +133,133 @@ export const GENERATED_CATEGORIES: Category[] = [
       wrapped: i % 3 === 2,
       gutterEm: gutter(i),
       camera: tilted(seed),
+    })),
+  },
+  // Conditions of paper and camera the categories above leave out, each on a mix of kinds and scripts.
+  {
+    name: 'font families',
+    share: 2,
+    make: photo((seed, i) => {
+      const rng = new Rng(seed, 'bench type');
+      const script = SCRIPTS[i % 3];
+      return {
+        seed,
+        kind: mixOf(i, OPEN_AND_RULED),
+        script,
+        fontFamily: rng.pick(FONT_FAMILIES[script]),
+        textPx: rng.int(14, 48),
+        camera: steady(seed),
+      };
+    }),
+  },
+  {
+    name: 'typed columns',
+    make: photo((seed, i) => ({
+      seed,
+      kind: mixOf(i, OPEN_AND_RULED),
+      script: SCRIPTS[i % 3],
+      gutterEm: gutter(i),
+      content: { typedAlign: true },
+      camera: steady(seed),
+    })),
+  },
+  { name: 'sheet gridlines', make: photo((seed, i) => ({ seed, kind: 'sheetGrid', script: SCRIPTS[i % 3], camera: steady(seed) })) },
+  {
+    name: 'dark heading',
+    make: photo((seed, i) => ({
+      seed,
+      kind: mixOf(i, ['ruled', 'horizontal', 'unruled', 'columnRules']),
+      script: SCRIPTS[(i + 1) % 3],
+      darkHeading: true,
+      camera: steady(seed),
+    })),
+  },
+  {
+    name: 'two-level heading',
+    make: photo((seed, i) => ({
+      seed,
+      kind: mixOf(i, ['ruled', 'horizontal', 'headingRule', 'columnRules']),
+      script: SCRIPTS[(i + 2) % 3],
+      groupHeading: true,
+      camera: steady(seed),
+    })),
+  },
+  {
+    name: '10-14 tight columns',
+    make: photo((seed, i) => ({
+      seed,
+      kind: mixOf(i, ['ruled', 'horizontal', 'unruled', 'sheetGrid']),
+      script: SCRIPTS[i % 3],
+      columns: new Rng(seed, 'bench wide').int(10, 14),
+      gutterEm: 1,
+      content: { months: true },
+      camera: steady(seed),
+    })),
+  },
+  {
+    name: 'mixed Latin/Chinese',
+    make: photo((seed, i) => ({
+      seed,
+      kind: mixOf(i, OPEN_AND_RULED),
+      script: SCRIPTS[1 + (i % 2)],
+      content: { mixed: true },
+      camera: steady(seed),
+    })),
+  },
+  {
+    name: 'printed numbers',
+    make: photo((seed, i) => ({
+      seed,
+      kind: mixOf(i, OPEN_AND_RULED),
+      script: SCRIPTS[i % 3],
+      gutterEm: gutter(i),
+      content: { printed: true },
+      camera: steady(seed),
+    })),
+  },
+  {
+    name: 'two tables',
+    make: photo((seed, i) => ({ seed, kind: mixOf(i, OPEN_AND_RULED), script: SCRIPTS[(i + 1) % 3], tables: 2, camera: steady(seed) })),
+  },
+  {
+    name: 'bowed page',
+    make: photo((seed, i) => ({
+      seed,
+      kind: mixOf(i, OPEN_AND_RULED),
+      script: SCRIPTS[(i + 2) % 3],
+      camera: { ...steady(seed), bow: new Rng(seed, 'bench bow').range(0.4, 1) },
+    })),
+  },
+  {
+    name: 'hand shadow',
+    make: photo((seed, i) => ({
+      seed,
+      kind: mixOf(i, OPEN_AND_RULED),
+      script: SCRIPTS[i % 3],
+      camera: { ...steady(seed), handShadow: true },
+    })),
+  },
+  {
+    name: 'low resolution',
+    make: photo((seed, i) => {
+      const rng = new Rng(seed, 'bench low resolution');
+      const longSide = rng.int(900, 1300);
+      return {
+        seed,
+        kind: mixOf(i, OPEN_AND_RULED),
+        script: SCRIPTS[(i + 1) % 3],
+        textPx: rng.int(14, 22),
+        camera: { ...steady(seed), megapixels: (longSide * longSide * 0.75) / 1e6, quality: rng.int(45, 65) },
+      };
+    }),
+  },
+  {
+    name: 'quarter turns',
+    make: photo((seed, i) => ({
+      seed,
+      kind: mixOf(i, OPEN_AND_RULED),
+      script: SCRIPTS[i % 3],
+      camera: { ...steady(seed), quarterTurns: 1 + (i % 3) },
     })),
   },
 ];
