@@ -270,14 +270,20 @@ export const pictureSeed = (seed: number, index: number, i: number): number => s
 /** Pictures a category reads at `--count` N. */
 export const picturesOf = (category: Category, count: number): number => category.size ?? count * (category.share ?? 1);
 
-/** Real pages as two categories, scans and photographs apart. */
-function realPageCategories(pages: RealPage[]): Category[] {
+/** A folder of real pages: the shared set (label "") or a set of fetched material. */
+export interface RealPageSet {
+  label: string;
+  pages: RealPage[];
+}
+
+/** A set of real pages as two categories, scans and photographs apart. */
+function realPageCategories({ label, pages }: RealPageSet): Category[] {
   return (['scan', 'photo'] as const).flatMap((shot) => {
     const chosen = pages.filter((p) => p.shot === shot);
     if (chosen.length === 0) return [];
     return [
       {
-        name: `real pages, ${shot}`,
+        name: `real pages${label ? ` ${label}` : ''}, ${shot}`,
         size: chosen.length,
         seedless: true,
         make: async (_seed: number, i: number): Promise<Picture> => {
@@ -290,7 +296,7 @@ function realPageCategories(pages: RealPage[]): Category[] {
 }
 
 /** The real pages there are: the shared set and every folder of fetched material, with what is missing. */
-export function loadAllRealPages(): { pages: RealPage[]; notes: string[] } {
+export function loadAllRealPages(): { sets: RealPageSet[]; notes: string[] } {
   const shared = sharedRealPagesDir();
   const notes: string[] = [];
   const extra = fs.existsSync(REAL_EXTRA_DIR)
@@ -298,19 +304,20 @@ export function loadAllRealPages(): { pages: RealPage[]; notes: string[] } {
         .readdirSync(REAL_EXTRA_DIR, { withFileTypes: true })
         .filter((d) => d.isDirectory())
         .map((d) => path.join(REAL_EXTRA_DIR, d.name))
+        .sort()
     : [];
   if (extra.length === 0) notes.push(`no fetched real pages in ${REAL_EXTRA_DIR} (bench/recognition/README.md says what to fetch)`);
-  const pages: RealPage[] = [];
+  const sets: RealPageSet[] = [];
   for (const dir of [shared, ...extra]) {
-    const { pages: found, missing } = loadRealPages(dir);
-    pages.push(...found);
-    if (found.length === 0) notes.push(`no real pages in ${dir}${dir === shared ? ' (set CELLVIA_BENCH_REAL_PAGES to their folder)' : ''}`);
+    const { pages, missing } = loadRealPages(dir);
+    if (pages.length > 0) sets.push({ label: dir === shared ? '' : path.basename(dir), pages });
+    if (pages.length === 0) notes.push(`no real pages in ${dir}${dir === shared ? ' (set CELLVIA_BENCH_REAL_PAGES to their folder)' : ''}`);
     else if (missing.length > 0) notes.push(`${dir}: ${missing.length} listed pictures missing, e.g. ${path.basename(missing[0])}`);
   }
-  return { pages, notes };
+  return { sets, notes };
 }
 
-/** Every category: the generated ones, then the real pages found. */
-export function allCategories(pages: RealPage[]): Category[] {
-  return [...GENERATED_CATEGORIES, ...realPageCategories(pages)];
+/** Every category: the generated ones, then those of each set of real pages found. */
+export function allCategories(sets: RealPageSet[]): Category[] {
+  return [...GENERATED_CATEGORIES, ...sets.flatMap(realPageCategories)];
 }

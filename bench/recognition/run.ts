@@ -183,7 +183,7 @@ async function main(): Promise<void> {
   } = parseRunOptions(process.argv.slice(2), heldOutSeed().seed);
   const baseline = withBaseline ? await OcrLinesBaseline.create() : null;
   const engine = await createEngineReader({ floor: true });
-  const { pages, notes } = loadAllRealPages();
+  const { sets, notes } = loadAllRealPages();
   for (const note of notes) console.log(`real pages: ${note}`);
 
   // load both sets of models before anything is timed
@@ -191,7 +191,7 @@ async function main(): Promise<void> {
   await engine(warm.jpeg);
   await baseline?.detect(warm.jpeg);
 
-  const categories = allCategories(pages);
+  const categories = allCategories(sets);
   // real pages read the same at every seed: read once, shown in each seed's table
   const seedless = new Map<string, Tally>();
   for (const seed of seeds) {
