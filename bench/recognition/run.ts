@@ -4,10 +4,11 @@
 // a replay of exactly the network runs it made (the same input tensors on the same sessions): that
 // replay is the floor no engine can beat.
 //
-//   npm run bench:recognition -- [--count N] [--seed S | --heldout] [--only NAME] [--misses] [--no-baseline] [--no-large]
+//   npm run bench:recognition -- [--count N] [--seed S | --heldout] [--only NAME] [--skip NAME] [--misses] [--no-baseline] [--no-large]
 //
 // Without --seed or --heldout both the working seed (1) and the held-out seed (heldout.json) are
-// read, one table each. --only runs the categories whose name contains NAME; --misses lists on
+// read, one table each. --only runs the categories whose name contains NAME, --skip leaves them
+// out; --misses lists on
 // stderr how the engine's structure differed and every cell it read wrongly, on the working seed
 // only (it is refused with --heldout: the held-out pictures are never looked at); --no-baseline and
 // --no-large leave the baseline and the 12-megapixel comparison out while tuning (reported figures
@@ -177,6 +178,7 @@ async function main(): Promise<void> {
     seeds,
     held,
     only,
+    skip,
     misses,
     baseline: withBaseline,
     large: withLarge,
@@ -202,7 +204,7 @@ async function main(): Promise<void> {
     );
     const tallies = new Map<string, Tally>();
     for (const [ci, category] of categories.entries()) {
-      if (only && !category.name.includes(only)) continue;
+      if ((only && !category.name.includes(only)) || (skip && category.name.includes(skip))) continue;
       const tally =
         (category.seedless ? seedless.get(category.name) : undefined) ??
         (await readCategory(category, ci, seed, { count, misses }, engine, baseline));
