@@ -109,9 +109,13 @@ async function readCategory(
       const found = base.result === null ? [] : [base.result];
       tally.baseline.push({ score: scoreTables(tables, found, placement), seconds: base.seconds, floor: 0, failed: base.result === null });
     }
+    const b = tally.baseline[i];
     console.error(
       `  ${category.name} #${i} (${category.seedless ? '' : `seed ${pictureSeed(seed, ci, i)}, `}${about}): ` +
-        `engine ${e.cellsExact}/${e.cells} cells${e.structureExact ? ', structure exact' : ''}, ${read.seconds.toFixed(2)} s, floor ${read.floor.toFixed(2)} s`,
+        `engine ${e.cellsExact}/${e.cells} cells${e.structureExact ? ', structure exact' : ''}, ${read.seconds.toFixed(2)} s, floor ${read.floor.toFixed(2)} s` +
+        (b
+          ? `; baseline ${b.score.cellsExact}/${b.score.cells} cells${b.score.structureExact ? ', structure exact' : ''}, ${b.seconds.toFixed(2)} s`
+          : ''),
     );
     if (options.misses && !e.structureExact) console.error(`    structure: ${e.structureDiff.join('; ')}`);
     if (options.misses)
