@@ -88,6 +88,27 @@ describe('recognition workers', () => {
     }
     expect(services.engine.load.workers).toBe(0);
   });
+
+  it('are never more than the memory budget holds, and the start-up log says how many and why', async () => {
+    const lines: string[] = [];
+    // The services' 400 MB and two workers' 350 MB each, less a megabyte: one fits.
+    const services = await startReferenceServices({
+      dataDir,
+      log: (line) => lines.push(line),
+      recognition: { workers: 4, memoryMb: 1099 },
+    });
+    try {
+      expect(services.engine.load.workers).toBe(1);
+      expect(lines).toContainEqual(
+        "recognition: 1 workers (4 asked for, but the memory budget of 1099 MB holds 1 at 350 MB each beside the services' 400 MB)",
+      );
+    } finally {
+      await services.close();
+    }
+    await expect(startReferenceServices({ dataDir, quiet: true, recognition: { memoryMb: 700 } })).rejects.toThrow(
+      /memory budget of 700 MB holds 0 .*no recognition worker fits/,
+    );
+  });
 });
 
 describe('mail delivery', () => {

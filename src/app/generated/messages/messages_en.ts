@@ -7,6 +7,7 @@ export const messagesEn = {
   account_delete_tip:
     'Are you sure you want to cancel the account? The user data related to canceling the account will be cleared, and you will be responsible for the consequences？',
   beianhao: '备案号',
+  service_busy_retrying: (seconds: number) => `The recognition service is busy. Trying again in ${seconds} s…`,
   import_left_out_title: (count: number) =>
     count === 1 ? '1 of the picked files was not imported:' : `${count} of the picked files were not imported:`,
   import_left_out_not_picture: (count: number) => (count === 1 ? '1 is not a picture' : `${count} are not pictures`),

@@ -7,6 +7,7 @@ export const messagesZhHans: AppMessages = {
   account_cancellation: '注销账号',
   account_delete_tip: '确定要注销账号吗？注销后与该账号相关的用户数据将被清除，由此产生的后果由您自行承担？',
   beianhao: '备案号',
+  service_busy_retrying: (seconds: number) => `识别服务繁忙，${seconds} 秒后重试…`,
   import_left_out_title: (count: number) => `有 ${count} 个所选文件未导入：`,
   import_left_out_not_picture: (count: number) => `${count} 个不是图片`,
   import_left_out_empty: (count: number) => `${count} 个是空文件`,

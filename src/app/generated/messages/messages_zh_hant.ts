@@ -7,6 +7,7 @@ export const messagesZhHant: AppMessages = {
   account_cancellation: '註銷帳號',
   account_delete_tip: '確定要註銷帳號嗎？註銷後與該帳號相關的用戶資料將被清除，由此產生的後果由您自行承擔？',
   beianhao: '备案号',
+  service_busy_retrying: (seconds: number) => `辨識服務繁忙，${seconds} 秒後重試…`,
   import_left_out_title: (count: number) => `有 ${count} 個所選檔案未匯入：`,
   import_left_out_not_picture: (count: number) => `${count} 個不是圖片`,
   import_left_out_empty: (count: number) => `${count} 個是空檔案`,
