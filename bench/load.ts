@@ -90,17 +90,22 @@ async function main(): Promise<void> {
 
     let busyAnswers = 0;
     const signedPost = async (path: string, body: unknown): Promise<{ code: number; strCode?: string; message: string }> => {
-      const timestamp = env.nextTimestamp();
-      const response = await fetch(`${env.services.urls.app}${path}`, {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          authorization: token,
-          timestamp,
-          sign: signTimestamp(timestamp, env.services.signKey),
-        },
-        body: JSON.stringify(body),
-      });
+      const send = () => {
+        const timestamp = env.nextTimestamp();
+        return fetch(`${env.services.urls.app}${path}`, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            authorization: token,
+            timestamp,
+            sign: signTimestamp(timestamp, env.services.signKey),
+          },
+          body: JSON.stringify(body),
+        });
+      };
+      // A connection left idle past the server's keep-alive time (a long recognition elsewhere) can be
+      // closed as it is reused: that request was never read, and is sent again.
+      const response = await send().catch(send);
       return (await response.json()) as { code: number; strCode?: string; message: string };
     };
     const recognise = async (picture: Uploaded) => {
@@ -120,7 +125,9 @@ async function main(): Promise<void> {
     };
 
     const photos = await Promise.all(photoSet(seed).map((options) => makeTablePhoto(options)));
-    const pictures = await Promise.all(photos.map((photo) => env.upload(token, photo.jpeg)));
+    // One after another: a loaded machine's object store times out uploads that crowd in at once.
+    const pictures: Uploaded[] = [];
+    for (const photo of photos) pictures.push(await env.upload(token, photo.jpeg));
     // One per worker first, untimed, so that every worker has run its networks once.
     await Promise.all(Array.from({ length: workers }, (_, i) => recognise(pictures[i % pictures.length])));
 

@@ -3,6 +3,7 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SERVICES_BASE_MB, WORKER_PEAK_MB } from './recognition/poolsizing';
 import { startReferenceServices } from './referenceservices';
 import { TestInstallation } from './servicetestkit';
 
@@ -91,22 +92,20 @@ describe('recognition workers', () => {
 
   it('are never more than the memory budget holds, and the start-up log says how many and why', async () => {
     const lines: string[] = [];
-    // The services' 400 MB and two workers' 350 MB each, less a megabyte: one fits.
-    const services = await startReferenceServices({
-      dataDir,
-      log: (line) => lines.push(line),
-      recognition: { workers: 4, memoryMb: 1099 },
-    });
+    // The services' base and two workers' peaks, less a megabyte: one fits.
+    const memoryMb = SERVICES_BASE_MB + 2 * WORKER_PEAK_MB - 1;
+    const services = await startReferenceServices({ dataDir, log: (line) => lines.push(line), recognition: { workers: 4, memoryMb } });
     try {
       expect(services.engine.load.workers).toBe(1);
       expect(lines).toContainEqual(
-        "recognition: 1 workers (4 asked for, but the memory budget of 1099 MB holds 1 at 350 MB each beside the services' 400 MB)",
+        `recognition: 1 workers (4 asked for, but the memory budget of ${memoryMb} MB holds 1 at ${WORKER_PEAK_MB} MB each beside the services' ${SERVICES_BASE_MB} MB)`,
       );
     } finally {
       await services.close();
     }
-    await expect(startReferenceServices({ dataDir, quiet: true, recognition: { memoryMb: 700 } })).rejects.toThrow(
-      /memory budget of 700 MB holds 0 .*no recognition worker fits/,
+    const tooSmall = SERVICES_BASE_MB + WORKER_PEAK_MB - 1;
+    await expect(startReferenceServices({ dataDir, quiet: true, recognition: { memoryMb: tooSmall } })).rejects.toThrow(
+      new RegExp(`memory budget of ${tooSmall} MB holds 0 .*no recognition worker fits`),
     );
   });
 });

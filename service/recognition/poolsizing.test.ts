@@ -17,6 +17,6 @@ describe('recognitionPoolSize', () => {
   });
 
   it('refuses a budget that holds no worker, saying why', () => {
-    expect(() => recognitionPoolSize({ memoryMb: room(1) - 1, cores: 8 })).toThrow(/holds 0 at 350 MB each .*no recognition worker fits/);
+    expect(() => recognitionPoolSize({ memoryMb: room(1) - 1, cores: 8 })).toThrow(/holds 0 at \d+ MB each .*no recognition worker fits/);
   });
 });
