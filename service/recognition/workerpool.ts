@@ -178,7 +178,7 @@ export class WorkerPool {
   /**
    * Refuses what waits, lets the workers finish what they run for up to `graceMs`, then stops
    * them; a task cut short fails with `WorkerStoppedError`. Resolves within about `graceMs` plus a
-   * few seconds, even when a worker does not end.
+   * few seconds, even when a worker does not end, once every worker has prepared.
    */
   async close(graceMs = CLOSE_GRACE_MS): Promise<void> {
     if (this.#closing) return;
@@ -191,10 +191,13 @@ export class WorkerPool {
         slot.worker.postMessage({ stop: true } satisfies ToWorker);
         let timer: NodeJS.Timeout | undefined;
         const gaveUp = new Promise<void>((resolve) => {
-          timer = setTimeout(() => {
+          timer = setTimeout(async () => {
             const job = slot.job;
             if (job) this.#settle(job, () => job.reject(new WorkerStoppedError('the service stopped before the task was done', true)));
             slot.job = undefined;
+            // Stopped while it still loads native code (its models), a worker aborts the process:
+            // it is let finish preparing, which always ends, and stopped then.
+            await slot.ready;
             void slot.worker.terminate();
             timer = setTimeout(resolve, TERMINATE_WAIT_MS);
           }, graceMs);
