@@ -122,6 +122,10 @@ export async function startReferenceServices(options: ReferenceServicesOptions):
   const objectsDir = join(dataDir, 'objects');
   mkdirSync(objectsDir, { recursive: true });
 
+  // First, so that a memory budget too small for one worker stops the start before anything opens;
+  // the workers start loading their models now, while the rest starts.
+  const engine = new TableRecognitionEngine(options.recognition);
+  log(`recognition: ${engine.sizing.workers} workers (${engine.sizing.reason})`);
   const secrets = loadInstallationSecrets(dataDir);
   const signKey = options.signKey ?? secrets.signKey;
   const store = new ServiceStore(join(dataDir, 'services.sqlite'));
@@ -165,8 +169,6 @@ export async function startReferenceServices(options: ReferenceServicesOptions):
     clock,
     log,
   });
-  // The workers start loading their models now, while the rest starts.
-  const engine = new TableRecognitionEngine(options.recognition);
   registerRecognitionRoutes(api, { store, engine, objectsDir });
   registerUploadAuthRoutes(api, { store, policy, ossUrl: () => ossUrl, maxUploadBytes, clock });
   registerLegalPages(serviceApp);
@@ -203,8 +205,10 @@ export async function startReferenceServices(options: ReferenceServicesOptions):
     wechatAppId,
     engine,
     async close() {
-      await Promise.allSettled([ossApp.close(), serviceApp.close()]);
+      // The engine first: what waits and what outlasts its grace time is answered with the
+      // "stopping" error while the listeners still can; closing them cuts the connections left.
       await engine.close();
+      await Promise.allSettled([ossApp.close(), serviceApp.close()]);
       store.close();
     },
   };

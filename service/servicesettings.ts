@@ -68,6 +68,7 @@ export function referenceServicesOptionsFromEnv(env: NodeJS.ProcessEnv = process
         optionalPositiveInteger(env, 'CELLVIA_RECOG_MAX_BYTES'),
       ),
       workers: optionalPositiveInteger(env, 'CELLVIA_RECOG_CONCURRENCY'),
+      memoryMb: optionalPositiveInteger(env, 'CELLVIA_RECOG_MEMORY_MB'),
       threadsPerWorker: optionalPositiveInteger(env, 'CELLVIA_RECOG_THREADS'),
     },
   };

@@ -102,6 +102,22 @@ export class TestInstallation {
     return this.call('POST', path, body, options);
   }
 
+  /** Stores a picture through an upload token, its authorisation and the object store's form upload, as the app does. */
+  async upload(token: string, bytes: Buffer): Promise<{ fileUrl: string; fileId: string }> {
+    const cysToken = (await this.post('/comproc/getPicUploadTokenList', { forType: 'cellvia', count: 1 }, { token })).json.data[0];
+    const info = (await this.post('/aliyuyso/getOssInfoForPostUpload', { appId: 'cellvia', cysToken }, { token })).json.data;
+    const form = postObjectForm([
+      ['key', info.fileId],
+      ['policy', info.policy],
+      ['OSSAccessKeyId', info.accessKeyId],
+      ['Signature', info.signature],
+      ['file', bytes],
+    ]);
+    const stored = await fetch(`${this.services.urls.oss}/`, { method: 'POST', body: form });
+    if (stored.status !== 204) throw new Error(`the upload answered ${stored.status}`);
+    return { fileUrl: info.fileUrl, fileId: info.fileId };
+  }
+
   /** The code of the latest verification mail to the address, read from the outbox. */
   async latestCode(address: string): Promise<string> {
     const code = await readMailedCode(join(this.dataDir, 'outbox'), address);

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { main } from './app/main';
+import { exitOnSignals } from '../service/signalstop';
 import { startEmbeddedServices } from './embeddedservices';
 import { onAppExit } from './toolkit';
 
@@ -15,14 +16,7 @@ onAppExit(() => services.close(), { waitToEnd: true });
 const app = await main();
 openInBrowser(app.url);
 
-let stopping = false;
-const stop = () => {
-  if (stopping) return;
-  stopping = true;
-  void Promise.allSettled([app.close(), services.close()]).then(() => process.exit(0));
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+exitOnSignals(() => Promise.allSettled([app.close(), services.close()]));
 
 /** Opens the address in the default browser when there is a desktop to show it (CELLVIA_OPEN_BROWSER=0: never). */
 function openInBrowser(url: string): void {

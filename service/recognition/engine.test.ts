@@ -214,3 +214,25 @@ describe('TableRecognitionEngine joins', () => {
     expect(joined.worksheets[0].getCell('A1').value).toBe(5);
   });
 });
+
+describe('joins beside recognition workers that are loading their models', () => {
+  it('answer the first join at once, not after the models', async () => {
+    const loading = new TableRecognitionEngine({
+      workers: 1,
+      workerModule: new URL('./testing/holdingworker.ts?prepareMs=15000', import.meta.url),
+    });
+    afterAll(() => loading.close());
+    const started = Date.now();
+    let modelsLoaded = false;
+    void loading.ready().then(() => (modelsLoaded = true));
+    const workbook = new ExcelJS.Workbook();
+    workbook.addWorksheet('Sheet1').addRow(['a', 1]);
+    const excelData = Buffer.from(await workbook.xlsx.writeBuffer()).toString('base64');
+    const joined = await loading.joinExcels([excelData, excelData]);
+    expect(modelsLoaded).toBe(false);
+    expect(Date.now() - started).toBeLessThan(15_000);
+    const read = new ExcelJS.Workbook();
+    await read.xlsx.load(Buffer.from(joined, 'base64') as unknown as ExcelJS.Buffer);
+    expect(read.worksheets[0].rowCount).toBeGreaterThanOrEqual(2);
+  });
+});

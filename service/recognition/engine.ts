@@ -1,21 +1,23 @@
 // The recognition engine as the services use it: the cheap answers on the caller's thread, every
-// recognition and join in a pool of worker threads sized to the cores, so that the event loop stays free.
+// recognition in a pool of worker threads sized to the cores and the memory budget, every join in a
+// small pool of its own that loads no models, so that the event loop stays free.
 import 'onnxruntime-node';
 import 'sharp';
 import os from 'node:os';
 import { MODEL_TYPES, DEFAULT_MODEL, resolveModelType } from './modeltypes';
+import { defaultMemoryBudgetMb, type PoolSizing, recognitionPoolSize } from './poolsizing';
 import { PreProcLimits, type PreProcInfo } from './preproclimits';
 import { RecognitionError, RecognitionErrorCode } from './recognitionerror';
 import type { PictureTask, RecognitionWorkerOptions } from './recognitionworker';
 import type { TableAnalysis } from './tablemodel';
 import type { WorkbookLimits } from './workbookbudget';
-import { WorkerPool, WorkerStoppedError, WorkerTaskError } from './workerpool';
+import { PoolBusyError, WorkerPool, WorkerStoppedError, WorkerTaskError } from './workerpool';
 
 // The native libraries are loaded on this thread too (the imports above): one that only workers
 // load is unloaded when the last of them ends, under threads of its own that may still run.
 
-export { RecognitionError, RecognitionErrorCode } from './recognitionerror';
 export type { PreProcInfo } from './preproclimits';
+export { RecognitionError, RecognitionErrorCode } from './recognitionerror';
 export type { RecognizedTable, TableAnalysis, TableCell } from './tablemodel';
 
 export interface ModelTypeList {
@@ -29,8 +31,11 @@ export interface EngineOptions {
    * Recognitions run at once, each in its own worker thread; more wait in arrival order. Default:
    * one per core but one, which stays with the event loop (the services', and the app's under
    * `npm start`), so that every other request is answered at once while all workers compute.
+   * Never more than `memoryMb` holds.
    */
   workers?: number;
+  /** Megabytes the services may use with every recognition worker at its peak; default half the machine's memory. */
+  memoryMb?: number;
   /** Threads each worker's OCR networks compute with. */
   threadsPerWorker?: number;
   workbookLimits?: WorkbookLimits;
@@ -42,12 +47,41 @@ export interface EngineOptions {
   joinTimeoutMs?: number;
   /** Starts the workers (and loads their models) with the first recognition instead of at once. */
   lazy?: boolean;
+  /**
+   * A recognition or join that would not be answered within this many milliseconds, by the tasks
+   * ahead of it, is refused at once as busy. Default: a little under the app's 30 s receive time-out.
+   */
+  answerWithinMs?: number;
+  /** How long closing waits for the recognitions in flight before it stops their workers; default 10 s. */
+  stopGraceMs?: number;
+  /** The module the recognition workers run; tests give workers of their own. */
+  workerModule?: URL;
 }
+
+/** The app waits 30 s for an answer; the busy answer must reach it well before. */
+const DEFAULT_ANSWER_WITHIN_MS = 25_000;
+/** What a recognition and a join are taken to need before any has been timed. */
+const EXPECTED_MS = { analyze: 3000, recognize: 3000, join: 500 };
+const JOIN_WORKERS = 2;
+/** A worker's own heap and buffers past this, after a task, are held for no task: it is replaced. */
+const WORKER_MEMORY_LIMIT_BYTES = 1024 * 1024 * 1024;
 
 /** What a task failed with inside a worker, as the error the engine's callers know. */
 function engineError(error: unknown): unknown {
   if (error instanceof WorkerTaskError && typeof error.details.strCode === 'string') {
     return new RecognitionError(error.details.strCode, error.message);
+  }
+  if (error instanceof PoolBusyError) {
+    return new RecognitionError(
+      RecognitionErrorCode.serviceBusy,
+      `The recognition service is busy (the requests ahead would take about ${Math.ceil(error.expectedMs / 1000)} s): try again in a minute`,
+    );
+  }
+  if (error instanceof WorkerStoppedError && error.closing) {
+    return new RecognitionError(
+      RecognitionErrorCode.serviceBusy,
+      `The recognition service is stopping (${error.message}): try again in a minute`,
+    );
   }
   if (error instanceof WorkerStoppedError)
     return new RecognitionError(RecognitionErrorCode.engineFailure, `The recognition failed: ${error.message}`);
@@ -60,42 +94,67 @@ const DEFAULT_JOIN_TIMEOUT_MS = 30_000;
 
 export class TableRecognitionEngine {
   readonly limits: PreProcLimits;
+  /** How many recognition workers, and why. */
+  readonly sizing: PoolSizing;
   readonly #pool: WorkerPool;
+  readonly #joins: WorkerPool;
   readonly #joinTimeoutMs: number;
+  readonly #stopGraceMs: number | undefined;
 
-  /** Starts the workers at once (unless `lazy`); each loads its OCR models as it starts. */
+  /**
+   * Starts the workers at once (unless `lazy`); each loads its OCR models as it starts. Throws a
+   * RangeError when the memory budget holds no recognition worker.
+   */
   constructor(options: EngineOptions = {}) {
     this.limits = options.limits ?? new PreProcLimits();
     const { maxSide, maxBytes, cropMaxLen, maxAspect, shrinkRatio } = this.limits;
+    const cores = os.availableParallelism();
+    this.sizing = recognitionPoolSize({ requested: options.workers, memoryMb: options.memoryMb ?? defaultMemoryBudgetMb(), cores });
     const workerOptions: RecognitionWorkerOptions = {
       limits: [maxSide, maxBytes, cropMaxLen, maxAspect, shrinkRatio],
       intraOpThreads: options.threadsPerWorker ?? 1,
-      workbookLimits: options.workbookLimits,
+      imageThreads: Math.max(1, Math.floor(cores / this.sizing.workers)),
     };
+    const busyAfter = { answerWithinMs: options.answerWithinMs ?? DEFAULT_ANSWER_WITHIN_MS, expectedMs: EXPECTED_MS };
     this.#pool = new WorkerPool({
-      module: new URL('./recognitionworker.ts', import.meta.url),
-      size: options.workers ?? Math.max(1, os.availableParallelism() - 1),
+      module: options.workerModule ?? new URL('./recognitionworker.ts', import.meta.url),
+      size: this.sizing.workers,
       options: workerOptions,
       name: 'recognition',
       lazy: options.lazy,
+      memoryLimitBytes: WORKER_MEMORY_LIMIT_BYTES,
       resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB },
+      ...busyAfter,
+    });
+    this.#joins = new WorkerPool({
+      module: new URL('./joinworker.ts', import.meta.url),
+      size: JOIN_WORKERS,
+      options: { workbookLimits: options.workbookLimits },
+      name: 'join',
+      lazy: options.lazy,
+      resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB },
+      ...busyAfter,
     });
     this.#joinTimeoutMs = options.joinTimeoutMs ?? DEFAULT_JOIN_TIMEOUT_MS;
+    this.#stopGraceMs = options.stopGraceMs;
   }
 
-  /** Worker threads alive, and recognitions running and waiting now. */
+  /** Recognition worker threads alive, and recognitions running and waiting now. */
   get load(): { workers: number; running: number; waiting: number } {
     return { workers: this.#pool.threads, running: this.#pool.running, waiting: this.#pool.waiting };
   }
 
-  /** Resolves once every worker has loaded its models. */
-  ready(): Promise<void> {
-    return this.#pool.ready();
+  /** Resolves once every recognition worker has loaded its models (and the join workers have started). */
+  async ready(): Promise<void> {
+    await Promise.all([this.#pool.ready(), this.#joins.ready()]);
   }
 
-  /** Finishes what runs, refuses what waits, and ends the workers. */
-  close(): Promise<void> {
-    return this.#pool.close();
+  /**
+   * Refuses what waits, gives what runs the grace time to finish, then ends the workers; the
+   * callers of what was cut short get the busy code's "stopping" answer. Bounded in time.
+   */
+  async close(): Promise<void> {
+    await Promise.all([this.#pool.close(this.#stopGraceMs), this.#joins.close(this.#stopGraceMs)]);
   }
 
   preProcInfo(width: number, height: number): PreProcInfo {
@@ -111,7 +170,7 @@ export class TableRecognitionEngine {
    * A `signal` that aborts while the picture waits for a worker drops it from the queue.
    */
   async analyzeTables(picture: Buffer, modelType: string, signal?: AbortSignal): Promise<TableAnalysis> {
-    return this.#run<TableAnalysis>('analyze', this.#pictureTask(picture, modelType), signal);
+    return this.#run<TableAnalysis>(this.#pool, 'analyze', this.#pictureTask(picture, modelType), signal);
   }
 
   /**
@@ -119,12 +178,7 @@ export class TableRecognitionEngine {
    * `angle` is a plain number; writers of the wire answer print it as a real number (0 as 0.0).
    */
   async recognize(picture: Buffer, modelType: string, signal?: AbortSignal): Promise<{ excelData: string; angle: number }> {
-    const { workbook, angle } = await this.#run<{ workbook: Uint8Array; angle: number }>(
-      'recognize',
-      this.#pictureTask(picture, modelType),
-      signal,
-    );
-    return { excelData: Buffer.from(workbook.buffer, workbook.byteOffset, workbook.byteLength).toString('base64'), angle };
+    return this.#run<{ excelData: string; angle: number }>(this.#pool, 'recognize', this.#pictureTask(picture, modelType), signal);
   }
 
   /**
@@ -132,23 +186,21 @@ export class TableRecognitionEngine {
    * that outruns its time or its worker's heap is refused as too large.
    */
   async joinExcels(excelDataList: string[], signal?: AbortSignal): Promise<string> {
-    let joined: Uint8Array;
     try {
-      joined = await this.#pool.run<Uint8Array>('join', excelDataList, signal, this.#joinTimeoutMs);
+      return await this.#joins.run<string>('join', excelDataList, signal, this.#joinTimeoutMs);
     } catch (error) {
       if (!(error instanceof WorkerStoppedError && error.duringTask)) throw engineError(error);
       throw new RecognitionError(RecognitionErrorCode.workbookTooLarge, `The workbooks are too large to join: ${error.message}`);
     }
-    return Buffer.from(joined.buffer, joined.byteOffset, joined.byteLength).toString('base64');
   }
 
   #pictureTask(picture: Buffer, modelType: string): PictureTask {
     return { picture, finding: resolveModelType(modelType) };
   }
 
-  async #run<T>(kind: string, args: unknown, signal?: AbortSignal): Promise<T> {
+  async #run<T>(pool: WorkerPool, kind: string, args: unknown, signal?: AbortSignal): Promise<T> {
     try {
-      return await this.#pool.run<T>(kind, args, signal);
+      return await pool.run<T>(kind, args, signal);
     } catch (error) {
       throw engineError(error);
     }

@@ -18,4 +18,6 @@ export const RecognitionErrorCode = {
   badWorkbook: 'InvalidParameter.ExcelData',
   workbookTooLarge: 'LimitExceeded.TooLargeWorkbook',
   engineFailure: 'InternalError.Recognition',
+  /** Busy or stopping: the same request succeeds later. */
+  serviceBusy: 'ResourceUnavailable.ServiceBusy',
 } as const;

@@ -1,21 +1,21 @@
-// One recognition worker thread: its own OCR sessions, loaded at its start, and the picture,
-// workbook and join work of one request at a time, off the services' event loop.
+// One recognition worker thread: its own OCR sessions, loaded at its start, and the picture and
+// workbook work of one request at a time, off the services' event loop.
 
+import sharp from 'sharp';
 import type { TableFinding } from './modeltypes';
 import { loadOcrModels } from './ocrmodels';
 import { PreProcLimits } from './preproclimits';
 import { RecognitionError, RecognitionErrorCode } from './recognitionerror';
 import { preloadRecognition } from './preload';
 import { analyzePicture, recognizePicture } from './recognizepicture';
-import type { WorkbookLimits } from './workbookbudget';
-import { joinWorkbooks } from './workbookjoiner';
 import { serveTasks } from './workerpool';
 
 export interface RecognitionWorkerOptions {
   /** The arguments of the engine's `PreProcLimits`. */
   limits: ConstructorParameters<typeof PreProcLimits>;
   intraOpThreads: number;
-  workbookLimits?: WorkbookLimits;
+  /** Threads libvips decodes and shrinks with; one setting for the whole process. */
+  imageThreads: number;
 }
 
 export interface PictureTask {
@@ -38,15 +38,20 @@ const pictureOf = (task: PictureTask) => Buffer.from(task.picture.buffer, task.p
 await serveTasks({
   // At the worker's start: the models load and each network runs once, so no request waits for either.
   async prepare(options) {
+    // libvips' operation cache would keep every request's picture file and decoded copies: each
+    // picture is decoded once. Its threads are shared by every worker at once.
+    sharp.cache(false);
+    sharp.concurrency((options as RecognitionWorkerOptions).imageThreads);
     await models(options as RecognitionWorkerOptions, preloadRecognition);
   },
   analyze: async (task: PictureTask, options) => {
     const o = options as RecognitionWorkerOptions;
     return analyzePicture(pictureOf(task), task.finding, new PreProcLimits(...o.limits), await models(o));
   },
-  recognize: async (task: PictureTask, options): Promise<{ workbook: Uint8Array; angle: number }> => {
+  // Base64 here too: the services' event loop only copies the text into the answer.
+  recognize: async (task: PictureTask, options): Promise<{ excelData: string; angle: number }> => {
     const o = options as RecognitionWorkerOptions;
-    return recognizePicture(pictureOf(task), task.finding, new PreProcLimits(...o.limits), await models(o));
+    const { workbook, angle } = await recognizePicture(pictureOf(task), task.finding, new PreProcLimits(...o.limits), await models(o));
+    return { excelData: workbook.toString('base64'), angle };
   },
-  join: (excelDataList: string[], options) => joinWorkbooks(excelDataList, (options as RecognitionWorkerOptions).workbookLimits),
 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { WorkerPool, WorkerStoppedError, WorkerTaskError } from './workerpool';
+import { PoolBusyError, WorkerPool, WorkerStoppedError, WorkerTaskError } from './workerpool';
 
 const CHRONO = new URL('./testing/chronoworker.ts', import.meta.url);
 interface Waited {
@@ -132,6 +132,49 @@ describe('WorkerPool', () => {
     await pool.ready();
     expect(Date.now() - began).toBeGreaterThanOrEqual(290);
     expect((await task).startedAt - began).toBeGreaterThanOrEqual(290);
+  });
+
+  it('refuses at once, as busy, a task the work ahead would keep past its answer time, and takes it again once there is room', async () => {
+    pool = new WorkerPool({
+      module: CHRONO,
+      size: 2,
+      options: { prepareMs: 0 },
+      name: 'test',
+      answerWithinMs: 800,
+      expectedMs: { wait: 300 },
+    });
+    await pool.ready();
+    // The fourth ends after about 450 + 300 ms; the fifth would wait for four tasks on two workers and end after 900.
+    const admitted = [1, 2, 3, 4].map((n) => wait(n, 300));
+    const refused = wait(5, 300).catch((e: unknown) => e);
+    expect(await refused).toBeInstanceOf(PoolBusyError);
+    expect((await refused) as PoolBusyError).toMatchObject({ message: expect.stringMatching(/busy/) });
+    expect((await Promise.all(admitted)).map((d) => d.value)).toEqual([1, 2, 3, 4]);
+    expect((await wait(6, 300)).value).toBe(6);
+  });
+
+  it('replaces a worker that holds more memory than its limit after its task, which still succeeds', async () => {
+    pool = new WorkerPool({ module: CHRONO, size: 1, options: { prepareMs: 0 }, name: 'test', memoryLimitBytes: 64 * 1024 * 1024 });
+    const first = await pool.run<number>('keep', { mb: 8 });
+    expect(await pool.run<number>('keep', { mb: 8 })).toBe(first);
+    expect(pool.replacedForMemory).toBe(0);
+    expect(await pool.run<number>('keep', { mb: 80 })).toBe(first);
+    expect(pool.replacedForMemory).toBe(1);
+    const next = await wait(1, 1);
+    expect(next.thread).not.toBe(first);
+    expect(pool.threads).toBe(1);
+  });
+
+  it('stops a worker stuck past the grace time, failing its task as closed, and ends in bounded time', async () => {
+    start(1);
+    await pool.ready();
+    const stuck = pool.run('spin', { ms: 60_000 }).catch((e: unknown) => e);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const began = Date.now();
+    await pool.close(300);
+    expect(Date.now() - began).toBeLessThan(3000);
+    expect(await stuck).toMatchObject({ name: 'WorkerStoppedError', closing: true });
+    expect(pool.threads).toBe(0);
   });
 
   it('closes after what runs, refusing what waits and what comes later', async () => {

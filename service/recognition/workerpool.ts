@@ -5,8 +5,15 @@ import { isMainThread, parentPort, Worker, workerData } from 'node:worker_thread
 // each worker. Worker modules are TypeScript: the entry below loads them through tsx.
 
 const WORKER_ENTRY = new URL('./workerentry.mjs', import.meta.url);
-/** How long a closing pool waits for a worker to finish its task before it stops the worker hard. */
-const CLOSE_GRACE_MS = 30_000;
+/** How long a closing pool waits, by default, for a worker to finish its task before it stops the worker hard. */
+const CLOSE_GRACE_MS = 10_000;
+/**
+ * How long a stopped worker may take to end: one held in native code (a network run) ends only
+ * when that returns. Past it the pool counts the worker as gone.
+ */
+const TERMINATE_WAIT_MS = 3_000;
+/** Weight of the latest task in the running mean of a kind's task time. */
+const TIME_WEIGHT = 0.2;
 
 /** What a worker module exports: named task handlers, and optionally what it prepares at its start. */
 export interface TaskHandlers {
@@ -17,7 +24,8 @@ export interface TaskHandlers {
 }
 
 type ToWorker = { id: number; kind: string; args: unknown } | { stop: true };
-type FromWorker = { ready: true } | { id: number; value: unknown } | { id: number; error: SerializedError };
+/** Answers carry the bytes the worker's heap and buffers hold after the task. */
+type FromWorker = { ready: true } | { id: number; value: unknown; memory: number } | { id: number; error: SerializedError; memory: number };
 
 interface SerializedError {
   name: string;
@@ -39,14 +47,27 @@ export class WorkerTaskError extends Error {
   }
 }
 
-/** The worker ran out of memory, crashed or was stopped while it held the task (`duringTask`), or never got it. */
+/**
+ * The worker ran out of memory, crashed or was stopped while it held the task (`duringTask`), or
+ * never got it; `closing` when the pool closes, not because the task failed the worker.
+ */
 export class WorkerStoppedError extends Error {
-  constructor(
-    message: string,
-    readonly duringTask = false,
-  ) {
+  readonly duringTask: boolean;
+  readonly closing: boolean;
+
+  constructor(message: string, how: { duringTask?: boolean; closing?: boolean } = {}) {
     super(message);
     this.name = 'WorkerStoppedError';
+    this.duringTask = how.duringTask ?? false;
+    this.closing = how.closing ?? false;
+  }
+}
+
+/** Refused at once: by the recent task times, the tasks ahead would not let it end in time. */
+export class PoolBusyError extends Error {
+  constructor(readonly expectedMs: number) {
+    super(`the workers are busy: the task would take about ${Math.ceil(expectedMs / 1000)} s to be answered`);
+    this.name = 'PoolBusyError';
   }
 }
 
@@ -63,6 +84,7 @@ interface Job {
 
 interface RunningJob extends Job {
   id: number;
+  startedAt: number;
   timer?: NodeJS.Timeout;
   timedOut?: boolean;
 }
@@ -71,6 +93,8 @@ interface Slot {
   worker: Worker;
   job?: RunningJob;
   ready: Promise<void>;
+  /** Replaced after its task for holding too much memory; its end starts no other worker. */
+  retired?: boolean;
 }
 
 export interface WorkerPoolOptions {
@@ -85,6 +109,15 @@ export interface WorkerPoolOptions {
   lazy?: boolean;
   /** The heap of each worker; one that outgrows it is stopped and replaced. */
   resourceLimits?: { maxOldGenerationSizeMb: number };
+  /**
+   * A task that, by the running mean of each kind's task time, would not end within this many
+   * milliseconds (the time its caller waits for an answer) is refused at once with `PoolBusyError`.
+   */
+  answerWithinMs?: number;
+  /** The time a kind of task is taken to need until one has been timed. */
+  expectedMs?: Record<string, number>;
+  /** A worker whose heap and buffers hold more than this after a task is replaced by a new one. */
+  memoryLimitBytes?: number;
 }
 
 export class WorkerPool {
@@ -92,9 +125,12 @@ export class WorkerPool {
   readonly #slots: Slot[] = [];
   readonly #idle: Slot[] = [];
   readonly #waiting: Job[] = [];
+  /** Running mean of the milliseconds each kind of task took. */
+  readonly #taskMs = new Map<string, number>();
   #nextId = 1;
   #started = false;
   #closing = false;
+  #replaced = 0;
 
   constructor(private readonly options: WorkerPoolOptions) {
     if (!Number.isInteger(options.size) || options.size < 1) throw new RangeError('a pool needs at least one worker');
@@ -117,6 +153,11 @@ export class WorkerPool {
     return this.#waiting.length;
   }
 
+  /** Workers replaced so far for holding more memory than their limit. */
+  get replacedForMemory(): number {
+    return this.#replaced;
+  }
+
   /** Resolves once every worker has prepared (its models loaded, say). */
   async ready(): Promise<void> {
     this.#start();
@@ -129,8 +170,10 @@ export class WorkerPool {
    * `timeoutMs`, when its worker is stopped and replaced.
    */
   run<T>(kind: string, args: unknown, signal?: AbortSignal, timeoutMs?: number): Promise<T> {
-    if (this.#closing) return Promise.reject(new WorkerStoppedError('the worker pool is closed'));
+    if (this.#closing) return Promise.reject(new WorkerStoppedError('the worker pool is closed', { closing: true }));
     if (signal?.aborted) return Promise.reject(signal.reason);
+    const expected = this.#expectedAnswerMs(kind);
+    if (expected > (this.options.answerWithinMs ?? Number.POSITIVE_INFINITY)) return Promise.reject(new PoolBusyError(expected));
     return new Promise<T>((resolve, reject) => {
       const job: Job = { kind, args, resolve: resolve as (value: unknown) => void, reject, signal, timeoutMs };
       if (signal) {
@@ -148,21 +191,61 @@ export class WorkerPool {
     });
   }
 
-  /** Lets the workers finish what they run, refuses what waits, and stops them. */
-  async close(): Promise<void> {
+  /**
+   * Refuses what waits, lets the workers finish what they run for up to `graceMs`, then stops
+   * them; a task cut short fails with `WorkerStoppedError`. Resolves within about `graceMs` plus a
+   * few seconds, even when a worker does not end, once every worker has prepared.
+   */
+  async close(graceMs = CLOSE_GRACE_MS): Promise<void> {
     if (this.#closing) return;
     this.#closing = true;
-    for (const job of this.#waiting.splice(0)) this.#settle(job, () => job.reject(new WorkerStoppedError('the worker pool is closed')));
+    for (const job of this.#waiting.splice(0))
+      this.#settle(job, () => job.reject(new WorkerStoppedError('the worker pool is closed', { closing: true })));
     await Promise.all(
       this.#slots.map(async (slot) => {
         const exited = new Promise<void>((resolve) => slot.worker.once('exit', () => resolve()));
-        // A worker stopped in the middle of a picture operation can take the process with it.
         slot.worker.postMessage({ stop: true } satisfies ToWorker);
-        const timer = setTimeout(() => void slot.worker.terminate(), CLOSE_GRACE_MS);
-        await exited;
+        let timer: NodeJS.Timeout | undefined;
+        const gaveUp = new Promise<void>((resolve) => {
+          timer = setTimeout(async () => {
+            const job = slot.job;
+            clearTimeout(job?.timer);
+            if (job) {
+              this.#settle(job, () =>
+                job.reject(new WorkerStoppedError('the service stopped before the task was done', { closing: true })),
+              );
+            }
+            slot.job = undefined;
+            // Stopped while it still loads native code (its models), a worker aborts the process:
+            // it is let finish preparing, which always ends, and stopped then.
+            await slot.ready;
+            void slot.worker.terminate();
+            timer = setTimeout(resolve, TERMINATE_WAIT_MS);
+          }, graceMs);
+        });
+        await Promise.race([exited, gaveUp]);
         clearTimeout(timer);
       }),
     );
+  }
+
+  /** When a task of `kind` given now would end: the work ahead of it spread over the workers, then its own. */
+  #expectedAnswerMs(kind: string): number {
+    const now = Date.now();
+    let ahead = 0;
+    for (const slot of this.#slots) if (slot.job) ahead += Math.max(0, this.#meanMs(slot.job.kind) - (now - slot.job.startedAt));
+    for (const job of this.#waiting) ahead += this.#meanMs(job.kind);
+    const free = this.#idle.length > 0 && this.#waiting.length === 0;
+    return (free ? 0 : ahead / this.size) + this.#meanMs(kind);
+  }
+
+  #meanMs(kind: string): number {
+    return this.#taskMs.get(kind) ?? this.options.expectedMs?.[kind] ?? 0;
+  }
+
+  #timed(kind: string, ms: number): void {
+    const mean = this.#taskMs.get(kind);
+    this.#taskMs.set(kind, mean === undefined ? ms : mean + TIME_WEIGHT * (ms - mean));
   }
 
   #start(): void {
@@ -192,6 +275,7 @@ export class WorkerPool {
       clearTimeout(job.timer);
       slot.job = undefined;
       worker.unref();
+      this.#timed(job.kind, Date.now() - job.startedAt);
       if ('error' in message) {
         const { name, message: text, stack, details } = message.error;
         const error = new WorkerTaskError(name, text, details);
@@ -200,7 +284,16 @@ export class WorkerPool {
       } else {
         this.#settle(job, () => job.resolve(message.value));
       }
-      this.#idle.push(slot);
+      if (message.memory > (this.options.memoryLimitBytes ?? Number.POSITIVE_INFINITY) && !this.#closing) {
+        // Between tasks only: the new worker starts (and prepares) while the old one ends.
+        this.#replaced++;
+        slot.retired = true;
+        this.#removeSlot(slot);
+        worker.postMessage({ stop: true } satisfies ToWorker);
+        this.#spawn();
+      } else {
+        this.#idle.push(slot);
+      }
       this.#dispatch();
     });
     let failure: Error | undefined;
@@ -209,15 +302,16 @@ export class WorkerPool {
     });
     worker.on('exit', (code) => {
       markReady();
-      const at = this.#slots.indexOf(slot);
-      if (at >= 0) this.#slots.splice(at, 1);
-      const idleAt = this.#idle.indexOf(slot);
-      if (idleAt >= 0) this.#idle.splice(idleAt, 1);
+      this.#removeSlot(slot);
       const job = slot.job;
       clearTimeout(job?.timer);
       const why = job?.timedOut ? `it ran past ${job.timeoutMs} ms` : (failure?.message ?? `exit code ${code}`);
-      if (job) this.#settle(job, () => job.reject(new WorkerStoppedError(`the worker stopped while it ran the task (${why})`, true)));
-      if (this.#closing) return;
+      if (job) {
+        this.#settle(job, () =>
+          job.reject(new WorkerStoppedError(`the worker stopped while it ran the task (${why})`, { duringTask: true })),
+        );
+      }
+      if (this.#closing || slot.retired) return;
       if (wasReady) {
         this.#spawn();
         this.#dispatch();
@@ -234,13 +328,20 @@ export class WorkerPool {
     this.#idle.push(slot);
   }
 
+  #removeSlot(slot: Slot): void {
+    const at = this.#slots.indexOf(slot);
+    if (at >= 0) this.#slots.splice(at, 1);
+    const idleAt = this.#idle.indexOf(slot);
+    if (idleAt >= 0) this.#idle.splice(idleAt, 1);
+  }
+
   #dispatch(): void {
     while (this.#idle.length > 0 && this.#waiting.length > 0) {
       const slot = this.#idle.shift()!;
       const job = this.#waiting.shift()!;
       if (job.onAbort) job.signal!.removeEventListener('abort', job.onAbort);
       const id = this.#nextId++;
-      const running: RunningJob = { ...job, id };
+      const running: RunningJob = { ...job, id, startedAt: Date.now() };
       // The time is the task's own: it starts once the worker has prepared.
       if (job.timeoutMs !== undefined) {
         void slot.ready.then(() => {
@@ -305,10 +406,12 @@ export async function serveTasks(handlers: TaskHandlers): Promise<void> {
     try {
       const handler = handlers[message.kind];
       if (typeof handler !== 'function' || message.kind === 'prepare') throw new Error(`no task "${message.kind}"`);
-      answer = { id: message.id, value: await handler(message.args, options) };
+      answer = { id: message.id, value: await handler(message.args, options), memory: 0 };
     } catch (error) {
-      answer = { id: message.id, error: serialize(error) };
+      answer = { id: message.id, error: serialize(error), memory: 0 };
     }
+    const { heapTotal, external } = process.memoryUsage();
+    answer.memory = heapTotal + external;
     port.postMessage(answer);
     busy = false;
     if (stopping) port.close();

@@ -1,9 +1,11 @@
-// For tests of the worker pool: tasks that wait, keep the thread busy, fail, fill the heap or end the thread.
+// For tests of the worker pool: tasks that wait, keep the thread busy, hold on to memory, fail, fill
+// the heap or end the thread.
 
 import { threadId } from 'node:worker_threads';
 import { serveTasks } from '../workerpool';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const kept: Uint8Array[] = [];
 
 await serveTasks({
   async prepare(options) {
@@ -18,6 +20,10 @@ await serveTasks({
     // Holds the thread as a synchronous network run does.
     const until = Date.now() + ms;
     while (Date.now() < until);
+    return threadId;
+  },
+  keep({ mb }: { mb: number }) {
+    kept.push(new Uint8Array(mb * 1024 * 1024).fill(1));
     return threadId;
   },
   fail({ message, strCode }: { message: string; strCode: string }) {

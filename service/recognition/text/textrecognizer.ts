@@ -6,6 +6,12 @@ import { type InkRun, inkRuns, type ReadChar, type ReadLine } from './linetext';
 const LINE_HEIGHT = 48;
 const MAX_LINE_WIDTH = LINE_HEIGHT * 50;
 const BATCH_SIZE = 24;
+/**
+ * Widest a batch may be, padded lines side by side: past a few line widths a batch costs more per
+ * line than smaller ones (its activations leave the caches: 24 lines of 1600 pixels take six times
+ * the CPU of the same lines one by one), and its memory grows with it.
+ */
+const BATCH_WIDTH_SUM = 1600;
 /** Characters kept as alternatives of each character read (script and I/l repairs choose among them). */
 const ALTERNATIVES = 3;
 
@@ -110,7 +116,13 @@ export async function recognizeLines(models: OcrModels, crops: GreyImage[]): Pro
   const pending = lines.filter((l) => l.line).sort((a, b) => a.line!.width - b.line!.width);
   for (let start = 0; start < pending.length; ) {
     let end = start + 1;
-    while (end < pending.length && end - start < BATCH_SIZE && pending[end].line!.width <= pending[start].line!.width * 1.5) end++;
+    while (
+      end < pending.length &&
+      end - start < BATCH_SIZE &&
+      pending[end].line!.width <= pending[start].line!.width * 1.5 &&
+      (end + 1 - start) * pending[end].line!.width <= BATCH_WIDTH_SUM
+    )
+      end++;
     const batch = pending.slice(start, end);
     const width = Math.ceil(batch[batch.length - 1].line!.width / 8) * 8;
     const plane = LINE_HEIGHT * width;

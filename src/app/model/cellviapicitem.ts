@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { AppPathMgr } from '../../corebase/apppathmgr';
 import { FileNamedMgr } from '../../corebase/filenamedmgr';
 import { FileUtils } from '../../corebase/fileutils';
+import { CoreToast } from '../../corebase/coretoast';
 import { PicExUtils } from '../../corebase/picexutils';
 import { Platform } from '../../corebase/platform';
 import { TimeFormat } from '../../corebase/timeformat';
@@ -13,6 +14,7 @@ import { ComExeResult } from '../../corehttp/comexeresult';
 import { CommonError } from '../../corehttp/commonerror';
 import { LogReporter } from '../../corelog/logreporter';
 import { LogUtils } from '../../corelog/logutils';
+import { S } from '../generated/messages/s';
 import { AppHttpHelper } from './apphttphelper2';
 import { Base64Text } from './base64text';
 import type { CellviaPreProcInfoRes } from './bean/cellviapreprocinfores';
@@ -21,6 +23,10 @@ import { CommonTextRegViewHelper } from './textregviewhelper';
 
 /** The service's answers that ask for a smaller picture. */
 const SIZE_ERROR_CODES: ReadonlySet<string> = new Set(['FailedOperation.ImageSizeTooLarge', 'LimitExceeded.TooLargeFileError']);
+/** The service's answer that it is busy or stopping: the same request succeeds later. */
+const SERVICE_BUSY_CODE = 'ResourceUnavailable.ServiceBusy';
+/** Tries after a busy answer, beside the first; they do not count as attempts of the shrink loop. */
+const BUSY_RETRIES = 3;
 const MAX_ATTEMPTS = 5;
 /** Below this longest side a shrunk picture would no longer read well: give up instead. */
 const MIN_SHRUNK_SIDE = 1200;
@@ -31,6 +37,8 @@ const multipleOf4 = (n: number): number => Math.floor(n / 4) * 4;
 
 /** One picture on its way to a workbook. */
 export class CellviaPicItem {
+  /** How long a conversion waits after a busy answer before it tries again (tests shorten it). */
+  static busyRetryDelayMs = 20_000;
   /** True once the result is in the history. */
   hasSaved = false;
   /** Replaced by the normalised copy during pre-processing. */
@@ -154,7 +162,7 @@ export class CellviaPicItem {
 
     let failure: CommonError | undefined;
     for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
-      const reg = await CommonTextRegViewHelper.startReg(this.uploadPath, modelType);
+      const reg = await this.recogniseWhenFree(modelType);
       if (reg.isSuccess) {
         await this.setResult(reg.data!.excelData);
         return ComExeResult.success('');
@@ -169,6 +177,18 @@ export class CellviaPicItem {
       this.uploadPath = await this.scaledCopy(width, height, SHRINK_QUALITY);
     }
     return ComExeResult.failure(failure!);
+  }
+
+  /** One recognition of the upload file, tried again a few times, with a toast each time, while the service is busy. */
+  private async recogniseWhenFree(modelType: string) {
+    for (let retry = 0; ; retry++) {
+      const reg = await CommonTextRegViewHelper.startReg(this.uploadPath, modelType);
+      if (reg.isSuccess || reg.error!.strCode !== SERVICE_BUSY_CODE || retry === BUSY_RETRIES) return reg;
+      const delayMs = CellviaPicItem.busyRetryDelayMs;
+      LogUtils.e(`strCode = ${reg.error!.strCode}: trying again in ${delayMs} ms`);
+      CoreToast.showToast(S.current.service_busy_retrying(Math.ceil(delayMs / 1000)));
+      await new Promise((resolve) => setTimeout(resolve, delayMs));
+    }
   }
 
   private async preProcess(): Promise<ComExeResult<string>> {

@@ -36,6 +36,7 @@ export const messagesEn = {
   icon_torch: 'Flash: torch',
   icon_user: 'Account',
   icon_wifi: 'Wi-Fi transfer',
+  service_busy_retrying: (seconds: number) => `The recognition service is busy. Trying again in ${seconds} s…`,
   import_left_out_title: (count: number) =>
     count === 1 ? '1 of the picked files was not imported:' : `${count} of the picked files were not imported:`,
   import_left_out_not_picture: (count: number) => (count === 1 ? '1 is not a picture' : `${count} are not pictures`),

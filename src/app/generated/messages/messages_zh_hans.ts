@@ -36,6 +36,7 @@ export const messagesZhHans: AppMessages = {
   icon_torch: '闪光灯：常亮',
   icon_user: '账号',
   icon_wifi: 'Wi-Fi 传输',
+  service_busy_retrying: (seconds: number) => `识别服务繁忙，${seconds} 秒后重试…`,
   import_left_out_title: (count: number) => `有 ${count} 个所选文件未导入：`,
   import_left_out_not_picture: (count: number) => `${count} 个不是图片`,
   import_left_out_empty: (count: number) => `${count} 个是空文件`,

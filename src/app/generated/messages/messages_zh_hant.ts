@@ -36,6 +36,7 @@ export const messagesZhHant: AppMessages = {
   icon_torch: '閃光燈：常亮',
   icon_user: '帳號',
   icon_wifi: 'Wi-Fi 傳輸',
+  service_busy_retrying: (seconds: number) => `辨識服務繁忙，${seconds} 秒後重試…`,
   import_left_out_title: (count: number) => `有 ${count} 個所選檔案未匯入：`,
   import_left_out_not_picture: (count: number) => `${count} 個不是圖片`,
   import_left_out_empty: (count: number) => `${count} 個是空檔案`,
