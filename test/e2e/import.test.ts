@@ -11,11 +11,11 @@ import { closeAfterEach, removeDir } from './teardown';
 const opened = closeAfterEach();
 
 /** Agrees to the consent, then picks `files` through the home screen's import. */
-async function importFiles(page: Page, files: string[]): Promise<void> {
-  await page.getByText('同意', { exact: true }).click();
+async function importFiles(page: Page, files: string[], texts = { agree: 'Agree', yes: 'Yes' }): Promise<void> {
+  await page.getByText(texts.agree, { exact: true }).click();
   await page.locator('[data-key="select-local"]').click();
-  await page.getByText('表格识别需要获取读取本地图片权限，是否允许?').waitFor();
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByText('是', { exact: true }).click()]);
+  await page.locator('[data-key="dialog-confirm"]').waitFor();
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByText(texts.yes, { exact: true }).click()]);
   await chooser.setFiles(files);
 }
 
@@ -69,7 +69,7 @@ describe('importing pictures in Chromium', () => {
 
     const run = opened(await openApp({ locale: 'zh-TW', env: { CELLVIA_PLATFORM: 'linux' } }), (r) => r.close());
     const page = run.browser.page;
-    await importFiles(page, pictures);
+    await importFiles(page, pictures, { agree: '同意', yes: '是' });
     const toast = page.locator('.toast');
     await toast.waitFor();
     expect(await toast.innerText()).toBe('有 5 個所選檔案未匯入：\n5 個超出每次最多匯入的 20 張');

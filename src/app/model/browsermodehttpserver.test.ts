@@ -232,7 +232,7 @@ describe('/pproc/cropPic', () => {
     [
       'bytes that are no picture',
       { picData: Buffer.from('these bytes are no picture at all').toString('base64') },
-      'Image resolution Error',
+      'The image could not be decoded',
     ],
   ])('answers %s with code -1, its message and empty data', async (_what, overrides, message) => {
     const answer = typeof overrides === 'string' ? await call('POST', '/pproc/cropPic', overrides) : await crop(overrides);
@@ -307,7 +307,7 @@ describe('limits and senders', () => {
       height: 1,
       quality: 70,
     });
-    expect(atLimit.json()).toEqual({ code: -1, message: 'Image resolution Error', data: {} });
+    expect(atLimit.json()).toEqual({ code: -1, message: 'The image could not be decoded', data: {} });
     const over = Buffer.alloc(MAX_PICTURE_BYTES + 64 * 1024, 7).toString('base64');
     expect((await call('POST', '/pproc/cropPic', { picData: over, left: 0, top: 0, width: 1, height: 1, quality: 70 })).status).toBe(413);
     expect((await call('POST', '/cvia/getResult', { picBase64Data: over })).status).toBe(413);

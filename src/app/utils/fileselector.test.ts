@@ -14,7 +14,7 @@ import { UserPrivacyTipDialog } from '../ui/dialog/userprivacytipdialog';
 import { FileSelector } from './fileselector';
 import { SPHelper } from './sphelper';
 
-const READ_TEXT = '表格识别需要获取读取本地图片权限，是否允许?';
+const READ_TEXT = 'Table recognition needs the permission to read local pictures. Allow it?';
 
 let tr: TestRenderer;
 afterEach(() => tr?.close());
@@ -177,7 +177,7 @@ describe.each(['linux', 'android'] as const)('importing from the home screen on 
     await tr.tap('Select images locally');
     await tr.waitFor(READ_TEXT);
     expect(pickerCalls()).toEqual([]);
-    await tr.tap('是');
+    await tr.tap('Yes');
     await tr.waitFor(() => opened.length > 0);
 
     expect(spinnerWhilePicking).toBe(true);
@@ -199,7 +199,7 @@ describe.each(['linux', 'android'] as const)('importing from the home screen on 
     servePicker(() => null);
     await tr.tap('Select images locally');
     await tr.waitFor(READ_TEXT);
-    await tr.tap('是');
+    await tr.tap('Yes');
     await tr.waitFor(() => pickerCalls().length === 1 && !tr.loadingShown);
     await tr.pump();
     expect(opened).toEqual([]);
@@ -210,7 +210,7 @@ describe.each(['linux', 'android'] as const)('importing from the home screen on 
     servePicker(() => picturesIn(root(), 1));
     await tr.tap('Select images locally');
     await tr.waitFor(READ_TEXT);
-    await tr.tap('否');
+    await tr.tap('No');
     await tr.pump();
     expect(pickerCalls()).toEqual([]);
     expect(opened).toEqual([]);
@@ -227,7 +227,7 @@ describe('importing from the home screen on iOS', () => {
     tr.serve('UI_FilePicker', { pickFiles: () => files });
     await tr.tap('Select images locally');
     await tr.waitFor(() => opened.length > 0);
-    expect(tr.exists('提示')).toBe(false);
+    expect(tr.exists('alert')).toBe(false);
     expect(opened.map((o) => o.name)).toEqual(['PicsRegPage']);
   });
 });

@@ -19,8 +19,8 @@ describe('S before any language is loaded', () => {
 
 describe('S in the chosen language', () => {
   it.each([
-    [['fr-FR'], 'en', '2 selected', 'complete3/10', 'Please note that there are 3 table in the excel file', 'Image to Excel', 'alert'],
-    [['en-US'], 'en', '2 selected', 'complete3/10', 'Please note that there are 3 table in the excel file', 'Image to Excel', 'alert'],
+    [['fr-FR'], 'en', '2 selected', 'complete 3/10', 'Please note that there are 3 tables in the Excel file', 'Image to Excel', 'alert'],
+    [['en-US'], 'en', '2 selected', 'complete 3/10', 'Please note that there are 3 tables in the Excel file', 'Image to Excel', 'alert'],
     [['zh-CN'], 'zh_Hans', '已选中2项', '完成3/10', '请注意excel文件中有3张表格', '图片转表格', '提示'],
     [['zh-TW'], 'zh_Hant', '已選中2項', '完成3/10', '請注意excel檔案中有3張表格', '圖片轉表格', '提示'],
     [['zh-Hant-HK'], 'zh_Hant', '已選中2項', '完成3/10', '請注意excel檔案中有3張表格', '圖片轉表格', '提示'],

@@ -75,7 +75,7 @@ describe('opening', () => {
 
   it.each([
     ['one worksheet', 1, null],
-    ['three worksheets', 3, 'Please note that there are 3 table in the excel file'],
+    ['three worksheets', 3, 'Please note that there are 3 tables in the Excel file'],
   ])('with %s shows the note %s', async (_case, tables, note) => {
     await openResult(await convertedItem('t', tables));
     await tr.waitFor(() => note === null || tr.exists(note));

@@ -12,7 +12,7 @@ import { nodeText, TestRenderer } from '../../../toolkit/testing/testrenderer';
 import { EnvConfig } from '../../envconfig';
 import { UserCenterAndSettingPage } from './usercenterandsettingpage';
 
-const FAILED = 'Logout failed. Please try again';
+const FAILED = 'Cancelling the account failed. Please try again';
 const SIGNED_IN_ROWS = ['someone', 'logout', 'Account cancellation'];
 
 let env: ServiceTestEnv;
@@ -139,7 +139,7 @@ describe('the user centre', () => {
     expect(UserLoginMgr.instance.userInfo!.userId).not.toBe(deletedId);
   });
 
-  it('answering "否" to the question deletes nothing', async () => {
+  it('answering "No" to the question deletes nothing', async () => {
     await env.signIn();
     await openUserCentre();
     const deleteUser = vi.spyOn(UserLoginMgr.instance, 'deleteUser');
@@ -150,7 +150,7 @@ describe('the user centre', () => {
     expect(textsUnder('account-card')).toEqual(SIGNED_IN_ROWS);
   });
 
-  it('a deletion the service refuses keeps the user signed in and shows "Logout failed. Please try again"', async () => {
+  it('a deletion the service refuses keeps the user signed in and shows "Cancelling the account failed. Please try again"', async () => {
     await env.signIn();
     await UserLoginMgr.instance.setNewToken('a-session-the-service-never-gave');
     await openUserCentre();
