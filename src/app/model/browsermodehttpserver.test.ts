@@ -15,6 +15,7 @@ import { Locale } from '../../corelang/locale';
 import { ServiceTestEnv } from '../testing/servicetestenv';
 import { S } from '../generated/messages/s';
 import { BrowserModeHttpServer, MAX_PICTURE_BYTES } from './browsermodehttpserver';
+import { AppLanguage } from './applanguage';
 import { HistoryMgr } from './historymgr';
 
 let env: ServiceTestEnv;
@@ -118,6 +119,19 @@ describe('/cvia/checkState', () => {
     S.load(Locale.parse('zh-Hans')!);
     expect((await call('GET', '/cvia/checkState')).json()).toEqual({ code: -1, message: S.current.login_onphone_tip });
     expect(S.current.login_onphone_tip).not.toBe('Please log in on your phone first');
+  });
+
+  it('names the language chosen in the settings, for the page to speak it too, and none while the system decides', async () => {
+    await env.signIn();
+    try {
+      await AppLanguage.choose('zh_Hant');
+      expect((await call('GET', '/cvia/checkState')).json()).toEqual({ code: 200, message: 'ok', language: 'zh-Hant' });
+      await AppLanguage.choose('en');
+      expect((await call('GET', '/cvia/checkState')).json()).toEqual({ code: 200, message: 'ok', language: 'en' });
+    } finally {
+      await AppLanguage.choose('system');
+    }
+    expect((await call('GET', '/cvia/checkState')).json()).toEqual({ code: 200, message: 'ok' });
   });
 });
 

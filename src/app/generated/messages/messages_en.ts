@@ -25,6 +25,8 @@ export const messagesEn = {
   import_left_out_unreadable: (count: number) => `${count} could not be read`,
   import_left_out_beyond_max: (count: number, max: number) =>
     `${count} ${count === 1 ? 'is' : 'are'} beyond the ${max} pictures imported at a time`,
+  language: 'Language',
+  language_system: 'System',
   logoff_fail_retry_tip: 'Cancelling the account failed. Please try again',
   main_title: 'Image to Excel',
   pcwifimode_admit_title: 'Let this computer in?',

@@ -22,6 +22,8 @@ export const messagesZhHans: AppMessages = {
   import_left_out_too_large: (count: number, limitMb: number) => `${count} 个太大：每张图片最大 ${limitMb} MB`,
   import_left_out_unreadable: (count: number) => `${count} 个无法读取`,
   import_left_out_beyond_max: (count: number, max: number) => `${count} 个超出每次最多导入的 ${max} 张`,
+  language: '语言',
+  language_system: '跟随系统',
   logoff_fail_retry_tip: '注销失败，请重试',
   main_title: '图片转表格',
   pcwifimode_admit_title: '允许这台电脑连接吗？',

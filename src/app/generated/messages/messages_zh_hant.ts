@@ -22,6 +22,8 @@ export const messagesZhHant: AppMessages = {
   import_left_out_too_large: (count: number, limitMb: number) => `${count} 個太大：每張圖片最大 ${limitMb} MB`,
   import_left_out_unreadable: (count: number) => `${count} 個無法讀取`,
   import_left_out_beyond_max: (count: number, max: number) => `${count} 個超出每次最多匯入的 ${max} 張`,
+  language: '語言',
+  language_system: '跟隨系統',
   logoff_fail_retry_tip: '註銷失敗，請重試',
   main_title: '圖片轉表格',
   pcwifimode_admit_title: '允許這台電腦連線嗎？',
