@@ -20,7 +20,7 @@ async function importFiles(page: Page, files: string[], texts = { agree: 'Agree'
 }
 
 describe('importing pictures in Chromium', () => {
-  it('imports the picture of a mixed pick and says how many files were left out and why', async () => {
+  it('imports the picture of a mixed pick and says how many files were left out, which and why', async () => {
     const dir = opened(fs.mkdtempSync(path.join(os.tmpdir(), 'cellvia-e2e-import-')), removeDir);
     const picture = path.join(dir, 'table.jpg');
     await sharp({ create: { width: 640, height: 480, channels: 3, background: '#4488aa' } })
@@ -45,9 +45,9 @@ describe('importing pictures in Chromium', () => {
     expect(await toast.innerText()).toBe(
       [
         '3 of the picked files were not imported:',
-        '1 is not a picture',
-        '1 is empty',
-        '1 is too large: a picture may have at most 20 MB',
+        '1 is not a picture: notes.txt',
+        '1 is empty: empty.png',
+        '1 is too large: a picture may have at most 20 MB: big.png',
       ].join('\n'),
     );
     // The one picture goes on to the recognition screen.

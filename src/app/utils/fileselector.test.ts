@@ -49,24 +49,53 @@ describe('picking pictures outside Android', () => {
   it.each([
     [
       'en',
-      ['3 of the picked files were not imported:', '1 is not a picture', '1 is empty', '1 is too large: a picture may have at most 20 MB'],
+      [
+        '4 of the picked files were not imported:',
+        '2 are not pictures: notes.txt, sheet.pdf',
+        '1 is empty: blank.jpg',
+        '1 is too large: a picture may have at most 20 MB: huge.jpg',
+      ],
     ],
-    ['zh-CN', ['有 3 个所选文件未导入：', '1 个不是图片', '1 个是空文件', '1 个太大：每张图片最大 20 MB']],
-    ['zh-TW', ['有 3 個所選檔案未匯入：', '1 個不是圖片', '1 個是空檔案', '1 個太大：每張圖片最大 20 MB']],
-  ])('tells in %s how many of a mixed pick were left out and why, a picture too large with the limit', async (language, lines) => {
-    await appLocalizations.usePreferredLanguages([language]);
-    try {
-      const [picture] = picturesIn(root(), 1);
-      const leftOut: LeftOutFile[] = [{ reason: 'not_picture' }, { reason: 'empty' }, { reason: 'too_large', limitBytes: 20 * 1_048_576 }];
-      tr.serve('UI_FilePicker', { pickFiles: () => ({ paths: [picture], leftOut }) });
-      expect(await FileSelector.selectPic()).toEqual([picture]);
-      await tr.pump();
-      expect(tr.toasts).toEqual([lines.join('\n')]);
-      expect(tr.toasts.join('')).not.toContain(S.current.import_pic_invalid_tip);
-    } finally {
-      await appLocalizations.usePreferredLanguages(['en']);
-    }
-  });
+    [
+      'zh-CN',
+      [
+        '有 4 个所选文件未导入：',
+        '2 个不是图片：notes.txt, sheet.pdf',
+        '1 个是空文件：blank.jpg',
+        '1 个太大：每张图片最大 20 MB：huge.jpg',
+      ],
+    ],
+    [
+      'zh-TW',
+      [
+        '有 4 個所選檔案未匯入：',
+        '2 個不是圖片：notes.txt, sheet.pdf',
+        '1 個是空檔案：blank.jpg',
+        '1 個太大：每張圖片最大 20 MB：huge.jpg',
+      ],
+    ],
+  ])(
+    'tells in %s how many of a mixed pick were left out and why, naming the files, a picture too large with the limit',
+    async (language, lines) => {
+      await appLocalizations.usePreferredLanguages([language]);
+      try {
+        const [picture] = picturesIn(root(), 1);
+        const leftOut: LeftOutFile[] = [
+          { reason: 'not_picture', name: 'notes.txt' },
+          { reason: 'empty', name: 'blank.jpg' },
+          { reason: 'too_large', limitBytes: 20 * 1_048_576, name: 'huge.jpg' },
+          { reason: 'not_picture', name: 'sheet.pdf' },
+        ];
+        tr.serve('UI_FilePicker', { pickFiles: () => ({ paths: [picture], leftOut }) });
+        expect(await FileSelector.selectPic()).toEqual([picture]);
+        await tr.pump();
+        expect(tr.toasts).toEqual([lines.join('\n')]);
+        expect(tr.toasts.join('')).not.toContain(S.current.import_pic_invalid_tip);
+      } finally {
+        await appLocalizations.usePreferredLanguages(['en']);
+      }
+    },
+  );
 
   it.each([
     [

@@ -18,6 +18,7 @@ export const messagesEn = {
   beianhao: '备案号',
   import_left_out_title: (count: number) =>
     count === 1 ? '1 of the picked files was not imported:' : `${count} of the picked files were not imported:`,
+  import_left_out_named: (line: string, names: string) => `${line}: ${names}`,
   import_left_out_not_picture: (count: number) => (count === 1 ? '1 is not a picture' : `${count} are not pictures`),
   import_left_out_empty: (count: number) => (count === 1 ? '1 is empty' : `${count} are empty`),
   import_left_out_too_large: (count: number, limitMb: number) =>

@@ -17,6 +17,7 @@ export const messagesZhHans: AppMessages = {
   account_deleted_tip: '账号已注销，相关数据已清除',
   beianhao: '备案号',
   import_left_out_title: (count: number) => `有 ${count} 个所选文件未导入：`,
+  import_left_out_named: (line: string, names: string) => `${line}：${names}`,
   import_left_out_not_picture: (count: number) => `${count} 个不是图片`,
   import_left_out_empty: (count: number) => `${count} 个是空文件`,
   import_left_out_too_large: (count: number, limitMb: number) => `${count} 个太大：每张图片最大 ${limitMb} MB`,

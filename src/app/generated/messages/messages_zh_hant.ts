@@ -17,6 +17,7 @@ export const messagesZhHant: AppMessages = {
   account_deleted_tip: '帳號已註銷，相關資料已清除',
   beianhao: '备案号',
   import_left_out_title: (count: number) => `有 ${count} 個所選檔案未匯入：`,
+  import_left_out_named: (line: string, names: string) => `${line}：${names}`,
   import_left_out_not_picture: (count: number) => `${count} 個不是圖片`,
   import_left_out_empty: (count: number) => `${count} 個是空檔案`,
   import_left_out_too_large: (count: number, limitMb: number) => `${count} 個太大：每張圖片最大 ${limitMb} MB`,
