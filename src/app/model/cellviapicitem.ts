@@ -33,6 +33,8 @@ const multipleOf4 = (n: number): number => Math.floor(n / 4) * 4;
 export class CellviaPicItem {
   /** True once the result is in the history. */
   hasSaved = false;
+  /** The history's record of this result, once known: a new name given later renames it too. */
+  record?: RecordItem;
   /** Replaced by the normalised copy during pre-processing. */
   picPath: string;
   excelPath?: string;
@@ -65,6 +67,7 @@ export class CellviaPicItem {
     const item = new CellviaPicItem(record.picFilepath, record.fileName);
     item.excelPath = record.excelFilepath;
     item.hasSaved = true;
+    item.record = record;
     return item;
   }
 

@@ -100,6 +100,12 @@ export class HistoryMgr {
    * Always resolves to true: a failure is logged and leaves the list as it was.
    */
   async saveRegResult(picPath: string, fileName: string, excelPath: string): Promise<boolean> {
+    await this.saveRecord(picPath, fileName, excelPath);
+    return true;
+  }
+
+  /** As `saveRegResult`, answering the new record (null after a failure), so that a screen can rename it later. */
+  async saveRecord(picPath: string, fileName: string, excelPath: string): Promise<RecordItem | null> {
     await this.initHistoryList();
     try {
       const record = await this.newRecord(fileName);
@@ -109,10 +115,11 @@ export class HistoryMgr {
       this.list.unshift(record);
       LogUtils.d(`after save cache count = ${this.list.length}`);
       await this.saveListInfo();
+      return record;
     } catch (error) {
       LogUtils.e(`saveRegResult failed: ${describe(error)}`, true);
+      return null;
     }
-    return true;
   }
 
   /**

@@ -60,6 +60,7 @@ export const messagesEn = {
   result_notgood_table_title1: 'Possible cause',
   result_notgood_table_title2: 'Solution',
   result_notgood_title: 'Situations in which the conversion may not turn out well (more to be added):',
+  save_failed_tip: 'The result could not be saved',
   screen_unavailable_tip: 'This feature is not available in this version',
   usetips:
     'Reminder:\n1. For the best conversion, make sure that the table in the image is clear.\n2. The image cannot be too large; the larger the image, the longer the conversion takes.\n3. You can import up to 20 images at a time.',

@@ -55,6 +55,7 @@ export const messagesZhHans: AppMessages = {
   result_notgood_table_title1: '可能的情况',
   result_notgood_table_title2: '解决办法',
   result_notgood_title: '可能导致转换效果不佳的情况说明（更多情况待补充）：',
+  save_failed_tip: '保存失败',
   screen_unavailable_tip: '此版本暂不支持该功能',
   usetips:
     '温馨提示:\n1.为了达到最好的转换效果请保证图片中的表格是清晰。\n2.图片不能太大、图片越大转换的时间越长。\n3.每次最多可以本地导入20张图片。',

@@ -55,6 +55,7 @@ export const messagesZhHant: AppMessages = {
   result_notgood_table_title1: '可能的情況',
   result_notgood_table_title2: '解決辦法',
   result_notgood_title: '可能導致轉換效果不佳的情況說明（更多情況待補充）：',
+  save_failed_tip: '保存失敗',
   screen_unavailable_tip: '此版本暫不支援該功能',
   usetips:
     '溫馨提示:\n1.為了達到最好的轉換效果請保證圖片中的表格是清晰。\n2.圖片不能太大、圖片越大轉換的時間越長。\n3.每次最多可以本地匯入20張圖片。',

@@ -113,7 +113,7 @@ describe('the list', () => {
     await tr.tap((n) => n === buttons('export')[0]);
     await tr.waitFor(() => exported.length === 2);
     expect(exported).toEqual([
-      { method: 'openExcelFile', filepath: newest!.excelFilepath },
+      { method: 'openExcelFile', filepath: path.join(root(), 'cache', 'share', 'c.xlsx') },
       { method: 'shareExcelFile', filepath: path.join(root(), 'cache', 'share', 'c.xlsx') },
     ]);
   });
