@@ -2,7 +2,7 @@
 export const commonMessagesEn = {
   all_has_converted: 'All have been converted',
   are_you_confirm_exit: 'Exit from the current page?',
-  batch_convert_empty_tip: 'Please click on the image to be cropped or delete it',
+  batch_convert_empty_tip: 'These pictures are too long to convert: tap "crop" on each to cut it into pieces, or delete it',
   cancel: 'cancel',
   cant_contain_specchar_tip: 'Cannot contain special characters',
   complete_count_total: (done: number, total: number) => `complete ${done}/${total}`,

@@ -4,7 +4,7 @@ import type { CommonMessages, SharedMessages, SharedOnlyMessages } from './en';
 export const commonMessagesZhHans: CommonMessages = {
   all_has_converted: '已全部转换',
   are_you_confirm_exit: '确定退出当前页面？',
-  batch_convert_empty_tip: '请点击需要裁剪的图片，或将其删除',
+  batch_convert_empty_tip: '这些图片太长，无法转换：请点“裁剪”把它们切成几段，或将其删除',
   cancel: '取消',
   cant_contain_specchar_tip: '不能包含特殊字符',
   complete_count_total: (done: number, total: number) => `完成${done}/${total}`,

@@ -4,7 +4,7 @@ import type { CommonMessages, SharedMessages, SharedOnlyMessages } from './en';
 export const commonMessagesZhHant: CommonMessages = {
   all_has_converted: '已全部轉換',
   are_you_confirm_exit: '確定退出當前頁面？',
-  batch_convert_empty_tip: '請點擊需要裁剪的圖片，或將其刪除',
+  batch_convert_empty_tip: '這些圖片太長，無法轉換：請點「裁剪」把它們切成幾段，或將其刪除',
   cancel: '取消',
   cant_contain_specchar_tip: '不能包含特殊字元',
   complete_count_total: (done: number, total: number) => `完成${done}/${total}`,

@@ -29,6 +29,7 @@ export const messagesEn = {
   language: 'Language',
   language_system: 'System',
   logoff_fail_retry_tip: 'Cancelling the account failed. Please try again',
+  longpic_rotate_tip: 'This picture is too long to rotate: tap "crop" to cut it into pieces first, then rotate the pieces',
   main_title: 'Image to Excel',
   pcwifimode_admit_title: 'Let this computer in?',
   pcwifimode_admit_content: (address: string, browser: string) =>

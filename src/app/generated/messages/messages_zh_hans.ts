@@ -26,6 +26,7 @@ export const messagesZhHans: AppMessages = {
   language: '语言',
   language_system: '跟随系统',
   logoff_fail_retry_tip: '注销失败，请重试',
+  longpic_rotate_tip: '图片太长，无法旋转：请先点“裁剪”把它切成几段，再旋转各段',
   main_title: '图片转表格',
   pcwifimode_admit_title: '允许这台电脑连接吗？',
   pcwifimode_admit_content: (address: string, browser: string) =>

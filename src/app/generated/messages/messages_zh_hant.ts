@@ -26,6 +26,7 @@ export const messagesZhHant: AppMessages = {
   language: '語言',
   language_system: '跟隨系統',
   logoff_fail_retry_tip: '註銷失敗，請重試',
+  longpic_rotate_tip: '圖片太長，無法旋轉：請先點「裁剪」把它切成幾段，再旋轉各段',
   main_title: '圖片轉表格',
   pcwifimode_admit_title: '允許這台電腦連線嗎？',
   pcwifimode_admit_content: (address: string, browser: string) =>

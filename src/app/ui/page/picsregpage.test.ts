@@ -160,7 +160,7 @@ describe('deleting', () => {
 });
 
 describe('a picture that must be cut', () => {
-  it('shows "Too long: needs cropping", is left out of start, and its rotate does nothing', async () => {
+  it('shows "Too long: needs cropping", is left out of start, and its rotate says to crop it instead', async () => {
     const items = [await needCropItem('long'), await waitingItem('short')];
     await openScreen(items);
     expect(items[0]!.needCrop).toBe(true);
@@ -184,16 +184,20 @@ describe('a picture that must be cut', () => {
     };
     await tapOnCard(0, 'rotate');
     expect(rotations).toEqual([]);
+    expect(tr.toasts).toEqual(['This picture is too long to rotate: tap "crop" to cut it into pieces first, then rotate the pieces']);
     await tapOnCard(1, 'rotate');
     expect(rotations).toEqual(['PicBatchRotatePage']);
   });
 
-  it('with only such pictures, start asks to crop or delete them', async () => {
-    await openScreen([await needCropItem('long')]);
+  it('with only such pictures, start asks to crop or delete them, and a tap on the picture opens its cut', async () => {
+    const items = [await needCropItem('long')];
+    await openScreen(items);
     const start = vi.spyOn(FormOperatorViewHelper, 'startPicCellvia');
     await tr.tap('start');
     expect(start).not.toHaveBeenCalled();
-    expect(tr.toasts).toEqual(['Please click on the image to be cropped or delete it']);
+    expect(tr.toasts).toEqual(['These pictures are too long to convert: tap "crop" on each to cut it into pieces, or delete it']);
+    await tr.tap(card(0));
+    expect(opened).toEqual([{ name: 'BigPicCropPage', args: { p1: items[0]!.picPath, p2: items[0]!.preProcInfo } }]);
   });
 
   it('cut into three pieces, is replaced by three pre-processed items at the end of the list', async () => {
