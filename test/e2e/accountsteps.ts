@@ -23,7 +23,7 @@ export async function signInByEmail(page: Page, outboxDir: string, address: stri
   await page.getByText('Get code').click();
   // The countdown starts only once the services have answered, and they answer after writing the
   // mail, so an older mail to the same address cannot be read by mistake.
-  await page.getByText(/^\d+S$/).waitFor();
+  await page.getByText(/^\d+[sS]$/).waitFor();
   const code = await readMailedCode(outboxDir, address);
   if (code === undefined) throw new Error(`no verification mail to ${address} in ${outboxDir}`);
   await page.getByPlaceholder('Verification code').fill(code);

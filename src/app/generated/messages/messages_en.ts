@@ -15,7 +15,7 @@ export const messagesEn = {
   cli_signed_in: (name: string, mail: string) => `Signed in as ${name} (${mail}).`,
   logout_done_tip: 'Signed out',
   account_deleted_tip: 'The account has been cancelled and its data cleared',
-  beianhao: '备案号',
+  beianhao: 'ICP filing number',
   import_left_out_title: (count: number) =>
     count === 1 ? '1 of the picked files was not imported:' : `${count} of the picked files were not imported:`,
   import_left_out_named: (line: string, names: string) => `${line}: ${names}`,

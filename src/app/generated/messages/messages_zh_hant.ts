@@ -15,7 +15,7 @@ export const messagesZhHant: AppMessages = {
   cli_signed_in: (name: string, mail: string) => `已登入：${name}（${mail}）。`,
   logout_done_tip: '已登出',
   account_deleted_tip: '帳號已註銷，相關資料已清除',
-  beianhao: '备案号',
+  beianhao: '備案號',
   import_left_out_title: (count: number) => `有 ${count} 個所選檔案未匯入：`,
   import_left_out_named: (line: string, names: string) => `${line}：${names}`,
   import_left_out_not_picture: (count: number) => `${count} 個不是圖片`,

@@ -32,7 +32,15 @@ describe('S in the chosen language', () => {
     expect(S.current.excel_formcount_tip(3)).toBe(formCount);
     expect(S.current.main_title).toBe(title);
     expect(S.current.tip).toBe(tip);
-    expect(S.current.beianhao).toBe('备案号');
+  });
+
+  it.each([
+    ['en', 'ICP filing number'],
+    ['zh-CN', '备案号'],
+    ['zh-TW', '備案號'],
+  ])('names the ICP filing number in %s as %s', async (tag, text) => {
+    await use(tag);
+    expect(S.current.beianhao).toBe(text);
   });
 
   it('reads username_ and userid_ as username and userid', async () => {

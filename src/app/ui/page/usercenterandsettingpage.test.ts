@@ -90,7 +90,7 @@ describe('the user centre', () => {
       'User Agreement',
       'Version number',
       '2.1.0  (35)',
-      '备案号',
+      'ICP filing number',
       '京ICP备12345678号-1',
     ]);
     await tr.tap('Privacy Policy');
