@@ -3,9 +3,9 @@ import { readMailedCode } from '../../service/servicetestkit';
 
 /** Agrees to the first-start consent dialog and waits for it to go. */
 export async function acceptConsent(page: Page): Promise<void> {
-  await page.getByText('Reminder').waitFor();
+  await page.getByText('Reminder', { exact: true }).waitFor();
   await page.getByText('Agree', { exact: true }).click();
-  await page.getByText('Reminder').waitFor({ state: 'detached' });
+  await page.getByText('Reminder', { exact: true }).waitFor({ state: 'detached' });
 }
 
 /** Opens the user centre from the home screen's menu icon. */

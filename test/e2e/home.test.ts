@@ -23,14 +23,14 @@ describe('home screen in Chromium', () => {
     expect(await rows.nth(3).textContent()).toContain('Garbled text');
 
     // The consent question comes up once start-up is done; answering it closes it for good.
-    await page.getByText('Reminder').waitFor();
+    await page.getByText('Reminder', { exact: true }).waitFor();
     await page.getByText('Agree', { exact: true }).click();
-    await page.getByText('Reminder').waitFor({ state: 'detached' });
+    await page.getByText('Reminder', { exact: true }).waitFor({ state: 'detached' });
 
     await page.reload();
     await page.getByText('Image to Excel').waitFor();
     await page.waitForTimeout(500);
-    expect(await page.getByText('Reminder').count()).toBe(0);
+    expect(await page.getByText('Reminder', { exact: true }).count()).toBe(0);
   });
 
   it('speaks Chinese to a Chinese browser', async () => {

@@ -93,7 +93,7 @@ describe('sign-in journey in Chromium on the desktop branch', () => {
     // A new run on the same root comes up signed in, without asking for consent or a code again.
     await restartApp();
     await page.locator('svg[aria-label="menu"]').waitFor();
-    expect(await page.getByText('Reminder').count()).toBe(0);
+    expect(await page.getByText('Reminder', { exact: true }).count()).toBe(0);
     await openUserCentre(page);
     expect(await page.getByText('walker', { exact: true }).isVisible()).toBe(true);
     expect(await page.getByText('logout', { exact: true }).isVisible()).toBe(true);
