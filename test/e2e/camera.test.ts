@@ -141,7 +141,7 @@ describe('taking photos in Chromium', () => {
     await page.getByText('delete', { exact: true }).click();
     await page.getByText('Are you sure you want to delete?').waitFor();
     await page.getByText('Yes', { exact: true }).click();
-    await page.getByText('complete2/2').click();
+    await page.getByText('complete 2/2').click();
 
     await page.getByText('start', { exact: true }).waitFor();
     await expect.poll(() => page.locator('img').count()).toBe(2);

@@ -122,8 +122,18 @@ describe('the phone branches in Chromium', () => {
     await computer.getByText('Please sign in on your phone first.').waitFor();
     await phone.getByText('Sign in with Apple').click();
     await confirmHostSheet(phone);
-    await computer.getByRole('button', { name: 'Check again' }).click();
-    await computer.getByText('Connected: your phone is ready to convert.').waitFor();
+    // The sign-in ends on the phone a moment after its sheet closes: ask again until it has.
+    const connected = computer.getByText('Connected: your phone is ready to convert.');
+    const checkAgain = computer.getByRole('button', { name: 'Check again' });
+    await expect
+      .poll(
+        async () => {
+          if (await checkAgain.isVisible()) await checkAgain.click();
+          return connected.isVisible();
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
 
     await computer.getByRole('button', { name: 'Convert to Excel' }).click();
     const downloads = computer.locator('a.download');
