@@ -19,9 +19,13 @@ const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.s
 const CROP_QUALITY = 90;
 /** How soon the page asks again while it waits for the phone, by the state it is in. */
 const RECHECK_MS = { admit: 1500, busy: 5000, offline: 3000 };
+/** How often a connected page asks again, to follow the language chosen on the phone and a sign-out there. */
+const FOLLOW_MS = 5000;
 
-const languages = navigator.languages?.length ? navigator.languages : [navigator.language];
-const t = textsFor(languages);
+const browserLanguages = navigator.languages?.length ? navigator.languages : [navigator.language];
+/** The language chosen on the phone, or null while the page follows its browser (undefined before the first). */
+let phoneLanguage;
+let t = textsFor(browserLanguages);
 const $ = (id) => document.getElementById(id);
 
 /**
@@ -103,7 +107,8 @@ function showState(kind) {
   $('state-hint').hidden = !hint;
   $('check-again').hidden = kind !== 'needLogin' && kind !== 'offline';
   clearTimeout(recheckTimer);
-  if (RECHECK_MS[kind]) recheckTimer = setTimeout(checkState, RECHECK_MS[kind]);
+  const recheckMs = RECHECK_MS[kind] ?? (kind === 'ok' ? FOLLOW_MS : 0);
+  if (recheckMs) recheckTimer = setTimeout(checkState, recheckMs);
   render();
 }
 
@@ -119,8 +124,9 @@ function heldBack(answer) {
 async function checkState() {
   clearTimeout(recheckTimer);
   // Asking again while waiting keeps the explanation in place rather than flashing "Connecting".
-  if (!RECHECK_MS[connection]) showState('checking');
+  if (!RECHECK_MS[connection] && connection !== 'ok') showState('checking');
   const answer = await api('GET', '/cvia/checkState');
+  if (!heldBack(answer)) useLanguage(typeof answer.language === 'string' ? answer.language : null);
   showState(heldBack(answer) ?? (answer.code === 200 ? 'ok' : 'needLogin'));
 }
 
@@ -469,10 +475,19 @@ async function applyCrop() {
 
 // Wiring -----------------------------------------------------------------------------------------
 
-function wire() {
+/** Speaks the phone's chosen language, or the browser's when the phone names none; redraws only on a change. */
+function useLanguage(chosen) {
+  if (chosen === phoneLanguage) return;
+  phoneLanguage = chosen;
+  const languages = chosen ? [chosen] : browserLanguages;
+  t = textsFor(languages);
   document.documentElement.lang = languageFor(languages);
   document.title = t.title;
   for (const e of document.querySelectorAll('[data-text]')) e.textContent = t[e.dataset.text];
+}
+
+function wire() {
+  useLanguage(null);
 
   $('check-again').addEventListener('click', checkState);
   $('file-input').addEventListener('change', (event) => {

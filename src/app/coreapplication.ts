@@ -12,6 +12,8 @@ import { UserLoginMgr } from '../corelogin/userloginmgr';
 import { EnvConfig } from './envconfig';
 import { ErrorZone } from './errorzone';
 import { HistoryMgr } from './model/historymgr';
+import { SharedRootFollower } from './model/sharedrootfollower';
+import { navigator } from '../toolkit';
 import { AppColors } from './ui/appcolors';
 
 /** The picture loader's memory budget: 200 MiB. */
@@ -49,8 +51,15 @@ export class CoreApplication {
     }
   }
 
-  /** A hook for app-specific set-up; this application has none. */
-  static async initObject(): Promise<void> {}
+  /**
+   * The app's own set-up: it follows the history and the session as the command line changes
+   * them on the same root, and redraws every open screen when the signed-in user changed.
+   */
+  static async initObject(): Promise<void> {
+    await SharedRootFollower.start(() => {
+      for (const route of navigator.openRoutes()) route.markNeedsBuild();
+    });
+  }
 
   /**
    * Empties the cache directory, entry by entry in listing order: files and links are unlinked,

@@ -54,13 +54,13 @@ describe('home screen', () => {
     await openHome();
     expect(tr.exists('Image to Excel')).toBe(true);
     expect(tr.exists('Select images locally')).toBe(true);
-    expect(tr.exists('Take images')).toBe(true);
-    expect(tr.exists({ textContains: 'You can import up to 20 images locally each time.' })).toBe(true);
+    expect(tr.exists('Take photos')).toBe(true);
+    expect(tr.exists({ textContains: 'You can import up to 20 images at a time.' })).toBe(true);
     expect(tableRows()).toEqual([
-      ['probability', 'terms of settlement'],
-      ['Blank orNon table range too large', 'Crop out non table areas in the image'],
-      ['The text in the picture is too small', 'Enlarge the image and try to make the text as large as possible Not less than 40 pixels'],
-      ['Mistaken Code', 'Crop the picture to make the proportion between 3-1/3 as much as possible'],
+      ['Possible cause', 'Solution'],
+      ['Blank or non-table area too large', 'Crop out non table areas in the image'],
+      ['The text in the picture is too small', 'Enlarge the image and make the text as large as possible, at least 40 pixels'],
+      ['Garbled text', 'Crop the picture so that its width-to-height ratio lies between 3 and 1/3 where possible'],
     ]);
   });
 
@@ -71,7 +71,7 @@ describe('home screen', () => {
     await tr.pump();
     expect(tr.exists('图片转表格')).toBe(true);
     expect(tableRows()[1]![0]).toBe(S.current.result_notgood_situ1);
-    expect(tableRows()[1]![0]).not.toBe('Blank orNon table range too large');
+    expect(tableRows()[1]![0]).not.toBe('Blank or non-table area too large');
   });
 
   it.each<[EPlatform, boolean]>([
@@ -80,7 +80,7 @@ describe('home screen', () => {
     ['ios', true],
   ])('on %s the Wi-Fi button is shown: %s', async (platform, shown) => {
     await openHome(platform);
-    expect(tr.exists('Direct connect pc by Wifi')).toBe(shown);
+    expect(tr.exists('Connect a computer over Wi-Fi')).toBe(shown);
     const body = tr.find({ type: 'list' })[0]!.c!;
     const tipsAt = body.findIndex((n) => n.key === 'tips');
     // right before the tips: the Wi-Fi button on iOS, else a 30-pixel gap

@@ -1,8 +1,8 @@
-import { AppLocalizationDelegate } from '../corelang/applocalizationdelegate';
-import { Locale } from '../corelang/locale';
-import { Localizations, onLocaleChanged } from '../corelang/localizations';
+import type { Locale } from '../corelang/locale';
+import { onLocaleChanged } from '../corelang/localizations';
 import { navigator, setIconLabels, ui, type RouteFactory, type Theme } from '../toolkit';
-import { S } from './generated/messages/s';
+import { supportedLocales } from './generated/messages/applocalizations';
+import { AppLanguage } from './model/applanguage';
 import { appRouteFactory } from './routermap';
 import { AppColors } from './ui/appcolors';
 import { ContrastSetting } from './ui/contrastsetting';
@@ -10,20 +10,15 @@ import { appIconLabel } from './ui/iconlabels';
 
 /**
  * The application root: the home route, the theme, the route factory of both route tables, the
- * supported locales and the catalogue delegates. The language follows the renderer's preferred
- * languages (the OS language until a renderer reports them), and a change of language redraws
- * every open route.
+ * supported locales and the catalogue delegates. The language is the one chosen in the settings,
+ * else the renderer's preferred languages (the OS language until a renderer reports them), and a
+ * change of language redraws every open route.
  */
 export class MyApp {
   /** The route the first page container opens: the home screen. */
   static readonly homeRoute = 'mainPage';
-  static readonly supportedLocales: readonly Locale[] = [
-    new Locale({ languageCode: 'en' }),
-    new Locale({ languageCode: 'zh', scriptCode: 'Hans' }),
-    new Locale({ languageCode: 'zh', scriptCode: 'Hant' }),
-  ];
+  static readonly supportedLocales: readonly Locale[] = supportedLocales;
 
-  readonly localizations = new Localizations(MyApp.supportedLocales, [S.delegate, new AppLocalizationDelegate()]);
   private stops: (() => void)[] = [];
 
   /** The app's green for every control, the light green for unselected ones, changes animated over 200 ms. */
@@ -48,11 +43,11 @@ export class MyApp {
     this.stops.push(
       ui.onEnvChange((env) => {
         if (env.languages.length > 0) {
-          this.localizations.usePreferredLanguages(env.languages).catch((e: unknown) => ui.reportError(e));
+          AppLanguage.followSystem(env.languages).catch((e: unknown) => ui.reportError(e));
         }
       }),
     );
-    await this.localizations.useSystemLanguage();
+    await AppLanguage.init();
   }
 
   stop(): void {

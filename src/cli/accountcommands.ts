@@ -1,7 +1,8 @@
 import readline from 'node:readline';
+import { S } from '../app/generated/messages/s';
 import { AppHttpHelper } from '../app/model/apphttphelper2';
-import { CLang } from '../corelang/clang';
 import { LoginInputCheck } from '../corelogin/logininputcheck';
+import { signInFailureMessage } from '../corelogin/signinmessage';
 import { UserLoginMgr } from '../corelogin/userloginmgr';
 import type { CliIo } from './cliio';
 import { UsageError } from './usageerror';
@@ -21,46 +22,46 @@ export async function runLogin(email: string | undefined, io: CliIo): Promise<nu
     return line.done ? null : String(line.value).trim();
   };
 
-  const mail = email ?? (await ask('E-mail address: '));
+  const mail = email ?? (await ask(S.current.cli_email_prompt));
   if (mail === null) return 1;
   if (!LoginInputCheck.isEmail(mail)) throw new UsageError(`"${mail}" is not an e-mail address`);
   const sent = await UserLoginMgr.instance.mailSendVerifCode(mail);
   if (sent.code !== 200) {
-    io.stderr.write(`${sent.message}\n`);
+    io.stderr.write(`${signInFailureMessage(sent)}\n`);
     return 1;
   }
-  io.stdout.write(`A verification code was sent to ${mail}.\n`);
+  io.stdout.write(`${S.current.cli_code_sent(mail)}\n`);
   for (let attempt = 1; attempt <= CODE_ATTEMPTS; attempt++) {
-    const code = await ask('Verification code: ');
+    const code = await ask(S.current.cli_code_prompt);
     if (code === null) return 1;
     if (!LoginInputCheck.isVerifyCode(code)) {
-      io.stderr.write('The code is the six digits in the mail.\n');
+      io.stderr.write(`${S.current.cli_code_format_tip}\n`);
       continue;
     }
     const result = await UserLoginMgr.instance.mailLogin(mail, mail.slice(0, mail.lastIndexOf('@')), code);
     if (result.code === 200 && UserLoginMgr.instance.isLogged()) {
-      io.stdout.write(`Signed in as ${UserLoginMgr.instance.userInfo?.userName ?? mail} (${mail}).\n`);
+      io.stdout.write(`${S.current.cli_signed_in(UserLoginMgr.instance.userInfo?.userName ?? mail, mail)}\n`);
       return 0;
     }
-    io.stderr.write(`${result.message}\n`);
+    io.stderr.write(`${signInFailureMessage(result)}\n`);
   }
   return 1;
 }
 
 export async function runLogout(io: CliIo): Promise<number> {
   if (!UserLoginMgr.instance.isLogged()) {
-    io.stdout.write('Nobody is signed in.\n');
+    io.stdout.write(`${S.current.cli_nobody_signed_in}\n`);
     return 0;
   }
   await UserLoginMgr.instance.logout();
-  io.stdout.write('Signed out.\n');
+  io.stdout.write(`${S.current.logout_done_tip}.\n`);
   return 0;
 }
 
 /** True when somebody is signed in; otherwise says how to sign in. */
 export function checkSignedIn(io: CliIo): boolean {
   if (UserLoginMgr.instance.isLogged()) return true;
-  io.stderr.write(`${CLang.current.login_first_tip}: run "cellvia login".\n`);
+  io.stderr.write(`${S.current.cli_login_first_tip}\n`);
   return false;
 }
 

@@ -192,7 +192,7 @@ describe('replies the services never give', () => {
       [200, 'ok', []],
     ],
     ['no "data" with an error code', json({ code: 50004, message: '推荐应用列表配置无效' }), [50004, '推荐应用列表配置无效', []]],
-    ['a body that is not JSON', (res: http.ServerResponse) => res.writeHead(200).end('<html>'), [-1, '未知错误', undefined]],
+    ['a body that is not JSON', (res: http.ServerResponse) => res.writeHead(200).end('<html>'), [-1, 'Unknown error', undefined]],
   ])('reads %s', async (_case, answer, expected) => {
     reply = answer;
     const result = await AppRecomHelper.getRecAppList();
@@ -246,7 +246,7 @@ describe('replies the services never give', () => {
     process.env.CELLVIA_APP_BASE_URL = url;
     AppRecomHelper.init(EnvConfig.recomSettings());
     const result = await AppRecomHelper.getRecAppList();
-    expect([result.code, result.message]).toEqual([-1, '未知错误']);
+    expect([result.code, result.message]).toEqual([-1, 'Unknown error']);
   });
 
   it('shows nothing after a failed fetch and asks again at the next build, then no more once it worked', async () => {

@@ -4,6 +4,7 @@ import { HttpClientError } from '../corehttp/httpclienterror';
 import { HttpClientHelper } from '../corehttp/httpclienthelper';
 import { HttpResult } from '../corehttp/httpresult';
 import type { SimpleHttpClient } from '../corehttp/simplehttpclient';
+import { CLang } from '../corelang/clang';
 import { BaseLogUtils } from '../corelog/baselogutils';
 import type { BuildContext } from '../toolkit/buildcontext';
 import { box, column, fileImage, listView, tap, text, type ViewNode } from '../toolkit/nodes';
@@ -85,7 +86,7 @@ export class AppRecomHelper {
     } catch (error) {
       if (error instanceof HttpClientError) return HttpClientHelper.wrapClientError(error);
       BaseLogUtils.e(TAG, String(error));
-      return new HttpResult(-1, '-1', '未知错误');
+      return new HttpResult(-1, '-1', CLang.current.unknow_error);
     }
   }
 

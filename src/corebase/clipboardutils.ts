@@ -1,3 +1,4 @@
+import { CLang } from '../corelang/clang';
 import { CoreToast } from './coretoast';
 import { MethodChannel } from './methodchannel';
 
@@ -17,7 +18,7 @@ export class ClipBoardUtils {
       console.warn('copy to clipboard failed:', e instanceof Error ? e.message : e);
       return false;
     }
-    CoreToast.showShortToast('已复制到剪切板');
+    CoreToast.showShortToast(CLang.current.copied_tip);
     return true;
   }
 }

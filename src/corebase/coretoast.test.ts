@@ -74,7 +74,7 @@ describe('copyStr', () => {
     expect(await ClipBoardUtils.copyStr('id-42')).toBe(true);
     await tr.pump();
     expect(copied).toEqual([{ text: 'id-42' }]);
-    expect(tr.toasts).toEqual(['已复制到剪切板']);
+    expect(tr.toasts).toEqual(['Copied to the clipboard']);
   });
 
   it('claims nothing when the clipboard refuses', async () => {

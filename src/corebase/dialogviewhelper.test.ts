@@ -20,9 +20,9 @@ describe('question dialog', () => {
     const confirm = vi.fn(() => seen.push(`confirm, dialogs open: ${navigator.root.routes.length}`));
     DialogViewHelper.showCommonAlertDialog(page.context, 'alert', 'Delete?', confirm);
     await tr.pump();
-    expect(tr.find({ type: 'button' }).map((b) => b.c?.[0] && (b.c[0].p as { text: string }).text)).toEqual(['否', '是']);
+    expect(tr.find({ type: 'button' }).map((b) => b.c?.[0] && (b.c[0].p as { text: string }).text)).toEqual(['No', 'Yes']);
     expect(tr.frame!.root).toHaveLength(1); // on the root navigator
-    await tr.tap('是');
+    await tr.tap('Yes');
     expect(seen).toEqual(['confirm, dialogs open: 0']);
     await tr.pump();
     expect(tr.exists('Delete?')).toBe(false);
@@ -66,10 +66,10 @@ describe('text input dialog', () => {
     DialogViewHelper.showCommonTextInputDialog(page.context, cb, 'old name');
     await tr.pump();
     expect(tr.frame!.containers[0]!.routes).toHaveLength(2); // the nearest navigator, not the root one
-    expect(tr.get({ key: 'dialog-input' }).p).toMatchObject({ value: 'old name', hint: '请输入内容', maxLines: 6 });
+    expect(tr.get({ key: 'dialog-input' }).p).toMatchObject({ value: 'old name', hint: 'Type here', maxLines: 6 });
     await tr.enterText({ key: 'dialog-input' }, '');
-    await tr.tap('确定');
-    expect(tr.toasts).toEqual(['输入不能为空']);
+    await tr.tap('confirm');
+    expect(tr.toasts).toEqual(['The text cannot be empty']);
     expect(tr.frame!.overlay.toasts[0]!.durationMs).toBe(1000);
     expect(cb).not.toHaveBeenCalled();
     expect(tr.exists({ key: 'dialog-input' })).toBe(true);
@@ -81,11 +81,11 @@ describe('text input dialog', () => {
     const cb = vi.fn(async (_t: string) => answers.shift()!);
     DialogViewHelper.showCommonTextInputDialog(page.context, cb, 'same');
     await tr.pump();
-    await tr.tap('确定');
+    await tr.tap('confirm');
     expect(cb).toHaveBeenLastCalledWith('same');
     expect(tr.exists({ key: 'dialog-input' })).toBe(true);
     await tr.enterText({ key: 'dialog-input' }, 'taken');
-    await tr.tap('确定');
+    await tr.tap('confirm');
     expect(cb.mock.calls.map((c) => c[0])).toEqual(['same', 'taken']);
     expect(tr.exists({ key: 'dialog-input' })).toBe(false);
   });
@@ -95,9 +95,9 @@ describe('text input dialog', () => {
     DialogViewHelper.showCommonTextInputDialog(page.context, () => false, 'a');
     await tr.pump();
     await tr.enterText({ key: 'dialog-input' }, 'typed');
-    await tr.tap('确定');
+    await tr.tap('confirm');
     expect(tr.fieldText({ key: 'dialog-input' })).toBe('typed');
-    await tr.tap('取消');
+    await tr.tap('cancel');
     expect(tr.exists({ key: 'dialog-input' })).toBe(false);
   });
 });
@@ -115,7 +115,7 @@ describe('progress dialog', () => {
     await tr.pump();
     expect(tr.exists('4/10')).toBe(true);
     await tr.back();
-    await tr.tap('取消');
+    await tr.tap('cancel');
     expect(cancel).toHaveBeenCalledOnce();
     expect(tr.exists('4/10')).toBe(true);
     routerPop(navigator, await dialogCtx);

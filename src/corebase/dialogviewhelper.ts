@@ -1,3 +1,4 @@
+import { CLang } from '../corelang/clang';
 import type { BuildContext } from '../toolkit/buildcontext';
 import { showDialog } from '../toolkit/dialogs';
 import { routerPop } from '../toolkit/navigator';
@@ -38,7 +39,7 @@ export class DialogViewHelper {
       onCancelCb?: () => unknown;
     } = {},
   ): void {
-    const { cancelStr = '否', confirmStr = '是', dismissClick = true, onCancelCb } = options;
+    const { cancelStr = CLang.current.dialog_no, confirmStr = CLang.current.dialog_yes, dismissClick = true, onCancelCb } = options;
     void showDialog(
       context,
       (ctx) =>
@@ -74,7 +75,7 @@ export class DialogViewHelper {
   }
 
   /**
-   * A text-input dialog on the nearest navigator. "确定" refuses an empty text with a short toast;
+   * A text-input dialog on the nearest navigator. Confirming refuses an empty text with a short toast;
    * otherwise `callback` decides: true closes the dialog, false keeps it open with the typed text.
    */
   static showCommonTextInputDialog(
@@ -88,16 +89,23 @@ export class DialogViewHelper {
       (ctx) =>
         dialogBox([
           text('', { size: 18 }),
-          textField(controller, { key: 'dialog-input', hint: '请输入内容', size: 13, maxLines: 6, multiline: true, autofocus: true }),
+          textField(controller, {
+            key: 'dialog-input',
+            hint: CLang.current.input_hint,
+            size: 13,
+            maxLines: 6,
+            multiline: true,
+            autofocus: true,
+          }),
           gap(8),
           actions([
-            textButton('取消', () => routerPop(navigator, ctx), { key: 'dialog-cancel', textColor: ACTION_COLOR }),
+            textButton(CLang.current.cancel, () => routerPop(navigator, ctx), { key: 'dialog-cancel', textColor: ACTION_COLOR }),
             textButton(
-              '确定',
+              CLang.current.confirm,
               async () => {
                 const typed = controller.text;
                 if (!typed) {
-                  CoreToast.showShortToast('输入不能为空');
+                  CoreToast.showShortToast(CLang.current.input_empty_tip);
                   return;
                 }
                 if (await callback(typed)) routerPop(navigator, ctx);
@@ -111,7 +119,7 @@ export class DialogViewHelper {
   }
 
   /**
-   * A progress dialog on the root navigator: title, bar at done/total, "done/total" and "取消"
+   * A progress dialog on the root navigator: title, bar at done/total, "done/total" and cancel
    * (which only calls `cancelCb`). The back action is refused. Answers the dialog's own context
    * once it is first built; the caller closes it with the router's pop on that context.
    */
@@ -136,7 +144,7 @@ export class DialogViewHelper {
                 progress({ kind: 'linear', value: total > 0 ? done / total : 0, color: ACTION_COLOR, key: 'progress-bar' }),
                 gap(8),
                 text(`${done}/${total}`, { size: 14, color: '#424242', key: 'progress-count' }),
-                actions([textButton('取消', () => cancelCb(), { key: 'dialog-cancel', textColor: ACTION_COLOR })]),
+                actions([textButton(CLang.current.cancel, () => cancelCb(), { key: 'dialog-cancel', textColor: ACTION_COLOR })]),
               ],
               10,
             ),

@@ -40,6 +40,17 @@ export class JsonObjectFile {
   }
 
   /**
+   * Reads the file again, as another process may have written it; members set here and not yet
+   * on disk keep their values.
+   */
+  reload(): JsonMap {
+    this.map = null;
+    const map = this.read();
+    for (const [key, value] of this.pending) map[key] = value;
+    return map;
+  }
+
+  /**
    * Sets one member, in memory at once and then on disk; false when the file could not be
    * written (the member is then written with the next write that succeeds). Writes reach the
    * disk one after another in the order they were asked for.

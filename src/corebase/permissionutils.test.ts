@@ -41,7 +41,7 @@ describe('permission settings', () => {
     const calls = recordPermissionCalls(true);
     await PermissionUtils.iOSGotoPermissionSetting();
     expect(calls).toEqual([
-      { method: 'iOSGotoPermissionSetting', arg: { tips: '提示', message: '打开权限设置界面', showTipDialog: true } },
+      { method: 'iOSGotoPermissionSetting', arg: { tips: 'alert', message: 'Open the permission settings', showTipDialog: true } },
     ]);
   });
 });

@@ -1,6 +1,7 @@
+import { CLang } from '../corelang/clang';
 import { MethodChannel } from './methodchannel';
-import { Platform } from './platform';
 import { type PermissionType, permissionTypeName } from './permissiontype';
+import { Platform } from './platform';
 
 const channel = new MethodChannel('CID_Permission');
 
@@ -24,8 +25,8 @@ export class PermissionUtils {
   static async iOSGotoPermissionSetting(): Promise<boolean> {
     return (
       (await channel.invokeMethod<boolean>('iOSGotoPermissionSetting', {
-        tips: '提示',
-        message: '打开权限设置界面',
+        tips: CLang.current.tip,
+        message: CLang.current.permission_settings_tip,
         showTipDialog: true,
       })) === true
     );

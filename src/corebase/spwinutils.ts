@@ -53,6 +53,11 @@ export class SPWinUtils {
     return SPWinUtils.setMember(key, [...list]);
   }
 
+  /** Reads the file again: another process sharing the root (the command line) may have written it. */
+  static async reload(): Promise<void> {
+    (await SPWinUtils.file()).reload();
+  }
+
   private static async setMember(key: string, value: unknown): Promise<boolean> {
     return (await SPWinUtils.file()).set(key, value);
   }

@@ -18,11 +18,11 @@ import { SHOT_ASPECT } from './threebyfourframe';
 const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 /** The flash menu's entries in their order, each with its text after the mark. */
-const FLASH_ENTRIES: readonly { state: CameraFlashState; label: string }[] = [
-  { state: CameraFlashState.CFS_FLASH_OFF, label: '关闭闪光灯 ' },
-  { state: CameraFlashState.CFS_FLASH_ON, label: '打开闪光灯 ' },
-  { state: CameraFlashState.CFS_FLASH_AUTO, label: '自动闪光  ' },
-  { state: CameraFlashState.CFS_FLASH_TORCH, label: '打开手电筒 ' },
+const FLASH_ENTRIES: readonly { state: CameraFlashState; label: () => string }[] = [
+  { state: CameraFlashState.CFS_FLASH_OFF, label: () => CLang.current.flash_off },
+  { state: CameraFlashState.CFS_FLASH_ON, label: () => CLang.current.flash_on },
+  { state: CameraFlashState.CFS_FLASH_AUTO, label: () => CLang.current.flash_auto },
+  { state: CameraFlashState.CFS_FLASH_TORCH, label: () => CLang.current.flash_torch },
 ];
 const FLASH_ICONS: Readonly<Record<CameraFlashState, string>> = {
   [CameraFlashState.CFS_FLASH_ON]: 'flash_on',
@@ -259,7 +259,7 @@ export abstract class CameraBaseViewState extends PageState {
       above,
       FLASH_ENTRIES.map((entry) => ({
         value: entry.state,
-        label: `${entry.state === current ? '>  ' : '   '}${entry.label}`,
+        label: `${entry.state === current ? '>  ' : '   '}${entry.label()}`,
         height: MENU_ENTRY_HEIGHT,
       })),
     );

@@ -224,7 +224,7 @@ describe('a camera refused on iOS', () => {
     });
     const controller = new CameraViewController();
     await controller.startInitCamera();
-    expect(asked).toEqual([{ tips: '提示', message: '打开权限设置界面', showTipDialog: true }]);
+    expect(asked).toEqual([{ tips: 'alert', message: 'Open the permission settings', showTipDialog: true }]);
     expect(controller.refusal?.reason).toBe('denied');
   });
 });

@@ -123,7 +123,7 @@ describe('request signing', () => {
 });
 
 describe('transport failures', () => {
-  it('a connector that never connects ends in undici\'s connect time-out, "连接超时" when wrapped', async () => {
+  it('a connector that never connects ends in undici\'s connect time-out, "The connection timed out" when wrapped', async () => {
     const never = () => undefined; // a DNS lookup that never answers: no packet leaves the machine
     const c = client('http://cellvia-unresolvable.localhost:9', undefined, {
       timeouts: { connectMs: 150 },
@@ -131,27 +131,27 @@ describe('transport failures', () => {
     });
     const error = await transportError(c.postJson('/x', {}));
     expect(error.message).toMatch(/connect timeout/i);
-    expect(HttpClientHelper.wrapClientError(error)).toEqual(new HttpResult(-1, '', '连接超时'));
+    expect(HttpClientHelper.wrapClientError(error)).toEqual(new HttpResult(-1, '', 'The connection timed out'));
   });
 
   it('a server that accepts and never answers ends in the receive time-out', async () => {
     const s = await server(() => 'hang');
     const c = client(s.url, undefined, { timeouts: { receiveMs: 150 } });
     const error = await transportError(c.postJson('/x', {}));
-    expect(HttpClientHelper.wrapClientError(error).message).toBe('请求返回超时');
+    expect(HttpClientHelper.wrapClientError(error).message).toBe('The answer timed out');
   });
 
   it('a server that never reads the body ends in the send time-out', async () => {
     const url = await rawServer((socket) => socket.pause());
     const c = client(url, undefined, { timeouts: { sendMs: 200 } });
     const error = await transportError(c.request({ method: 'POST', path: '/up', headers: {}, body: Buffer.alloc(64 * 1024 * 1024) }));
-    expect(HttpClientHelper.wrapClientError(error).message).toBe('发送请求超时');
+    expect(HttpClientHelper.wrapClientError(error).message).toBe('Sending the request timed out');
   });
 
   it('a garbled answer is a bad response', async () => {
     const url = await rawServer((socket) => socket.once('data', () => socket.end('HTTP/1.1 banana\r\n\r\n')));
     const error = await transportError(client(url).get('/'));
-    expect(HttpClientHelper.wrapClientError(error).message).toBe('服务器访问异常');
+    expect(HttpClientHelper.wrapClientError(error).message).toBe('The server answered abnormally');
   });
 
   it.each([
@@ -163,7 +163,7 @@ describe('transport failures', () => {
     if (early) controller.abort();
     else setTimeout(() => controller.abort(), 50);
     const error = await transportError(client(s.url).postJson('/x', {}, controller.signal));
-    expect(HttpClientHelper.wrapClientError(error).message).toBe('请求取消');
+    expect(HttpClientHelper.wrapClientError(error).message).toBe('The request was cancelled');
   });
 
   it('a refused connection is an unknown failure whose own message names the cause', async () => {
@@ -172,8 +172,8 @@ describe('transport failures', () => {
     await cleanups.pop()!(); // close it again: the port now refuses
     const error = await transportError(client(`http://127.0.0.1:${port}`).get('/'));
     expect(error.message).toContain('ECONNREFUSED');
-    expect(HttpClientHelper.wrapClientError(error).message).toBe('未知错误');
-    expect(HttpClientHelper.wrapClientError(new Error('anything'))).toEqual(new HttpResult(-1, '', '未知错误'));
+    expect(HttpClientHelper.wrapClientError(error).message).toBe('Unknown error');
+    expect(HttpClientHelper.wrapClientError(new Error('anything'))).toEqual(new HttpResult(-1, '', 'Unknown error'));
     await expect(HttpClientHelper.call(() => client(`http://127.0.0.1:${port}`).get('/'))).resolves.toEqual(
       new HttpResult(-1, '', error.message),
     );

@@ -1,20 +1,21 @@
+import { CLang } from '../corelang/clang';
 import { EClientErrorKind, HttpClientError } from './httpclienterror';
-import { HttpResult, type AnswerReading } from './httpresult';
+import { type AnswerReading, HttpResult } from './httpresult';
 import {
-  SimpleHttpClient,
   type HttpResponse,
   type HttpTimeouts,
   type RequestInterceptor,
+  SimpleHttpClient,
   type SimpleHttpClientOptions,
 } from './simplehttpclient';
 
-const FAILURE_MESSAGES: Record<EClientErrorKind, string> = {
-  [EClientErrorKind.ECK_connectTimeout]: '连接超时',
-  [EClientErrorKind.ECK_sendTimeout]: '发送请求超时',
-  [EClientErrorKind.ECK_receiveTimeout]: '请求返回超时',
-  [EClientErrorKind.ECK_badResponse]: '服务器访问异常',
-  [EClientErrorKind.ECK_cancel]: '请求取消',
-  [EClientErrorKind.ECK_unknown]: '未知错误',
+const FAILURE_MESSAGES: Record<EClientErrorKind, () => string> = {
+  [EClientErrorKind.ECK_connectTimeout]: () => CLang.current.http_connect_timeout,
+  [EClientErrorKind.ECK_sendTimeout]: () => CLang.current.http_send_timeout,
+  [EClientErrorKind.ECK_receiveTimeout]: () => CLang.current.http_receive_timeout,
+  [EClientErrorKind.ECK_badResponse]: () => CLang.current.http_bad_response,
+  [EClientErrorKind.ECK_cancel]: () => CLang.current.http_cancel,
+  [EClientErrorKind.ECK_unknown]: () => CLang.current.unknow_error,
 };
 
 /** Changes to a client's transport that only tests make: shorter time-outs, a connector that never connects. */
@@ -40,7 +41,7 @@ export class HttpClientHelper {
   /** A transport failure as a result with the fixed message of its kind. */
   static wrapClientError<T>(error: unknown): HttpResult<T> {
     const kind = error instanceof HttpClientError ? error.kind : EClientErrorKind.ECK_unknown;
-    return new HttpResult<T>(-1, '', FAILURE_MESSAGES[kind]);
+    return new HttpResult<T>(-1, '', FAILURE_MESSAGES[kind]());
   }
 
   /**

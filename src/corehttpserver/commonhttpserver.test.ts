@@ -9,9 +9,9 @@ import { CommonHttpServer, type CommonHttpServerOptions } from './commonhttpserv
 import { EServerState } from './eserverstate';
 import { makeArchive } from './testing/testarchive';
 
-// These tests bind the server's own ports 51014-51023; they run one after another, in this file only.
-// Other programs (and other tests' servers on random ports) may hold some of those ports meanwhile,
-// so the expected port is the first one found free just before a start.
+// The servers take any free port, or search a range of ten ports that the test found free by
+// holding them itself, handing the server only the ones it is meant to get: other programs on the
+// machine (and other test runs) never meet these tests on a fixed port.
 
 const INDEX = `<!doctype html><title>web app</title>${'<p>table rows</p>'.repeat(200)}`;
 
@@ -41,7 +41,7 @@ afterEach(async () => {
 });
 
 function newServer(options: CommonHttpServerOptions = {}): CommonHttpServer {
-  const server = new CommonHttpServer({ assetPath: asset, listAddresses: () => ['127.0.0.1'], ...options });
+  const server = new CommonHttpServer({ assetPath: asset, listAddresses: () => ['127.0.0.1'], initPort: 0, ...options });
   servers.push(server);
   return server;
 }
@@ -53,14 +53,55 @@ async function started(options: CommonHttpServerOptions = {}): Promise<CommonHtt
   return server;
 }
 
-/** Holds a port on loopback, as another program would; a port somebody else holds already is just as taken. */
-async function block(port: number): Promise<void> {
+/** Holds a port on loopback, as another program would; false when somebody holds it already. */
+async function hold(port: number): Promise<net.Server | null> {
   const blocker = net.createServer();
   const held = await new Promise<boolean>((resolve, reject) => {
-    blocker.once('error', (e: NodeJS.ErrnoException) => (e.code === 'EADDRINUSE' ? resolve(false) : reject(e)));
+    blocker.once('error', (e: NodeJS.ErrnoException) => (e.code === 'EADDRINUSE' || e.code === 'EACCES' ? resolve(false) : reject(e)));
     blocker.listen(port, '127.0.0.1', () => resolve(true));
   });
-  if (held) blockers.push(blocker);
+  return held ? blocker : null;
+}
+
+const closeServer = (server: net.Server) => new Promise((resolve) => server.close(resolve));
+
+/**
+ * The ten ports a server starting at `first` tries, all held by this test until `release` hands
+ * one to the server (and `hold` takes it back).
+ */
+async function heldRange(): Promise<{ first: number; release(port: number): Promise<void>; hold(port: number): Promise<void> }> {
+  for (;;) {
+    const probe = await hold(0);
+    const first = (probe!.address() as net.AddressInfo).port;
+    await closeServer(probe!);
+    if (first + 9 > 65535) continue;
+    const range = new Map<number, net.Server>();
+    for (let port = first; port <= first + 9; port++) {
+      const held = await hold(port);
+      if (!held) break;
+      range.set(port, held);
+    }
+    if (range.size < 10) {
+      for (const held of range.values()) await closeServer(held);
+      continue;
+    }
+    blockers.push(...range.values());
+    return {
+      first,
+      release: async (port) => {
+        const held = range.get(port)!;
+        range.delete(port);
+        blockers.splice(blockers.indexOf(held), 1);
+        await closeServer(held);
+      },
+      hold: async (port) => {
+        const held = await hold(port);
+        if (!held) throw new Error(`port ${port} was taken meanwhile`);
+        range.set(port, held);
+        blockers.push(held);
+      },
+    };
+  }
 }
 
 async function isFree(port: number): Promise<boolean> {
@@ -73,12 +114,6 @@ async function isFree(port: number): Promise<boolean> {
   return free;
 }
 
-/** The address a start should give: the first free port of the server's range from `from` on. */
-async function expectedUrl(from = 51014): Promise<string> {
-  for (let port = from; port <= 51023; port++) if (await isFree(port)) return `http://127.0.0.1:${port}`;
-  throw new Error('every port of the range is taken');
-}
-
 const portOf = (url: string) => Number(new URL(url).port);
 
 async function get(url: string, headers: Record<string, string> = {}, method: 'GET' | 'HEAD' | 'POST' = 'GET') {
@@ -88,34 +123,35 @@ async function get(url: string, headers: Record<string, string> = {}, method: 'G
 
 describe('starting and stopping', () => {
   it('listens on the first port, and a second start only calls the callback again', async () => {
-    const server = newServer();
+    const range = await heldRange();
+    const server = newServer({ initPort: range.first });
     let calls = 0;
     server.onStarted = () => {
       calls += 1;
     };
-    const expected = await expectedUrl();
+    await range.release(range.first);
     await server.startServer();
     expect(server.state).toBe(EServerState.ESS_Started);
-    expect(server.getUrl()).toBe(expected);
-    const next = await expectedUrl(portOf(expected) + 1);
+    expect(server.getUrl()).toBe(`http://127.0.0.1:${range.first}`);
+    await range.release(range.first + 1);
     await server.startServer();
     expect(calls).toBe(2);
     expect(server.state).toBe(EServerState.ESS_Started);
-    expect(server.getUrl()).toBe(expected);
+    expect(server.getUrl()).toBe(`http://127.0.0.1:${range.first}`);
     // The second start did not bind again.
-    expect(await isFree(portOf(next))).toBe(true);
+    expect(await isFree(range.first + 1)).toBe(true);
   });
 
-  it('takes the next port when 51014 is taken, and gives up after ten', async () => {
-    await block(51014);
-    const expected = await expectedUrl(51015);
-    const server = await started();
-    expect(server.getUrl()).toBe(expected);
+  it('takes the next port when the first is taken, and gives up after ten', async () => {
+    const range = await heldRange();
+    await range.release(range.first + 1);
+    const server = await started({ initPort: range.first });
+    expect(server.getUrl()).toBe(`http://127.0.0.1:${range.first + 1}`);
     expect((await get(`${server.getUrl()}/`)).status).toBe(200);
     await server.stopServer();
 
-    for (let port = 51015; port <= 51023; port++) await block(port);
-    const refused = newServer();
+    await range.hold(range.first + 1);
+    const refused = newServer({ initPort: range.first });
     let calls = 0;
     refused.onStarted = () => {
       calls += 1;
@@ -149,12 +185,13 @@ describe('starting and stopping', () => {
   });
 
   it('a stop asked for during the start stops the server once it has started', async () => {
-    const server = newServer();
+    const range = await heldRange();
+    await range.release(range.first);
+    const server = newServer({ initPort: range.first });
     let calls = 0;
     server.onStarted = () => {
       calls += 1;
     };
-    const expected = await expectedUrl();
     const starting = server.startServer();
     expect(server.state).toBe(EServerState.ESS_Starting);
     await server.stopServer();
@@ -162,7 +199,7 @@ describe('starting and stopping', () => {
     await starting;
     expect(server.state).toBe(EServerState.ESS_Stopped);
     expect(calls).toBe(0);
-    await expect(get(`${expected}/`)).rejects.toThrow();
+    await expect(get(`http://127.0.0.1:${range.first}/`)).rejects.toThrow();
   });
 
   it.each([
@@ -170,17 +207,18 @@ describe('starting and stopping', () => {
     ['a broken archive', (file: string) => fs.writeFileSync(file, 'PK but no zip')],
   ])('ends in ESS_NONE with %s and binds nothing', async (_what, spoil) => {
     spoil(asset);
-    const expected = await expectedUrl();
-    const server = newServer();
+    const range = await heldRange();
+    await range.release(range.first);
+    const server = newServer({ initPort: range.first });
     await server.startServer();
     expect(server.state).toBe(EServerState.ESS_NONE);
-    expect(await isFree(portOf(expected))).toBe(true);
+    expect(await isFree(range.first)).toBe(true);
   });
 
   it('serves on loopback when the device has no network address', async () => {
-    const expected = await expectedUrl();
     const server = await started({ listAddresses: () => [] });
-    expect(server.getUrl()).toBe(expected);
+    expect(server.getUrl()).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect((await get(`${server.getUrl()}/`)).status).toBe(200);
   });
 });
 

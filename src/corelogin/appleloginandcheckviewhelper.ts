@@ -1,5 +1,6 @@
 import { CommonViewHelper } from '../corebase/commonviewhelper';
 import { CoreToast } from '../corebase/coretoast';
+import { CLang } from '../corelang/clang';
 import type { BuildContext } from '../toolkit/buildcontext';
 import { showModalBottomSheet } from '../toolkit/dialogs';
 import { routerPop } from '../toolkit/navigator';
@@ -33,7 +34,7 @@ export class AppleLoginAndCheckViewHelper {
       box(
         { color: '#FFFFFF', width: 'fill', padding: [20, 15, 15 + ctx.env.safeArea.bottom, 15] },
         new SignInWithAppleButton({
-          text: '通过Apple登录',
+          text: CLang.current.login_apple,
           height: 44,
           style: SignInWithAppleButtonStyle.black,
           borderRadius: 8,

@@ -1,5 +1,6 @@
 import { CommonViewHelper } from '../corebase/commonviewhelper';
 import { CoreToast } from '../corebase/coretoast';
+import { CLang } from '../corelang/clang';
 import type { BuildContext } from '../toolkit/buildcontext';
 import { showDialog } from '../toolkit/dialogs';
 import { routerPop } from '../toolkit/navigator';
@@ -10,9 +11,9 @@ import { LoginHelper } from './loginhelper';
 import { UserLoginMgr } from './userloginmgr';
 import { WX_ICON } from './wechatmark';
 
-const WAYS: Record<ELoginType, { label: string; picture: () => ViewNode }> = {
-  [ELoginType.ELT_WX]: { label: '微信', picture: () => svg({ markup: WX_ICON, width: 36, height: 36 }) },
-  [ELoginType.ELT_EMAIL]: { label: '邮箱', picture: () => icon('mail', { size: 36, color: '#45B058' }) },
+const WAYS: Record<ELoginType, { label: () => string; picture: () => ViewNode }> = {
+  [ELoginType.ELT_WX]: { label: () => CLang.current.login_way_wechat, picture: () => svg({ markup: WX_ICON, width: 36, height: 36 }) },
+  [ELoginType.ELT_EMAIL]: { label: () => CLang.current.login_way_email, picture: () => icon('mail', { size: 36, color: '#45B058' }) },
 };
 
 /** The chooser of sign-in ways and the WeChat sign-in. */
@@ -34,13 +35,13 @@ export class CoreLoginViewHelper {
           { color: '#FFFFFF', radius: 4, padding: [20, 16], width: 300 },
           column(
             [
-              text('选择登录或注册方式', { size: 16, weight: 'bold', color: '#212121' }),
+              text(CLang.current.login_way_title, { size: 16, weight: 'bold', color: '#212121' }),
               offered.length > 0 && gap(20),
               offered.length > 0 &&
                 row(
                   offered.map((type) =>
                     tap(
-                      column([WAYS[type].picture(), gap(6), text(WAYS[type].label, { size: 14, color: '#424242' })], {
+                      column([WAYS[type].picture(), gap(6), text(WAYS[type].label(), { size: 14, color: '#424242' })], {
                         shrink: true,
                         cross: 'center',
                       }),

@@ -31,7 +31,7 @@ const getCodeLabel = () =>
   tr
     .find({ type: 'text' }, tr.visibleRoutes())
     .map((n) => (n.p as { text: string }).text)
-    .find((t) => t === '获取验证码' || /^\d+S$/.test(t));
+    .find((t) => t === 'Get code' || /^\d+s$/.test(t));
 
 async function openDialog(onSuccess: () => unknown = () => undefined): Promise<void> {
   EMailLoginViewHelper.showLoginDialog(home.context, onSuccess);
@@ -43,7 +43,7 @@ async function openDialog(onSuccess: () => unknown = () => undefined): Promise<v
 async function requestCode(address: string): Promise<void> {
   await tr.enterText({ key: 'email-login-mail' }, address);
   await tr.tap({ key: 'email-login-getcode' });
-  await tr.waitFor(() => !tr.loadingShown && getCodeLabel() !== '获取验证码');
+  await tr.waitFor(() => !tr.loadingShown && getCodeLabel() !== 'Get code');
 }
 
 describe('the e-mail sign-in dialog', () => {
@@ -53,15 +53,15 @@ describe('the e-mail sign-in dialog', () => {
     MyUserLoginViewHelper.checkAndLogin(home.context, signedIn);
     await tr.waitFor(() => VerifyCodeTimer.instance.onUpdate !== null);
     expect(tr.exists({ type: 'textfield' })).toBe(true);
-    expect(getCodeLabel()).toBe('获取验证码');
+    expect(getCodeLabel()).toBe('Get code');
 
     await requestCode('Ann.Lee@Example.COM');
     expect(sendSpy).toHaveBeenCalledWith('Ann.Lee@Example.COM');
-    expect(getCodeLabel()).toBe('60S');
+    expect(getCodeLabel()).toBe('60s');
     expect(getCodeButton().p).toMatchObject({ disabled: true });
     vi.advanceTimersByTime(1000);
     await tr.pump();
-    expect(getCodeLabel()).toBe('59S');
+    expect(getCodeLabel()).toBe('59s');
 
     await tr.enterText({ key: 'email-login-code' }, env.codes.get('ann.lee@example.com')!);
     await tr.tap({ key: 'email-login-submit' });
@@ -73,11 +73,11 @@ describe('the e-mail sign-in dialog', () => {
   });
 
   it.each([
-    ['', '邮箱地址不能为空'],
-    ['ann', '请输入邮箱地址'],
-    ['ann@example', '请输入邮箱地址'],
-    ['ann@example.c0m1', '请输入邮箱地址'],
-    ['ann@@example.com', '请输入邮箱地址'],
+    ['', 'The e-mail address cannot be empty'],
+    ['ann', 'Please enter an e-mail address'],
+    ['ann@example', 'Please enter an e-mail address'],
+    ['ann@example.c0m1', 'Please enter an e-mail address'],
+    ['ann@@example.com', 'Please enter an e-mail address'],
   ])('refuses the address %j with %s before any request', async (address, toast) => {
     const sendSpy = vi.spyOn(UserLoginMgr.instance, 'mailSendVerifCode');
     const loginSpy = vi.spyOn(UserLoginMgr.instance, 'mailLogin');
@@ -93,11 +93,11 @@ describe('the e-mail sign-in dialog', () => {
   });
 
   it.each([
-    ['', '验证码不能为空'],
-    ['12345', '请输入正确验证码'],
-    ['1234567', '请输入正确验证码'],
-    ['12a456', '请输入正确验证码'],
-    ['+12345', '请输入正确验证码'],
+    ['', 'The verification code cannot be empty'],
+    ['12345', 'Please enter the correct verification code'],
+    ['1234567', 'Please enter the correct verification code'],
+    ['12a456', 'Please enter the correct verification code'],
+    ['+12345', 'Please enter the correct verification code'],
   ])('refuses the code %j with %s', async (code, toast) => {
     const loginSpy = vi.spyOn(UserLoginMgr.instance, 'mailLogin');
     await openDialog();
@@ -108,7 +108,7 @@ describe('the e-mail sign-in dialog', () => {
     expect(loginSpy).not.toHaveBeenCalled();
   });
 
-  it('passes a minus sign and five digits on, with the user name before the last "@"; the service\'s refusal is toasted and the dialog stays', async () => {
+  it('passes a minus sign and five digits on, with the user name before the last "@"; the service\'s refusal is toasted in the user\'s language and the dialog stays', async () => {
     const loginSpy = vi.spyOn(UserLoginMgr.instance, 'mailLogin');
     const signedIn = vi.fn();
     await openDialog(signedIn);
@@ -117,12 +117,12 @@ describe('the e-mail sign-in dialog', () => {
     await tr.tap({ key: 'email-login-submit' });
     await tr.waitFor(() => !tr.loadingShown && tr.toasts.length > 0);
     expect(loginSpy).toHaveBeenCalledWith('ann.lee@example.com', 'ann.lee', '-12345');
-    expect(tr.toasts[0]).toBe('验证码错误');
+    expect(tr.toasts[0]).toBe('The verification code is wrong');
     expect(dialogShown()).toBe(true);
     expect(signedIn).not.toHaveBeenCalled();
   });
 
-  it('the countdown goes on while the dialog is closed: reopened 10 s later it shows 50S, disabled, and ends at 0', async () => {
+  it('the countdown goes on while the dialog is closed: reopened 10 s later it shows 50s, disabled, and ends at 0', async () => {
     await openDialog();
     await requestCode('bob@example.com');
     await tr.tap({ key: 'email-login-close' });
@@ -131,23 +131,23 @@ describe('the e-mail sign-in dialog', () => {
     vi.advanceTimersByTime(10_000);
 
     await openDialog();
-    expect(getCodeLabel()).toBe('50S');
+    expect(getCodeLabel()).toBe('50s');
     expect(getCodeButton().p).toMatchObject({ disabled: true });
     expect(getCodeButton().on?.tap).toBeUndefined();
     vi.advanceTimersByTime(50_000);
     await tr.pump();
-    expect(getCodeLabel()).toBe('获取验证码');
+    expect(getCodeLabel()).toBe('Get code');
     expect(getCodeButton().on?.tap).toBeDefined();
   });
 
-  it("a refused code request shows the service's message and starts no countdown", async () => {
+  it("a refused code request says why in the user's language and starts no countdown", async () => {
     await openDialog();
     await requestCode('cat@example.com');
     vi.advanceTimersByTime(60_000); // our countdown is over, the service's resend pause (60 s real time) is not
     await tr.pump();
     await tr.tap({ key: 'email-login-getcode' });
     await tr.waitFor(() => !tr.loadingShown && tr.toasts.length > 0);
-    expect(tr.toasts[0]).toMatch(/发送过于频繁/);
-    expect(getCodeLabel()).toBe('获取验证码');
+    expect(tr.toasts[0]).toBe('A code was sent just now; please wait a minute before asking again');
+    expect(getCodeLabel()).toBe('Get code');
   });
 });

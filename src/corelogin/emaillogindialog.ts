@@ -1,6 +1,7 @@
 import { CommonViewHelper } from '../corebase/commonviewhelper';
 import { CoreToast } from '../corebase/coretoast';
 import { Platform } from '../corebase/platform';
+import { CLang } from '../corelang/clang';
 import type { BuildContext } from '../toolkit/buildcontext';
 import { routerPop } from '../toolkit/navigator';
 import { align, box, button, column, expanded, gap, iconButton, row, sizedBox, textField, type ViewNode } from '../toolkit/nodes';
@@ -8,6 +9,7 @@ import { PageState } from '../toolkit/pagestate';
 import { TextEditingController } from '../toolkit/texteditingcontroller';
 import { navigator } from '../toolkit/uiruntime';
 import { LoginInputCheck } from './logininputcheck';
+import { signInFailureMessage } from './signinmessage';
 import { UserLoginMgr } from './userloginmgr';
 import { VerifyCodeTimer } from './verifycodetimer';
 
@@ -38,35 +40,42 @@ export class EMailLoginDialog extends PageState {
   build(ctx: BuildContext): ViewNode {
     const timer = VerifyCodeTimer.instance;
     const counting = timer.isRunning;
+    const texts = CLang.current;
     const card = box(
       { color: '#FFFFFF', radius: 3, maxWidth: 500, width: 'fill', padding: [8, 15, 20, 15], margin: Platform.isPhone ? [0, 15] : 0 },
       column(
         [
           iconButton('close', () => routerPop(navigator, ctx), { size: 24, color: '#757575', key: 'email-login-close' }),
-          textField(this.mailController, { key: 'email-login-mail', hint: '邮箱地址', inputType: 'email', size: 15 }),
+          textField(this.mailController, { key: 'email-login-mail', hint: texts.email_hint, inputType: 'email', size: 15 }),
           gap(10),
           row(
             [
-              expanded(textField(this.codeController, { key: 'email-login-code', hint: '验证码', inputType: 'number', size: 15 })),
+              expanded(
+                textField(this.codeController, { key: 'email-login-code', hint: texts.vercode_hint, inputType: 'number', size: 15 }),
+              ),
               gap(10),
               sizedBox(
                 130,
                 40,
-                button(counting ? `${timer.remainingSeconds}S` : '获取验证码', counting ? undefined : () => this.onGetCode(), {
-                  key: 'email-login-getcode',
-                  disabled: counting,
-                  color: ACTION_COLOR,
-                  textColor: '#FFFFFF',
-                  width: 130,
-                  height: 40,
-                  fontSize: 14,
-                }),
+                button(
+                  counting ? texts.vercode_countdown(timer.remainingSeconds) : texts.vercode_get,
+                  counting ? undefined : () => this.onGetCode(),
+                  {
+                    key: 'email-login-getcode',
+                    disabled: counting,
+                    color: ACTION_COLOR,
+                    textColor: '#FFFFFF',
+                    width: 130,
+                    height: 40,
+                    fontSize: 14,
+                  },
+                ),
               ),
             ],
             { cross: 'center' },
           ),
           gap(20),
-          button('登录/注册', () => this.onSignIn(ctx), {
+          button(texts.login_submit, () => this.onSignIn(ctx), {
             key: 'email-login-submit',
             color: ACTION_COLOR,
             textColor: '#FFFFFF',
@@ -85,11 +94,11 @@ export class EMailLoginDialog extends PageState {
   private checkedMail(): string | null {
     const mail = this.mailController.text;
     if (mail === '') {
-      CoreToast.showShortToast('邮箱地址不能为空');
+      CoreToast.showShortToast(CLang.current.email_empty_tip);
       return null;
     }
     if (!LoginInputCheck.isEmail(mail)) {
-      CoreToast.showShortToast('请输入邮箱地址');
+      CoreToast.showShortToast(CLang.current.email_invalid_tip);
       return null;
     }
     return mail;
@@ -103,7 +112,7 @@ export class EMailLoginDialog extends PageState {
       VerifyCodeTimer.instance.startCountDown();
       this.setState();
     } else {
-      CoreToast.showShortToast(result.message);
+      CoreToast.showShortToast(signInFailureMessage(result));
     }
   }
 
@@ -112,11 +121,11 @@ export class EMailLoginDialog extends PageState {
     if (mail === null) return;
     const code = this.codeController.text;
     if (code === '') {
-      CoreToast.showShortToast('验证码不能为空');
+      CoreToast.showShortToast(CLang.current.vercode_empty_tip);
       return;
     }
     if (!LoginInputCheck.isVerifyCode(code)) {
-      CoreToast.showShortToast('请输入正确验证码');
+      CoreToast.showShortToast(CLang.current.vercode_invalid_tip);
       return;
     }
     const userName = mail.slice(0, mail.lastIndexOf('@'));
@@ -125,7 +134,7 @@ export class EMailLoginDialog extends PageState {
       routerPop(navigator, ctx);
       this.onSuccess();
     } else {
-      CoreToast.showShortToast(result.message);
+      CoreToast.showShortToast(signInFailureMessage(result));
     }
   }
 }

@@ -102,7 +102,7 @@ describe('checkAndLogin per platform', () => {
     await tr.tap({ key: 'auth-sheet-refuse' });
     await tr.waitFor(() => tr.toasts.length > 0);
     expect(tr.toasts).toEqual(['WeChat authorisation was refused']);
-    expect(tr.exists('选择登录或注册方式')).toBe(false);
+    expect(tr.exists('Choose how to sign in or register')).toBe(false);
     expect(tr.exists({ key: 'email-login-submit' })).toBe(false);
     expect(signedIn).not.toHaveBeenCalled();
     expect(server.requests).toHaveLength(0);
@@ -138,9 +138,9 @@ describe('the way chooser', () => {
   it('shows both ways; a tap closes it before the callback gets the way', async () => {
     const chosen: [ELoginType, number][] = [];
     CoreLoginViewHelper.selectLoginType(home.context, (type) => chosen.push([type, navigator.root.routes.length]));
-    await tr.waitFor('选择登录或注册方式');
-    expect(tr.texts()).toEqual(expect.arrayContaining(['微信', '邮箱']));
-    await tr.tap('邮箱');
+    await tr.waitFor('Choose how to sign in or register');
+    expect(tr.texts()).toEqual(expect.arrayContaining(['WeChat', 'E-mail']));
+    await tr.tap('E-mail');
     expect(chosen).toEqual([[ELoginType.ELT_EMAIL, 0]]);
   });
 
@@ -157,8 +157,8 @@ describe('the way chooser', () => {
 
   it('with both left out, the chooser shows its title only', async () => {
     CoreLoginViewHelper.selectLoginType(home.context, () => undefined, [ELoginType.ELT_WX, ELoginType.ELT_EMAIL]);
-    await tr.waitFor('选择登录或注册方式');
-    expect(tr.exists('微信') || tr.exists('邮箱')).toBe(false);
+    await tr.waitFor('Choose how to sign in or register');
+    expect(tr.exists('WeChat') || tr.exists('E-mail')).toBe(false);
   });
 });
 
@@ -168,13 +168,13 @@ describe('Apple sign-in on iOS', () => {
   it("the sheet's button closes it; the host's failure shows as the system toast and nothing follows", async () => {
     const signedIn = vi.fn();
     MyUserLoginViewHelper.checkAndLogin(home.context, signedIn);
-    await tr.waitFor('通过Apple登录');
-    await tr.tap('通过Apple登录');
+    await tr.waitFor('Sign in with Apple');
+    await tr.tap('Sign in with Apple');
     await tr.waitFor({ key: 'auth-sheet-cancel' });
     await tr.tap({ key: 'auth-sheet-cancel' });
     await tr.waitFor(() => tr.calls.some((c) => c.channel === 'CID_Toast'));
     expect(tr.calls.find((c) => c.channel === 'CID_Toast')!.arg).toEqual({ msg: 'Sign in with Apple was cancelled' });
-    expect(tr.exists('通过Apple登录')).toBe(false);
+    expect(tr.exists('Sign in with Apple')).toBe(false);
     expect(signedIn).not.toHaveBeenCalled();
   });
 
@@ -183,8 +183,8 @@ describe('Apple sign-in on iOS', () => {
     replies['POST /oauth/appleLoginV2'] = () => signedInReply;
     const signedIn = vi.fn();
     MyUserLoginViewHelper.checkAndLogin(home.context, signedIn);
-    await tr.waitFor('通过Apple登录');
-    await tr.tap('通过Apple登录');
+    await tr.waitFor('Sign in with Apple');
+    await tr.tap('Sign in with Apple');
     await tr.waitFor(() => signedIn.mock.calls.length === 1);
     expect(server.jsonBody(0)).toEqual({
       authCode: 'ac',
@@ -202,8 +202,8 @@ describe('Apple sign-in on iOS', () => {
     replies['POST /oauth/appleLoginV2'] = () => ({ json: { code: 40007, message: 'Apple 登录不可用' } });
     const signedIn = vi.fn();
     MyUserLoginViewHelper.checkAndLogin(home.context, signedIn);
-    await tr.waitFor('通过Apple登录');
-    await tr.tap('通过Apple登录');
+    await tr.waitFor('Sign in with Apple');
+    await tr.tap('Sign in with Apple');
     await tr.waitFor(() => tr.toasts.length > 0);
     expect(tr.toasts).toEqual(['Apple 登录不可用']);
     expect(signedIn).not.toHaveBeenCalled();
@@ -213,9 +213,9 @@ describe('Apple sign-in on iOS', () => {
     const host = authoriseWith({ isSuccess: true });
     const signedIn = vi.fn();
     MyUserLoginViewHelper.checkAndLogin(home.context, signedIn);
-    await tr.waitFor('通过Apple登录');
+    await tr.waitFor('Sign in with Apple');
     await tr.tapBarrier();
-    expect(tr.exists('通过Apple登录')).toBe(false);
+    expect(tr.exists('Sign in with Apple')).toBe(false);
     expect(host).not.toHaveBeenCalled();
     expect(signedIn).not.toHaveBeenCalled();
   });

@@ -192,7 +192,7 @@ describe('replies the services never give', () => {
     expect(sent.code).toBe(-1);
     expect(sent.strCode).toBe('');
     expect(sent.message).toContain('ECONNREFUSED');
-    expect(await mgr().deleteUser()).toEqual(new HttpResult(-1, '', '未知错误'));
+    expect(await mgr().deleteUser()).toEqual(new HttpResult(-1, '', 'Unknown error'));
   });
 
   it('a stored empty user with a token still counts as signed in; a damaged one does not stop the start', async () => {

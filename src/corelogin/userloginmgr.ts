@@ -82,6 +82,20 @@ export class UserLoginMgr {
     return true;
   }
 
+  /**
+   * Reads the stored sign-in again, as another process sharing the preferences (the command line)
+   * may have signed in or out. Answers whether the session or the user changed.
+   */
+  async reloadSavedLoginInfo(): Promise<boolean> {
+    const state = () => `${this.token ?? ''}\n${JSON.stringify(this.userInfo?.toJson() ?? null)}`;
+    const before = state();
+    this.savedInfoLoaded = false;
+    this.token = null;
+    this.userInfo = null;
+    await this.initSavedLoginInfo();
+    return state() !== before;
+  }
+
   isLogged(): boolean {
     return !!this.token;
   }

@@ -357,8 +357,10 @@ export type RendererToApp = HelloMsg | EnvMsg | EventMsg | BackMsg | ReplyMsg;
 /** Why the renderer did not hand a picked file to the app. */
 export type LeftOutReason = 'not_picture' | 'empty' | 'too_large' | 'unreadable';
 
-/** A picked file left out; for one too large, with the largest upload the app takes. */
-export type LeftOutFile = { reason: Exclude<LeftOutReason, 'too_large'> } | { reason: 'too_large'; limitBytes: number };
+/** A picked file left out, with its name; for one too large, with the largest upload the app takes. */
+export type LeftOutFile = ({ reason: Exclude<LeftOutReason, 'too_large'> } | { reason: 'too_large'; limitBytes: number }) & {
+  name?: string;
+};
 
 /** What "pickFiles" of "UI_FilePicker" answers for a choice: the uploaded copies and what was left out. */
 export interface PickedFiles {

@@ -45,9 +45,9 @@ async function openWithCamera(seed: number): Promise<CameraRun> {
   const page = browser.page;
   await page.goto(app.url);
   await acceptConsent(page);
-  await page.getByText('Take images').click();
-  await page.getByText('拍摄照片转Excel需要获取摄像头权限，是否允许?').waitFor();
-  await page.getByText('是', { exact: true }).click();
+  await page.getByText('Take photos').click();
+  await page.getByText('Taking photos to convert into Excel needs the camera permission. Allow it?').waitFor();
+  await page.getByText('Yes', { exact: true }).click();
   // The preview plays the camera's whole frame.
   await page.waitForFunction(`document.querySelector('video.camera')?.videoWidth === ${FRAME.width}`);
   return { page, root, photo, outbox: path.join(services.dataDir, 'outbox') };
@@ -136,12 +136,12 @@ describe('taking photos in Chromium', () => {
     expect(await page.getByText('multiple', { exact: true }).count()).toBe(0);
 
     await thumbnail.click();
-    await page.getByText('Continue take').waitFor();
-    await page.getByText('complete3/3').waitFor();
+    await page.getByText('Take another').waitFor();
+    await page.getByText('complete 3/3').waitFor();
     await page.getByText('delete', { exact: true }).click();
     await page.getByText('Are you sure you want to delete?').waitFor();
-    await page.getByText('是', { exact: true }).click();
-    await page.getByText('complete2/2').click();
+    await page.getByText('Yes', { exact: true }).click();
+    await page.getByText('complete 2/2').click();
 
     await page.getByText('start', { exact: true }).waitFor();
     await expect.poll(() => page.locator('img').count()).toBe(2);

@@ -71,8 +71,8 @@ describe('common dialogs in Chromium', () => {
     await page.getByText('Ask').click();
     await page.getByText('Are you sure you want to delete?').waitFor();
     const buttons = await page.locator('.route-dialog button').allTextContents();
-    expect(buttons).toEqual(['否', '是']);
-    await page.getByText('是', { exact: true }).click();
+    expect(buttons).toEqual(['No', 'Yes']);
+    await page.getByText('Yes', { exact: true }).click();
     await page.getByText('answer: yes').waitFor();
     expect(await page.getByText('Are you sure you want to delete?').count()).toBe(0);
   });
@@ -84,10 +84,10 @@ describe('common dialogs in Chromium', () => {
     await field.waitFor();
     expect(await field.inputValue()).toBe('first name');
     await field.fill('');
-    await page.getByText('确定', { exact: true }).click();
-    await page.getByText('输入不能为空').waitFor();
+    await page.getByText('confirm', { exact: true }).click();
+    await page.getByText('The text cannot be empty').waitFor();
     await field.fill('second name');
-    await page.getByText('确定', { exact: true }).click();
+    await page.getByText('confirm', { exact: true }).click();
     await page.getByText('name: second name').waitFor();
     expect(await page.locator('textarea.textfield').count()).toBe(0);
   });

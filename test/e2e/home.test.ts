@@ -14,23 +14,23 @@ describe('home screen in Chromium', () => {
     const page = run.browser.page;
     await page.getByText('Image to Excel').waitFor();
     expect(await page.getByText('Select images locally').isVisible()).toBe(true);
-    expect(await page.getByText('Take images').isVisible()).toBe(true);
-    expect(await page.getByText('Direct connect pc by Wifi').count()).toBe(0);
+    expect(await page.getByText('Take photos').isVisible()).toBe(true);
+    expect(await page.getByText('Connect a computer over Wi-Fi').count()).toBe(0);
     expect(await page.getByText(/You can import up to 20 images/).isVisible()).toBe(true);
     const rows = page.locator('table tr');
     expect(await rows.count()).toBe(4);
-    expect(await rows.nth(1).textContent()).toContain('Blank orNon table range too large');
-    expect(await rows.nth(3).textContent()).toContain('Mistaken Code');
+    expect(await rows.nth(1).textContent()).toContain('Blank or non-table area too large');
+    expect(await rows.nth(3).textContent()).toContain('Garbled text');
 
     // The consent question comes up once start-up is done; answering it closes it for good.
-    await page.getByText('温馨提示').waitFor();
-    await page.getByText('同意', { exact: true }).click();
-    await page.getByText('温馨提示').waitFor({ state: 'detached' });
+    await page.getByText('Reminder', { exact: true }).waitFor();
+    await page.getByText('Agree', { exact: true }).click();
+    await page.getByText('Reminder', { exact: true }).waitFor({ state: 'detached' });
 
     await page.reload();
     await page.getByText('Image to Excel').waitFor();
     await page.waitForTimeout(500);
-    expect(await page.getByText('温馨提示').count()).toBe(0);
+    expect(await page.getByText('Reminder', { exact: true }).count()).toBe(0);
   });
 
   it('speaks Chinese to a Chinese browser', async () => {
@@ -40,21 +40,24 @@ describe('home screen in Chromium', () => {
   });
 
   it.each([
-    ['en-US', 'Cellvia has closed', 'To use it again, start Cellvia (npm start in its folder) and open the address it prints.'],
-    ['zh-CN', 'Cellvia 已关闭', '如需再次使用，请启动 Cellvia（在其目录中运行 npm start），然后打开它显示的地址。'],
-    ['zh-TW', 'Cellvia 已關閉', '如需再次使用，請啟動 Cellvia（在其資料夾中執行 npm start），然後開啟它顯示的網址。'],
-  ])('declining the consent ends the app, and a %s page says that it has closed and how to start it again', async (locale, title, how) => {
-    const run = opened(await openApp({ locale }), (r) => r.close());
-    const page = run.browser.page;
-    await page.getByText('暂不使用', { exact: true }).click();
-    expect(await run.app.exitCode()).toBe(0);
-    await page.getByText(title, { exact: true }).waitFor({ timeout: 5000 });
-    expect(await page.getByText(how, { exact: true }).isVisible()).toBe(true);
-    // The screens are gone for good: no attempt to reconnect is announced.
-    await page.waitForTimeout(1500);
-    expect(await page.locator('.offline').count()).toBe(0);
-    expect(await page.locator('.route').count()).toBe(0);
-  });
+    ['en-US', 'Not now', 'Cellvia has closed', 'To use it again, start Cellvia (npm start in its folder) and open the address it prints.'],
+    ['zh-CN', '暂不使用', 'Cellvia 已关闭', '如需再次使用，请启动 Cellvia（在其目录中运行 npm start），然后打开它显示的地址。'],
+    ['zh-TW', '暫不使用', 'Cellvia 已關閉', '如需再次使用，請啟動 Cellvia（在其資料夾中執行 npm start），然後開啟它顯示的網址。'],
+  ])(
+    'declining the consent ends the app, and a %s page says that it has closed and how to start it again',
+    async (locale, decline, title, how) => {
+      const run = opened(await openApp({ locale }), (r) => r.close());
+      const page = run.browser.page;
+      await page.getByText(decline, { exact: true }).click();
+      expect(await run.app.exitCode()).toBe(0);
+      await page.getByText(title, { exact: true }).waitFor({ timeout: 5000 });
+      expect(await page.getByText(how, { exact: true }).isVisible()).toBe(true);
+      // The screens are gone for good: no attempt to reconnect is announced.
+      await page.waitForTimeout(1500);
+      expect(await page.locator('.offline').count()).toBe(0);
+      expect(await page.locator('.route').count()).toBe(0);
+    },
+  );
 
   it('ending the app from its console (Ctrl+C) leaves the closed page too', async () => {
     const run = opened(await openApp(), (r) => r.close());
@@ -72,14 +75,14 @@ describe('home screen in Chromium', () => {
       .toFile(picture);
     const run = opened(await openApp(), (r) => r.close());
     const page = run.browser.page;
-    await page.getByText('同意', { exact: true }).click();
+    await page.getByText('Agree', { exact: true }).click();
     // The user centre asks for the recommendations, of which a fresh installation has none.
     await page.locator('[data-key="menu"]').click();
     await page.getByText('Privacy Policy').waitFor();
     await expect.poll(() => run.app.output()).toContain('AppRecomHelper');
     await page.keyboard.press('Escape');
     await page.locator('[data-key="select-local"]').click();
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByText('是', { exact: true }).click()]);
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByText('Yes', { exact: true }).click()]);
     await chooser.setFiles([picture]);
     await page.getByText('start', { exact: true }).waitFor();
     await page.keyboard.press('Escape');

@@ -12,16 +12,16 @@ import { makeTablePdf } from '../../src/coreimage/testing/tablepdf';
 const opened = closeAfterEach();
 
 /** Agrees to the consent, then picks `files` through the home screen's import. */
-async function importFiles(page: Page, files: string[]): Promise<void> {
-  await page.getByText('同意', { exact: true }).click();
+async function importFiles(page: Page, files: string[], texts = { agree: 'Agree', yes: 'Yes' }): Promise<void> {
+  await page.getByText(texts.agree, { exact: true }).click();
   await page.locator('[data-key="select-local"]').click();
-  await page.getByText('表格识别需要获取读取本地图片权限，是否允许?').waitFor();
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByText('是', { exact: true }).click()]);
+  await page.locator('[data-key="dialog-confirm"]').waitFor();
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByText(texts.yes, { exact: true }).click()]);
   await chooser.setFiles(files);
 }
 
 describe('importing pictures in Chromium', () => {
-  it('imports the picture of a mixed pick and says how many files were left out and why', async () => {
+  it('imports the picture of a mixed pick and says how many files were left out, which and why', async () => {
     const dir = opened(fs.mkdtempSync(path.join(os.tmpdir(), 'cellvia-e2e-import-')), removeDir);
     const picture = path.join(dir, 'table.jpg');
     await sharp({ create: { width: 640, height: 480, channels: 3, background: '#4488aa' } })
@@ -46,9 +46,9 @@ describe('importing pictures in Chromium', () => {
     expect(await toast.innerText()).toBe(
       [
         '3 of the picked files were not imported:',
-        '1 is not a picture',
-        '1 is empty',
-        '1 is too large: a picture may have at most 20 MB',
+        '1 is not a picture: notes.txt',
+        '1 is empty: empty.png',
+        '1 is too large: a picture may have at most 20 MB: big.png',
       ].join('\n'),
     );
     // The one picture goes on to the recognition screen.
@@ -70,7 +70,7 @@ describe('importing pictures in Chromium', () => {
 
     const run = opened(await openApp({ locale: 'zh-TW', env: { CELLVIA_PLATFORM: 'linux' } }), (r) => r.close());
     const page = run.browser.page;
-    await importFiles(page, pictures);
+    await importFiles(page, pictures, { agree: '同意', yes: '是' });
     const toast = page.locator('.toast');
     await toast.waitFor();
     expect(await toast.innerText()).toBe('有 5 個所選檔案未匯入：\n5 個超出每次最多匯入的 20 張');

@@ -71,7 +71,7 @@ describe('the phone branches in Chromium', () => {
     await acceptConsent(page);
 
     await page.getByText('Select images locally').click();
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByText('是', { exact: true }).click()]);
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByText('Yes', { exact: true }).click()]);
     await chooser.setFiles(files);
     const start = page.getByText('start', { exact: true });
     await start.waitFor();
@@ -98,7 +98,7 @@ describe('the phone branches in Chromium', () => {
     const phoneBrowser = opened(await launchBrowser(), (b) => b.close());
     const phone = phoneBrowser.page;
     await phone.goto(app.url);
-    await phone.getByText('Direct connect pc by Wifi').click();
+    await phone.getByText('Connect a computer over Wi-Fi').click();
     await phone.getByText("Please enter and open the following link in your computer's browser").waitFor();
     const address = (await phone.locator('[data-key="address"]').textContent())!.trim();
     expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
@@ -120,10 +120,20 @@ describe('the phone branches in Chromium', () => {
 
     // Let in, the page finds nobody signed in; the phone offers Sign in with Apple, through the host's sheet.
     await computer.getByText('Please sign in on your phone first.').waitFor();
-    await phone.getByText('通过Apple登录').click();
+    await phone.getByText('Sign in with Apple').click();
     await confirmHostSheet(phone);
-    await computer.getByRole('button', { name: 'Check again' }).click();
-    await computer.getByText('Connected: your phone is ready to convert.').waitFor();
+    // The sign-in ends on the phone a moment after its sheet closes: ask again until it has.
+    const connected = computer.getByText('Connected: your phone is ready to convert.');
+    const checkAgain = computer.getByRole('button', { name: 'Check again' });
+    await expect
+      .poll(
+        async () => {
+          if (await checkAgain.isVisible()) await checkAgain.click();
+          return connected.isVisible();
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
 
     await computer.getByRole('button', { name: 'Convert to Excel' }).click();
     const downloads = computer.locator('a.download');

@@ -33,7 +33,7 @@ async function openDesktopApp(prefix: string): Promise<{ page: Page; root: strin
 /** Imports the files through the browser's file chooser and waits for the recognition screen. */
 async function importPictures(page: Page, files: string[]): Promise<void> {
   await page.getByText('Select images locally').click();
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByText('是', { exact: true }).click()]);
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByText('Yes', { exact: true }).click()]);
   await chooser.setFiles(files);
   await page.getByText('start', { exact: true }).waitFor();
 }
@@ -144,7 +144,7 @@ describe('picture editing in Chromium', () => {
     const file = path.join(dir, 'long table.jpg');
     fs.writeFileSync(file, photo.jpeg);
     await importPictures(page, [file]);
-    await page.getByText('too long need crop').waitFor();
+    await page.getByText('Too long: needs cropping').waitFor();
 
     await page.getByText('crop', { exact: true }).click();
     await page.getByText('crop long image').waitFor();
@@ -152,7 +152,7 @@ describe('picture editing in Chromium', () => {
     await page.getByText('start crop').click();
     await page.getByText('crop long image').waitFor({ state: 'detached' });
     await expect.poll(() => page.locator('img').count()).toBe(3);
-    expect(await page.getByText('too long need crop').count()).toBe(0);
+    expect(await page.getByText('Too long: needs cropping').count()).toBe(0);
 
     const pieces = cacheFiles(root, (n) => /^\d+\.jpg$/.test(n));
     expect(pieces).toHaveLength(3);

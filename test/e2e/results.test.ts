@@ -75,7 +75,7 @@ describe('results in Chromium', () => {
 
     // Two photos imported and converted on the recognition screen.
     await page.getByText('Select images locally').click();
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByText('是', { exact: true }).click()]);
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByText('Yes', { exact: true }).click()]);
     await chooser.setFiles(photoFiles);
     const start = page.getByText('start', { exact: true });
     await start.waitFor();
@@ -112,7 +112,7 @@ describe('results in Chromium', () => {
     expect(stored(firstRecord!).equals(first.bytes)).toBe(true);
 
     // Joined through the service, the second dragged before the first.
-    await shown(page, 'Splicing').click();
+    await shown(page, 'Merge').click();
     await page.getByText('Start Merging').waitFor();
     const cells = page.locator('.grid > [data-cell]');
     expect(await cells.count()).toBe(2);
@@ -143,7 +143,7 @@ describe('results in Chromium', () => {
     await page.keyboard.press('Escape'); // the recognition screen asks first
     await shown(page, 'confirm').click();
     await page.locator('svg[data-icon="history"]').click();
-    await page.getByText('Convert Records').waitFor();
+    await page.getByText('Conversion records').waitFor();
     const records = history();
     expect(records).toHaveLength(3);
     for (const record of records) await page.getByText(record.fileName, { exact: true }).waitFor();
@@ -169,7 +169,7 @@ describe('results in Chromium', () => {
     app = opened(await AppProcess.start(settings, APP_MAIN), (a) => a.stop());
     await page.goto(app.url);
     await page.locator('svg[data-icon="history"]').click();
-    await page.getByText('Convert Records').waitFor();
+    await page.getByText('Conversion records').waitFor();
     for (const record of records) await page.getByText(record.fileName, { exact: true }).waitFor();
     await expect.poll(() => thumbnailsShown(page)).toBe(3);
   });

@@ -93,7 +93,7 @@ describe('sign-in journey in Chromium on the desktop branch', () => {
     // A new run on the same root comes up signed in, without asking for consent or a code again.
     await restartApp();
     await page.locator('svg[data-icon="menu"]').waitFor();
-    expect(await page.getByText('温馨提示').count()).toBe(0);
+    expect(await page.getByText('Reminder', { exact: true }).count()).toBe(0);
     await openUserCentre(page);
     expect(await page.getByText('walker', { exact: true }).isVisible()).toBe(true);
     expect(await page.getByText('logout', { exact: true }).isVisible()).toBe(true);
@@ -103,8 +103,8 @@ describe('sign-in journey in Chromium on the desktop branch', () => {
     services.advance(TOKEN_LIFETIME_MS + 1000);
     const beforeDeletion = exchanges.length;
     await page.getByText('Account cancellation').click();
-    await page.getByText('是', { exact: true }).click();
-    await page.getByText('login', { exact: true }).or(page.getByText('Logout failed. Please try again')).waitFor();
+    await page.getByText('Yes', { exact: true }).click();
+    await page.getByText('login', { exact: true }).or(page.getByText('Cancelling the account failed. Please try again')).waitFor();
     const deletion = exchanges.slice(beforeDeletion).map(accountCall);
     const newToken: string = exchanges[beforeDeletion + 1]?.reply?.data;
     expect(newToken).toEqual(expect.any(String));

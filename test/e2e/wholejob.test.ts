@@ -33,8 +33,8 @@ describe('the whole job in Chromium', () => {
 
     // Import: the explanation, then the browser's file chooser for several pictures.
     await page.getByText('Select images locally').click();
-    await page.getByText('表格识别需要获取读取本地图片权限，是否允许?').waitFor();
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByText('是', { exact: true }).click()]);
+    await page.getByText('Table recognition needs the permission to read local pictures. Allow it?').waitFor();
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByText('Yes', { exact: true }).click()]);
     expect(chooser.isMultiple()).toBe(true);
     await chooser.setFiles(photoFiles);
 
@@ -62,7 +62,7 @@ describe('the whole job in Chromium', () => {
     await names.first().click();
     const input = page.locator('textarea, input[type="text"]').first();
     await input.fill('sales table');
-    await page.getByText('确定', { exact: true }).click();
+    await page.getByText('confirm', { exact: true }).click();
     await page.getByText('sales table', { exact: true }).waitFor();
     const tags = page.getByText('Converted', { exact: true });
     await longPress(page, thumbnails.nth(0));

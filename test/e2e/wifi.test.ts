@@ -32,7 +32,7 @@ async function connectComputer(env: ServiceTestEnv) {
   const browser = opened(await launchBrowser(), (b) => b.close());
   const phone = browser.page;
   await phone.goto(app.url);
-  await phone.getByText('Direct connect pc by Wifi').click();
+  await phone.getByText('Connect a computer over Wi-Fi').click();
   await phone.getByText("Please enter and open the following link in your computer's browser").waitFor();
   const address = (await phone.getByText(/^http:\/\/127\.0\.0\.1:\d+$/).textContent())!;
 
@@ -97,8 +97,8 @@ describe('Wi-Fi transfer in Chromium', () => {
 
     // Leaving the screen on the phone takes the page off the network.
     await phone.locator('svg[data-icon="arrow_back"]').click();
-    await phone.getByText('是', { exact: true }).click();
-    await phone.getByText('Direct connect pc by Wifi').waitFor();
+    await phone.getByText('Yes', { exact: true }).click();
+    await phone.getByText('Connect a computer over Wi-Fi').waitFor();
     await expect(fetch(`${address}/`)).rejects.toThrow();
   });
 

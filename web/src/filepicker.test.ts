@@ -102,7 +102,7 @@ describe('picking pictures in the browser', () => {
     expect(paths).toHaveLength(2);
     for (const p of paths) expect(path.dirname(p)).toBe(path.join(root, 'cache'));
     expect(uploadedContents(paths)).toEqual([fs.readFileSync(png), fs.readFileSync(jpeg)]);
-    expect(leftOut).toEqual([{ reason: 'not_picture' }]);
+    expect(leftOut).toEqual([{ reason: 'not_picture', name: 'notes.txt' }]);
   });
 
   it('takes a PDF and a HEIC photo too, a PDF kept under its own name for the pages made of it', async () => {
@@ -130,11 +130,11 @@ describe('picking pictures in the browser', () => {
     const { paths, leftOut } = outcome.value as PickedFiles;
     expect(uploadedContents(paths)).toEqual([fs.readFileSync(jpeg)]);
     expect(leftOut).toEqual([
-      { reason: 'not_picture' },
-      { reason: 'empty' },
-      { reason: 'too_large', limitBytes: LIMIT },
+      { reason: 'not_picture', name: 'notes.txt' },
+      { reason: 'empty', name: 'empty.png' },
+      { reason: 'too_large', limitBytes: LIMIT, name: 'big.png' },
       // Named like a picture, but the app finds no picture in its bytes.
-      { reason: 'not_picture' },
+      { reason: 'not_picture', name: 'fake.jpg' },
     ]);
     // Only the picture taken was written into the app's cache.
     expect(cached()).toBe(before + 1);

@@ -38,11 +38,11 @@ function chooseFiles(accept: string, multiple: boolean): Promise<File[] | null> 
 }
 
 /** Why the app refused an upload, as a left-out file. */
-function leftOutBy(error: unknown): LeftOutFile {
-  if (!(error instanceof UploadRefused)) return { reason: 'unreadable' };
-  if (error.status === 413 && error.limitBytes) return { reason: 'too_large', limitBytes: error.limitBytes };
-  if (error.status === 415) return { reason: 'not_picture' };
-  return { reason: 'unreadable' };
+function leftOutBy(error: unknown, name: string): LeftOutFile {
+  if (!(error instanceof UploadRefused)) return { reason: 'unreadable', name };
+  if (error.status === 413 && error.limitBytes) return { reason: 'too_large', limitBytes: error.limitBytes, name };
+  if (error.status === 415) return { reason: 'not_picture', name };
+  return { reason: 'unreadable', name };
 }
 
 /**
@@ -54,13 +54,13 @@ async function uploadPictures(files: File[], max = Infinity): Promise<PickedFile
   const picked: PickedFiles = { paths: [], leftOut: [] };
   for (const file of files) {
     if (picked.paths.length === max) break;
-    if (!isTaken(file)) picked.leftOut.push({ reason: 'not_picture' });
-    else if (file.size === 0) picked.leftOut.push({ reason: 'empty' });
+    if (!isTaken(file)) picked.leftOut.push({ reason: 'not_picture', name: file.name });
+    else if (file.size === 0) picked.leftOut.push({ reason: 'empty', name: file.name });
     else {
       try {
         picked.paths.push(await uploadToApp(file));
       } catch (e) {
-        picked.leftOut.push(leftOutBy(e));
+        picked.leftOut.push(leftOutBy(e, file.name));
       }
     }
   }

@@ -113,11 +113,11 @@ describe('answers the services never give', () => {
     expect((await AppHttpHelper.getPreProcInfo(1, 1)).data).toBeUndefined();
   });
 
-  it('a pre-processing call that cannot connect gives "连接超时"', async () => {
+  it('a pre-processing call that cannot connect gives "The connection timed out"', async () => {
     process.env.CELLVIA_APP_BASE_URL = 'http://localhost:9';
     try {
       AppHttpHelper.resetClientForTest({ timeouts: { connectMs: 100 }, connect: { lookup: () => undefined } as never });
-      expect(await AppHttpHelper.getPreProcInfo(1, 1)).toEqual(new HttpResult(-1, '', '连接超时'));
+      expect(await AppHttpHelper.getPreProcInfo(1, 1)).toEqual(new HttpResult(-1, '', 'The connection timed out'));
     } finally {
       process.env.CELLVIA_APP_BASE_URL = server.url;
     }

@@ -16,6 +16,7 @@ import { Locale } from '../../corelang/locale';
 import { ServiceTestEnv } from '../testing/servicetestenv';
 import { S } from '../generated/messages/s';
 import { BrowserModeHttpServer, MAX_PICTURE_BYTES } from './browsermodehttpserver';
+import { AppLanguage } from './applanguage';
 import { HistoryMgr } from './historymgr';
 
 let env: ServiceTestEnv;
@@ -133,6 +134,19 @@ describe('/cvia/checkState', () => {
     expect((await call('GET', '/cvia/checkState')).json()).toEqual({ code: -1, message: S.current.login_onphone_tip });
     expect(S.current.login_onphone_tip).not.toBe('Please log in on your phone first');
   });
+
+  it('names the language chosen in the settings, for the page to speak it too, and none while the system decides', async () => {
+    await env.signIn();
+    try {
+      await AppLanguage.choose('zh_Hant');
+      expect((await call('GET', '/cvia/checkState')).json()).toEqual({ code: 200, message: 'ok', language: 'zh-Hant' });
+      await AppLanguage.choose('en');
+      expect((await call('GET', '/cvia/checkState')).json()).toEqual({ code: 200, message: 'ok', language: 'en' });
+    } finally {
+      await AppLanguage.choose('system');
+    }
+    expect((await call('GET', '/cvia/checkState')).json()).toEqual({ code: 200, message: 'ok' });
+  });
 });
 
 describe('/cvia/getResult', () => {
@@ -244,7 +258,7 @@ describe('/pproc/cropPic', () => {
     ['"picData" that is no Base64', { picData: 'not*base64!' }, 'Unknown error'],
     ['a body that is no JSON', 'picData=abc', 'Unknown error'],
     ['bytes that are no picture', { picData: Buffer.from('these bytes are no picture at all').toString('base64') }, 'invalid picture'],
-    ['a PNG broken after its header', { picData: blackPng(400, 300).subarray(0, 60).toString('base64') }, 'Image resolution Error'],
+    ['a PNG broken after its header', { picData: blackPng(400, 300).subarray(0, 60).toString('base64') }, 'The image could not be decoded'],
   ])('answers %s with code -1, its message and empty data', async (_what, overrides, message) => {
     const answer = typeof overrides === 'string' ? await call('POST', '/pproc/cropPic', overrides) : await crop(overrides);
     expect(answer.status).toBe(200);
@@ -373,7 +387,7 @@ describe('limits and senders', () => {
       height: 1,
       quality: 70,
     });
-    expect(atLimit.json()).toEqual({ code: -1, message: 'Image resolution Error', data: {} });
+    expect(atLimit.json()).toEqual({ code: -1, message: 'The image could not be decoded', data: {} });
     const over = Buffer.alloc(MAX_PICTURE_BYTES + 64 * 1024, 7).toString('base64');
     expect((await call('POST', '/pproc/cropPic', { picData: over, left: 0, top: 0, width: 1, height: 1, quality: 70 })).status).toBe(413);
     expect((await call('POST', '/cvia/getResult', { picBase64Data: over })).status).toBe(413);

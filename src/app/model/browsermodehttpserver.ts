@@ -13,6 +13,7 @@ import type { UiImage } from '../../coreimage/uiimage';
 import { UserLoginMgr } from '../../corelogin/userloginmgr';
 import { BaseLogUtils } from '../../corelog/baselogutils';
 import { S } from '../generated/messages/s';
+import { AppLanguage } from './applanguage';
 import { Base64Text } from './base64text';
 import { HistoryMgr } from './historymgr';
 import { IntakeRefusal, takeInBytes } from './pictureintake';
@@ -33,6 +34,7 @@ interface Envelope {
   code: number;
   message: string;
   data?: Record<string, unknown>;
+  language?: string;
 }
 
 let shared: BrowserModeHttpServer | null = null;
@@ -68,11 +70,16 @@ export class BrowserModeHttpServer extends CommonHttpServer {
     super({ bodyLimit: MAX_BODY_BYTES, ...options });
   }
 
-  /** GET "/cvia/checkState". */
+  /**
+   * GET "/cvia/checkState". While a language is chosen in the settings, the answer also names it
+   * ("language": "en", "zh-Hans" or "zh-Hant") and the page speaks it instead of its browser's.
+   */
   checkState(): Envelope {
-    if (UserLoginMgr.instance.isLogged()) return { code: 200, message: 'ok' };
+    const language = AppLanguage.chosenTag();
+    const chosen = language === null ? {} : { language };
+    if (UserLoginMgr.instance.isLogged()) return { code: 200, message: 'ok', ...chosen };
     this.callNeedLogin();
-    return { code: -1, message: S.current.login_onphone_tip };
+    return { code: -1, message: S.current.login_onphone_tip, ...chosen };
   }
 
   /**

@@ -129,7 +129,7 @@ describe('conversion', () => {
     expect(result.error!.toJson()).toEqual({ code: -1, strCode: 'needCrop', message: 'Need to crop' });
     expect(svc.calls).toEqual(['preProcInfo']);
     expect(item.tipMsg).toBe('Need to crop');
-    expect(item.getTipMsg()).toBe('too long need crop');
+    expect(item.getTipMsg()).toBe('Too long: needs cropping');
     expect(item.hasReg()).toBe(false);
   });
 

@@ -41,6 +41,8 @@ export class CellviaPicItem {
   static busyRetryDelayMs = 20_000;
   /** True once the result is in the history. */
   hasSaved = false;
+  /** The history's record of this result, once known: a new name given later renames it too. */
+  record?: RecordItem;
   /** Replaced by the normalised copy during pre-processing. */
   picPath: string;
   excelPath?: string;
@@ -73,6 +75,7 @@ export class CellviaPicItem {
     const item = new CellviaPicItem(record.picFilepath, record.fileName);
     item.excelPath = record.excelFilepath;
     item.hasSaved = true;
+    item.record = record;
     return item;
   }
 

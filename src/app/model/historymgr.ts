@@ -3,6 +3,7 @@ import { AppPathMgr } from '../../corebase/apppathmgr';
 import { FileLock } from '../../corebase/filelock';
 import { FileNamedMgr } from '../../corebase/filenamedmgr';
 import { FileUtils } from '../../corebase/fileutils';
+import { watchFile } from '../../corebase/filewatch';
 import { TimeFormat } from '../../corebase/timeformat';
 import { ValueNotifierForRefresh } from '../../corebase/valuenotifierforrefresh';
 import { LogUtils } from '../../corelog/logutils';
@@ -64,6 +65,8 @@ export class HistoryMgr {
   private writes: Promise<void> = Promise.resolve();
   /** The records as the list file held them at the last read or write here: identity → stored name. */
   private synced = new Map<string, string>();
+  /** The list file's text at the last read or write here: a change to it is another process's. */
+  private syncedText: string | null = null;
 
   private constructor() {}
 
@@ -100,6 +103,12 @@ export class HistoryMgr {
    * Always resolves to true: a failure is logged and leaves the list as it was.
    */
   async saveRegResult(picPath: string, fileName: string, excelPath: string): Promise<boolean> {
+    await this.saveRecord(picPath, fileName, excelPath);
+    return true;
+  }
+
+  /** As `saveRegResult`, answering the new record (null after a failure), so that a screen can rename it later. */
+  async saveRecord(picPath: string, fileName: string, excelPath: string): Promise<RecordItem | null> {
     await this.initHistoryList();
     try {
       const record = await this.newRecord(fileName);
@@ -109,10 +118,11 @@ export class HistoryMgr {
       this.list.unshift(record);
       LogUtils.d(`after save cache count = ${this.list.length}`);
       await this.saveListInfo();
+      return record;
     } catch (error) {
       LogUtils.e(`saveRegResult failed: ${describe(error)}`, true);
+      return null;
     }
-    return true;
   }
 
   /**
@@ -143,6 +153,39 @@ export class HistoryMgr {
     const write = this.writes.then(() => this.writeListFile());
     this.writes = write;
     return write;
+  }
+
+  /**
+   * Follows the list file as another process sharing the root writes it (the command line's
+   * `--save-history`, its renames and deletions): their changes come into `list` at once and
+   * `changes` tells the screens. Answers the call that stops following.
+   */
+  async followOtherProcesses(): Promise<() => void> {
+    const file = await this.getHistoryListJsonFilepath();
+    return watchFile(file, () => {
+      this.writes = this.writes.then(() => this.takeInOthers());
+    });
+  }
+
+  /** Under the list file's lock: the other processes' changes since the last sync, taken into `list`. */
+  private async takeInOthers(): Promise<void> {
+    if (!this.loaded) return; // the first read takes everything in
+    try {
+      const dir = await this.getHistoryRootDir();
+      const file = dir + LIST_FILE;
+      await FileLock.with(file, async () => {
+        const text = await readListText(file);
+        if (text === null || text === '' || text === this.syncedText) return;
+        const stored = parseList(text);
+        this.takeOthersChanges(stored, dir);
+        // Changes made here and not yet written stay changes: they differ from what is synced now.
+        this.synced = syncedNames(stored);
+        this.syncedText = text;
+        this.changes.refresh();
+      });
+    } catch (error) {
+      LogUtils.e(`reading the history list again failed: ${describe(error)}`);
+    }
   }
 
   /** Takes the records out of the list, deletes their files and writes the list once. */
@@ -216,6 +259,7 @@ export class HistoryMgr {
     try {
       dir = await this.getHistoryRootDir();
       const text = await readListText(dir + LIST_FILE);
+      this.syncedText = text;
       if (text === null || text === '') return;
       built = parseList(text);
     } catch (error) {
@@ -267,7 +311,9 @@ export class HistoryMgr {
         const merged = (stored === null ? [...this.list] : this.mergeInto(stored)).map((record) => record.toJson());
         // Taken before the write: a rename made while it runs is a change for the next write.
         const written = syncedNames(merged);
-        await FileUtils.writeFileAtomic(file, JSON.stringify(merged));
+        const writtenText = JSON.stringify(merged);
+        await FileUtils.writeFileAtomic(file, writtenText);
+        this.syncedText = writtenText;
         if (stored !== null) this.takeOthersChanges(stored, dir);
         this.synced = written;
         // Another process's records may have come in with the merge.

@@ -14,7 +14,7 @@ import { UserPrivacyTipDialog } from '../ui/dialog/userprivacytipdialog';
 import { FileSelector } from './fileselector';
 import { SPHelper } from './sphelper';
 
-const READ_TEXT = '表格识别需要获取读取本地图片权限，是否允许?';
+const READ_TEXT = 'Table recognition needs the permission to read local pictures. Allow it?';
 
 let tr: TestRenderer;
 afterEach(() => tr?.close());
@@ -49,24 +49,53 @@ describe('picking pictures outside Android', () => {
   it.each([
     [
       'en',
-      ['3 of the picked files were not imported:', '1 is not a picture', '1 is empty', '1 is too large: a picture may have at most 20 MB'],
+      [
+        '4 of the picked files were not imported:',
+        '2 are not pictures: notes.txt, sheet.pdf',
+        '1 is empty: blank.jpg',
+        '1 is too large: a picture may have at most 20 MB: huge.jpg',
+      ],
     ],
-    ['zh-CN', ['有 3 个所选文件未导入：', '1 个不是图片', '1 个是空文件', '1 个太大：每张图片最大 20 MB']],
-    ['zh-TW', ['有 3 個所選檔案未匯入：', '1 個不是圖片', '1 個是空檔案', '1 個太大：每張圖片最大 20 MB']],
-  ])('tells in %s how many of a mixed pick were left out and why, a picture too large with the limit', async (language, lines) => {
-    await appLocalizations.usePreferredLanguages([language]);
-    try {
-      const [picture] = picturesIn(root(), 1);
-      const leftOut: LeftOutFile[] = [{ reason: 'not_picture' }, { reason: 'empty' }, { reason: 'too_large', limitBytes: 20 * 1_048_576 }];
-      tr.serve('UI_FilePicker', { pickFiles: () => ({ paths: [picture], leftOut }) });
-      expect(await FileSelector.selectPic()).toEqual([picture]);
-      await tr.pump();
-      expect(tr.toasts).toEqual([lines.join('\n')]);
-      expect(tr.toasts.join('')).not.toContain(S.current.import_pic_invalid_tip);
-    } finally {
-      await appLocalizations.usePreferredLanguages(['en']);
-    }
-  });
+    [
+      'zh-CN',
+      [
+        '有 4 个所选文件未导入：',
+        '2 个不是图片：notes.txt, sheet.pdf',
+        '1 个是空文件：blank.jpg',
+        '1 个太大：每张图片最大 20 MB：huge.jpg',
+      ],
+    ],
+    [
+      'zh-TW',
+      [
+        '有 4 個所選檔案未匯入：',
+        '2 個不是圖片：notes.txt, sheet.pdf',
+        '1 個是空檔案：blank.jpg',
+        '1 個太大：每張圖片最大 20 MB：huge.jpg',
+      ],
+    ],
+  ])(
+    'tells in %s how many of a mixed pick were left out and why, naming the files, a picture too large with the limit',
+    async (language, lines) => {
+      await appLocalizations.usePreferredLanguages([language]);
+      try {
+        const [picture] = picturesIn(root(), 1);
+        const leftOut: LeftOutFile[] = [
+          { reason: 'not_picture', name: 'notes.txt' },
+          { reason: 'empty', name: 'blank.jpg' },
+          { reason: 'too_large', limitBytes: 20 * 1_048_576, name: 'huge.jpg' },
+          { reason: 'not_picture', name: 'sheet.pdf' },
+        ];
+        tr.serve('UI_FilePicker', { pickFiles: () => ({ paths: [picture], leftOut }) });
+        expect(await FileSelector.selectPic()).toEqual([picture]);
+        await tr.pump();
+        expect(tr.toasts).toEqual([lines.join('\n')]);
+        expect(tr.toasts.join('')).not.toContain(S.current.import_pic_invalid_tip);
+      } finally {
+        await appLocalizations.usePreferredLanguages(['en']);
+      }
+    },
+  );
 
   it.each([
     [
@@ -177,7 +206,7 @@ describe.each(['linux', 'android'] as const)('importing from the home screen on 
     await tr.tap('Select images locally');
     await tr.waitFor(READ_TEXT);
     expect(pickerCalls()).toEqual([]);
-    await tr.tap('是');
+    await tr.tap('Yes');
     await tr.waitFor(() => opened.length > 0);
 
     expect(spinnerWhilePicking).toBe(true);
@@ -199,7 +228,7 @@ describe.each(['linux', 'android'] as const)('importing from the home screen on 
     servePicker(() => null);
     await tr.tap('Select images locally');
     await tr.waitFor(READ_TEXT);
-    await tr.tap('是');
+    await tr.tap('Yes');
     await tr.waitFor(() => pickerCalls().length === 1 && !tr.loadingShown);
     await tr.pump();
     expect(opened).toEqual([]);
@@ -210,7 +239,7 @@ describe.each(['linux', 'android'] as const)('importing from the home screen on 
     servePicker(() => picturesIn(root(), 1));
     await tr.tap('Select images locally');
     await tr.waitFor(READ_TEXT);
-    await tr.tap('否');
+    await tr.tap('No');
     await tr.pump();
     expect(pickerCalls()).toEqual([]);
     expect(opened).toEqual([]);
@@ -227,7 +256,7 @@ describe('importing from the home screen on iOS', () => {
     tr.serve('UI_FilePicker', { pickFiles: () => files });
     await tr.tap('Select images locally');
     await tr.waitFor(() => opened.length > 0);
-    expect(tr.exists('提示')).toBe(false);
+    expect(tr.exists('alert')).toBe(false);
     expect(opened.map((o) => o.name)).toEqual(['PicsRegPage']);
   });
 });

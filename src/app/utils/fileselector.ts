@@ -65,16 +65,22 @@ export class FileSelector {
   }
 }
 
-/** How many picked files were left out, one line per reason; null when none was. */
+/** How many picked files were left out, one line per reason naming the files; null when none was. */
 function leftOutTip(leftOut: readonly LeftOutFile[], beyondMax: number): string | null {
   const s = S.current;
-  const count = (reason: LeftOutFile['reason']) => leftOut.filter((f) => f.reason === reason).length;
+  const withReason = (reason: LeftOutFile['reason']) => leftOut.filter((f) => f.reason === reason);
+  const line = (reason: LeftOutFile['reason'], say: (count: number) => string) => {
+    const files = withReason(reason);
+    if (files.length === 0) return null;
+    const names = files.flatMap((f) => (f.name ? [f.name] : []));
+    return names.length > 0 ? s.import_left_out_named(say(files.length), names.join(', ')) : say(files.length);
+  };
   const tooLarge = leftOut.filter((f) => f.reason === 'too_large');
   const lines = [
-    count('not_picture') > 0 ? s.import_left_out_not_picture(count('not_picture')) : null,
-    count('empty') > 0 ? s.import_left_out_empty(count('empty')) : null,
-    tooLarge.length > 0 ? s.import_left_out_too_large(tooLarge.length, megabytes(Math.min(...tooLarge.map((f) => f.limitBytes)))) : null,
-    count('unreadable') > 0 ? s.import_left_out_unreadable(count('unreadable')) : null,
+    line('not_picture', s.import_left_out_not_picture),
+    line('empty', s.import_left_out_empty),
+    line('too_large', (count) => s.import_left_out_too_large(count, megabytes(Math.min(...tooLarge.map((f) => f.limitBytes))))),
+    line('unreadable', s.import_left_out_unreadable),
     beyondMax > 0 ? s.import_left_out_beyond_max(beyondMax, FileSelector.maxImgSelectNumber) : null,
   ].filter((line): line is string => line !== null);
   if (lines.length === 0) return null;

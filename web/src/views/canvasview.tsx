@@ -110,7 +110,8 @@ export function replay(ctx: CanvasRenderingContext2D, ops: DrawOp[], redraw: () 
 /**
  * A drawing surface: replays the node's operations at the device's pixel ratio, reports its size,
  * its pointer events in local coordinates, and pinches as scale events: two or more pointers down
- * (the first two make the pinch), or ctrl + wheel. While a pinch lasts no pointer event goes out;
+ * (the first two make the pinch), or the mouse wheel (a trackpad's pinch arrives as ctrl + wheel),
+ * about the pointer. While a pinch lasts no pointer event goes out;
  * when it ends with a finger still down, that finger's further moves go out as pointer moves.
  */
 export function CanvasView({ n, parent }: { n: WireNode & { t: 'canvas' }; parent?: NodeType }) {
@@ -217,7 +218,7 @@ export function CanvasView({ n, parent }: { n: WireNode & { t: 'canvas' }; paren
       onPointerUp={pointer('up')}
       onPointerCancel={pointer('cancel')}
       onWheel={(e) => {
-        if (!on.scale || !e.ctrlKey) return;
+        if (!on.scale) return;
         e.preventDefault();
         const at = local(e);
         const scale = Math.exp(-e.deltaY / 200);

@@ -4,7 +4,7 @@ import { sharedCatalogue } from '../../../corelang/sharedcatalogue';
 import { appCatalogue } from './messages_all';
 
 /** Keys whose text is the same in every language. */
-const SAME_IN_EVERY_LANGUAGE = new Set(['beianhao']);
+const SAME_IN_EVERY_LANGUAGE = new Set<string>([]);
 
 /** Characters written differently in Traditional Chinese; finding one means the text was not converted. */
 const SIMPLIFIED_ONLY =

@@ -19,8 +19,8 @@ describe('S before any language is loaded', () => {
 
 describe('S in the chosen language', () => {
   it.each([
-    [['fr-FR'], 'en', '2 selected', 'complete3/10', 'Please note that there are 3 table in the excel file', 'Image to Excel', 'alert'],
-    [['en-US'], 'en', '2 selected', 'complete3/10', 'Please note that there are 3 table in the excel file', 'Image to Excel', 'alert'],
+    [['fr-FR'], 'en', '2 selected', 'complete 3/10', 'Please note that there are 3 tables in the Excel file', 'Image to Excel', 'alert'],
+    [['en-US'], 'en', '2 selected', 'complete 3/10', 'Please note that there are 3 tables in the Excel file', 'Image to Excel', 'alert'],
     [['zh-CN'], 'zh_Hans', '已选中2项', '完成3/10', '请注意excel文件中有3张表格', '图片转表格', '提示'],
     [['zh-TW'], 'zh_Hant', '已選中2項', '完成3/10', '請注意excel檔案中有3張表格', '圖片轉表格', '提示'],
     [['zh-Hant-HK'], 'zh_Hant', '已選中2項', '完成3/10', '請注意excel檔案中有3張表格', '圖片轉表格', '提示'],
@@ -32,7 +32,15 @@ describe('S in the chosen language', () => {
     expect(S.current.excel_formcount_tip(3)).toBe(formCount);
     expect(S.current.main_title).toBe(title);
     expect(S.current.tip).toBe(tip);
-    expect(S.current.beianhao).toBe('备案号');
+  });
+
+  it.each([
+    ['en', 'ICP filing number'],
+    ['zh-CN', '备案号'],
+    ['zh-TW', '備案號'],
+  ])('names the ICP filing number in %s as %s', async (tag, text) => {
+    await use(tag);
+    expect(S.current.beianhao).toBe(text);
   });
 
   it('reads username_ and userid_ as username and userid', async () => {

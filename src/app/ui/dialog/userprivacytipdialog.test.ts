@@ -7,7 +7,7 @@ import { EnvConfig } from '../../envconfig';
 import { SPHelper } from '../../utils/sphelper';
 import { UserPrivacyTipDialog } from './userprivacytipdialog';
 
-const TITLE = '温馨提示';
+const TITLE = 'Reminder';
 
 async function openHome(): Promise<{ renderer: TestRenderer; home: BuilderState; shown: Promise<void> }> {
   const renderer = new TestRenderer();
@@ -37,7 +37,7 @@ describe.each(['android', 'linux', 'windows'] as const)('consent dialog on %s', 
     expect(renderer.exists(TITLE)).toBe(true);
     expect(renderer.topRoute?.kind).toBe('dialog');
     expect(navigator.root.routes).toHaveLength(0); // on the page's own navigator, not the root one
-    await renderer.tap('同意');
+    await renderer.tap('Agree');
     await shown;
     await renderer.pump();
     expect(renderer.exists(TITLE)).toBe(false);
@@ -51,8 +51,8 @@ describe.each(['android', 'linux', 'windows'] as const)('consent dialog on %s', 
 
   it('opens the legal pages in the browser and stays open, the flag still false', async () => {
     const { renderer } = await openHome();
-    await renderer.tap('《隐私政策》');
-    await renderer.tap('《用户协议》');
+    await renderer.tap('Privacy Policy');
+    await renderer.tap('User Agreement');
     expect(renderer.calls.filter((c) => c.channel === 'UI_Browser').map((c) => c.arg)).toEqual([
       { url: EnvConfig.getPrivacyPolicyUrl() },
       { url: EnvConfig.getUserAgreementUrl() },
@@ -68,9 +68,9 @@ describe.each(['android', 'linux', 'windows'] as const)('consent dialog on %s', 
     expect(renderer.exists(TITLE)).toBe(true);
   });
 
-  it('ends the application with exit code 0 on "暂不使用", leaving the consent unrecorded', async () => {
+  it('ends the application with exit code 0 on "Not now", leaving the consent unrecorded', async () => {
     const { renderer } = await openHome();
-    await renderer.tap('暂不使用');
+    await renderer.tap('Not now');
     expect(exits).toEqual([0]);
     expect(await SPHelper.getHasReadUserPrivacyPolicy()).toBe(false);
   });

@@ -1,13 +1,14 @@
 import { AppCommonUtils } from '../../../corebase/appcommonutils';
 import { Platform } from '../../../corebase/platform';
 import {
-  PageState,
+  type BuildContext,
   box,
   column,
   divider,
   exitApp,
   expanded,
   navigator,
+  PageState,
   popScope,
   richText,
   routerPop,
@@ -16,10 +17,10 @@ import {
   span,
   tap,
   text,
-  type BuildContext,
   type ViewNode,
 } from '../../../toolkit';
 import { EnvConfig } from '../../envconfig';
+import { S } from '../../generated/messages/s';
 import { SPHelper } from '../../utils/sphelper';
 import { AppColors } from '../appcolors';
 
@@ -47,6 +48,7 @@ export class UserPrivacyTipDialog extends PageState {
   override build(context: BuildContext): ViewNode {
     const link = (label: string, url: () => string) =>
       span(label, { color: AppColors.green, underline: true }, () => AppCommonUtils.openUrl(url()));
+    const texts = S.current;
     return popScope(
       () => false,
       box(
@@ -55,16 +57,16 @@ export class UserPrivacyTipDialog extends PageState {
           { color: '#FFFFFF', radius: 10, maxWidth: 500 },
           column(
             [
-              box({ padding: [18, 0, 10, 0], align: 'center' }, text('温馨提示', { size: 17, weight: 'bold', color: TEXT })),
+              box({ padding: [18, 0, 10, 0], align: 'center' }, text(texts.privacy_tip_title, { size: 17, weight: 'bold', color: TEXT })),
               box(
                 { padding: [0, 18, 18, 18] },
                 richText(
                   [
-                    span('感谢您使用Cellvia！为了保护使用者个人信息，我们制定了一份隐私政策，\n\t在使用我们的服务前请阅读并同意'),
-                    link('《隐私政策》', () => EnvConfig.getPrivacyPolicyUrl()),
-                    span('与'),
-                    link('《用户协议》', () => EnvConfig.getUserAgreementUrl()),
-                    span('了解个人信息的使用情况与自主选择的权利。\n\t我们将严格按照《隐私政策》为您提供服务'),
+                    span(texts.privacy_tip_lead),
+                    link(texts.privacy_tip_policy_link, () => EnvConfig.getPrivacyPolicyUrl()),
+                    span(texts.privacy_tip_and),
+                    link(texts.privacy_tip_agreement_link, () => EnvConfig.getUserAgreementUrl()),
+                    span(texts.privacy_tip_tail),
                   ],
                   { size: 14, color: TEXT, lineHeight: 1.5 },
                 ),
@@ -74,10 +76,10 @@ export class UserPrivacyTipDialog extends PageState {
                 { height: 48 },
                 row(
                   [
-                    expanded(choice('暂不使用', '#999999', () => UserPrivacyTipDialog.exitApp(0))),
+                    expanded(choice(texts.privacy_tip_decline, '#999999', () => UserPrivacyTipDialog.exitApp(0))),
                     divider({ vertical: true, thickness: 0.5, color: '#DDDDDD' }),
                     expanded(
-                      choice('同意', AppColors.green, async () => {
+                      choice(texts.privacy_tip_agree, AppColors.green, async () => {
                         await SPHelper.setHasReadUserPrivacyPolicy();
                         routerPop(navigator, context);
                       }),

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Matrix4 } from '../../../corebase/matrix4';
 import { globalUiImageLoader } from '../../../corebase/uiimageloader';
 import { LogReporter } from '../../../corelog/logreporter';
 import { useTempRoot } from '../../../host/testing';
@@ -46,16 +47,26 @@ async function gradientPicture(name: string, width: number, height: number): Pro
   return file;
 }
 
+/**
+ * Opens the cropper laid out in `view`. Most cases start from the whole picture fitted (zoom 1),
+ * as a user gets it by zooming all the way out; `firstView` keeps the view the screen opens with.
+ */
 async function openCropper(
   file: string,
   cropMaxLen = 4032,
   view = PHONE_VIEW,
+  { firstView = false } = {},
 ): Promise<{ state: BigPicCropPageState; closed: Promise<unknown> }> {
   tr = new TestRenderer();
   const { result } = await tr.open(new BigPicCropPage(), { p1: file, p2: info(cropMaxLen) }, 'BigPicCropPage');
   const state = navigator.topContainer!.routes[0]!.state as BigPicCropPageState;
   await tr.waitFor(() => !ui.overlay.isLoadingShown && (!state.renderBox.picSize.isEmpty || tr.exists({ key: 'crop-refusal' })), 10_000);
   if (tr.exists(VIEW)) await tr.layOut(VIEW, view.width, view.height);
+  if (tr.exists(VIEW) && !firstView) {
+    state.renderBox.userMatrix = Matrix4.identity();
+    state.renderBox.updatePaint();
+    await tr.pump();
+  }
   return { state, closed: result };
 }
 
@@ -208,6 +219,24 @@ describe('dragging the cut lines', () => {
     await dragY(200, 230, 3);
     await dragY(400, 370, 3);
     expect(linesAt(state)).toEqual([4000, 8000]);
+  });
+});
+
+describe('the first view', () => {
+  it.each<[string, number, number, { width: number; height: number }, number[]]>([
+    // A piece's width fills the view, the picture's top at the top: 390 / 72 times the fit.
+    ['a 1080 × 9000 picture on a phone', 1080, 9000, PHONE_VIEW, [0, 0, 390, 3250]],
+    // A desktop window: the fit is 84 wide; a piece fills the 1000 across, beyond 8 times the fit.
+    ['the same in a desktop window', 1080, 9000, { width: 1000, height: 700 }, [0, 0, 1000, 8333.33]],
+    ['a wide 9000 × 1080 picture, its left edge at the left', 9000, 1080, PHONE_VIEW, [0, 0, 5000, 600]],
+  ])('of %s fits a piece across the view, at the start', async (_case, width, height, view, bounds) => {
+    const file = path.join(root(), 'first.jpg');
+    await sharp({ create: { width, height, channels: 3, background: '#c0c0c0' } })
+      .jpeg()
+      .toFile(file);
+    await openCropper(file, 4032, view, { firstView: true });
+    const drawn = drawnPicture();
+    for (const [i, at] of bounds.entries()) expect(drawn[i]).toBeCloseTo(at, 1);
   });
 });
 

@@ -62,7 +62,7 @@ async function threeRecords(): Promise<RecordItem[]> {
 describe('the list', () => {
   it('an empty history shows only the empty-state icon, and nothing takes a long press', async () => {
     await openHistory();
-    expect(tr.exists('Convert Records')).toBe(true);
+    expect(tr.exists('Conversion records')).toBe(true);
     const icon = tr.get({ key: 'empty-icon' }) as WireNode & { p: { markup: string; width: number; height: number } };
     expect([icon.p.width, icon.p.height]).toEqual([60, 60]);
     expect(icon.p.markup).toContain('color="#45b058" opacity="0.263"');
@@ -113,7 +113,7 @@ describe('the list', () => {
     await tr.tap((n) => n === buttons('export')[0]);
     await tr.waitFor(() => exported.length === 2);
     expect(exported).toEqual([
-      { method: 'openExcelFile', filepath: newest!.excelFilepath },
+      { method: 'openExcelFile', filepath: path.join(root(), 'cache', 'share', 'c.xlsx') },
       { method: 'shareExcelFile', filepath: path.join(root(), 'cache', 'share', 'c.xlsx') },
     ]);
   });
@@ -124,7 +124,7 @@ describe('renaming', () => {
     await tr.tap({ key: `${key(record)}-name` });
     expect(tr.fieldText({ key: 'dialog-input' })).toBe(record.fileName);
     await tr.enterText({ key: 'dialog-input' }, typed);
-    await tr.tap('确定');
+    await tr.tap('confirm');
   }
   const listFileNames = async () =>
     (JSON.parse(fs.readFileSync(await HistoryMgr.instance.getHistoryListJsonFilepath(), 'utf8')) as { fileName: string }[]).map(
@@ -168,7 +168,7 @@ describe('select mode', () => {
     await openHistory();
     await tr.longPress(row(records[1]!));
     expect(tr.exists('1 selected')).toBe(true);
-    expect(tr.exists('Convert Records')).toBe(false);
+    expect(tr.exists('Conversion records')).toBe(false);
     expect(ticks(records)).toEqual([false, true, false]);
     expect(checked({ key: 'select-all' })).toBe(false);
 
@@ -201,7 +201,7 @@ describe('select mode', () => {
 
     await tr.back();
     expect(tr.exists({ key: 'select-bar' })).toBe(false);
-    expect(tr.exists('Convert Records')).toBe(true);
+    expect(tr.exists('Conversion records')).toBe(true);
     await tr.longPress(row(records[0]!));
     await tr.tap({ key: 'back' });
     expect(tr.exists({ key: 'select-bar' })).toBe(false);
@@ -276,7 +276,7 @@ describe('select mode', () => {
     expect((await readZipEntries(opened[0]!.args.p1 as string)).map((e) => e.name)).toEqual(['a.xlsx']);
   });
 
-  it('delete asks first: "否" keeps everything in select mode, "是" removes the rows and their files', async () => {
+  it('delete asks first: "No" keeps everything in select mode, "Yes" removes the rows and their files', async () => {
     const records = await threeRecords();
     await openHistory();
     await tr.longPress(row(records[0]!));
@@ -284,12 +284,12 @@ describe('select mode', () => {
     await tr.tap('delete');
     expect(tr.exists('alert')).toBe(true);
     expect(tr.exists('Are you sure you want to delete?')).toBe(true);
-    await tr.tap('否');
+    await tr.tap('No');
     expect(shownNames()).toEqual(['c', 'b', 'a']);
     expect(tr.exists('2 selected')).toBe(true);
 
     await tr.tap('delete');
-    await tr.tap('是');
+    await tr.tap('Yes');
     await tr.waitFor(() => !ui.overlay.isLoadingShown && HistoryMgr.instance.list.length === 1);
     await tr.pump();
     expect(shownNames()).toEqual(['b']);

@@ -55,9 +55,9 @@ describe('Wi-Fi transfer screen', () => {
     expect(url).toBe(server.getUrl());
     for (const shown of [
       "Please enter and open the following link in your computer's browser",
-      { textContains: '1.Please ensure that your phone and computer are connected to the same WiFi.' },
-      { textContains: '2.When using this feature, it is best not to switch your phone to the background.' },
-      { textContains: '3.Network switching may cause functional abnormalities.' },
+      { textContains: '1. Make sure that your phone and computer are connected to the same Wi-Fi.' },
+      { textContains: '2. While using this feature, do not switch the app to the background' },
+      { textContains: '3. A change of network may stop this feature from working.' },
     ])
       expect(tr.exists(shown)).toBe(true);
     const page = await request(`${url}/`);
@@ -123,21 +123,21 @@ describe('Wi-Fi transfer screen', () => {
     });
     const url = await openScreen();
     await tr.tap({ key: 'address-box' });
-    await tr.waitFor(() => tr.toasts.includes('已复制到剪切板'));
+    await tr.waitFor(() => tr.toasts.includes('Copied to the clipboard'));
     expect(copied).toEqual([url]);
   });
 
-  it('asks before leaving by the back arrow: "否" keeps screen and server, "是" closes and stops it', async () => {
+  it('asks before leaving by the back arrow: "No" keeps screen and server, "Yes" closes and stops it', async () => {
     const url = await openScreen();
     await tr.tap({ key: 'back' });
     expect(tr.exists('alert')).toBe(true);
     expect(tr.exists('Are you sure you want to exit this mode?')).toBe(true);
-    await tr.tap('否');
+    await tr.tap('No');
     expect(tr.exists({ key: 'address' })).toBe(true);
     expect(await answers(url)).toBe(200);
 
     await tr.tap({ key: 'back' });
-    await tr.tap('是');
+    await tr.tap('Yes');
     await tr.waitFor(() => server.state === EServerState.ESS_Stopped, 5000);
     expect(tr.exists({ key: 'address' })).toBe(false);
     await expect(answers(url)).rejects.toThrow();
@@ -165,7 +165,7 @@ describe('Wi-Fi transfer screen', () => {
     // Back on this screen: no offer was left waiting behind the history.
     await tr.back();
     await tr.waitFor({ key: 'address' });
-    expect(tr.exists('通过Apple登录')).toBe(false);
+    expect(tr.exists('Sign in with Apple')).toBe(false);
   });
 
   it('asks about a new browser with its address and kind; once allowed it gets in, and a question from it offers the sign-in once', async () => {
@@ -184,12 +184,12 @@ describe('Wi-Fi transfer screen', () => {
     const admitted = await browserCall(url, knock.ticket);
     expect(admitted.json.code).toBe(-1);
     expect(admitted.json.data).toBeUndefined();
-    await tr.waitFor('通过Apple登录');
+    await tr.waitFor('Sign in with Apple');
     // More questions while the offer is open do not stack more offers.
     await browserCall(url, admitted.pass);
     await browserCall(url, admitted.pass);
     await tr.pump();
-    expect(tr.find('通过Apple登录')).toHaveLength(1);
+    expect(tr.find('Sign in with Apple')).toHaveLength(1);
   });
 
   it.each<[string, () => Promise<void>]>([
@@ -205,7 +205,7 @@ describe('Wi-Fi transfer screen', () => {
     for (const cookie of [knock.ticket, '']) expect((await browserCall(url, cookie)).json.data).toEqual({ admission: 'refused' });
     await tr.pump();
     expect(tr.exists({ key: 'admit-allow' })).toBe(false);
-    expect(tr.exists('通过Apple登录')).toBe(false);
+    expect(tr.exists('Sign in with Apple')).toBe(false);
   });
 
   it('the pass stops working when the screen closes: opened again, the screen asks again', async () => {
@@ -234,7 +234,7 @@ async function letIn(url: string): Promise<string> {
   await tr.waitFor({ key: 'admit-allow' });
   await tr.tap({ key: 'admit-allow' });
   const { pass } = await browserCall(url, knock.ticket);
-  await tr.waitFor('通过Apple登录');
+  await tr.waitFor('Sign in with Apple');
   return pass;
 }
 

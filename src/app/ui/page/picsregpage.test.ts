@@ -131,11 +131,11 @@ describe('deleting', () => {
     await tapOnCard(0, 'delete');
     expect(tr.exists('Are you sure you want to delete?')).toBe(true);
     expect(tr.exists('alert')).toBe(true);
-    await tr.tap('否');
+    await tr.tap('No');
     expect(items).toHaveLength(2);
 
     await tapOnCard(0, 'delete');
-    await tr.tap('是');
+    await tr.tap('Yes');
     expect(items).toEqual([second]);
     expect(fs.existsSync(first!.picPath)).toBe(true);
     expect(tr.exists('a')).toBe(false);
@@ -152,7 +152,7 @@ describe('deleting', () => {
     const items = [await waitingItem('only')];
     const { closed: result } = await openScreen(items);
     await tapOnCard(0, 'delete');
-    await tr.tap('是');
+    await tr.tap('Yes');
     await expect(result).resolves.toEqual({});
     expect(items).toEqual([]);
     expect(tr.exists('only')).toBe(false);
@@ -160,11 +160,11 @@ describe('deleting', () => {
 });
 
 describe('a picture that must be cut', () => {
-  it('shows "too long need crop", is left out of start, and its rotate does nothing', async () => {
+  it('shows "Too long: needs cropping", is left out of start, and its rotate says to crop it instead', async () => {
     const items = [await needCropItem('long'), await waitingItem('short')];
     await openScreen(items);
     expect(items[0]!.needCrop).toBe(true);
-    expect(tr.exists('too long need crop')).toBe(true);
+    expect(tr.exists('Too long: needs cropping')).toBe(true);
 
     const started: CellviaPicItem[][] = [];
     vi.spyOn(FormOperatorViewHelper, 'startPicCellvia').mockImplementation((_ctx, given) => {
@@ -184,16 +184,20 @@ describe('a picture that must be cut', () => {
     };
     await tapOnCard(0, 'rotate');
     expect(rotations).toEqual([]);
+    expect(tr.toasts).toEqual(['This picture is too long to rotate: tap "crop" to cut it into pieces first, then rotate the pieces']);
     await tapOnCard(1, 'rotate');
     expect(rotations).toEqual(['PicBatchRotatePage']);
   });
 
-  it('with only such pictures, start asks to crop or delete them', async () => {
-    await openScreen([await needCropItem('long')]);
+  it('with only such pictures, start asks to crop or delete them, and a tap on the picture opens its cut', async () => {
+    const items = [await needCropItem('long')];
+    await openScreen(items);
     const start = vi.spyOn(FormOperatorViewHelper, 'startPicCellvia');
     await tr.tap('start');
     expect(start).not.toHaveBeenCalled();
-    expect(tr.toasts).toEqual(['Please click on the image to be cropped or delete it']);
+    expect(tr.toasts).toEqual(['These pictures are too long to convert: tap "crop" on each to cut it into pieces, or delete it']);
+    await tr.tap(card(0));
+    expect(opened).toEqual([{ name: 'BigPicCropPage', args: { p1: items[0]!.picPath, p2: items[0]!.preProcInfo } }]);
   });
 
   it('cut into three pieces, is replaced by three pre-processed items at the end of the list', async () => {
@@ -223,7 +227,7 @@ describe('a picture that must be cut', () => {
     const sequence = items.slice(1).map((item) => Number(/_(\d+)$/.exec(item.name)![1]));
     expect(sequence).toEqual([sequence[0], sequence[0]! + 1, sequence[0]! + 2]);
     await tr.pump();
-    expect(tr.exists('too long need crop')).toBe(false);
+    expect(tr.exists('Too long: needs cropping')).toBe(false);
   });
 });
 
@@ -283,7 +287,7 @@ describe('cropping and rotating', () => {
     await leave('Rotation adjustment');
     expect(items.map((item) => item.preProcInfo)).toEqual(infos);
     expect(tr.exists('a')).toBe(true);
-    expect(tr.exists('too long need crop')).toBe(true);
+    expect(tr.exists('Too long: needs cropping')).toBe(true);
     expect(tr.toasts).toEqual([]);
   });
 });
@@ -293,7 +297,7 @@ describe('renaming', () => {
     await tr.tap(current);
     expect((tr.get({ key: 'dialog-input' }) as { p: { value: string } }).p.value).toBe(current);
     await tr.enterText({ key: 'dialog-input' }, typed);
-    await tr.tap('确定');
+    await tr.tap('confirm');
   }
 
   it('takes a new name and keeps the current one as it is', async () => {
@@ -374,7 +378,7 @@ describe('select mode', () => {
     await tr.back();
     expect(tr.exists('start')).toBe(true);
     expect(tr.exists('Save')).toBe(false);
-    expect(tr.exists('Exit from current page？')).toBe(false);
+    expect(tr.exists('Exit from the current page?')).toBe(false);
     // Back in normal mode, a tap opens the result and a long press on a waiting card does nothing.
     await expect(tr.longPress(card(1))).rejects.toThrow('nothing there takes');
     await tr.tap(card(0));
@@ -424,13 +428,13 @@ describe('select mode', () => {
       return FakeJoinPage as unknown as DirectPageClass;
     };
     await tr.longPress(card(2));
-    await tr.tap('Splicing');
-    expect(tr.toasts).toEqual(['At least select two items!']);
+    await tr.tap('Merge');
+    expect(tr.toasts).toEqual(['Select at least two items']);
     expect(joined).toEqual([]);
 
     await tr.tap(cover(0));
     const state = navigator.topContainer!.routes[0]!.state as PicsRegPageState;
-    await tr.tap('Splicing');
+    await tr.tap('Merge');
     await tr.waitFor('joining');
     expect(joined).toHaveLength(1);
     expect(joined[0]).toBe(state.selectedItems);
@@ -445,7 +449,7 @@ describe('leaving', () => {
       closed = true;
     });
     await tr.back();
-    expect(tr.exists('Exit from current page？')).toBe(true);
+    expect(tr.exists('Exit from the current page?')).toBe(true);
     await tr.tap('cancel');
     await tr.pump();
     expect(closed).toBe(false);
@@ -512,7 +516,7 @@ describe('model chooser', () => {
     const asked = vi.spyOn(AppHttpHelper, 'getConvertModelList');
     await tr.tap('a');
     await tr.enterText({ key: 'dialog-input' }, 'b');
-    await tr.tap('确定');
+    await tr.tap('confirm');
     await tr.waitFor({ key: 'model-type' });
     expect(asked).toHaveBeenCalledTimes(1);
   });

@@ -207,7 +207,8 @@ export class PicsRegPageState extends PageState {
     if (live) {
       return tap(card, {
         key,
-        onTap: converted ? () => this.openResult(item) : undefined,
+        // A picture too long for recognition opens its cut, as the start's message says.
+        onTap: converted ? () => this.openResult(item) : item.needCrop ? () => this.crop(item) : undefined,
         onLongPress: converted ? () => this.enterSelectMode(item) : undefined,
       });
     }
@@ -354,8 +355,12 @@ export class PicsRegPageState extends PageState {
     this.refreshView();
   }
 
+  /** A picture too long for recognition is cut first: rotating it whole would not help, and the user is told so. */
   private async rotate(context: BuildContext, item: CellviaPicItem): Promise<void> {
-    if (item.needCrop) return;
+    if (item.needCrop) {
+      CoreToast.showToast(S.current.longpic_rotate_tip);
+      return;
+    }
     const RotatePage = (await PicsRegPageState.loadDirectPage('PicBatchRotatePage')) as new (set: CachePicSet) => Page;
     const rotated = await NavPushUtil.pushPage(context, new RotatePage(CachePicSet.fromList([item.picPath])));
     if (rotated === true) await this.afterPictureChanged(item);

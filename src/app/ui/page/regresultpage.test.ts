@@ -75,7 +75,7 @@ describe('opening', () => {
 
   it.each([
     ['one worksheet', 1, null],
-    ['three worksheets', 3, 'Please note that there are 3 table in the excel file'],
+    ['three worksheets', 3, 'Please note that there are 3 tables in the Excel file'],
   ])('with %s shows the note %s', async (_case, tables, note) => {
     await openResult(await convertedItem('t', tables));
     await tr.waitFor(() => note === null || tr.exists(note));
@@ -143,31 +143,49 @@ describe('share and open', () => {
 });
 
 describe('saving', () => {
-  it('"Save" saves once under the item\'s own name; the second press says "saved" and writes nothing', async () => {
+  it('"Save" saves once under the typed name and says so; the second press says "saved" and writes nothing', async () => {
     const item = await convertedItem('report');
     await openResult(item);
-    await typeName('typed but not saved');
+    await typeName('march sales');
     await tr.tap('Save');
     await tr.waitFor(() => !ui.overlay.isLoadingShown && item.hasSaved);
     const history = HistoryMgr.instance;
-    expect(history.list.map((r) => r.fileName)).toEqual(['report']);
+    expect(history.list.map((r) => r.fileName)).toEqual(['march sales']);
+    expect(item.name).toBe('march sales');
     expect(fs.readFileSync(history.list[0]!.excelFilepath).equals(fs.readFileSync(item.excelPath!))).toBe(true);
-    expect(tr.toasts).toEqual([]);
+    expect(tr.toasts).toEqual(['Successfully saved']);
 
     await tr.tap('Save');
     await tr.pump();
-    expect(tr.toasts).toEqual(['saved']);
+    expect(tr.toasts).toEqual(['Successfully saved', 'saved']);
     expect(history.list).toHaveLength(1);
   });
 
-  it('a result opened from the history is saved already', async () => {
-    const item = await convertedItem('kept');
-    item.hasSaved = true;
+  it('refuses a typed name against the rules and saves nothing', async () => {
+    const item = await convertedItem('report');
+    await openResult(item);
+    await typeName('a/b');
+    await tr.tap('Save');
+    await tr.pump();
+    expect(tr.toasts).toEqual(['Cannot contain special characters']);
+    expect(item.hasSaved).toBe(false);
+    await HistoryMgr.instance.initHistoryList();
+    expect(HistoryMgr.instance.list).toEqual([]);
+  });
+
+  it('a result opened from the history is saved already; a new name typed there renames its record', async () => {
+    const source = await convertedItem('kept');
+    await HistoryMgr.instance.saveRegResult(source.picPath, 'kept', source.excelPath!);
+    const item = CellviaPicItem.fromRecord(HistoryMgr.instance.list[0]!);
     await openResult(item);
     await tr.tap('Save');
     expect(tr.toasts).toEqual(['saved']);
-    await HistoryMgr.instance.initHistoryList();
-    expect(HistoryMgr.instance.list).toEqual([]);
+    await typeName('kept, renamed');
+    await tr.tap('Save');
+    await tr.waitFor(() => tr.toasts.length === 2);
+    expect(HistoryMgr.instance.list.map((r) => r.fileName)).toEqual(['kept, renamed']);
+    const written = JSON.parse(fs.readFileSync(await HistoryMgr.instance.getHistoryListJsonFilepath(), 'utf8')) as { fileName: string }[];
+    expect(written.map((r) => r.fileName)).toEqual(['kept, renamed']);
   });
 });
 

@@ -128,17 +128,38 @@ export class RegResultPageState extends PageState {
     if (copy.isSuccess) await DataExportUtils.openExcelFile(copy.data!);
   }
 
-  /** Once into the history, under the item's own display name; the field's text does not rename it. */
+  /**
+   * Into the history once, under the name in the field (checked as every name is), and says so,
+   * or that it failed.
+   * Saved already, a changed name renames the item and its record; "saved" says nothing more is stored.
+   */
   private async save(): Promise<void> {
+    const named = ResultNameViewHelper.checkTypedName(this.nameController.text);
+    if (!named.isSuccess) return;
     const item = this.item;
+    const name = named.data!;
     if (item.hasSaved) {
+      if (name !== item.name) {
+        item.name = name;
+        if (item.record) {
+          item.record.fileName = name;
+          await HistoryMgr.instance.saveListInfo();
+        }
+      }
       CoreToast.showToast(S.current.saved);
       return;
     }
-    await CommonViewHelper.asyncWrapWithLoadingEx(async () => {
-      await HistoryMgr.instance.saveRegResult(item.picPath, item.name, item.excelPath ?? '');
-      item.hasSaved = true;
-    });
+    const record = await CommonViewHelper.asyncWrapWithLoadingEx(() =>
+      HistoryMgr.instance.saveRecord(item.picPath, name, item.excelPath ?? ''),
+    );
+    if (!record) {
+      CoreToast.showToast(S.current.save_failed_tip);
+      return;
+    }
+    item.record = record;
+    item.name = name;
+    item.hasSaved = true;
+    CoreToast.showToast(S.current.save_success);
   }
 
   private viewOriginal(): void {

@@ -13,7 +13,7 @@ import type { CellviaPicItem } from '../../model/cellviapicitem';
 import { FormMultiTakePreviewPage } from './formmultitakepreviewpage';
 import { TakePhotoPage, type TakePhotoPageState } from './takephotopage';
 
-const EXPLANATION = '拍摄照片转Excel需要获取摄像头权限，是否允许?';
+const EXPLANATION = 'Taking photos to convert into Excel needs the camera permission. Allow it?';
 
 const root = useTempRoot('linux');
 let tr: TestRenderer;
@@ -38,7 +38,7 @@ function routes(): void {
 /** Opens the camera screen on `camera`, answering the explanation with `answer` (or with nothing when it was agreed before). */
 async function openCamera(
   camera: FakeCamera,
-  answer: '是' | '否' | null = '是',
+  answer: 'Yes' | 'No' | null = 'Yes',
 ): Promise<{ route: Route; result: Promise<unknown>; state: TakePhotoPageState; starts(): number }> {
   tr = new TestRenderer({ width: 390, pixelRatio: 2 });
   errors = [];
@@ -55,7 +55,7 @@ async function openCamera(
   // The controller tells its listeners once a preview start is done, its size remembered.
   let starts = 0;
   state.cameraController.addListener(() => starts++);
-  if (answer !== '否') await tr.waitFor(() => starts > 0 || state.cameraController.refusal !== null);
+  if (answer !== 'No') await tr.waitFor(() => starts > 0 || state.cameraController.refusal !== null);
   return { ...opened, state, starts: () => starts };
 }
 
@@ -82,12 +82,12 @@ describe("the camera screen's life", () => {
 
   it('closes without a word to the camera when the explanation is declined, and asks no more once agreed', async () => {
     const declined = new FakeCamera();
-    const { result } = await openCamera(declined, '否');
+    const { result } = await openCamera(declined, 'No');
     expect(await result).toEqual({});
     expect(cameraCalls()).toEqual([]);
     expect(tr.calls.filter((c) => c.channel === 'CID_Permission')).toEqual([]);
 
-    await openCamera(new FakeCamera(), '是');
+    await openCamera(new FakeCamera(), 'Yes');
     tr.close();
     const again = new FakeCamera();
     await openCamera(again, null);
@@ -245,7 +245,7 @@ describe('taking photos', () => {
     expect(tr.get({ type: 'pager' }).p).toEqual({ page: 2 });
 
     await tr.tap({ key: 'delete' });
-    await tr.tap('是');
+    await tr.tap('Yes');
     expect(tr.exists(CLang.current.complete_count_total(2, 2))).toBe(true);
     expect(tr.get({ type: 'pager' }).p).toEqual({ page: 1 });
     expect(state.multiPics).toEqual(shots.slice(0, 2));
@@ -254,11 +254,11 @@ describe('taking photos', () => {
     await tr.fire({ type: 'pager' }, 'page', 0);
     expect(tr.exists(CLang.current.complete_count_total(1, 2))).toBe(true);
     await tr.tap({ key: 'delete' });
-    await tr.tap('是');
+    await tr.tap('Yes');
     expect(state.multiPics).toEqual([shots[1]]);
     expect(tr.exists(CLang.current.complete_count_total(1, 1))).toBe(true);
     await tr.tap({ key: 'delete' });
-    await tr.tap('是');
+    await tr.tap('Yes');
     await tr.waitFor({ key: 'mode' });
     expect(tr.exists(CLang.current.takephoto_continue)).toBe(false);
     expect(state.multiPics).toEqual([]);
@@ -271,7 +271,7 @@ describe('taking photos', () => {
     await tr.tap({ key: 'shots' });
     await tr.waitFor(CLang.current.takephoto_continue);
     await tr.tap({ key: 'delete' });
-    await tr.tap('是');
+    await tr.tap('Yes');
     await tr.tap(CLang.current.complete_count_total(2, 2));
     await tr.waitFor(() => pushes.length === 1);
     expect(pushedPaths()).toEqual(shots.slice(0, 2));
@@ -299,10 +299,10 @@ describe('the flash menu', () => {
     await openCamera(camera);
     expect(tr.get({ key: 'flash' }).c![0]!.p).toMatchObject({ name: 'flash_auto' });
     await tr.tap({ key: 'flash' }, { x: 300, y: 700 });
-    const labels = tr.texts().filter((t) => t.includes('闪光') || t.includes('手电筒'));
-    expect(labels).toEqual(['   关闭闪光灯 ', '   打开闪光灯 ', '>  自动闪光  ', '   打开手电筒 ']);
+    const labels = tr.texts().filter((t) => /^(>| ) +(Flash|Auto flash|Torch)/.test(t));
+    expect(labels).toEqual(['   Flash off', '   Flash on', '>  Auto flash', '   Torch on']);
     expect(tr.topRoute?.anchor?.y).toBeLessThan(700 - 4 * 48);
-    await tr.tap('   打开手电筒 ');
+    await tr.tap('   Torch on');
     expect(camera.calls.at(-1)).toEqual({ method: 'setFlash', arg: { state: 3, cid: 41 } });
     expect(tr.get({ key: 'flash' }).c![0]!.p).toMatchObject({ name: 'lightbulb' });
   });

@@ -11,9 +11,13 @@ import { ui, type WireNode } from '../../../toolkit';
 import { nodeText, TestRenderer } from '../../../toolkit/testing/testrenderer';
 import { EnvConfig } from '../../envconfig';
 import { ContrastSetting } from '../contrastsetting';
+import { MyApp } from '../../myapp';
+import { SharePreferenceUtils } from '../../../corebase/sharepreferenceutils';
+import { currentLocaleName } from '../../../corelang/messagelookup';
+import { AppLanguage, LANGUAGE_PREFERENCE_KEY } from '../../model/applanguage';
 import { UserCenterAndSettingPage } from './usercenterandsettingpage';
 
-const FAILED = 'Logout failed. Please try again';
+const FAILED = 'Cancelling the account failed. Please try again';
 const SIGNED_IN_ROWS = ['someone', 'logout', 'Account cancellation'];
 
 let env: ServiceTestEnv;
@@ -87,7 +91,7 @@ describe('the user centre', () => {
       'User Agreement',
       'Version number',
       '2.1.0  (35)',
-      '备案号',
+      'ICP filing number',
       '京ICP备12345678号-1',
     ]);
     await tr.tap('Privacy Policy');
@@ -115,7 +119,7 @@ describe('the user centre', () => {
     expect(UserLoginMgr.instance.isLogged()).toBe(true);
   });
 
-  it('logout signs out at once, without a question, also for the next start', async () => {
+  it('logout signs out at once, without a question, says so, also for the next start', async () => {
     await env.signIn();
     await openUserCentre();
     expect(textsUnder('account-card')).toEqual(SIGNED_IN_ROWS);
@@ -123,24 +127,25 @@ describe('the user centre', () => {
     await tr.waitFor(() => textsUnder('account-card').length === 1);
     expect(textsUnder('account-card')).toEqual(['login']);
     expect(tr.exists('warning')).toBe(false);
+    expect(tr.toasts).toEqual(['Signed out']);
     await env.restartApp();
     expect(UserLoginMgr.instance.isLogged()).toBe(false);
   });
 
-  it('account cancellation asks first, deletes the account under the loading dialog and shows the signed-out layout', async () => {
+  it('account cancellation asks first, deletes the account under the loading dialog, says so and shows the signed-out layout', async () => {
     await env.signIn();
     const deletedId = UserLoginMgr.instance.userInfo!.userId;
     await openUserCentre();
     await confirmDeletion();
     await tr.waitFor(() => textsUnder('account-card').length === 1 && settled());
     expect(textsUnder('account-card')).toEqual(['login']);
-    expect(tr.toasts).not.toContain(FAILED);
+    expect(tr.toasts).toEqual(['The account has been cancelled and its data cleared']);
     // The service forgot the user: the same address now signs in as somebody new.
     await env.signIn();
     expect(UserLoginMgr.instance.userInfo!.userId).not.toBe(deletedId);
   });
 
-  it('answering "否" to the question deletes nothing', async () => {
+  it('answering "No" to the question deletes nothing', async () => {
     await env.signIn();
     await openUserCentre();
     const deleteUser = vi.spyOn(UserLoginMgr.instance, 'deleteUser');
@@ -151,7 +156,7 @@ describe('the user centre', () => {
     expect(textsUnder('account-card')).toEqual(SIGNED_IN_ROWS);
   });
 
-  it('a deletion the service refuses keeps the user signed in and shows "Logout failed. Please try again"', async () => {
+  it('a deletion the service refuses keeps the user signed in and shows "Cancelling the account failed. Please try again"', async () => {
     await env.signIn();
     await UserLoginMgr.instance.setNewToken('a-session-the-service-never-gave');
     await openUserCentre();
@@ -192,6 +197,7 @@ describe('the user centre', () => {
     await tr.waitFor(() => tr.exists('setting') && settled());
     expect(tr.exists('user name:')).toBe(false);
     expect(textsUnder('account-card')).toEqual(['login']);
+    expect(tr.toasts).toContain('The account has been cancelled and its data cleared');
   });
 
   it('coming back from user information rebuilds with what changed meanwhile', async () => {
@@ -229,6 +235,43 @@ describe('"High contrast"', () => {
     expect(box().p.value).toBe(false);
     await ContrastSetting.restore();
     expect(ui.theme.highContrast).toBe(false);
+  });
+});
+
+describe('the language row', () => {
+  const app = new MyApp();
+  beforeEach(async () => {
+    await startEnv();
+    await app.start();
+  });
+  afterEach(async () => {
+    await AppLanguage.choose('system');
+    app.stop();
+  });
+
+  it('offers System and the three languages, redraws the open screen at once in the one chosen and keeps it for the next start', async () => {
+    await openUserCentre();
+    expect(textsUnder('settings-card')).toEqual(['Language', 'System']);
+    await tr.tap({ key: 'language' });
+    expect(textsUnder('language-system')).toEqual(['System']);
+    expect(['en', 'zh_Hans', 'zh_Hant'].flatMap((c) => textsUnder(`language-${c}`))).toEqual(['English', '简体中文', '繁體中文']);
+    await tr.tap({ key: 'language-zh_Hant' });
+    await tr.waitFor('設定');
+    expect(textsUnder('settings-card')).toEqual(['語言', '繁體中文']);
+    expect(await SharePreferenceUtils.getString(LANGUAGE_PREFERENCE_KEY)).toBe('zh_Hant');
+
+    // A renderer's languages no longer decide while a language is chosen.
+    await AppLanguage.followSystem(['en-US']);
+    expect(currentLocaleName()).toBe('zh_Hant');
+    await env.restartApp();
+    await AppLanguage.init();
+    expect(currentLocaleName()).toBe('zh_Hant');
+
+    await tr.tap({ key: 'language' });
+    await tr.tap({ key: 'language-system' });
+    await tr.waitFor('setting');
+    expect(textsUnder('settings-card')).toEqual(['Language', 'System']);
+    expect(await SharePreferenceUtils.getString(LANGUAGE_PREFERENCE_KEY)).toBe('');
   });
 });
 

@@ -1,5 +1,6 @@
 import { AppCommonUtils } from '../../../corebase/appcommonutils';
 import { CommonViewHelper } from '../../../corebase/commonviewhelper';
+import { CoreToast } from '../../../corebase/coretoast';
 import { NavPushUtil } from '../../../corebase/navpushutil';
 import { CLang } from '../../../corelang/clang';
 import { BaseLogUtils } from '../../../corelog/baselogutils';
@@ -11,7 +12,9 @@ import { S } from '../../generated/messages/s';
 import { AppColors } from '../appcolors';
 import { ContrastSetting } from '../contrastsetting';
 import { SettingRowView } from '../view/settingrowview';
+import { AppLanguage } from '../../model/applanguage';
 import { AccountCancelViewHelper } from '../viewhelper/accountcancelviewhelper';
+import { LanguageViewHelper } from '../viewhelper/languageviewhelper';
 import { MyAppRecomViewHelper } from '../viewhelper/myapprecomviewhelper';
 import { UserInfoPage } from './userinfopage';
 
@@ -44,6 +47,13 @@ export class UserCenterAndSettingPageState extends PageState {
       new SettingRowView(lang.vercode, { key: 'version', value: `${EnvConfig.versionName}  (${EnvConfig.versionCode})` }).build(),
       new SettingRowView(s.beianhao, { key: 'icp', value: EnvConfig.icpNumber }).build(),
     ];
+    const settingRows = [
+      new SettingRowView(s.language, {
+        key: 'language',
+        value: LanguageViewHelper.label(AppLanguage.choice),
+        onTap: () => LanguageViewHelper.showChooser(context),
+      }).build(),
+    ];
     return CommonViewHelper.buildDefaultScaffold(
       context,
       lang.setting,
@@ -51,6 +61,7 @@ export class UserCenterAndSettingPageState extends PageState {
         SettingRowView.card(accountRows, 'account-card'),
         SettingRowView.card([this.contrastRow()], 'display-card'),
         SettingRowView.card(aboutRows, 'about-card'),
+        SettingRowView.card(settingRows, 'settings-card'),
         box({ margin: [10, 4, 0, 4] }, MyAppRecomViewHelper.build(context)),
       ]),
     );
@@ -98,6 +109,7 @@ export class UserCenterAndSettingPageState extends PageState {
 
   private async logout(): Promise<void> {
     await UserLoginMgr.instance.logout();
+    CoreToast.showToast(S.current.logout_done_tip);
     this.setState();
   }
 }

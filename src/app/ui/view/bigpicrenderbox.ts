@@ -49,6 +49,8 @@ export class BigPicRenderBox extends RenderBoxState {
   private picture: (CanvasPicture & { size: PicSize }) | null = null;
   /** The view size `baseMatrix` was made for. */
   private fittedTo = PicSize.zero;
+  /** The most zoom over the fit: 8 times, or more where a piece needs more to fill the view across. */
+  private maxZoom = MAX_ZOOM;
 
   build(): LeafRenderViewWrap {
     return new LeafRenderViewWrap(new RenderBoxWrap(this));
@@ -141,13 +143,13 @@ export class BigPicRenderBox extends RenderBoxState {
     this.startMatrix = this.userMatrix.clone();
   }
 
-  /** Zooms by `scale` about `focal` from the gesture's start, kept within 1 to 8 times the fit. */
+  /** Zooms by `scale` about `focal` from the gesture's start, kept within 1 to 8 times the fit (or the first view's zoom, when more). */
   scaleUpdate(scale: number, focal: Offset): void {
     this.userMatrix = this.startMatrix.clone();
     const z = this.userMatrix.entry(0, 0);
     let f = scale;
     if (z * f < MIN_ZOOM) f = MIN_ZOOM / z;
-    if (z * f > MAX_ZOOM) f = MAX_ZOOM / z;
+    if (z * f > this.maxZoom) f = this.maxZoom / z;
     this.userMatrix = MatrixExtUtils.postForScale(this.userMatrix, f, focal.dx, focal.dy);
     this.updatePaint();
   }
@@ -161,7 +163,7 @@ export class BigPicRenderBox extends RenderBoxState {
     if (!this.baseMatrix || this.fittedTo.width !== view.width || this.fittedTo.height !== view.height) {
       this.baseMatrix = MatrixExtUtils.centerMatrix(w, h, view.width, view.height);
       this.fittedTo = view;
-      this.userMatrix = Matrix4.identity();
+      this.userMatrix = this.firstView(view);
     }
     this.displayMatrix = this.getDisplayMatrix();
     const s = this.displayMatrix.entry(0, 0);
@@ -176,6 +178,24 @@ export class BigPicRenderBox extends RenderBoxState {
       canvas.drawRect(this.getDragBlockInImg(line), this.linePaint);
     }
     canvas.restore();
+  }
+
+  /**
+   * The first view: zoomed so that a piece fills the view across the long axis, at the picture's
+   * start; the zoom may then go that far even beyond 8 times the fit. The whole fit of a long picture is a sliver
+   * (a 1080 × 9000 picture some 70 pixels wide), in which nobody can see where to cut.
+   */
+  private firstView(view: PicSize): Matrix4 {
+    const fitted = this.baseMatrix!.transformRect(new PicRect(0, 0, this.picSize.width, this.picSize.height));
+    const across = this.isPortrait ? view.width / fitted.width : view.height / fitted.height;
+    const zoom = Math.max(MIN_ZOOM, across);
+    this.maxZoom = Math.max(MAX_ZOOM, zoom);
+    const zoomed = MatrixExtUtils.postForScale(Matrix4.identity(), zoom, fitted.left, fitted.top);
+    const r = zoomed.multiplied(this.baseMatrix!).transformRect(new PicRect(0, 0, this.picSize.width, this.picSize.height));
+    // Start and centre: a portrait picture's top at the view's top, centred across; a landscape one's left edge at the left.
+    return this.isPortrait
+      ? MatrixExtUtils.postForTranslate(zoomed, view.width / 2 - r.centerX, -r.top)
+      : MatrixExtUtils.postForTranslate(zoomed, -r.left, view.height / 2 - r.centerY);
   }
 
   /** The first line whose drag band, as drawn, holds `p`. */

@@ -30,6 +30,7 @@ export class AccountCancelViewHelper {
         return;
       }
       Loading.hide();
+      CoreToast.showToast(S.current.account_deleted_tip);
       await onDeleted();
     });
   }

@@ -153,7 +153,7 @@ describe('startPicCellvia', () => {
     expect(svc.bodies('recognise').map((b) => (b as { modelType: string }).modelType)).toEqual(['m2']);
   });
 
-  it('passes over converted items and answers "Have been converted" when none is left, without requests', async () => {
+  it('passes over converted items and answers "All have been converted" when none is left, without requests', async () => {
     const page = await home();
     const svc = await signedInWith({});
     const list = await items(2);
@@ -162,7 +162,7 @@ describe('startPicCellvia', () => {
       fs.writeFileSync(item.excelPath, WORKBOOK_BYTES);
     }
     const outcome = await convert(page, list);
-    expect(outcome.error!.toJson()).toEqual({ code: -1, strCode: '-1', message: 'Have been converted' });
+    expect(outcome.error!.toJson()).toEqual({ code: -1, strCode: '-1', message: 'All have been converted' });
     expect(svc.calls).toEqual([]);
   });
 

@@ -6,8 +6,8 @@ import { TestRenderer } from '../../../toolkit/testing/testrenderer';
 import { SPHelper } from '../../utils/sphelper';
 import { MyCommonViewHelper } from './mycommonviewhelper';
 
-const CAMERA_TEXT = '拍摄照片转Excel需要获取摄像头权限，是否允许?';
-const READ_TEXT = '表格识别需要获取读取本地图片权限，是否允许?';
+const CAMERA_TEXT = 'Taking photos to convert into Excel needs the camera permission. Allow it?';
+const READ_TEXT = 'Table recognition needs the permission to read local pictures. Allow it?';
 
 let tr: TestRenderer;
 afterEach(() => tr?.close());
@@ -22,7 +22,7 @@ async function openScreen(): Promise<BuilderState> {
 describe('explanations before the camera and the import', () => {
   const root = useTempRoot('android');
 
-  it('camera: "是" remembers the agreement and runs the agree callback; the next time there is no dialog', async () => {
+  it('camera: "Yes" remembers the agreement and runs the agree callback; the next time there is no dialog', async () => {
     const screen = await openScreen();
     const events: string[] = [];
     await MyCommonViewHelper.showCameraPermissionDialog(
@@ -31,10 +31,10 @@ describe('explanations before the camera and the import', () => {
       () => events.push('cancel'),
     );
     await tr.pump();
-    expect(tr.exists('提示')).toBe(true);
+    expect(tr.exists('alert')).toBe(true);
     expect(tr.exists(CAMERA_TEXT)).toBe(true);
     expect(events).toEqual([]);
-    await tr.tap('是');
+    await tr.tap('Yes');
     await tr.waitFor(() => events.length > 0);
     expect(events).toEqual(['agree']);
     expect(await SPHelper.getHasCameraPermissionConfirm()).toBe(true);
@@ -51,7 +51,7 @@ describe('explanations before the camera and the import', () => {
     expect(events).toEqual(['agree', 'agree again']);
   });
 
-  it('camera: "否" runs the cancel callback and leaves the key absent; the back action runs neither', async () => {
+  it('camera: "No" runs the cancel callback and leaves the key absent; the back action runs neither', async () => {
     const screen = await openScreen();
     const events: string[] = [];
     await MyCommonViewHelper.showCameraPermissionDialog(
@@ -60,7 +60,7 @@ describe('explanations before the camera and the import', () => {
       () => events.push('cancel'),
     );
     await tr.pump();
-    await tr.tap('否');
+    await tr.tap('No');
     expect(events).toEqual(['cancel']);
 
     await MyCommonViewHelper.showCameraPermissionDialog(
@@ -75,7 +75,7 @@ describe('explanations before the camera and the import', () => {
     expect(await SPHelper.getHasCameraPermissionConfirm()).toBe(false);
   });
 
-  it('reading pictures: "否" only closes the dialog; "是" remembers and agrees', async () => {
+  it('reading pictures: "No" only closes the dialog; "Yes" remembers and agrees', async () => {
     const screen = await openScreen();
     let agreed = 0;
     await MyCommonViewHelper.showReadPermissionDialog(screen.context, () => {
@@ -83,7 +83,7 @@ describe('explanations before the camera and the import', () => {
     });
     await tr.pump();
     expect(tr.exists(READ_TEXT)).toBe(true);
-    await tr.tap('否');
+    await tr.tap('No');
     expect(tr.exists(READ_TEXT)).toBe(false);
     expect(agreed).toBe(0);
     expect(await SPHelper.getHasReadPermissionConfirm()).toBe(false);
@@ -92,7 +92,7 @@ describe('explanations before the camera and the import', () => {
       agreed++;
     });
     await tr.pump();
-    await tr.tap('是');
+    await tr.tap('Yes');
     await tr.waitFor(() => agreed === 1);
     expect(await SPHelper.getHasReadPermissionConfirm()).toBe(true);
     // The camera explanation is a separate agreement.
@@ -114,7 +114,7 @@ describe('explanations on iOS', () => {
     await MyCommonViewHelper.showReadPermissionDialog(screen.context, () => events.push('read'));
     await tr.pump();
     expect(events).toEqual(['camera', 'read']);
-    expect(tr.exists('提示')).toBe(false);
+    expect(tr.exists('alert')).toBe(false);
     expect(await SPHelper.getHasCameraPermissionConfirm()).toBe(false);
     expect(await SPHelper.getHasReadPermissionConfirm()).toBe(false);
   });

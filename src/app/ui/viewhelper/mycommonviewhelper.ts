@@ -2,24 +2,25 @@ import { DialogViewHelper } from '../../../corebase/dialogviewhelper';
 import { Platform } from '../../../corebase/platform';
 import { LogUtils } from '../../../corelog/logutils';
 import type { BuildContext } from '../../../toolkit';
+import { S } from '../../generated/messages/s';
 import { SPHelper } from '../../utils/sphelper';
 
 type Callback = () => unknown;
 
 interface Explanation {
-  message: string;
+  message(): string;
   agreed(): Promise<boolean>;
   rememberAgreed(): Promise<boolean>;
 }
 
 const CAMERA: Explanation = {
-  message: '拍摄照片转Excel需要获取摄像头权限，是否允许?',
+  message: () => S.current.camera_permission_tip,
   agreed: () => SPHelper.getHasCameraPermissionConfirm(),
   rememberAgreed: () => SPHelper.setHasCameraPermissionConfirm(),
 };
 
 const READ_PICTURES: Explanation = {
-  message: '表格识别需要获取读取本地图片权限，是否允许?',
+  message: () => S.current.read_permission_tip,
   agreed: () => SPHelper.getHasReadPermissionConfirm(),
   rememberAgreed: () => SPHelper.setHasReadPermissionConfirm(),
 };
@@ -29,12 +30,12 @@ const READ_PICTURES: Explanation = {
  * the user first agrees; iOS explains through its system prompts instead, so never shows them.
  */
 export class MyCommonViewHelper {
-  /** "否" runs `onCancel`; dismissing the dialog by the back action runs neither callback. */
+  /** "No" runs `onCancel`; dismissing the dialog by the back action runs neither callback. */
   static showCameraPermissionDialog(context: BuildContext, onAgree: Callback, onCancel: Callback): Promise<void> {
     return explainThen(context, CAMERA, onAgree, onCancel);
   }
 
-  /** "否" only closes the dialog. */
+  /** "No" only closes the dialog. */
   static showReadPermissionDialog(context: BuildContext, onAgree: Callback): Promise<void> {
     return explainThen(context, READ_PICTURES, onAgree);
   }
@@ -48,8 +49,8 @@ async function explainThen(context: BuildContext, explanation: Explanation, onAg
   }
   DialogViewHelper.showCommonAlertDialog(
     context,
-    '提示',
-    explanation.message,
+    S.current.tip,
+    explanation.message(),
     async () => {
       try {
         await explanation.rememberAgreed();
@@ -59,6 +60,6 @@ async function explainThen(context: BuildContext, explanation: Explanation, onAg
       }
       await onAgree();
     },
-    { cancelStr: '否', confirmStr: '是', onCancelCb: onCancel },
+    { onCancelCb: onCancel },
   );
 }

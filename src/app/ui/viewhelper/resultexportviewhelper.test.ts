@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileUtils } from '../../../corebase/fileutils';
 import { channelRegistry } from '../../../corebase/methodchannel';
 import { readZipEntries } from '../../../corebase/testing/zipentries';
@@ -120,11 +120,13 @@ describe('exportItem', () => {
 });
 
 describe('openItem', () => {
-  it('hands over the stored workbook itself, and nothing for an item without one', async () => {
+  it('hands over a copy named after the display name, as export does, and nothing for an item without one', async () => {
     const stored = item('Sales', 'x');
     ResultExportViewHelper.openItem(stored);
     ResultExportViewHelper.openItem(item('gone', null));
-    await new Promise((r) => setImmediate(r));
-    expect(calls).toEqual([{ method: 'openExcelFile', arg: { filepath: stored.excelPath } }]);
+    const copy = path.join(root(), 'cache', 'share', 'Sales.xlsx');
+    await vi.waitFor(() => expect(calls).toEqual([{ method: 'openExcelFile', arg: { filepath: copy } }]));
+    expect(fs.readFileSync(copy, 'utf8')).toBe('x');
+    expect(fs.existsSync(stored.excelPath!)).toBe(true);
   });
 });

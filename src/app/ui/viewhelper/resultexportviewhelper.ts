@@ -23,10 +23,15 @@ export interface ExportableItem {
  * several packed into one archive. Items without a workbook are passed over.
  */
 export class ResultExportViewHelper {
-  /** Hands the stored workbook itself to another application; returns at once. */
+  /**
+   * Opens a copy of the workbook named after the display name in another application, as export
+   * shares one; returns at once. A failed copy is reported as a toast.
+   */
   static openItem(item: ExportableItem): void {
     if (!item.hasReg()) return;
-    void DataExportUtils.openExcelFile(item.excelPath!);
+    ResultExportViewHelper.copyToCacheAs(item.excelPath!, item.name, '.xlsx')
+      .then((copy) => DataExportUtils.openExcelFile(copy))
+      .catch((error: unknown) => ResultExportViewHelper.reportFailure('open', error));
   }
 
   /**
