@@ -107,4 +107,19 @@ describe('splitUnruledRows', () => {
     expect(split.cells.find((c) => c.col === 0)).toMatchObject({ row: 0, rowSpan: 3 });
     expect(split.cells.filter((c) => c.col === 1).map((c) => c.row)).toEqual([0, 1, 2]);
   });
+
+  it('splits rows where a line leaves some columns empty', () => {
+    // four columns of three lines, the last line with figures in two of them only
+    const body = [40, 80, 120];
+    const cells = [0, 1, 2, 3].map((c) =>
+      cell(
+        0,
+        c,
+        (c % 2 === 0 ? body : body.slice(0, 2)).map((y) => line(y, c * 100 + 10)),
+      ),
+    );
+    const split = splitUnruledRows(1, [30, 200], cells);
+    expect(split.rows).toBe(3);
+    expect(split.cells.filter((c) => c.row === 2 && c.lines.length > 0).map((c) => c.col)).toEqual([0, 2]);
+  });
 });

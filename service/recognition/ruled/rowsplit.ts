@@ -60,7 +60,10 @@ export function splitUnruledRows<C extends LinedCell>(rows: number, rowEdges: nu
     const found = bands(inRow);
     if (found.length < 2) continue;
     const spans = found.map((b) => inRow.filter((c) => c.lines.some((l) => b.lines.includes(l))).length);
-    if (spans.every((n) => n >= Math.max(2, 0.6 * inRow.length))) {
+    // Most lines run across most columns; a few may leave cells empty (a row with a figure in
+    // one column only), but never stand alone, where a cell's own wrapped line is more likely.
+    const across = spans.filter((n) => n >= Math.max(2, 0.6 * inRow.length)).length;
+    if (spans.every((n) => n >= 2) && across >= 2 && spans.length - across <= Math.max(1, 0.25 * spans.length)) {
       splits.set(r, found);
       extra[r] = found.length - 1;
     }
