@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { GridTable } from './gridtable';
 import type { TableTruth } from './synth/tablephoto';
-import { cellMatches, scorePicture } from './tablescore';
+import { typedTable } from './realpages';
+import { cellMatches, scorePicture, scoreTables } from './tablescore';
 
 describe('cellMatches', () => {
   it.each([
@@ -15,6 +16,9 @@ describe('cellMatches', () => {
     ['Alice Brown', ' Alice  Brown ', true],
     ['Alice Brown', 'AliceBrown', false],
     ['销售部', '销 售部', true],
+    ['iPad 保护贴', 'iPad 保护贴', true],
+    ['iPad 保护贴', 'iPad保护贴', false],
+    ['A区3号', 'A 区3号', false],
     ['12.5', '１２.５', true],
     ['', null, true],
     ['', '', true],
@@ -31,6 +35,10 @@ describe('cellMatches', () => {
     ['20.00', 20, '20', false],
     ['1,234.50', 1234.5, '1,234.50', true],
     ['1,234.50', 1234.5, '1234.50', false],
+    ['12.5%', 0.125, '12.5%', true],
+    ['12.5%', 0.125, '0.125', false],
+    ['¥1,234.00', 1234, '¥1,234.00', true],
+    ['(12.50)', -12.5, '-12.50', false],
   ] as const)('%j against %d shown as %j: %s', (truth, found, shown, expected) => {
     expect(cellMatches(truth, found, shown)).toBe(expected);
   });
@@ -86,6 +94,7 @@ describe('scorePicture', () => {
     expect(scorePicture(truth, [exact])).toEqual({
       cells: 7,
       cellsExact: 7,
+      cellsShifted: 7,
       structureExact: true,
       valued: 7,
       typedRight: 7,
@@ -128,5 +137,76 @@ describe('scorePicture', () => {
     expect(score.cellsExact).toBe(6);
     expect(score.misses).toEqual([{ row: 2, col: 1, want: '0042', found: 42 }]);
     expect(score.typedRight).toBe(5); // "3.50" read right but kept as text
+  });
+});
+
+describe('scorePicture forgiving a shift', () => {
+  it('counts a table read one row down, under a title row the truth does not hold, as shifted but not exact', () => {
+    const titled: GridTable = {
+      rows: 4,
+      cols: 3,
+      spans: exact.spans.map((s) => ({ ...s, row: s.row + 1 })),
+      values: [['Title', null, null], ...exact.values],
+    };
+    const score = scorePicture(truth, [titled]);
+    expect(score.cellsShifted).toBe(7);
+    expect(score.cellsExact).toBeLessThan(3);
+    expect(score.structureExact).toBe(false);
+  });
+});
+
+describe('scoreTables anywhere', () => {
+  // two typed tables on one page, found on one sheet below a heading and beside other text
+  const first = typedTable([
+    ['Item', 'Qty'],
+    ['Pens', '12'],
+  ]);
+  const second = typedTable([
+    ['Name', '', 'Total'],
+    ['Lee', 'x', '1,234.50'],
+  ]);
+  const sheet: GridTable = {
+    rows: 6,
+    cols: 5,
+    spans: [],
+    values: [
+      ['Report', null, null, null, null],
+      [null, 'Item', 'Qty', null, null],
+      [null, 'Pens', 12, null, null],
+      [null, null, null, null, null],
+      [null, null, 'Name', 'other', 'Total'],
+      [null, null, 'Lee', 'y', 1234.5],
+    ],
+    shown: [
+      ['Report', null, null, null, null],
+      [null, 'Item', 'Qty', null, null],
+      [null, 'Pens', '12', null, null],
+      [null, null, null, null, null],
+      [null, null, 'Name', 'other', 'Total'],
+      [null, null, 'Lee', 'y', '1,234.50'],
+    ],
+  };
+
+  it('finds each table at its own offset, leaves empty truth cells unscored and needs one table found per truth table', () => {
+    const score = scoreTables([first, second], [sheet], 'anywhere');
+    expect(score.cells).toBe(4 + 5);
+    expect(score.cellsExact).toBe(4 + 4); // "x" was read as "y"
+    expect(score.cellsShifted).toBe(score.cellsExact);
+    expect(score.misses).toEqual([{ row: 1, col: 1, want: 'x', found: 'y' }]);
+    expect(score.structureExact).toBe(false);
+    expect(score.structureDiff[0]).toBe('1 tables, want 2');
+  });
+
+  it('calls the structure exact when each table comes back alone with its shape', () => {
+    const alone = (t: GridTable, top: number, left: number, rows: number, cols: number): GridTable => ({
+      rows,
+      cols,
+      spans: [],
+      values: t.values.slice(top, top + rows).map((r) => r.slice(left, left + cols)),
+      shown: t.shown?.slice(top, top + rows).map((r) => r.slice(left, left + cols)),
+    });
+    const score = scoreTables([first, second], [alone(sheet, 1, 1, 2, 2), alone(sheet, 4, 2, 2, 3)], 'anywhere');
+    expect(score.cellsExact).toBe(8);
+    expect(score.structureExact).toBe(true);
   });
 });
