@@ -122,4 +122,13 @@ describe('splitUnruledRows', () => {
     expect(split.rows).toBe(3);
     expect(split.cells.filter((c) => c.row === 2 && c.lines.length > 0).map((c) => c.col)).toEqual([0, 2]);
   });
+
+  it('keeps a heading row whose headings wrap onto a second line set close as one row', () => {
+    // "Investigations" on one line beside "No. of / HHs" and "Sample size / per State"; 5 px between the lines
+    const tight = (top: number, left: number): Rect => ({ left, top, right: left + 50, bottom: top + 14 });
+    const cells = [cell(0, 0, [tight(40, 10)]), cell(0, 1, [tight(40, 110), tight(59, 110)]), cell(0, 2, [tight(40, 210), tight(59, 210)])];
+    const split = splitUnruledRows(1, [30, 90], cells);
+    expect(split.rows).toBe(1);
+    expect(split.cells).toEqual(cells);
+  });
 });
