@@ -15,14 +15,12 @@ import { scoreTables } from './tablescore';
 
 /** The gate's own seed: neither the working nor the held-out one. */
 const GATE_SEED = 7;
-/** Real pages of each shot, spread over the set's list. */
-const REAL_PAGES_PER_SHOT = 3;
+/** Real pages of each shot: three spread over the set's list, the same whatever is added after them. */
+const REAL_PAGE_PICKS = [0, 7, 14];
 
 function gatePictures(category: Category): number[] {
-  if (category.size !== undefined) {
-    const step = Math.max(1, Math.floor(category.size / REAL_PAGES_PER_SHOT));
-    return Array.from({ length: Math.min(REAL_PAGES_PER_SHOT, category.size) }, (_, k) => k * step);
-  }
+  const { size } = category;
+  if (size !== undefined) return REAL_PAGE_PICKS.filter((i) => i < size);
   return category.name.startsWith('ruled ') ? [0, 1] : [0];
 }
 
@@ -37,12 +35,12 @@ async function main(): Promise<number> {
   const baselineFile = argValue(argv, '--baseline') ?? GATE_BASELINE_FILE;
   const baseline = readGateBaseline(baselineFile);
   const engine = await createEngineReader({ floor: false });
-  const { pages, notes } = loadAllRealPages();
+  const { sets, notes } = loadAllRealPages();
   for (const note of notes) console.log(`real pages: ${note}`);
   const start = Date.now();
   const figures: CategoryFigures = {};
   let pictures = 0;
-  for (const [ci, category] of allCategories(pages).entries()) {
+  for (const [ci, category] of allCategories(sets).entries()) {
     if (only && !category.name.includes(only)) continue;
     let cells = 0;
     let exact = 0;

@@ -4,10 +4,11 @@
 // a replay of exactly the network runs it made (the same input tensors on the same sessions): that
 // replay is the floor no engine can beat.
 //
-//   npm run bench:recognition -- [--count N] [--seed S | --heldout] [--only NAME] [--misses] [--no-baseline] [--no-large]
+//   npm run bench:recognition -- [--count N] [--seed S | --heldout] [--only NAME] [--skip NAME] [--misses] [--no-baseline] [--no-large]
 //
 // Without --seed or --heldout both the working seed (1) and the held-out seed (heldout.json) are
-// read, one table each. --only runs the categories whose name contains NAME; --misses lists on
+// read, one table each. --only runs the categories whose name contains NAME, --skip leaves them
+// out; --misses lists on
 // stderr how the engine's structure differed and every cell it read wrongly, on the working seed
 // only (it is refused with --heldout: the held-out pictures are never looked at); --no-baseline and
 // --no-large leave the baseline and the 12-megapixel comparison out while tuning (reported figures
@@ -108,9 +109,13 @@ async function readCategory(
       const found = base.result === null ? [] : [base.result];
       tally.baseline.push({ score: scoreTables(tables, found, placement), seconds: base.seconds, floor: 0, failed: base.result === null });
     }
+    const b = tally.baseline[i];
     console.error(
       `  ${category.name} #${i} (${category.seedless ? '' : `seed ${pictureSeed(seed, ci, i)}, `}${about}): ` +
-        `engine ${e.cellsExact}/${e.cells} cells${e.structureExact ? ', structure exact' : ''}, ${read.seconds.toFixed(2)} s, floor ${read.floor.toFixed(2)} s`,
+        `engine ${e.cellsExact}/${e.cells} cells${e.structureExact ? ', structure exact' : ''}, ${read.seconds.toFixed(2)} s, floor ${read.floor.toFixed(2)} s` +
+        (b
+          ? `; baseline ${b.score.cellsExact}/${b.score.cells} cells${b.score.structureExact ? ', structure exact' : ''}, ${b.seconds.toFixed(2)} s`
+          : ''),
     );
     if (options.misses && !e.structureExact) console.error(`    structure: ${e.structureDiff.join('; ')}`);
     if (options.misses)
@@ -177,13 +182,14 @@ async function main(): Promise<void> {
     seeds,
     held,
     only,
+    skip,
     misses,
     baseline: withBaseline,
     large: withLarge,
   } = parseRunOptions(process.argv.slice(2), heldOutSeed().seed);
   const baseline = withBaseline ? await OcrLinesBaseline.create() : null;
   const engine = await createEngineReader({ floor: true });
-  const { pages, notes } = loadAllRealPages();
+  const { sets, notes } = loadAllRealPages();
   for (const note of notes) console.log(`real pages: ${note}`);
 
   // load both sets of models before anything is timed
@@ -191,7 +197,7 @@ async function main(): Promise<void> {
   await engine(warm.jpeg);
   await baseline?.detect(warm.jpeg);
 
-  const categories = allCategories(pages);
+  const categories = allCategories(sets);
   // real pages read the same at every seed: read once, shown in each seed's table
   const seedless = new Map<string, Tally>();
   for (const seed of seeds) {
@@ -202,7 +208,7 @@ async function main(): Promise<void> {
     );
     const tallies = new Map<string, Tally>();
     for (const [ci, category] of categories.entries()) {
-      if (only && !category.name.includes(only)) continue;
+      if ((only && !category.name.includes(only)) || (skip && category.name.includes(skip))) continue;
       const tally =
         (category.seedless ? seedless.get(category.name) : undefined) ??
         (await readCategory(category, ci, seed, { count, misses }, engine, baseline));

@@ -14,6 +14,10 @@ describe('parseRunOptions', () => {
     expect(parseRunOptions(argv, HELD).seeds).toEqual(seeds);
   });
 
+  it('leaves out the categories --skip names and keeps those --only names', () => {
+    expect(parseRunOptions(['--only', 'ruled', '--skip', 'real'], HELD)).toMatchObject({ only: 'ruled', skip: 'real' });
+  });
+
   it.each([
     ['--misses with --heldout', ['--heldout', '--misses']],
     ['--misses on the held-out seed given by number', ['--misses', '--seed', String(HELD)]],

@@ -8,6 +8,7 @@ export const WORKING_SEED = 1;
 export function parseRunOptions(argv: readonly string[], held: number) {
   const value = (flag: string, fallback: number) => positiveIntegerArg(argv, flag, fallback);
   const only = argv.indexOf('--only');
+  const skip = argv.indexOf('--skip');
   const heldout = argv.includes('--heldout');
   const misses = argv.includes('--misses');
   const seed = value('--seed', WORKING_SEED);
@@ -20,6 +21,7 @@ export function parseRunOptions(argv: readonly string[], held: number) {
     seeds,
     held,
     only: only >= 0 ? (argv[only + 1] ?? '') : '',
+    skip: skip >= 0 ? (argv[skip + 1] ?? '') : '',
     misses,
     baseline: !argv.includes('--no-baseline'),
     large: !argv.includes('--no-large'),

@@ -31,6 +31,12 @@ export interface CameraOptions {
   noise?: number;
   /** JPEG quality; 60 to 90. */
   quality?: number;
+  /** How far the page bows like an open book, 0 (flat) to 1 (lines near the spine bent by about a tenth of the frame); 0. */
+  bow?: number;
+  /** A hand or phone shadow over one side of the page; none. */
+  handShadow?: boolean;
+  /** Quarter turns clockwise of the whole picture (a page shot sideways or upside down), 0 to 3; 0. */
+  quarterTurns?: number;
 }
 
 /** A scanner rather than a camera: straight, even, sharp and clean. */
@@ -48,6 +54,9 @@ export interface CameraSettings {
   blur: number | undefined;
   noise: number;
   quality: number;
+  bow: number;
+  handShadow: boolean;
+  quarterTurns: number;
 }
 
 export function resolveCamera(seed: number, options: CameraOptions = {}): CameraSettings {
@@ -73,7 +82,12 @@ export function resolveCamera(seed: number, options: CameraOptions = {}): Camera
     blur: options.blur,
     noise: options.noise ?? drawn.noise,
     quality: Math.round(options.quality ?? drawn.quality),
+    bow: options.bow ?? 0,
+    handShadow: options.handShadow ?? false,
+    quarterTurns: options.quarterTurns ?? 0,
   };
+  if (!Number.isInteger(settings.quarterTurns) || settings.quarterTurns < 0 || settings.quarterTurns > 3)
+    throw new RangeError(`quarterTurns must be 0 to 3, got ${settings.quarterTurns}`);
   if (!(settings.megapixels > 0)) throw new RangeError(`megapixels must be positive, got ${settings.megapixels}`);
   if (!(settings.quality >= 1 && settings.quality <= 100)) throw new RangeError(`quality must be 1 to 100, got ${settings.quality}`);
   return settings;
@@ -161,7 +175,9 @@ export async function shoot(
 ): Promise<Buffer> {
   const { width, height } = flat;
   const identity = h.every((v, i) => Math.abs(v - (i % 4 === 0 ? 1 : 0)) < 1e-12);
-  const seen = identity ? flat : warpHomography(flat, invertHomography(h), width, height, fill);
+  const warped = identity ? flat : warpHomography(flat, invertHomography(h), width, height, fill);
+  const bend = pageBow(seed, settings, width, height);
+  const seen = bend ? bowImage(warped, bend, fill) : warped;
   const sigma = settings.blur ?? settings.blurPerEm * fontPx;
   let pixels: Uint8Array = seen.data;
   if (sigma >= 0.3) {
@@ -171,16 +187,153 @@ export async function shoot(
       .toBuffer();
   }
   const rng = new Rng(seed, 'sensor');
-  const out = exposeAndAddNoise(rng, pixels, width, height, settings.light, settings.noise);
+  const hand = settings.handShadow ? handShadow(new Rng(seed, 'hand shadow')) : null;
+  const out = exposeAndAddNoise(rng, pixels, width, height, settings.light, settings.noise, hand);
   return sharp(out, { raw: { width, height, channels: 3 } })
+    .rotate(90 * settings.quarterTurns)
     .jpeg({ quality: settings.quality })
     .toBuffer();
 }
 
+/**
+ * The bend of a page lifted towards the spine of an open book: near the spine the page comes
+ * closer to the camera, so its lines spread away from the middle height and crowd towards the
+ * spine, fading over about a third of the width.
+ */
+interface PageBow {
+  /** Spine on the left (-1) or the right (1). */
+  spine: -1 | 1;
+  /** Largest vertical spread at the top and bottom edge next to the spine, in pixels. */
+  spread: number;
+  /** Largest pull towards the spine, in pixels. */
+  pull: number;
+  reach: number;
+  width: number;
+  height: number;
+}
+
+function pageBow(seed: number, settings: CameraSettings, width: number, height: number): PageBow | null {
+  if (!(settings.bow > 0)) return null;
+  const rng = new Rng(seed, 'bow');
+  return {
+    spine: rng.chance(0.5) ? -1 : 1,
+    spread: 0.1 * settings.bow * height,
+    pull: 0.04 * settings.bow * width,
+    reach: rng.range(0.25, 0.45) * width,
+    width,
+    height,
+  };
+}
+
+/** How far the bow moves the point (x, y) of the flat picture. */
+function bowShift(b: PageBow, x: number, y: number): Point {
+  const fromSpine = b.spine < 0 ? x : b.width - x;
+  const lift = Math.exp(-fromSpine / b.reach);
+  const v = (y - b.height / 2) / (b.height / 2);
+  return [b.spine * b.pull * lift, b.spread * v * lift];
+}
+
+/** Where a point of the camera's picture lands once the page bows (for the truth). */
+export function bowPoint(seed: number, settings: CameraSettings, width: number, height: number, p: Point): Point {
+  const b = pageBow(seed, settings, width, height);
+  if (!b) return p;
+  const [dx, dy] = bowShift(b, p[0], p[1]);
+  return [p[0] + dx, p[1] + dy];
+}
+
+/** Resamples the picture bent by the bow (bilinear), uncovered corners filled with the desk. */
+function bowImage(src: RawImage, b: PageBow, fill: [number, number, number]): RawImage {
+  const { width, height, data } = src;
+  const out = new Uint8Array(width * height * 3);
+  let o = 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      // the shift is smooth, so taking it at the destination inverts it closely enough
+      const [dx, dy] = bowShift(b, x, y);
+      const sx = x - dx;
+      const sy = y - dy;
+      const x0 = Math.floor(sx);
+      const y0 = Math.floor(sy);
+      if (x0 < 0 || y0 < 0 || x0 + 1 >= width || y0 + 1 >= height) {
+        out[o++] = fill[0];
+        out[o++] = fill[1];
+        out[o++] = fill[2];
+        continue;
+      }
+      const tx = sx - x0;
+      const ty = sy - y0;
+      const i00 = (y0 * width + x0) * 3;
+      const i10 = i00 + 3;
+      const i01 = i00 + width * 3;
+      const i11 = i01 + 3;
+      for (let c = 0; c < 3; c++) {
+        const top = data[i00 + c] * (1 - tx) + data[i10 + c] * tx;
+        const bottom = data[i01 + c] * (1 - tx) + data[i11 + c] * tx;
+        out[o++] = top * (1 - ty) + bottom * ty;
+      }
+    }
+  }
+  return { data: out, width, height, channels: 3 };
+}
+
+/** Where a point of the picture lands after its quarter turns clockwise. */
+export function turnPoint(settings: CameraSettings, width: number, height: number, [x, y]: Point): Point {
+  switch (settings.quarterTurns) {
+    case 1:
+      return [height - y, x];
+    case 2:
+      return [width - x, height - y];
+    case 3:
+      return [y, width - x];
+    default:
+      return [x, y];
+  }
+}
+
+/** A hand's or phone's shadow: a soft-edged dark band coming in from one side of the frame. */
+interface HandShadow {
+  /** Unit direction from the shadowed side inwards, in frame coordinates from -1 to 1. */
+  dir: Point;
+  /** Where the shadow's edge lies along dir (-1 is the side itself, 1 the opposite side). */
+  edge: number;
+  softness: number;
+  darkness: number;
+  /** A hand's rounded outline: the edge bulges by this much in the middle. */
+  bulge: number;
+}
+
+function handShadow(rng: Rng): HandShadow {
+  const side = rng.int(0, 3);
+  const dir: Point = [
+    [1, 0],
+    [-1, 0],
+    [0, 1],
+    [0, -1],
+  ][side] as Point;
+  return { dir, edge: rng.range(-0.6, -0.1), softness: rng.range(0.05, 0.15), darkness: rng.range(0.35, 0.55), bulge: rng.range(0, 0.3) };
+}
+
+function handShade(s: HandShadow, u: number, v: number): number {
+  const along = u * s.dir[0] + v * s.dir[1];
+  const across = u * s.dir[1] - v * s.dir[0];
+  const edge = s.edge + s.bulge * (1 - across * across);
+  const t = Math.min(1, Math.max(0, (along - edge) / s.softness + 0.5));
+  // dark before the edge, full light after it, a smooth step between
+  return 1 - s.darkness * (1 - t * t * (3 - 2 * t));
+}
+
 const LIGHT_CELL_PX = 16;
 
-/** Multiplies by a smooth light field (gradient, vignette, maybe a shadow, a warm tint) and adds noise. */
-function exposeAndAddNoise(rng: Rng, src: Uint8Array, width: number, height: number, light: number, noise: number): Uint8Array {
+/** Multiplies by a smooth light field (gradient, vignette, maybe a shadow, a hand's shadow, a warm tint) and adds noise. */
+function exposeAndAddNoise(
+  rng: Rng,
+  src: Uint8Array,
+  width: number,
+  height: number,
+  light: number,
+  noise: number,
+  hand: HandShadow | null,
+): Uint8Array {
   const dir = rng.range(0, 2 * Math.PI);
   const gradient = 0.25 * light;
   const vignette = 0.2 * light;
@@ -201,7 +354,7 @@ function exposeAndAddNoise(rng: Rng, src: Uint8Array, width: number, height: num
       const vig = 1 - vignette * ((u * u + v * v) / 2);
       const d2 = (u - shadowU) ** 2 + (v - shadowV) ** 2;
       const sh = 1 - shadow * Math.exp(-d2 / (2 * shadowR * shadowR));
-      field[j * gw + i] = exposure * g * vig * sh;
+      field[j * gw + i] = exposure * g * vig * sh * (hand ? handShade(hand, u, v) : 1);
     }
   }
   const table = new Float32Array(4096);

@@ -372,7 +372,7 @@ export async function makeDocumentRender(options: DocumentRenderOptions): Promis
     y = para.y + px * 0.4;
   }
   const pageHeight = Math.ceil(y + margin);
-  const svg = renderPageSvg(placed, style, { width: pageWidth, height: pageHeight, fontFamily: family, desk: false, prose, strokes });
+  const svg = renderPageSvg([placed], style, { width: pageWidth, height: pageHeight, fontFamily: family, desk: false, prose, strokes });
   const picture = await sharp(Buffer.from(svg)).flatten({ background: '#ffffff' }).png().toBuffer();
   const truth: PhotoTruth = {
     width: pageWidth,

@@ -29,36 +29,28 @@ export interface PageScene {
   strokes?: [number, number, number, number][];
 }
 
-export function renderPageSvg(layout: TableLayout, style: TableStyle, scene: PageScene): string {
+/** The page with its tables, all drawn in one style; the paper on a desk covers every table. */
+export function renderPageSvg(layouts: TableLayout[], style: TableStyle, scene: PageScene): string {
   const { width, height } = scene;
-  const f = layout.fontPx;
+  const f = layouts[0].fontPx;
   const margin = style.paperMarginEm * f;
   const [dr, dg, db] = style.deskColor;
   const parts: string[] = [`<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">`];
   if (scene.desk) {
+    const x0 = Math.min(...layouts.map((l) => l.x));
+    const y0 = Math.min(...layouts.map((l) => l.y));
+    const x1 = Math.max(...layouts.map((l) => l.x + l.width));
+    const y1 = Math.max(...layouts.map((l) => l.y + l.height));
     // a plain desk: the camera's light field shades it, and it matches the fill where the turned page uncovers the frame
     parts.push(`<rect width="${width}" height="${height}" fill="rgb(${dr},${dg},${db})"/>`);
     parts.push(
-      `<rect x="${n(layout.x - margin)}" y="${n(layout.y - margin * 1.3)}" width="${n(layout.width + 2 * margin)}" ` +
-        `height="${n(layout.height + 2.6 * margin)}" fill="${style.paperColor}"/>`,
+      `<rect x="${n(x0 - margin)}" y="${n(y0 - margin * 1.3)}" width="${n(x1 - x0 + 2 * margin)}" ` +
+        `height="${n(y1 - y0 + 2.6 * margin)}" fill="${style.paperColor}"/>`,
     );
   } else {
     parts.push(`<rect width="${width}" height="${height}" fill="${style.paperColor}"/>`);
   }
-  if (style.zebraFill) {
-    for (let r = layout.headingRows + 1; r < layout.rowEdges.length - 1; r += 2) {
-      parts.push(
-        `<rect x="${n(layout.x)}" y="${n(layout.rowEdges[r])}" width="${n(layout.width)}" ` +
-          `height="${n(layout.rowEdges[r + 1] - layout.rowEdges[r])}" fill="${style.zebraFill}"/>`,
-      );
-    }
-  }
-  if (style.headingFill) {
-    for (const c of layout.cells.filter((c) => c.heading)) {
-      parts.push(`<rect x="${n(c.x)}" y="${n(c.y)}" width="${n(c.width)}" height="${n(c.height)}" fill="${style.headingFill}"/>`);
-    }
-  }
-  parts.push(renderRules(layout, style));
+  for (const layout of layouts) parts.push(...tableFills(layout, style), renderRules(layout, style));
   for (const [x0, y0, x1, y1] of scene.strokes ?? []) {
     parts.push(
       `<path d="M${n(x0)} ${n(y0)}L${n(x1)} ${n(y1)}" stroke="${style.ruleColor}" stroke-width="${n(Math.max(1, style.ruleEm * f))}"/>`,
@@ -66,7 +58,7 @@ export function renderPageSvg(layout: TableLayout, style: TableStyle, scene: Pag
   }
   const pad = style.paddingEm * f;
   parts.push(`<g font-family="${escapeXml(scene.fontFamily)}" font-size="${n(f)}" fill="${style.inkColor}">`);
-  for (const c of layout.cells) {
+  for (const c of layouts.flatMap((l) => l.cells)) {
     if (c.text === '') continue;
     const x = c.align === 'start' ? c.x + pad : c.align === 'end' ? c.x + c.width - pad : c.x + c.width / 2;
     const weight = c.heading && style.headingBold ? ' font-weight="bold"' : '';
@@ -85,6 +77,25 @@ export function renderPageSvg(layout: TableLayout, style: TableStyle, scene: Pag
   return parts.join('');
 }
 
+/** Zebra stripes and the heading's fill. */
+function tableFills(layout: TableLayout, style: TableStyle): string[] {
+  const parts: string[] = [];
+  if (style.zebraFill) {
+    for (let r = layout.headingRows + 1; r < layout.rowEdges.length - 1; r += 2) {
+      parts.push(
+        `<rect x="${n(layout.x)}" y="${n(layout.rowEdges[r])}" width="${n(layout.width)}" ` +
+          `height="${n(layout.rowEdges[r + 1] - layout.rowEdges[r])}" fill="${style.zebraFill}"/>`,
+      );
+    }
+  }
+  if (style.headingFill) {
+    for (const c of layout.cells.filter((c) => c.heading)) {
+      parts.push(`<rect x="${n(c.x)}" y="${n(c.y)}" width="${n(c.width)}" height="${n(c.height)}" fill="${style.headingFill}"/>`);
+    }
+  }
+  return parts;
+}
+
 /** Baselines of a cell's lines: the block centred in the cell, or at its top with the row's usual padding. */
 function textLines(c: PlacedCell, style: TableStyle, f: number): { y: number }[] {
   const pitch = style.lineEm * f;
@@ -94,7 +105,7 @@ function textLines(c: PlacedCell, style: TableStyle, f: number): { y: number }[]
 }
 
 function renderRules(layout: TableLayout, style: TableStyle): string {
-  const w = Math.max(1.5, style.ruleEm * layout.fontPx);
+  const w = style.rulePx ?? Math.max(1.5, style.ruleEm * layout.fontPx);
   const path = (d: string[], width: number) =>
     d.length === 0
       ? ''
@@ -145,7 +156,7 @@ function gridRules(layout: TableLayout, style: TableStyle, w: number): string {
   return (
     `<path d="${inner.join('')}" stroke="${style.ruleColor}" stroke-width="${n(w)}" stroke-linecap="square" fill="none"/>` +
     `<rect x="${n(layout.x)}" y="${n(layout.y)}" width="${n(layout.width)}" height="${n(layout.height)}" ` +
-    `stroke="${style.ruleColor}" stroke-width="${n(w * 1.6)}" fill="none"/>`
+    `stroke="${style.ruleColor}" stroke-width="${n(style.rulePx ?? w * 1.6)}" fill="none"/>`
   );
 }
 

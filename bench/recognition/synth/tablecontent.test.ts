@@ -15,6 +15,10 @@ const shapes: [string, Partial<ContentOptions>][] = [
   ['two-column table with every merge', { script: 'en', merges: 3, columns: 2 }],
   ['Simplified Chinese, two merges', { script: 'zh_Hans', merges: 2 }],
   ['Traditional Chinese, every merge', { script: 'zh_Hant', merges: 3, columns: 6, bodyRows: 9 }],
+  ['typed alignment', { typedAlign: true }],
+  ['months of figures', { months: true, columns: 14 }],
+  ['labels mixing Latin and Chinese', { mixed: true, script: 'zh_Hans' }],
+  ['printed number forms', { printed: true, columns: 6 }],
 ];
 
 describe('buildTableContent', () => {
@@ -76,5 +80,51 @@ describe('buildTableContent', () => {
       }
     }
     expect([...seen].sort()).toEqual(['decimal', 'empty', 'integer', 'leadingZero', 'phone', 'text']);
+  });
+
+  it('aligns each heading as its column: right over figures, left over text, centred with a centred column', () => {
+    const aligned = new Set<string>();
+    for (let seed = 0; seed < 20; seed++) {
+      const table = buildTableContent(new Rng(seed), { script: 'en', merges: 0, columns: 6, bodyRows: 5, typedAlign: true });
+      for (const h of table.cells.filter((c) => c.heading)) {
+        const body = table.cells.filter((c) => c.col === h.col && !c.heading && c.kind !== 'empty');
+        const figures = body.every((c) => c.kind === 'integer' || c.kind === 'decimal');
+        aligned.add(h.align);
+        if (h.align === 'middle') expect(body.every((c) => c.align === 'middle')).toBe(true);
+        else expect(h.align, `seed ${seed} column ${h.col}`).toBe(figures ? 'end' : 'start');
+      }
+    }
+    expect([...aligned].sort()).toEqual(['end', 'middle', 'start']);
+  });
+
+  it('heads 10 to 14 tight columns with months in order, then the totals a wide report adds', () => {
+    const table = buildTableContent(new Rng(3), { script: 'zh_Hant', merges: 0, columns: 14, bodyRows: 4, months: true });
+    const headings = table.cells.filter((c) => c.heading).map((c) => c.text);
+    expect(headings.slice(1, 13)).toEqual(['1月', '2月', '3月', '4月', '5月', '6月', '7月', '8月', '9月', '10月', '11月', '12月']);
+    expect(headings.slice(13)).toEqual(['總價']);
+    expect(table.cols).toBe(14);
+  });
+
+  it('prints figures in the forms of paper, each column in one form', () => {
+    const forms = [
+      /^-?\d{1,3}(,\d{3})+$/,
+      /^-?\d+\.\d$/,
+      /^\(?\d{1,3}(,\d{3})*\.\d{2}\)?$/,
+      /^\d+\.\d%$/,
+      /^¥\d{1,3}(,\d{3})*\.\d{2}$/,
+      /^2026\/\d{1,2}\/\d{1,2}$/,
+      /^\d{1,2}月\d{1,2}日$/,
+    ];
+    const seen = new Set<number>();
+    for (let seed = 0; seed < 20; seed++) {
+      const table = buildTableContent(new Rng(seed), { script: 'zh_Hans', merges: 0, columns: 6, bodyRows: 6, printed: true });
+      for (let col = 1; col < table.cols; col++) {
+        const values = table.cells.filter((c) => c.col === col && !c.heading && c.text !== '').map((c) => c.text);
+        // a column of codes or phones matches no form; each figure column matches one throughout
+        const form = forms.findIndex((f) => values.every((v) => f.test(v)));
+        if (form >= 0) seen.add(form);
+      }
+    }
+    expect(seen.size).toBeGreaterThanOrEqual(6);
   });
 });

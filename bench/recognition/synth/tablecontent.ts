@@ -39,7 +39,22 @@ export interface ContentOptions {
   columns: number;
   /** The label column holds long descriptions (which the layout wraps onto several lines). */
   wrapped?: boolean;
+  /** Merged areas by name instead of `merges` drawn at random (a two-level heading in a table without rules). */
+  features?: MergeFeature[];
+  /** Headings aligned as their columns' values (numbers right, text left), a few columns centred throughout. */
+  typedAlign?: boolean;
+  /** The columns after the label are months of figures, as many as `columns` asks beyond the label. */
+  months?: boolean;
+  /** Labels mixing Latin and Chinese ("iPad 保护贴"); Chinese scripts only. */
+  mixed?: boolean;
+  /** Each figure column printed in one of the forms of paper: grouped, signed, in parentheses, percent, currency, dates. */
+  printed?: boolean;
 }
+
+/** How a figure column is printed. */
+export type PrintedForm = 'grouped' | 'signed' | 'parentheses' | 'percent' | 'currency' | 'slashDate' | 'monthDay';
+
+const PRINTED_FORMS: readonly PrintedForm[] = ['grouped', 'signed', 'parentheses', 'percent', 'currency', 'slashDate', 'monthDay'];
 
 const LABEL_ROLES: ColumnRole[] = ['person', 'product', 'city'];
 const OTHER_ROLES: ColumnRole[] = ['department', 'status', 'quantity', 'stock', 'price', 'amount', 'score', 'code', 'phone', 'city'];
@@ -51,10 +66,22 @@ export function buildTableContent(rng: Rng, options: ContentOptions): TableConte
   const { script, bodyRows } = options;
   if (options.columns < 2) throw new Error('a table needs at least 2 columns');
   if (bodyRows < 2) throw new Error('a table needs at least 2 body rows');
-  const features = new Set(rng.shuffle<MergeFeature>(['header', 'group', 'total']).slice(0, Math.max(0, Math.floor(options.merges))));
+  const drawn = rng.shuffle<MergeFeature>(['header', 'group', 'total']).slice(0, Math.max(0, Math.floor(options.merges)));
+  const features = new Set(options.features ?? drawn);
   const vocabulary = VOCABULARIES[script];
-  const roles = chooseRoles(rng, options.columns, features);
+  // a year of months at most, then the figures a wide report adds after them
+  const months = options.months ? Math.min(12, options.columns - 1) : 0;
+  const roles = options.months
+    ? [
+        rng.pick(LABEL_ROLES),
+        ...new Array<ColumnRole>(months).fill('quantity'),
+        ...(['amount', 'score'] as const).slice(0, options.columns - 1 - months),
+      ]
+    : chooseRoles(rng, options.columns, features);
   if (options.wrapped) roles[0] = 'description';
+  const firstMonth = months > 0 ? rng.int(0, 12 - months) : 0;
+  const headingOf = (role: ColumnRole | 'region', col: number) =>
+    col > 0 && col <= months ? vocabulary.months[firstMonth + col - 1] : vocabulary.headings[role];
   const grouped = features.has('group');
   const columnRoles: (ColumnRole | 'region')[] = grouped ? ['region', ...roles] : roles;
   const cols = columnRoles.length;
@@ -68,7 +95,7 @@ export function buildTableContent(rng: Rng, options: ContentOptions): TableConte
     pairStart = columnRoles.findIndex((r, i) => isNumeric(r) && isNumeric(columnRoles[i + 1]));
   }
   for (let col = 0; col < cols; col++) {
-    const heading = vocabulary.headings[columnRoles[col]];
+    const heading = headingOf(columnRoles[col], col);
     if (headingRows === 1) {
       cells.push(headingCell(0, col, 1, 1, heading));
     } else if (col === pairStart) {
@@ -78,16 +105,30 @@ export function buildTableContent(rng: Rng, options: ContentOptions): TableConte
     }
   }
   if (pairStart >= 0) {
-    cells.push(headingCell(1, pairStart, 1, 1, vocabulary.headings[columnRoles[pairStart]]));
-    cells.push(headingCell(1, pairStart + 1, 1, 1, vocabulary.headings[columnRoles[pairStart + 1]]));
+    cells.push(headingCell(1, pairStart, 1, 1, headingOf(columnRoles[pairStart], pairStart)));
+    cells.push(headingCell(1, pairStart + 1, 1, 1, headingOf(columnRoles[pairStart + 1], pairStart + 1)));
   }
 
   // Body rows, with the region column merged over groups of rows.
   const groupStarts = grouped ? groupSizes(rng, bodyRows) : [];
   const regions = rng.shuffle(vocabulary.regions);
+  if (options.mixed && vocabulary.mixed.length === 0) throw new Error(`no labels mixing Latin and Chinese in ${script}`);
   const labels = rng.shuffle(
-    roles[0] === 'description' ? vocabulary.descriptions : vocabulary.words[roles[0] as keyof typeof vocabulary.words],
+    options.mixed
+      ? vocabulary.mixed
+      : roles[0] === 'description'
+        ? vocabulary.descriptions
+        : vocabulary.words[roles[0] as keyof typeof vocabulary.words],
   );
+  // figure columns printed as paper prints them, each in a form of its own where there are enough
+  const forms = new Map<number, PrintedForm>();
+  if (options.printed) {
+    // a Chinese month and day is printed in Chinese tables only
+    const order = rng.shuffle(PRINTED_FORMS.filter((f) => script !== 'en' || f !== 'monthDay'));
+    columnRoles.forEach((r, col) => {
+      if (isNumeric(r)) forms.set(col, order[forms.size % order.length]);
+    });
+  }
   const sums = new Map<number, number>();
   let groupIndex = 0;
   let groupRow = 0;
@@ -122,7 +163,8 @@ export function buildTableContent(rng: Rng, options: ContentOptions): TableConte
         cells.push(bodyCell(row, col, '', 'empty', 'start'));
         continue;
       }
-      const value = makeValue(rng, role, script);
+      const form = forms.get(col);
+      const value = form ? printedValue(rng, form) : makeValue(rng, role, script);
       if (SUMMED_ROLES.has(role)) sums.set(col, (sums.get(col) ?? 0) + Number(value.text));
       cells.push(bodyCell(row, col, value.text, value.kind, isNumeric(role) ? 'end' : 'start'));
     }
@@ -144,7 +186,50 @@ export function buildTableContent(rng: Rng, options: ContentOptions): TableConte
     }
   }
   cells.sort((a, b) => a.row - b.row || a.col - b.col);
-  return { rows, cols, cells };
+  return { rows, cols, cells: options.typedAlign ? alignAsTyped(rng, cells) : cells };
+}
+
+/**
+ * Headings take their column's alignment: right over figures, left over text; now and then a
+ * column is centred throughout, as some printed tables do.
+ */
+function alignAsTyped(rng: Rng, cells: ContentCell[]): ContentCell[] {
+  const cols = Math.max(...cells.map((c) => c.col + c.colSpan));
+  const aligns = Array.from({ length: cols }, (_, col) => {
+    const body = cells.find((c) => c.col === col && !c.heading && c.colSpan === 1 && c.rowSpan === 1 && c.text !== '');
+    const align: TextAlign = body?.align === 'end' ? 'end' : 'start';
+    return col > 0 && rng.chance(0.15) ? 'middle' : align;
+  });
+  return cells.map((c) => {
+    if (c.colSpan > 1 || c.rowSpan > 1) return c;
+    return c.heading || aligns[c.col] === 'middle' ? { ...c, align: aligns[c.col] } : c;
+  });
+}
+
+/** A figure as printed in one of the forms of paper, with the kind a spreadsheet user wants it stored as. */
+function printedValue(rng: Rng, form: PrintedForm): { text: string; kind: CellKind } {
+  const grouped = (v: number, decimals: number) => {
+    const [whole, fraction] = Math.abs(v).toFixed(decimals).split('.');
+    return `${v < 0 ? '-' : ''}${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}${fraction !== undefined ? `.${fraction}` : ''}`;
+  };
+  switch (form) {
+    case 'grouped':
+      return { text: grouped(rng.int(1000, 9_999_999), 0), kind: 'integer' };
+    case 'signed':
+      return { text: (((rng.chance(0.5) ? -1 : 1) * rng.int(1, 9999)) / 10).toFixed(1), kind: 'decimal' };
+    case 'parentheses': {
+      const v = grouped(rng.int(100, 999_999) / 100, 2);
+      return { text: rng.chance(0.5) ? `(${v})` : v, kind: 'decimal' };
+    }
+    case 'percent':
+      return { text: `${(rng.int(1, 1000) / 10).toFixed(1)}%`, kind: 'decimal' };
+    case 'currency':
+      return { text: `¥${grouped(rng.int(100, 9_999_999) / 100, 2)}`, kind: 'decimal' };
+    case 'slashDate':
+      return { text: `2026/${rng.int(1, 12)}/${rng.int(1, 28)}`, kind: 'text' };
+    case 'monthDay':
+      return { text: `${rng.int(1, 12)}月${rng.int(1, 28)}日`, kind: 'text' };
+  }
 }
 
 function isNumeric(role: ColumnRole | 'region' | undefined): boolean {

@@ -20,6 +20,8 @@ export interface TableStyle {
   rowHeightEm: number;
   paddingEm: number;
   ruleEm: number;
+  /** Rule width in pixels whatever the font size (a printed spreadsheet's 1-px gridlines), or none. */
+  rulePx: number | null;
   /** Line pitch of text wrapped inside a cell, in ems. */
   lineEm: number;
   /** Where a cell's text block sits when its row is taller than it. */
@@ -86,6 +88,7 @@ export function chooseStyle(rng: Rng, ruled: boolean, extra?: Rng, open?: OpenLo
     rowHeightEm: ruled ? rng.range(1.8, 2.4) : rng.range(1.7, 2.1),
     paddingEm: ruled ? rng.range(0.5, 0.9) : rng.range(0.9, 1.4),
     ruleEm: rng.range(0.05, 0.09),
+    rulePx: null,
     lineEm: 1.25,
     valign: 'middle',
     paperMarginEm: rng.range(1.5, 4),

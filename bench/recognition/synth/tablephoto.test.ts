@@ -269,4 +269,103 @@ describe('makeTablePhoto', () => {
     await expect(makeTablePhoto({ seed: 1, kind: 'zebra', merges: 1 })).rejects.toThrow(/ruled tables only/);
     await expect(makeTablePhoto({ seed: 1, bodyRows: 30, columns: 6, camera: { megapixels: 0.2 } })).rejects.toThrow(/megapixels/);
   });
+
+  it.each([1, 2, 3])('turns the whole picture by %i quarter turns, the truth following the table', async (quarterTurns) => {
+    const camera = { megapixels: 0.6, rotation: 0, perspective: 0, light: 0, noise: 0, blur: 0, quality: 92, quarterTurns };
+    const upright = await makeTablePhoto({ seed: 4, camera: { ...camera, quarterTurns: 0 } });
+    const { jpeg, truth } = await makeTablePhoto({ seed: 4, camera });
+    const meta = await sharp(jpeg).metadata();
+    expect([meta.width, meta.height]).toEqual(
+      quarterTurns === 2 ? [upright.truth.width, upright.truth.height] : [upright.truth.height, upright.truth.width],
+    );
+    expect([truth.width, truth.height]).toEqual([meta.width, meta.height]);
+    expect(truth.angle).toBe(90 * quarterTurns);
+    const img = await grey(jpeg);
+    const q = truth.tables[0].quad;
+    for (let k = 0; k < 4; k++) expect(darkness(img, q[k], q[(k + 1) % 4]).share, `outline edge ${k}`).toBeGreaterThan(0.9);
+  });
+
+  it('draws a printed spreadsheet in 1-px light grey gridlines', async () => {
+    const { jpeg, truth } = await makeTablePhoto({ seed: 6, kind: 'sheetGrid', camera: { ...FLAT_CAMERA, megapixels: 1 } });
+    const img = await grey(jpeg);
+    const { xs, ys } = gridLines(truth.tables[0]);
+    expect(truth.tables[0].ruled).toBe(true);
+    // across an inner column rule midway down a body row: one or two pixels of grey, never black
+    const y = (ys[1] + ys[2]) / 2;
+    const x = xs[1];
+    const across = Array.from({ length: 9 }, (_, k) => img.at(x - 4 + k, y));
+    const ruled = across.filter((v) => v < 235);
+    expect(ruled.length).toBeGreaterThanOrEqual(1);
+    expect(ruled.length).toBeLessThanOrEqual(3);
+    expect(Math.min(...across)).toBeGreaterThan(150);
+  });
+
+  it('fills a dark heading with white text, and sets text at the size asked in the family asked', async () => {
+    const { jpeg, truth } = await makeTablePhoto({
+      seed: 8,
+      kind: 'horizontal',
+      darkHeading: true,
+      fontFamily: 'DejaVu Serif Condensed',
+      textPx: 18,
+      camera: { ...FLAT_CAMERA, megapixels: 2 },
+    });
+    expect(truth.fontPx).toBeCloseTo(18, 0);
+    const img = await grey(jpeg);
+    const heading = truth.tables[0].cells.find((c) => c.row === 0)!;
+    const [a, , c] = heading.quad;
+    const pixels: number[] = [];
+    for (let y = a[1] + 2; y < c[1] - 2; y++) for (let x = a[0] + 2; x < c[0] - 2; x++) pixels.push(img.at(x, y));
+    pixels.sort((p, q) => p - q);
+    expect(pixels[Math.floor(pixels.length / 2)]).toBeLessThan(110); // the fill
+    expect(pixels[pixels.length - 1]).toBeGreaterThan(200); // the white text
+  });
+
+  it('puts two tables one above the other, each with its own truth', async () => {
+    const { truth } = await makeTablePhoto({ seed: 9, tables: 2, camera: { megapixels: 1 } });
+    expect(truth.tables).toHaveLength(2);
+    const [first, second] = truth.tables;
+    const bottom = Math.max(first.quad[2][1], first.quad[3][1]);
+    const top = Math.min(second.quad[0][1], second.quad[1][1]);
+    expect(top).toBeGreaterThan(bottom);
+  });
+
+  it('bows the page like an open book and darkens one side with a hand shadow', async () => {
+    const camera = { megapixels: 0.8, rotation: 0, perspective: 0, light: 0, noise: 0, blur: 0, quality: 92 };
+    const flat = await makeTablePhoto({ seed: 12, kind: 'ruled', camera });
+    const bowed = await makeTablePhoto({ seed: 12, kind: 'ruled', camera: { ...camera, bow: 1 } });
+    const shaded = await makeTablePhoto({ seed: 12, kind: 'ruled', camera: { ...camera, handShadow: true } });
+    // the corners of the bowed table move, and lie on its rules still
+    const moved = bowed.truth.tables[0].quad.map((p, k) =>
+      Math.hypot(p[0] - flat.truth.tables[0].quad[k][0], p[1] - flat.truth.tables[0].quad[k][1]),
+    );
+    expect(Math.max(...moved)).toBeGreaterThan(10);
+    const img = await grey(bowed.jpeg);
+    for (const [x, y] of bowed.truth.tables[0].quad) {
+      let darkest = 255;
+      for (let dy = -3; dy <= 3; dy++) for (let dx = -3; dx <= 3; dx++) darkest = Math.min(darkest, img.at(x + dx, y + dy));
+      expect(darkest).toBeLessThan(128);
+    }
+    // one side of the shaded picture is far darker than the same side unshaded, another side as light
+    const strips = async (jpeg: Buffer) => {
+      const g = await grey(jpeg);
+      const mean = (x0: number, x1: number, y0: number, y1: number) => {
+        let sum = 0;
+        let n = 0;
+        for (let y = Math.round(y0); y < y1; y += 4) {
+          for (let x = Math.round(x0); x < x1; x += 4) {
+            sum += g.at(x, y);
+            n++;
+          }
+        }
+        return sum / n;
+      };
+      const [w, h] = [g.width, g.height];
+      return [mean(0, w * 0.1, 0, h), mean(w * 0.9, w, 0, h), mean(0, w, 0, h * 0.1), mean(0, w, h * 0.9, h)];
+    };
+    const before = await strips(flat.jpeg);
+    const after = await strips(shaded.jpeg);
+    const ratios = before.map((v, k) => v / after[k]);
+    expect(Math.max(...ratios)).toBeGreaterThan(1.4);
+    expect(Math.min(...ratios)).toBeLessThan(1.1);
+  });
 });

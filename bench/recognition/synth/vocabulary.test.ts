@@ -17,6 +17,8 @@ function allTexts(script: (typeof SCRIPTS)[number]): string[] {
     ...Object.values(v.words).flat(),
     ...v.descriptions,
     ...v.phoneShapes,
+    ...v.months,
+    ...v.mixed,
   ];
 }
 
@@ -27,7 +29,7 @@ describe('vocabulary', () => {
   });
 
   it.each(SCRIPTS)('%s: words of one list are distinct, so a row label names its row', (script) => {
-    for (const list of [...Object.values(VOCABULARIES[script].words), VOCABULARIES[script].descriptions]) {
+    for (const list of [...Object.values(VOCABULARIES[script].words), VOCABULARIES[script].descriptions, VOCABULARIES[script].mixed]) {
       expect(new Set(list).size).toBe(list.length);
     }
   });

@@ -36,6 +36,10 @@ export interface Vocabulary {
   descriptions: string[];
   /** Phone number shapes: 'd' is a digit. */
   phoneShapes: string[];
+  /** Headings of month columns, January first. */
+  months: string[];
+  /** Product names and places mixing Latin letters or digits with Chinese, as printed (Chinese scripts only). */
+  mixed: string[];
 }
 
 export const VOCABULARIES: Record<Script, Vocabulary> = {
@@ -108,6 +112,8 @@ export const VOCABULARIES: Record<Script, Vocabulary> = {
       'Annual software support',
     ],
     phoneShapes: ['ddd-ddd-dddd', 'ddd ddd dddd'],
+    months: ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'],
+    mixed: [],
   },
   zh_Hans: {
     fontFamily: 'Noto Sans CJK SC',
@@ -152,6 +158,21 @@ export const VOCABULARIES: Record<Script, Vocabulary> = {
       '年度软件维护费用',
     ],
     phoneShapes: ['13ddddddddd', '18ddddddddd', '021-dddddddd', '010-dddddddd'],
+    months: ['1月', '2月', '3月', '4月', '5月', '6月', '7月', '8月', '9月', '10月', '11月', '12月'],
+    mixed: [
+      'iPad 保护贴',
+      'A区3号',
+      'USB 数据线',
+      'LED 台灯',
+      'A4 打印纸',
+      'HB 铅笔',
+      'B座12层',
+      'Type-C 充电器',
+      'PDF 文件夹',
+      '5G 路由器',
+      'T恤 XL',
+      'iPhone 手机壳',
+    ],
   },
   zh_Hant: {
     fontFamily: 'Noto Sans CJK TC',
@@ -196,5 +217,20 @@ export const VOCABULARIES: Record<Script, Vocabulary> = {
       '年度系統維護費用',
     ],
     phoneShapes: ['09dd-ddd-ddd', '02-dddd-dddd', '09dddddddd'],
+    months: ['1月', '2月', '3月', '4月', '5月', '6月', '7月', '8月', '9月', '10月', '11月', '12月'],
+    mixed: [
+      'iPad 保護貼',
+      'A區3號',
+      'USB 傳輸線',
+      'LED 吊燈',
+      'A4 影印機',
+      'HB 原子筆',
+      'B棟12樓',
+      'Type-C 充電器',
+      'PDF 檔案',
+      '5G 路由器',
+      'T恤 XL',
+      'iPhone 手機套',
+    ],
   },
 };
