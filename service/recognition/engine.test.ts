@@ -125,6 +125,31 @@ describe('TableRecognitionEngine on photographed tables', () => {
     expect(exactShare(truth.tables[0], table)).toBeGreaterThanOrEqual(0.9);
   });
 
+  it.each([
+    [90, 'en'],
+    [180, 'zh_Hans'],
+    [270, 'en'],
+  ] as const)(
+    'turns a page photographed %i° clockwise upright by its text (%s)',
+    async (degrees, script) => {
+      const { jpeg, truth } = await makeTablePhoto({
+        seed: 31,
+        kind: degrees === 180 ? 'unruled' : 'ruled',
+        script,
+        columns: 5,
+        camera: { megapixels: 3, rotation: 1, perspective: 0.1 },
+      });
+      const turned = await sharp(jpeg).rotate(degrees).jpeg({ quality: 90 }).toBuffer();
+      const analysis = await engine.analyzeTables(turned, '');
+      expect(Math.abs(analysis.angle - (degrees + truth.angle))).toBeLessThan(1.5);
+      expect(analysis.tables).toHaveLength(1);
+      expect([analysis.tables[0].rows, analysis.tables[0].cols]).toEqual([truth.tables[0].rows, truth.tables[0].cols]);
+      expect(exactShare(truth.tables[0], analysis.tables[0])).toBeGreaterThanOrEqual(0.85);
+      // the text is surveyed for its direction before the page is read: longer than a plain recognition
+    },
+    120_000,
+  );
+
   it('reads a picture stored sideways with an EXIF orientation as it is shown', async () => {
     const { jpeg, truth } = await makeTablePhoto({
       seed: 3,

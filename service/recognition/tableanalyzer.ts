@@ -1,6 +1,7 @@
 import type { GreyImage, Rect } from './geometry/greyimage';
 import type { DecodedPicture } from './picturedecoder';
 import { segmentAt } from './geometry/rulelines';
+import { findPageTurn } from './geometry/pageorientation';
 import { StraightPage } from './geometry/straightpage';
 import type { TableFinding } from './modeltypes';
 import type { OcrModels } from './ocrmodels';
@@ -125,7 +126,9 @@ async function unruledTable(page: StraightPage, models: OcrModels): Promise<Reco
 
 /** Straightens the page, finds its tables as the model asks and reads every cell. */
 export async function analyzeDecodedPicture(picture: DecodedPicture, finding: TableFinding, models: OcrModels): Promise<TableAnalysis> {
-  const page = StraightPage.straighten(picture);
+  const straight = StraightPage.straighten(picture);
+  const turn = await findPageTurn(straight.geo, models);
+  const page = straight.turned(turn);
   let tables = finding === 'unruled' ? [] : await ruledTables(page, models);
   if (tables.length === 0 && finding !== 'ruled') {
     const table = await unruledTable(page, models);
@@ -142,5 +145,7 @@ export async function analyzeDecodedPicture(picture: DecodedPicture, finding: Ta
   for (const table of tables) repairNumberColumns(table);
   const texts = unifyChineseScript(tables.flatMap((t) => t.cells.map((c) => c.text)));
   let next = 0;
-  return { angle: page.angle, tables: tables.map((t) => ({ ...t, cells: t.cells.map((c) => ({ ...c, text: texts[next++] })) })) };
+  // the page's own turn in the picture, clockwise, as the skew is given
+  const angle = ((4 - turn) % 4) * 90 + page.angle;
+  return { angle, tables: tables.map((t) => ({ ...t, cells: t.cells.map((c) => ({ ...c, text: texts[next++] })) })) };
 }

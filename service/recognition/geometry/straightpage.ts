@@ -2,6 +2,7 @@ import type { DecodedPicture } from '../picturedecoder';
 import { adaptiveBinarize, type GreyImage, type Rect, resampleRegion } from './greyimage';
 import { inkWindow, pageInk, type PageInk } from './pageink';
 import { findPaperQuad } from './paperquad';
+import { type QuarterTurns, quarterTurnBack, turnImage } from './pageorientation';
 import { findRuledGrids } from '../ruled/ruledgrid';
 import { type LineSegment, segmentAt } from './rulelines';
 import { estimateSkew } from './skewestimator';
@@ -87,6 +88,14 @@ export class StraightPage {
       ? multiplyHomography(fromGeo, multiplyHomography(invertHomography(toStraight), toGeo))
       : [1, 0, 0, 0, 1, 0, 0, 0, 1];
     return new StraightPage(picture.full, toOriginal, { data: geo.data, width: geo.width, height: geo.height }, scale, ink, angle);
+  }
+
+  /** The same page turned by `quarters` clockwise quarter turns, its ink found again. */
+  turned(quarters: QuarterTurns): StraightPage {
+    if (quarters === 0) return this;
+    const back = quarterTurnBack(quarters, this.geo.width / this.geoScale, this.geo.height / this.geoScale);
+    const geo = turnImage(this.geo, quarters);
+    return new StraightPage(this.original, multiplyHomography(this.toOriginal, back), geo, this.geoScale, pageInk(geo), this.angle);
   }
 
   /**

@@ -107,4 +107,28 @@ describe('splitUnruledRows', () => {
     expect(split.cells.find((c) => c.col === 0)).toMatchObject({ row: 0, rowSpan: 3 });
     expect(split.cells.filter((c) => c.col === 1).map((c) => c.row)).toEqual([0, 1, 2]);
   });
+
+  it('splits rows where a line leaves some columns empty', () => {
+    // four columns of three lines, the last line with figures in two of them only
+    const body = [40, 80, 120];
+    const cells = [0, 1, 2, 3].map((c) =>
+      cell(
+        0,
+        c,
+        (c % 2 === 0 ? body : body.slice(0, 2)).map((y) => line(y, c * 100 + 10)),
+      ),
+    );
+    const split = splitUnruledRows(1, [30, 200], cells);
+    expect(split.rows).toBe(3);
+    expect(split.cells.filter((c) => c.row === 2 && c.lines.length > 0).map((c) => c.col)).toEqual([0, 2]);
+  });
+
+  it('keeps a heading row whose headings wrap onto a second line set close as one row', () => {
+    // "Investigations" on one line beside "No. of / HHs" and "Sample size / per State"; 5 px between the lines
+    const tight = (top: number, left: number): Rect => ({ left, top, right: left + 50, bottom: top + 14 });
+    const cells = [cell(0, 0, [tight(40, 10)]), cell(0, 1, [tight(40, 110), tight(59, 110)]), cell(0, 2, [tight(40, 210), tight(59, 210)])];
+    const split = splitUnruledRows(1, [30, 90], cells);
+    expect(split.rows).toBe(1);
+    expect(split.cells).toEqual(cells);
+  });
 });

@@ -23,6 +23,9 @@ export interface SplitGrid<C extends LinedCell> {
   rowEdges: number[];
 }
 
+/** Blank between two lines, in line heights, below which they are one cell's wrapped text. */
+const WRAPPED_LINE_GAP_EM = 0.45;
+
 /**
  * The text lines of a row's cells grouped into the rows they stand for, top to bottom, as a table
  * without rules groups its lines: a line beside lines of other cells starts a row, and the lines
@@ -60,7 +63,16 @@ export function splitUnruledRows<C extends LinedCell>(rows: number, rowEdges: nu
     const found = bands(inRow);
     if (found.length < 2) continue;
     const spans = found.map((b) => inRow.filter((c) => c.lines.some((l) => b.lines.includes(l))).length);
-    if (spans.every((n) => n >= Math.max(2, 0.6 * inRow.length))) {
+    // Most lines run across most columns; a few may leave cells empty (a row with a figure in
+    // one column only), but never stand alone, where a cell's own wrapped line is more likely.
+    const across = spans.filter((n) => n >= Math.max(2, 0.6 * inRow.length)).length;
+    // Lines as close as a paragraph's are one cell's wrapped text (a heading over two lines
+    // beside one-line headings) unless every line runs across every column.
+    const em = median(inRow.flatMap((c) => c.lines.map((l) => l.bottom - l.top)));
+    const tight = found.slice(1).some((b, k) => b.top - found[k].bottom < WRAPPED_LINE_GAP_EM * em);
+    const full = spans.every((n) => n === inRow.length);
+    const lined = spans.every((n) => n >= 2) && across >= 2 && spans.length - across <= Math.max(1, 0.25 * spans.length);
+    if (lined && (full || !tight)) {
       splits.set(r, found);
       extra[r] = found.length - 1;
     }

@@ -56,4 +56,22 @@ describe('repairScript', () => {
     repairScript(lines);
     expect(lines.map(textOf)).toEqual(['北京A1', '上海', '合计']);
   });
+
+  it('reads 一 on a Latin page as the dash it looks like, alone in its box too, but not in a Chinese word', () => {
+    const lines = [
+      readLine([['3'], ['一', '二'], ['5']]),
+      readLine([['一', '二']]),
+      readLine([['y'], ['e'], ['a'], ['r'], ['s']]),
+      readLine([...'Total amount due'].map((c): [string] => [c])),
+      readLine([['一'], ['个']]),
+    ];
+    repairScript(lines);
+    expect(lines.map(textOf)).toEqual(['3-5', '-', 'years', 'Total amount due', '一个']);
+  });
+
+  it('leaves a date in Chinese on a Chinese page as read', () => {
+    const lines = [readLine([['1'], ['2'], ['月'], ['3'], ['1'], ['日']]), readLine([['上'], ['海']])];
+    repairScript(lines);
+    expect(textOf(lines[0])).toBe('12月31日');
+  });
 });

@@ -6,9 +6,12 @@ import type { ReadChar, ReadLine } from './linetext';
 
 const HAN = /\p{Script=Han}/u;
 const LATIN = /[A-Za-z]/;
+/** 一 ("one"), drawn as a dash is. */
+const ONE = '\u4e00';
 
 /** The best reading of a character that is not a CJK character; '' drops it. */
 function latinAlternative(c: ReadChar): string {
+  if (c.text === ONE) return '-';
   return c.alternatives.find((a) => !HAN.test(a.text))?.text ?? '';
 }
 
@@ -28,6 +31,12 @@ export function repairScript(lines: ReadLine[]): void {
   const latinPage = latin >= 4 * han;
   for (const line of lines) {
     const chars = line.chars;
+    // a dash read as 一 on a Latin page, in a box of its own between two figures as often as not
+    if (latinPage) {
+      for (let i = 0; i < chars.length; i++)
+        if (chars[i].text === ONE && !HAN.test(chars[i - 1]?.text ?? '') && !HAN.test(chars[i + 1]?.text ?? ''))
+          chars[i] = { ...chars[i], text: '-' };
+    }
     const lineHan = chars.filter((c) => HAN.test(c.text)).length;
     const lineLatin = chars.filter((c) => LATIN.test(c.text)).length;
     if (lineHan === 0 || lineLatin === 0) continue;

@@ -23,6 +23,9 @@ function blocks(lines: TextLine[], em: number): TextLine[][] {
   return out;
 }
 
+/** Blank between two blocks, in ems, across which a table's sections still belong together. */
+const MAX_SECTION_GAP_EM = 6;
+
 /** Lines with text in at least two places: the rows that make a table a table. */
 const isMulti = (line: TextLine) => line.words.length >= 2;
 
@@ -32,15 +35,17 @@ const isMulti = (line: TextLine) => line.words.length >= 2;
  * line set further apart than the rows are).
  */
 export function tableRegion(lines: TextLine[], em: number): TextLine[] {
-  let best: TextLine[] = [];
+  const found = blocks(lines, em);
+  let at = -1;
   let bestScore = 0;
-  for (const block of blocks(lines, em)) {
+  found.forEach((block, i) => {
     const score = block.filter(isMulti).reduce((s, l) => s + l.words.length, 0);
     if (score > bestScore) {
-      best = block;
+      at = i;
       bestScore = score;
     }
-  }
+  });
+  const best = at < 0 ? [] : found[at];
   const core = best.filter(isMulti);
   if (core.length < 2) return best;
   const columns = findColumns(core, 0.7 * em);
@@ -53,7 +58,14 @@ export function tableRegion(lines: TextLine[], em: number): TextLine[] {
     w.left < g.left - 0.3 * em && w.right > g.right + 0.3 * em && !breakWithin(w, g.left - 0.3 * em, g.right + 0.3 * em);
   const fits = (line: TextLine) =>
     line.words.every((w) => w.left >= left && w.right <= right && !columns.gutters.some((g) => crosses(w, g)));
-  const region = [...best];
+  // A table set in groups with blank lines between them (a statement's sections) goes on in the
+  // blocks beside it whose rows keep to its columns.
+  const joins = (block: TextLine[], gap: number) => gap <= MAX_SECTION_GAP_EM * em && block.some(isMulti) && block.every(fits);
+  let first = at;
+  let last = at;
+  while (first > 0 && joins(found[first - 1], lineGap(found[first - 1].at(-1)!, found[first][0]))) first--;
+  while (last < found.length - 1 && joins(found[last + 1], lineGap(found[last].at(-1)!, found[last + 1][0]))) last++;
+  const region = found.slice(first, last + 1).flat();
   const gaps = () => region.slice(1).map((l, i) => lineGap(region[i], l));
   const apart = (gap: number) => gap > 1.5 * Math.max(median(gaps().filter((g) => g > 0)), 0.3 * em);
   while (region.length > 2) {

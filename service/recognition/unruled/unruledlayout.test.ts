@@ -213,4 +213,40 @@ describe('layoutUnruled', () => {
     const layout = layoutUnruled(page)!;
     expect(grid(layout)).toEqual(rows);
   });
+
+  it("reads a statement's sections, set apart by blank lines, as one table", () => {
+    const columns: Column[] = [
+      { x: 100, align: 'start' },
+      { x: 900, align: 'end' },
+    ];
+    const sections = [
+      [
+        ['Class A', ''],
+        ['Net Asset Value', '5,111,372'],
+        ['Outstanding units', '49,136'],
+        ['Value per unit', '104.03'],
+      ],
+      [
+        ['Class B', ''],
+        ['Net Asset Value', '49,144,825'],
+        ['Outstanding units', '471,555'],
+        ['Value per unit', '104.22'],
+      ],
+      [
+        ['Total for the Fund', ''],
+        ['Net Asset Value', '54,256,197'],
+        ['Outstanding units', '520,691'],
+      ],
+    ];
+    const page: Word[] = [];
+    let y = 100;
+    for (const rows of sections) {
+      page.push(...rowsOf(rows, columns, y, 2.4));
+      y += rows.length * 2.4 * EM + 1.5 * EM;
+    }
+    // the footnote below runs across the gutter
+    page.push(...lineWords(['1 The results cover the period from inception of the Fund to the end of the year.'], columns, y + 3 * EM));
+    const layout = layoutUnruled(page)!;
+    expect(grid(layout)).toEqual(sections.flat());
+  });
 });
