@@ -389,8 +389,12 @@ describe('limits and senders', () => {
     });
     expect(atLimit.json()).toEqual({ code: -1, message: 'The image could not be decoded', data: {} });
     const over = Buffer.alloc(MAX_PICTURE_BYTES + 64 * 1024, 7).toString('base64');
-    expect((await call('POST', '/pproc/cropPic', { picData: over, left: 0, top: 0, width: 1, height: 1, quality: 70 })).status).toBe(413);
-    expect((await call('POST', '/cvia/getResult', { picBase64Data: over })).status).toBe(413);
+    // Each on a connection of its own: on a busy machine the one the first call used may be
+    // closed by the server as idle just as the client starts sending 27 MB on it.
+    expect(
+      (await call('POST', '/pproc/cropPic', { picData: over, left: 0, top: 0, width: 1, height: 1, quality: 70 }, {}, '127.0.0.1')).status,
+    ).toBe(413);
+    expect((await call('POST', '/cvia/getResult', { picBase64Data: over }, {}, '127.0.0.2')).status).toBe(413);
     expect(historyFiles()).toEqual([]);
   });
 
