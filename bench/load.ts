@@ -57,7 +57,7 @@ async function main(): Promise<void> {
   // The services' own default size of the pool.
   const env = await TestInstallation.start({ recognition: {} });
   try {
-    await env.services.engine.ready();
+    await env.services.engine!.ready();
     const { token } = await env.signIn('load@example.com');
 
     const signedPost = async (path: string, body: unknown) => {
@@ -153,7 +153,7 @@ async function main(): Promise<void> {
     const throughputRatio = runs[2].throughput / limit;
     const fmt = (v: number, digits = 2) => v.toFixed(digits);
     console.log(
-      `Load benchmark: ${cores} cores, ${env.services.engine.load.workers} recognition workers, ${pictures.length} photos of 3-4 MP, seed ${seed}`,
+      `Load benchmark: ${cores} cores, ${env.services.engine!.load.workers} recognition workers, ${pictures.length} photos of 3-4 MP, seed ${seed}`,
     );
     console.log(
       `one recognition alone: ${fmt(aloneWall / pictures.length)} s wall, ${fmt(cpuPerPicture)} s CPU -> machine limit ${fmt(limit)} pictures/s`,

@@ -1,41 +1,20 @@
-import { readdir, rm, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import type { ObjectBlobs, SweptBlobs } from './objectblobs';
 import type { ServiceStore } from './servicestore';
 
 /** Leftovers younger than this may still belong to work under way elsewhere and are kept. */
 export const LEFTOVER_AGE_MS = 60 * 60 * 1000;
 
-/** A file the object store writes before it renames it into place. */
-export const PARTIAL_UPLOAD_SUFFIX = '.part';
-
-export interface SweptLeftovers {
-  partialUploads: number;
-  filesWithoutRecord: number;
+export interface SweptLeftovers extends SweptBlobs {
   unusedAuthorisations: number;
 }
 
 /**
  * What a crash or an abandoned upload leaves behind in the services' data, removed at start-up:
- * partial uploads, stored files that no object names any more, and upload authorisations that
+ * partial uploads, stored objects that no record names any more, and upload authorisations that
  * expired unused. Only what is older than `LEFTOVER_AGE_MS` goes.
  */
-export async function sweepLeftovers(store: ServiceStore, objectsDir: string, now: number): Promise<SweptLeftovers> {
+export async function sweepLeftovers(store: ServiceStore, blobs: ObjectBlobs, now: number): Promise<SweptLeftovers> {
   const before = now - LEFTOVER_AGE_MS;
-  const swept: SweptLeftovers = {
-    partialUploads: 0,
-    filesWithoutRecord: 0,
-    unusedAuthorisations: store.deleteUnusedAuthorisations(before),
-  };
-  const named = store.objectFileNames();
-  for (const name of await readdir(objectsDir)) {
-    const partial = name.endsWith(PARTIAL_UPLOAD_SUFFIX);
-    if (!partial && named.has(name)) continue;
-    const file = join(objectsDir, name);
-    const info = await stat(file).catch(() => undefined);
-    if (!info?.isFile() || info.mtimeMs >= before) continue;
-    await rm(file, { force: true });
-    if (partial) swept.partialUploads++;
-    else swept.filesWithoutRecord++;
-  }
-  return swept;
+  const unusedAuthorisations = await store.deleteUnusedAuthorisations(before);
+  return { ...(await blobs.sweep(await store.objectFileNames(), before)), unusedAuthorisations };
 }

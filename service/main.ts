@@ -1,5 +1,6 @@
 import { type ReferenceServices, startReferenceServices } from './referenceservices';
 import { referenceServicesOptionsFromEnv } from './servicesettings';
+import { stopOnSignal } from './stoponsignal';
 
 // `npm run service`: the reference services on their own, until Ctrl-C.
 let services: ReferenceServices;
@@ -10,11 +11,4 @@ try {
   process.exit(1);
 }
 
-let stopping = false;
-const stop = () => {
-  if (stopping) return;
-  stopping = true;
-  void services.close().then(() => process.exit(0));
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+stopOnSignal(() => services.close());

@@ -81,12 +81,12 @@ describe('recognition workers', () => {
   it('start with the services and load their models before any recognition asks for them', async () => {
     const services = await startReferenceServices({ dataDir, quiet: true, recognition: { workers: 2 } });
     try {
-      expect(services.engine.load).toEqual({ workers: 2, running: 0, waiting: 0 });
-      await services.engine.ready();
+      expect(services.engine!.load).toEqual({ workers: 2, running: 0, waiting: 0 });
+      await services.engine!.ready();
     } finally {
       await services.close();
     }
-    expect(services.engine.load.workers).toBe(0);
+    expect(services.engine!.load.workers).toBe(0);
   });
 });
 

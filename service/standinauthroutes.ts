@@ -30,10 +30,12 @@ export function registerStandInAuthRoutes(api: ApiRouter, deps: StandInAuthDeps)
     method: 'POST',
     url: '/standin/wechat/authorize',
     signed: false,
-    handle({ body }) {
+    async handle({ body }) {
       const wxAppId = body.string('wxAppId', 64);
       if (wxAppId === '' || wxAppId !== deps.wechatAppId) throw new ServiceError(ServiceCode.unknownApp, '未登记的微信应用');
-      return { code: authority.authorizeWechat(wxAppId, body.string('installationKey', 128), body.optionalString('nickname', 128).trim()) };
+      return {
+        code: await authority.authorizeWechat(wxAppId, body.string('installationKey', 128), body.optionalString('nickname', 128).trim()),
+      };
     },
   });
 }

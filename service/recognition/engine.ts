@@ -3,7 +3,7 @@
 import 'onnxruntime-node';
 import 'sharp';
 import os from 'node:os';
-import { MODEL_TYPES, DEFAULT_MODEL, resolveModelType } from './modeltypes';
+import { modelTypeList, resolveModelType, type ModelTypeList } from './modeltypes';
 import { PreProcLimits, type PreProcInfo } from './preproclimits';
 import { RecognitionError, RecognitionErrorCode } from './recognitionerror';
 import type { PictureTask, RecognitionWorkerOptions } from './recognitionworker';
@@ -15,13 +15,9 @@ import { WorkerPool, WorkerStoppedError, WorkerTaskError } from './workerpool';
 // load is unloaded when the last of them ends, under threads of its own that may still run.
 
 export { RecognitionError, RecognitionErrorCode } from './recognitionerror';
+export type { ModelTypeList } from './modeltypes';
 export type { PreProcInfo } from './preproclimits';
 export type { RecognizedTable, TableAnalysis, TableCell } from './tablemodel';
-
-export interface ModelTypeList {
-  default: string;
-  models: { typeId: string; typeName: string; typeDesc: string }[];
-}
 
 export interface EngineOptions {
   limits?: PreProcLimits;
@@ -90,7 +86,7 @@ export class TableRecognitionEngine {
   }
 
   modelTypes(): ModelTypeList {
-    return { default: DEFAULT_MODEL, models: MODEL_TYPES.map((m) => ({ typeId: m.typeId, typeName: m.typeName, typeDesc: m.typeDesc })) };
+    return modelTypeList();
   }
 
   /**

@@ -1,0 +1,26 @@
+import type { Readable } from 'node:stream';
+
+/**
+ * Where the bytes of stored objects live, each under a name of its own; the store keeps which
+ * object has which name. Files in the data directory by default; PostgreSQL when instances scale
+ * out; an S3-compatible bucket would be a third kind (names as object keys, `open` a ranged GET).
+ */
+export interface ObjectBlobs {
+  /** Keeps the bytes under a new name, answered once they are all kept. */
+  write(data: Buffer): Promise<string>;
+  /** The bytes under a name, streamed a piece at a time. */
+  open(name: string): Readable;
+  /** The bytes under a name in one buffer, for work that needs them whole. */
+  read(name: string): Promise<Buffer>;
+  remove(names: string[]): Promise<void>;
+  /**
+   * Removes what a crash or an abandoned upload left, written before `before`: partial writes, and
+   * names the store does not hold (`named`).
+   */
+  sweep(named: Set<string>, before: number): Promise<SweptBlobs>;
+}
+
+export interface SweptBlobs {
+  partialUploads: number;
+  filesWithoutRecord: number;
+}
