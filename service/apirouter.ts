@@ -65,7 +65,9 @@ export class ApiRouter {
         try {
           await this.signature.check(request.headers);
         } catch (error) {
-          return ApiRouter.sendError(reply, error as ServiceError);
+          // Anything else (the store unreachable) is the error handler's 500.
+          if (!(error instanceof ServiceError)) throw error;
+          return ApiRouter.sendError(reply, error);
         }
       });
     }

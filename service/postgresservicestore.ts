@@ -145,7 +145,8 @@ export class PostgresServiceStore implements ServiceStore {
       (await this.#changes(
         `INSERT INTO seen_signatures (timestamp, forget_at) VALUES ($1, $2)
          ON CONFLICT (timestamp) DO UPDATE SET forget_at = excluded.forget_at WHERE seen_signatures.forget_at < $3`,
-        [timestamp, forgetAt, now],
+        // Microsecond timestamps make fractional milliseconds; a signature is kept to the next whole one.
+        [timestamp, Math.ceil(forgetAt), now],
       )) === 1
     );
   }

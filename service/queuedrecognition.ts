@@ -96,7 +96,7 @@ export class QueuedRecognition implements RecognitionService {
         if (!found || found.state === 'failed' || found.state === 'cancelled') {
           throw new RecognitionError(
             RecognitionErrorCode.engineFailure,
-            `The recognition failed: its workers stopped ${JOB_RETRY_LIMIT + 1} times before it was done`,
+            `The recognition failed: no worker could finish it in ${JOB_RETRY_LIMIT + 1} tries`,
           );
         }
         const left = deadline - Date.now();

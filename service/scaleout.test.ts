@@ -1,0 +1,236 @@
+// Two service instances behind a round-robin balancer and two recognition worker processes on one
+// PostgreSQL: the app's own conversion, a worker killed mid-job, an instance stopped.
+
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FLAT_CAMERA, makeTablePhoto, type TableTruth } from '../bench/recognition/synth/tablephoto';
+import { scorePicture } from '../bench/recognition/tablescore';
+import { readWorkbookTables } from '../bench/recognition/workbooktables';
+import { CliRun } from '../src/cli/testing/clirun';
+import { type ReferenceServices, startReferenceServices } from './referenceservices';
+import { readMailedCode } from './servicetestkit';
+import { postgresSkipReason, startThrowawayPostgres, type ThrowawayPostgres } from './throwawaypostgres';
+
+const skip = postgresSkipReason();
+if (skip) console.warn(`scale-out test skipped: ${skip}`);
+
+const ADDRESS = 'scale@example.com';
+const JOB_EXPIRE_S = 5;
+
+/** Hands each connection to the next listening port in turn, passing over ports that refuse. */
+async function roundRobin(ports: () => number[]): Promise<{ url: string; served: Map<number, number>; close(): Promise<void> }> {
+  let turn = 0;
+  const served = new Map<number, number>();
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((client) => {
+    sockets.add(client);
+    client.once('close', () => sockets.delete(client));
+    client.pause();
+    const targets = ports();
+    const start = turn++;
+    const attempt = (tries: number) => {
+      if (tries === targets.length) return client.destroy();
+      const port = targets[(start + tries) % targets.length]!;
+      const upstream = net.connect(port, '127.0.0.1');
+      upstream.once('error', () => attempt(tries + 1));
+      upstream.once('connect', () => {
+        served.set(port, (served.get(port) ?? 0) + 1);
+        upstream.removeAllListeners('error');
+        sockets.add(upstream);
+        upstream.once('close', () => sockets.delete(upstream));
+        upstream.on('error', () => client.destroy());
+        client.on('error', () => upstream.destroy());
+        client.pipe(upstream).pipe(client);
+        client.resume();
+      });
+    };
+    attempt(0);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`,
+    served,
+    async close() {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+const portOf = (url: string) => Number(new URL(url).port);
+
+function startWorker(url: string): { process: ChildProcess; ready: Promise<void> } {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'worker.ts')], {
+    env: {
+      ...process.env,
+      CELLVIA_DATABASE_URL: url,
+      CELLVIA_RECOG_CONCURRENCY: '1',
+      CELLVIA_JOB_EXPIRE_S: String(JOB_EXPIRE_S),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const ready = new Promise<void>((resolve, reject) => {
+    let printed = '';
+    child.stdout!.on('data', (data: Buffer) => {
+      printed += data.toString('utf8');
+      if (printed.includes('taking up to')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`the worker ended with ${code} before it was ready: ${printed}`)));
+  });
+  return { process: child, ready };
+}
+
+async function until<T>(probe: () => Promise<T | undefined | false>, what: string, timeoutMs = 60_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined && value !== false) return value;
+    if (Date.now() > end) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+describe.skipIf(skip !== undefined)('services scaled out on PostgreSQL', () => {
+  let cluster: ThrowawayPostgres;
+  let databaseUrl: string;
+  let db: pg.Client;
+  let dir: string;
+  const instances: (ReferenceServices | undefined)[] = [];
+  const balancers: Awaited<ReturnType<typeof roundRobin>>[] = [];
+  const workers: ReturnType<typeof startWorker>[] = [];
+  const truths: Record<string, TableTruth> = {};
+  let env: Record<string, string>;
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cellvia-scaleout-'));
+    cluster = await startThrowawayPostgres();
+    databaseUrl = await cluster.createDatabase('scaleout');
+    // The first instance makes the schema and the secrets; the second finds them.
+    for (const name of ['one', 'two']) {
+      instances.push(
+        await startReferenceServices({
+          dataDir: path.join(dir, name),
+          databaseUrl,
+          jobExpireMs: JOB_EXPIRE_S * 1000,
+          quiet: true,
+        }),
+      );
+    }
+    workers.push(startWorker(databaseUrl), startWorker(databaseUrl));
+    const live = (role: 'app' | 'oss') => () => instances.filter((s) => s !== undefined).map((s) => portOf(s.urls[role]));
+    balancers.push(await roundRobin(live('app')), await roundRobin(live('oss')));
+    db = new pg.Client({ connectionString: databaseUrl });
+    await db.connect();
+
+    fs.mkdirSync(path.join(dir, 'photos'));
+    // Large enough that a recognition lasts while a worker is killed under it.
+    const camera = { ...FLAT_CAMERA, megapixels: 3 };
+    const photos = await Promise.all(
+      [51, 52, 53, 54, 55].map((seed) => makeTablePhoto({ seed, kind: 'ruled', script: 'en', bodyRows: 6, columns: 4, camera })),
+    );
+    photos.forEach((photo, i) => {
+      const name = `table ${i + 1}`;
+      fs.writeFileSync(path.join(dir, 'photos', `${name}.jpg`), photo.jpeg);
+      truths[name] = photo.truth.tables[0]!;
+    });
+    const [app, oss] = balancers.map((balancer) => balancer.url);
+    env = {
+      CELLVIA_ROOT: path.join(dir, 'root'),
+      CELLVIA_PLATFORM: 'linux',
+      CELLVIA_APP_BASE_URL: app!,
+      CELLVIA_ACCOUNT_BASE_URL: app!,
+      CELLVIA_UPLOAD_AUTH_BASE_URL: app!,
+      CELLVIA_OSS_UPLOAD_URL: oss!,
+      CELLVIA_SIGN_KEY: instances[0]!.signKey,
+    };
+    await Promise.all(workers.map((worker) => worker.ready));
+  }, 180_000);
+
+  afterAll(async () => {
+    for (const worker of workers) worker.process.kill('SIGKILL');
+    await Promise.allSettled(balancers.map((balancer) => balancer.close()));
+    await Promise.allSettled(instances.map((instance) => instance?.close()));
+    await db?.end();
+    await cluster?.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const cellsRead = async (xlsx: string, name: string) => {
+    const score = scorePicture(truths[name]!, await readWorkbookTables(fs.readFileSync(xlsx)));
+    return score.cellsExact / score.cells;
+  };
+
+  it('shares one secret and one sign-in between the instances', async () => {
+    expect(instances[1]!.signKey).toBe(instances[0]!.signKey);
+    const login = new CliRun(['login'], env);
+    await login.until(() => login.stdout.includes('E-mail address: '));
+    login.type(ADDRESS);
+    // The code went out from whichever instance took the request.
+    const code = await login.until(async () => {
+      for (const name of ['one', 'two']) {
+        const found = await readMailedCode(path.join(dir, name, 'outbox'), ADDRESS);
+        if (found) return found;
+      }
+      return undefined;
+    });
+    login.type(code);
+    expect((await login.done).code).toBe(0);
+  }, 60_000);
+
+  it('converts four pictures through both instances while a worker is killed mid-job, each once', async () => {
+    const photos = ['table 1', 'table 2', 'table 3', 'table 4'].map((name) => path.join(dir, 'photos', `${name}.jpg`));
+    const out = path.join(dir, 'out');
+    fs.mkdirSync(out);
+    for (const balancer of balancers) balancer.served.clear();
+    const run = CliRun.run(['convert', ...photos, '-o', out, '--json', '--jobs', '4'], env);
+
+    // Both workers hold a job: the first is killed under its.
+    const taken = await until(async () => {
+      const { rows } = await db.query<{ id: string }>("SELECT id FROM pgboss.job WHERE name = 'recognition' AND state = 'active'");
+      return rows.length === 2 && rows.map((row) => row.id);
+    }, 'both workers to take a job');
+    workers[0]!.process.kill('SIGKILL');
+
+    const result = await run;
+    expect(result.code, result.stderr).toBe(0);
+    expect(JSON.parse(result.stdout)).toMatchObject({ total: 4, converted: 4, failed: 0 });
+    for (const photo of photos) {
+      const name = path.basename(photo, '.jpg');
+      expect(await cellsRead(path.join(out, `${name}.xlsx`), name)).toBeGreaterThanOrEqual(0.8);
+    }
+
+    // Both instances took part, in the API and in the uploads.
+    const [app, oss] = balancers;
+    for (const instance of instances) {
+      expect(app!.served.get(portOf(instance!.urls.app))).toBeGreaterThan(0);
+      expect(oss!.served.get(portOf(instance!.urls.oss))).toBeGreaterThan(0);
+    }
+
+    const { rows: jobs } = await db.query<{ id: string; state: string; retryCount: number }>(
+      `SELECT id, state, retry_count AS "retryCount" FROM pgboss.job WHERE name = 'recognition'`,
+    );
+    // One job per picture, none sent twice; the killed worker's job done by the other on its retry.
+    expect(jobs).toHaveLength(4);
+    expect(jobs.every((job) => job.state === 'completed')).toBe(true);
+    const retried = jobs.filter((job) => job.retryCount > 0);
+    expect(retried).toHaveLength(1);
+    expect(taken).toContain(retried[0]!.id);
+    const { rows: stored } = await db.query<{ n: number }>('SELECT COUNT(*)::int AS n FROM objects WHERE file_name IS NOT NULL');
+    expect(stored[0]!.n).toBe(4);
+  }, 180_000);
+
+  it('serves the next request from the other instance once one is stopped', async () => {
+    await instances[0]!.close();
+    instances[0] = undefined;
+    const out = path.join(dir, 'after');
+    fs.mkdirSync(out);
+    const result = await CliRun.run(['convert', path.join(dir, 'photos', 'table 5.jpg'), '-o', out, '--json'], env);
+    expect(result.code, result.stderr).toBe(0);
+    expect(await cellsRead(path.join(out, 'table 5.xlsx'), 'table 5')).toBeGreaterThanOrEqual(0.8);
+  }, 120_000);
+});
