@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { blackPng } from '../src/coreimage/testpictures';
 import { RecognitionErrorCode } from './recognition/engine';
 import { signTimestamp } from './requestsignature';
-import { postObjectForm, TestInstallation } from './servicetestkit';
+import { TestInstallation } from './servicetestkit';
 
 let env: TestInstallation;
 let picture: Buffer;
@@ -18,20 +18,7 @@ beforeAll(async () => {
 });
 afterAll(() => env.stop());
 
-/** Uploads a picture as the app does and answers its fileUrl and fileId. */
-async function uploadAs(token: string, bytes: Buffer): Promise<{ fileUrl: string; fileId: string }> {
-  const cysToken = (await env.post('/comproc/getPicUploadTokenList', { forType: 'cellvia', count: 1 }, { token })).json.data[0];
-  const info = (await env.post('/aliyuyso/getOssInfoForPostUpload', { appId: 'cellvia', cysToken }, { token })).json.data;
-  const form = postObjectForm([
-    ['key', info.fileId],
-    ['policy', info.policy],
-    ['OSSAccessKeyId', info.accessKeyId],
-    ['Signature', info.signature],
-    ['file', bytes],
-  ]);
-  expect((await fetch(`${env.services.urls.oss}/`, { method: 'POST', body: form })).status).toBe(204);
-  return info;
-}
+const uploadAs = (token: string, bytes: Buffer) => env.uploadPicture(token, bytes);
 
 describe('pre-processing limits', () => {
   it('answers the limits without a signed-in user, the shrink share written as a real number', async () => {

@@ -1,7 +1,6 @@
 // Two service instances behind a round-robin balancer and two recognition worker processes on one
 // PostgreSQL: the app's own conversion, a worker killed mid-job, an instance stopped.
 
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -15,6 +14,7 @@ import { CliRun } from '../src/cli/testing/clirun';
 import { type ReferenceServices, startReferenceServices } from './referenceservices';
 import { readMailedCode } from './servicetestkit';
 import { postgresSkipReason, startThrowawayPostgres, type ThrowawayPostgres } from './throwawaypostgres';
+import { startWorkerProcess, type WorkerProcess } from './workerprocesskit';
 
 const skip = postgresSkipReason();
 if (skip) console.warn(`scale-out test skipped: ${skip}`);
@@ -64,26 +64,8 @@ async function roundRobin(ports: () => number[]): Promise<{ url: string; served:
 
 const portOf = (url: string) => Number(new URL(url).port);
 
-function startWorker(url: string): { process: ChildProcess; ready: Promise<void> } {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'worker.ts')], {
-    env: {
-      ...process.env,
-      CELLVIA_DATABASE_URL: url,
-      CELLVIA_RECOG_CONCURRENCY: '1',
-      CELLVIA_JOB_EXPIRE_S: String(JOB_EXPIRE_S),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const ready = new Promise<void>((resolve, reject) => {
-    let printed = '';
-    child.stdout!.on('data', (data: Buffer) => {
-      printed += data.toString('utf8');
-      if (printed.includes('taking up to')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`the worker ended with ${code} before it was ready: ${printed}`)));
-  });
-  return { process: child, ready };
-}
+const startWorker = (url: string) =>
+  startWorkerProcess(url, { CELLVIA_RECOG_CONCURRENCY: '1', CELLVIA_JOB_EXPIRE_S: String(JOB_EXPIRE_S) });
 
 async function until<T>(probe: () => Promise<T | undefined | false>, what: string, timeoutMs = 60_000): Promise<T> {
   const end = Date.now() + timeoutMs;
@@ -102,7 +84,7 @@ describe.skipIf(skip !== undefined)('services scaled out on PostgreSQL', () => {
   let dir: string;
   const instances: (ReferenceServices | undefined)[] = [];
   const balancers: Awaited<ReturnType<typeof roundRobin>>[] = [];
-  const workers: ReturnType<typeof startWorker>[] = [];
+  const workers: WorkerProcess[] = [];
   const truths: Record<string, TableTruth> = {};
   let env: Record<string, string>;
 

@@ -138,6 +138,22 @@ export class TestInstallation {
     if (login.json?.code !== 200) throw new Error(`sign-in failed: ${login.text}`);
     return login.json.data;
   }
+
+  /** Uploads a picture as the app does: an upload token, a policy for it, the form to the object store. */
+  async uploadPicture(token: string, bytes: Buffer): Promise<{ fileUrl: string; fileId: string }> {
+    const cysToken = (await this.post('/comproc/getPicUploadTokenList', { forType: 'cellvia', count: 1 }, { token })).json.data[0];
+    const info = (await this.post('/aliyuyso/getOssInfoForPostUpload', { appId: 'cellvia', cysToken }, { token })).json.data;
+    const form = postObjectForm([
+      ['key', info.fileId],
+      ['policy', info.policy],
+      ['OSSAccessKeyId', info.accessKeyId],
+      ['Signature', info.signature],
+      ['file', bytes],
+    ]);
+    const stored = await fetch(`${this.services.urls.oss}/`, { method: 'POST', body: form });
+    if (stored.status !== 204) throw new Error(`the upload answered ${stored.status}: ${await stored.text()}`);
+    return info;
+  }
 }
 
 /** The code of the latest verification mail to the address in an outbox directory, if there is one. */
