@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { buffer } from 'node:stream/consumers';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FileObjectBlobs, PARTIAL_UPLOAD_SUFFIX } from './fileobjectblobs';
-import type { ObjectBlobs } from './objectblobs';
+import { NoSuchObjectError, type ObjectBlobs } from './objectblobs';
 import { OBJECT_CHUNK_BYTES, PostgresObjectBlobs } from './postgresobjectblobs';
 import { PostgresServiceStore } from './postgresservicestore';
 import { postgresSkipReason, startThrowawayPostgres, type ThrowawayPostgres } from './throwawaypostgres';
@@ -51,8 +51,13 @@ describe.each(backends)('$name object blobs', (backend) => {
     expect((await blobs.read(name)).equals(picture)).toBe(true);
     expect(await blobs.read(empty)).toEqual(Buffer.alloc(0));
     await blobs.remove([name]);
-    await expect(blobs.read(name)).rejects.toThrow();
-    await expect(buffer(blobs.open(name))).rejects.toThrow();
+    if (blobs instanceof PostgresObjectBlobs) {
+      await expect(blobs.read(name)).rejects.toBeInstanceOf(NoSuchObjectError);
+      await expect(buffer(blobs.open(name))).rejects.toBeInstanceOf(NoSuchObjectError);
+    } else {
+      await expect(blobs.read(name)).rejects.toThrow();
+      await expect(buffer(blobs.open(name))).rejects.toThrow();
+    }
   });
 
   test('sweep old objects no record names, and keep the named and the recent', async () => {

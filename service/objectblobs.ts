@@ -20,6 +20,14 @@ export interface ObjectBlobs {
   sweep(named: Set<string>, before: number): Promise<SweptBlobs>;
 }
 
+/** Asked for a name under which nothing is kept (any more). */
+export class NoSuchObjectError extends Error {
+  constructor(name: string) {
+    super(`no object is stored under ${name}`);
+    this.name = 'NoSuchObjectError';
+  }
+}
+
 export interface SweptBlobs {
   partialUploads: number;
   filesWithoutRecord: number;

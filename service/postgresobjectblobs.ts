@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
 import type pg from 'pg';
-import type { ObjectBlobs, SweptBlobs } from './objectblobs';
+import { NoSuchObjectError, type ObjectBlobs, type SweptBlobs } from './objectblobs';
 import { inTransaction } from './postgresservicestore';
 
 /** Small enough to hold a few per request, large enough that a picture is a handful of rows. */
@@ -50,7 +50,7 @@ export class PostgresObjectBlobs implements ObjectBlobs {
         blobs.#piece(name, seq++).then(
           (piece) => {
             if (piece) this.push(piece);
-            else if (first) this.destroy(new Error(`no object is stored under ${name}`));
+            else if (first) this.destroy(new NoSuchObjectError(name));
             else this.push(null);
           },
           (error: Error) => this.destroy(error),
@@ -64,7 +64,7 @@ export class PostgresObjectBlobs implements ObjectBlobs {
       'SELECT SUM(octet_length(data))::bigint AS size FROM object_chunks WHERE file_name = $1',
       [name],
     );
-    if (rows[0]?.size === null || rows[0]?.size === undefined) throw new Error(`no object is stored under ${name}`);
+    if (rows[0]?.size === null || rows[0]?.size === undefined) throw new NoSuchObjectError(name);
     // Filled piece by piece, so the object is whole in memory once.
     const whole = Buffer.allocUnsafe(rows[0].size);
     let at = 0;

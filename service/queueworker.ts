@@ -1,5 +1,6 @@
 import type PgBoss from 'pg-boss';
 import type pg from 'pg';
+import { NoSuchObjectError } from './objectblobs';
 import { listenTo, type PostgresListener } from './postgreslistener';
 import { PostgresObjectBlobs } from './postgresobjectblobs';
 import { openPostgresPool } from './postgresservicestore';
@@ -127,7 +128,9 @@ export class QueueWorker {
     try {
       picture = await new PostgresObjectBlobs(this.pool).read(job.pictureName);
     } catch (error) {
-      throw new RecognitionError(RecognitionErrorCode.engineFailure, `The picture could not be read: ${(error as Error).message}`);
+      // Gone for good (its user deleted meanwhile); anything else may pass, and the job is tried again.
+      if (!(error instanceof NoSuchObjectError)) throw error;
+      throw new RecognitionError(RecognitionErrorCode.engineFailure, 'The picture is no longer stored');
     }
     return this.engine.recognize(picture, job.modelType);
   }

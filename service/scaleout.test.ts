@@ -12,6 +12,7 @@ import { scorePicture } from '../bench/recognition/tablescore';
 import { readWorkbookTables } from '../bench/recognition/workbooktables';
 import { CliRun } from '../src/cli/testing/clirun';
 import { type ReferenceServices, startReferenceServices } from './referenceservices';
+import { signTimestamp } from './requestsignature';
 import { readMailedCode } from './servicetestkit';
 import { postgresSkipReason, startThrowawayPostgres, type ThrowawayPostgres } from './throwawaypostgres';
 import { startWorkerProcess, type WorkerProcess } from './workerprocesskit';
@@ -137,8 +138,8 @@ describe.skipIf(skip !== undefined)('services scaled out on PostgreSQL', () => {
     for (const worker of workers) worker.process.kill('SIGKILL');
     await Promise.allSettled(balancers.map((balancer) => balancer.close()));
     await Promise.allSettled(instances.map((instance) => instance?.close()));
-    await db?.end();
-    await cluster?.stop();
+    await db?.end().catch(() => {});
+    await cluster?.stop().catch(() => {});
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
@@ -215,4 +216,17 @@ describe.skipIf(skip !== undefined)('services scaled out on PostgreSQL', () => {
     expect(result.code, result.stderr).toBe(0);
     expect(await cellsRead(path.join(out, 'table 5.xlsx'), 'table 5')).toBeGreaterThanOrEqual(0.8);
   }, 120_000);
+
+  it('answers a plain 500 while the database is unreachable, and nothing of it', async () => {
+    await db.end();
+    await cluster.stop();
+    const timestamp = String(Date.now() * 1000);
+    const answer = await fetch(`${instances[1]!.urls.app}/comproc/getCVModelTypes`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', timestamp, sign: signTimestamp(timestamp, instances[1]!.signKey) },
+      body: '{}',
+    });
+    expect(answer.status).toBe(500);
+    expect(await answer.json()).toEqual({ code: 500, message: '服务内部错误' });
+  }, 30_000);
 });

@@ -21,6 +21,7 @@ CREATE TABLE auth_grants (
   expires_at BIGINT NOT NULL,
   used_at BIGINT
 );
+CREATE INDEX auth_grants_expires ON auth_grants(expires_at);
 CREATE TABLE verify_codes (
   email TEXT PRIMARY KEY,
   code_hash TEXT,
@@ -44,6 +45,7 @@ CREATE TABLE upload_tokens (
   expires_at BIGINT NOT NULL,
   used_at BIGINT
 );
+CREATE INDEX upload_tokens_expires ON upload_tokens(expires_at);
 CREATE TABLE objects (
   key TEXT PRIMARY KEY,
   owner_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -55,6 +57,7 @@ CREATE TABLE objects (
   stored_at BIGINT
 );
 CREATE INDEX objects_owner ON objects(owner_id);
+CREATE INDEX objects_unstored ON objects(policy_expires_at) WHERE file_name IS NULL;
 -- An object's bytes in pieces, read and written one piece at a time.
 CREATE TABLE object_chunks (
   file_name TEXT NOT NULL,
@@ -63,6 +66,7 @@ CREATE TABLE object_chunks (
   written_at BIGINT NOT NULL,
   PRIMARY KEY (file_name, seq)
 );
+CREATE INDEX object_chunks_written ON object_chunks(written_at);
 CREATE TABLE log_batches (
   id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
   app_id TEXT NOT NULL,
