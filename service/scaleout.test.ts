@@ -65,6 +65,18 @@ async function roundRobin(ports: () => number[]): Promise<{ url: string; served:
 
 const portOf = (url: string) => Number(new URL(url).port);
 
+/** A JSON call straight to one instance, signed when `signKey` is given. */
+async function callInstance(instance: ReferenceServices, route: string, body: unknown, signKey?: string) {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (signKey) {
+    headers.timestamp = String(Date.now() * 1000 + Math.floor(Math.random() * 1000));
+    headers.sign = signTimestamp(headers.timestamp, signKey);
+  }
+  const answer = await fetch(`${instance.urls.app}${route}`, { method: 'POST', headers, body: JSON.stringify(body) });
+  // biome-ignore lint/suspicious/noExplicitAny: tests read the members they expect of the answer
+  return { status: answer.status, json: (await answer.json()) as any };
+}
+
 const startWorker = (url: string) =>
   startWorkerProcess(url, { CELLVIA_RECOG_CONCURRENCY: '1', CELLVIA_JOB_EXPIRE_S: String(JOB_EXPIRE_S) });
 
@@ -148,7 +160,7 @@ describe.skipIf(skip !== undefined)('services scaled out on PostgreSQL', () => {
     return score.cellsExact / score.cells;
   };
 
-  it('shares one secret and one sign-in between the instances', async () => {
+  it('shares one secret and one sign-in between the instances, by mail code and by WeChat', async () => {
     expect(instances[1]!.signKey).toBe(instances[0]!.signKey);
     const login = new CliRun(['login'], env);
     await login.until(() => login.stdout.includes('E-mail address: '));
@@ -163,6 +175,21 @@ describe.skipIf(skip !== undefined)('services scaled out on PostgreSQL', () => {
     });
     login.type(code);
     expect((await login.done).code).toBe(0);
+
+    // A WeChat code the stand-in signs at one instance signs in at the other.
+    const [one, two] = instances as ReferenceServices[];
+    const authorized = await callInstance(one!, '/standin/wechat/authorize', {
+      wxAppId: one!.wechatAppId,
+      installationKey: 'k'.repeat(40),
+      nickname: 'Wei',
+    });
+    const signedIn = await callInstance(
+      two!,
+      '/oauth/thirdLogin',
+      { appId: 'cellvia', authCode: authorized.json.data.code, thirdType: 1, uFlag: 0 },
+      two!.signKey,
+    );
+    expect(signedIn.json).toMatchObject({ code: 200, data: { userName: 'Wei' } });
   }, 60_000);
 
   it('converts four pictures through both instances while a worker is killed mid-job, each once', async () => {
@@ -220,13 +247,7 @@ describe.skipIf(skip !== undefined)('services scaled out on PostgreSQL', () => {
   it('answers a plain 500 while the database is unreachable, and nothing of it', async () => {
     await db.end();
     await cluster.stop();
-    const timestamp = String(Date.now() * 1000);
-    const answer = await fetch(`${instances[1]!.urls.app}/comproc/getCVModelTypes`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', timestamp, sign: signTimestamp(timestamp, instances[1]!.signKey) },
-      body: '{}',
-    });
-    expect(answer.status).toBe(500);
-    expect(await answer.json()).toEqual({ code: 500, message: '服务内部错误' });
+    const answer = await callInstance(instances[1]!, '/comproc/getCVModelTypes', {}, instances[1]!.signKey);
+    expect(answer).toEqual({ status: 500, json: { code: 500, message: '服务内部错误' } });
   }, 30_000);
 });
