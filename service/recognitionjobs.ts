@@ -25,6 +25,12 @@ export interface QueueTimes {
 
 export const DEFAULT_JOB_EXPIRE_MS = 10_000;
 
+/**
+ * Finished jobs hold their workbooks (and joins the workbooks joined): they are moved aside this
+ * long after they end and deleted as long after that, rather than pg-boss's half a day and week.
+ */
+const FINISHED_JOB_KEEP_S = 5 * 60;
+
 /** A queue client on the database; the queue's own tables are made and upgraded by pg-boss. */
 export async function startQueue(url: string, times: QueueTimes): Promise<PgBoss> {
   const boss = new PgBoss({
@@ -33,6 +39,9 @@ export async function startQueue(url: string, times: QueueTimes): Promise<PgBoss
     // Every client looks for expired jobs; a lock in the database lets one do it at a time.
     maintenanceIntervalSeconds: Math.max(1, Math.round(times.jobExpireMs / 4000)),
     schedule: false,
+    archiveCompletedAfterSeconds: FINISHED_JOB_KEEP_S,
+    archiveFailedAfterSeconds: FINISHED_JOB_KEEP_S,
+    deleteAfterSeconds: FINISHED_JOB_KEEP_S,
   });
   // Lost connections are retried by the pool; nothing else is for the process to act on.
   boss.on('error', () => {});

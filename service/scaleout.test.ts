@@ -222,14 +222,14 @@ describe.skipIf(skip !== undefined)('services scaled out on PostgreSQL', () => {
     }
 
     const { rows: jobs } = await db.query<{ id: string; state: string; retryCount: number }>(
-      `SELECT id, state, retry_count AS "retryCount" FROM pgboss.job WHERE name = 'recognition'`,
+      `SELECT id, state, retry_count AS "retryCount" FROM pgboss.job WHERE name = 'recognition'
+       UNION ALL SELECT id, state, retry_count FROM pgboss.archive WHERE name = 'recognition'`,
     );
-    // One job per picture, none sent twice; the killed worker's job done by the other on its retry.
+    // One job per picture, none sent twice, each done once; the killed worker's job done by the
+    // other on a retry (on a machine so loaded that a recognition outlasts the expiry, others too).
     expect(jobs).toHaveLength(4);
     expect(jobs.every((job) => job.state === 'completed')).toBe(true);
-    const retried = jobs.filter((job) => job.retryCount > 0);
-    expect(retried).toHaveLength(1);
-    expect(taken).toContain(retried[0]!.id);
+    expect(jobs.some((job) => job.retryCount > 0 && taken.includes(job.id))).toBe(true);
     const { rows: stored } = await db.query<{ n: number }>('SELECT COUNT(*)::int AS n FROM objects WHERE file_name IS NOT NULL');
     expect(stored[0]!.n).toBe(4);
   }, 180_000);

@@ -44,8 +44,9 @@ const DEFAULT_JOB_WAIT_MS = 25_000;
 
 export async function openServiceBackend(options: BackendOptions): Promise<ServiceBackend> {
   if (!options.databaseUrl) {
-    const store = new SqliteServiceStore(join(options.dataDir, 'services.sqlite'));
+    // Made first: it makes the data directory the database goes in.
     const blobs = new FileObjectBlobs(join(options.dataDir, 'objects'));
+    const store = new SqliteServiceStore(join(options.dataDir, 'services.sqlite'));
     // The workers start loading their models now, while the rest starts.
     const engine = new TableRecognitionEngine(options.recognition);
     return {
