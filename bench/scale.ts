@@ -1,6 +1,7 @@
 // Scale-out benchmark: recognition through one service instance on PostgreSQL, done by 1, 2 and 4
-// worker processes, each pinned to its own share of cores; throughput as a ratio to one worker, and
-// the workers' CPU seconds per picture beside it (the same work should cost the same). Then the
+// worker processes, each pinned to its own share of cores, run there and back (1, 2, 4, 4, 2, 1);
+// throughput as a ratio to one worker, and the workers' CPU seconds per picture beside it (the same
+// work should cost the same). Then the
 // latency the queue adds for one picture against the embedded pool, both with one recognition
 // thread, one picture at a time.
 //
@@ -37,7 +38,7 @@ async function main(): Promise<void> {
   const argv = process.argv.slice(2);
   const share = positiveIntegerArg(argv, '--share', 2);
   const pictureCount = positiveIntegerArg(argv, '--pictures', 8);
-  const rounds = positiveIntegerArg(argv, '--rounds', 3);
+  const rounds = positiveIntegerArg(argv, '--rounds', 2);
   const cores = os.availableParallelism();
   const maxWorkers = Math.max(...WORKER_COUNTS);
   if (maxWorkers * share > cores)
@@ -80,8 +81,10 @@ async function main(): Promise<void> {
       `scale-out: ${pictureCount} pictures x ${rounds} rounds, all at once; each worker ${share} cores (pinned) and ${share} recognition threads`,
     );
     console.log(`machine: ${cores} cores, shared with other work now: the ratios above 1 worker are lowered by it`);
-    let single = 0;
-    for (const count of WORKER_COUNTS) {
+    // There and back again (1, 2, 4, 4, 2, 1), each count's legs summed: load on the machine that
+    // rises or falls during the run then weighs on every count alike rather than on the last.
+    const legs = new Map<number, { pictures: number; seconds: number; cpu: number }>();
+    for (const count of [...WORKER_COUNTS, ...[...WORKER_COUNTS].reverse()]) {
       await startWorkers(count, share, true);
       // Every worker thread runs its networks once before the clock starts.
       await Promise.all(Array.from({ length: count * share }, (_, i) => recognise(queued, pictures[i % pictures.length]!)));
@@ -90,13 +93,18 @@ async function main(): Promise<void> {
       await Promise.all(Array.from({ length: rounds * pictures.length }, (_, i) => recognise(queued, pictures[i % pictures.length]!)));
       const seconds = (performance.now() - started) / 1000;
       const cpu = workers.reduce((sum, worker, i) => sum + processCpuSeconds(worker.process.pid!) - cpuBefore[i]!, 0);
-      const throughput = (rounds * pictures.length) / seconds;
-      if (count === 1) single = throughput;
-      console.log(
-        `  ${count} worker${count === 1 ? ' ' : 's'}: ${throughput.toFixed(2)} pictures/s, ${(throughput / single).toFixed(2)} x one worker ` +
-          `(ideal ${count}.00); ${(cpu / (rounds * pictures.length)).toFixed(2)} CPU s per picture in the workers`,
-      );
+      const leg = legs.get(count) ?? { pictures: 0, seconds: 0, cpu: 0 };
+      legs.set(count, { pictures: leg.pictures + rounds * pictures.length, seconds: leg.seconds + seconds, cpu: leg.cpu + cpu });
+      console.log(`  leg: ${count} worker(s), ${((rounds * pictures.length) / seconds).toFixed(2)} pictures/s`);
       await stopWorkers();
+    }
+    const throughputOf = (count: number) => legs.get(count)!.pictures / legs.get(count)!.seconds;
+    for (const count of WORKER_COUNTS) {
+      const throughput = throughputOf(count);
+      console.log(
+        `  ${count} worker${count === 1 ? ' ' : 's'}: ${throughput.toFixed(2)} pictures/s, ${(throughput / throughputOf(1)).toFixed(2)} x one worker ` +
+          `(ideal ${count}.00); ${(legs.get(count)!.cpu / legs.get(count)!.pictures).toFixed(2)} CPU s per picture in the workers`,
+      );
     }
 
     // Added latency: one picture at a time, one recognition thread on each side, neither pinned (the
