@@ -38,7 +38,7 @@ async function main(): Promise<void> {
   const argv = process.argv.slice(2);
   const share = positiveIntegerArg(argv, '--share', 2);
   const pictureCount = positiveIntegerArg(argv, '--pictures', 8);
-  const rounds = positiveIntegerArg(argv, '--rounds', 2);
+  const rounds = positiveIntegerArg(argv, '--rounds', 4);
   const cores = os.availableParallelism();
   const maxWorkers = Math.max(...WORKER_COUNTS);
   if (maxWorkers * share > cores)
