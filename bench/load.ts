@@ -83,8 +83,8 @@ async function main(): Promise<void> {
   const rssBefore = process.memoryUsage.rss() / MB;
   const env = await TestInstallation.start({ recognition: {}, log: (line) => line.startsWith('recognition:') && console.log(line) });
   try {
-    await env.services.engine.ready();
-    const workers = env.services.engine.load.workers;
+    await env.services.engine!.ready();
+    const workers = env.services.engine!.load.workers;
     const rssReady = process.memoryUsage.rss() / MB;
     const { token } = await env.signIn('load@example.com');
 

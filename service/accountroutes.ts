@@ -1,9 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { ApiRouter } from './apirouter';
 import type { BodyReader } from './bodyreader';
-import { ClientAllowance } from './clientallowance';
+import type { ObjectBlobs } from './objectblobs';
 import { ServiceCode, ServiceError } from './serviceerror';
 import { digest, type ServiceStore, type UserRow } from './servicestore';
 import type { SessionManager } from './sessionmanager';
@@ -23,7 +21,7 @@ export interface AccountDeps {
   store: ServiceStore;
   sessions: SessionManager;
   mailer: VerifyCodeMailer;
-  objectsDir: string;
+  blobs: ObjectBlobs;
   /** Codes one client (by its address) may ask for per hour, whatever the e-mail addresses. */
   codeRequestsPerHour: number;
   clock: () => number;
@@ -52,19 +50,19 @@ export function registerAccountRoutes(api: ApiRouter, deps: AccountDeps): void {
   const { store, sessions, mailer, clock, authority } = deps;
 
   /** The user linked to an authorised identity, made at its first sign-in; a new session for them. */
-  const signInLinked = (grant: RedeemedGrant, userName: string) => {
-    let user: UserRow | undefined = store.findUserByIdentity(grant.identity);
+  const signInLinked = async (grant: RedeemedGrant, userName: string) => {
+    let user: UserRow | undefined = await store.findUserByIdentity(grant.identity);
     if (!user) {
       user = {
         id: randomBytes(16).toString('hex'),
         email: null,
         userName: userName || grant.userName || FALLBACK_NAMES[grant.identity.provider],
       };
-      store.createUserWithIdentity(user, grant.identity, clock());
+      await store.createUserWithIdentity(user, grant.identity, clock());
     }
-    return { token: sessions.issue(user.id), userName: user.userName, userId: user.id, iconUrl: null };
+    return { token: await sessions.issue(user.id), userName: user.userName, userId: user.id, iconUrl: null };
   };
-  const codesPerClient = new ClientAllowance(deps.codeRequestsPerHour, HOUR_MS, clock);
+  const codesPerClient = store.clientAllowance('mail-codes', deps.codeRequestsPerHour, HOUR_MS, clock);
 
   api.route({
     method: 'POST',
@@ -73,17 +71,17 @@ export function registerAccountRoutes(api: ApiRouter, deps: AccountDeps): void {
       checkAppId(body);
       const address = mailAddressOf(body);
       const now = clock();
-      const previous = store.getVerifyCode(address);
+      const previous = await store.getVerifyCode(address);
       const waitMs =
-        previous && now - previous.sentAt < RESEND_PAUSE_MS ? previous.sentAt + RESEND_PAUSE_MS - now : codesPerClient.take(client);
+        previous && now - previous.sentAt < RESEND_PAUSE_MS ? previous.sentAt + RESEND_PAUSE_MS - now : await codesPerClient.take(client);
       if (waitMs > 0) throw new ServiceError(ServiceCode.sendTooOften, `发送过于频繁，请 ${Math.ceil(waitMs / 1000)} 秒后再试`);
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       // Stored before sending so that a second request meanwhile meets the resend pause.
-      store.putVerifyCode(address, codeDigest(address, code), now + CODE_VALID_MS, now);
+      await store.putVerifyCode(address, codeDigest(address, code), now + CODE_VALID_MS, now);
       try {
         await mailer.send(address, code, CODE_VALID_MS / 60_000);
       } catch (error) {
-        store.deleteVerifyCode(address);
+        await store.deleteVerifyCode(address);
         throw new ServiceError(ServiceCode.mailFailed, `验证码邮件发送失败: ${(error as Error).message}`);
       }
       return '';
@@ -93,38 +91,38 @@ export function registerAccountRoutes(api: ApiRouter, deps: AccountDeps): void {
   api.route({
     method: 'POST',
     url: '/oauth/mailLogin',
-    handle({ body }) {
+    async handle({ body }) {
       checkAppId(body);
       const address = mailAddressOf(body);
       const code = body.string('verifCode', 64).trim();
       const userName = body.optionalString('userName', 128).trim();
       const now = clock();
-      const stored = store.getVerifyCode(address);
+      const stored = await store.getVerifyCode(address);
       if (!stored || stored.codeHash === null || now > stored.expiresAt) {
         throw new ServiceError(ServiceCode.verifyCodeVoid, '验证码已失效，请重新获取');
       }
       if (codeDigest(address, code) !== stored.codeHash) {
-        const tries = store.recordWrongTry(address, MAX_WRONG_TRIES);
+        const tries = await store.recordWrongTry(address, MAX_WRONG_TRIES);
         if (tries >= MAX_WRONG_TRIES) throw new ServiceError(ServiceCode.verifyCodeVoid, '验证码错误次数过多，请重新获取');
         throw new ServiceError(ServiceCode.wrongVerifyCode, '验证码错误');
       }
-      store.voidVerifyCode(address);
-      let user = store.findUserByEmail(address);
+      await store.voidVerifyCode(address);
+      let user = await store.findUserByEmail(address);
       if (!user) {
         user = { id: randomBytes(16).toString('hex'), email: address, userName: userName || address.slice(0, address.lastIndexOf('@')) };
-        store.createUser(user, now);
+        await store.createUser(user, now);
       }
-      return { token: sessions.issue(user.id), userName: user.userName, userId: user.id, iconUrl: null };
+      return { token: await sessions.issue(user.id), userName: user.userName, userId: user.id, iconUrl: null };
     },
   });
 
   api.route({
     method: 'POST',
     url: '/oauth/thirdLogin',
-    handle({ body }) {
+    async handle({ body }) {
       checkAppId(body);
       if (body.integer('thirdType', 0, 100) !== THIRD_TYPE_WECHAT) throw ServiceError.badRequest('"thirdType" must be 1 (WeChat)');
-      const grant = authority.redeemWechat(deps.wechatAppId, body.string('authCode', 2048));
+      const grant = await authority.redeemWechat(deps.wechatAppId, body.string('authCode', 2048));
       return signInLinked(grant, '');
     },
   });
@@ -132,9 +130,9 @@ export function registerAccountRoutes(api: ApiRouter, deps: AccountDeps): void {
   api.route({
     method: 'POST',
     url: '/oauth/appleLoginV2',
-    handle({ body }) {
+    async handle({ body }) {
       checkAppId(body);
-      const grant = authority.redeemApple(
+      const grant = await authority.redeemApple(
         APP_ID,
         body.string('identityToken', 4096),
         body.string('authCode', 2048),
@@ -154,8 +152,8 @@ export function registerAccountRoutes(api: ApiRouter, deps: AccountDeps): void {
   api.route({
     method: 'DELETE',
     url: '/oauth/logout',
-    handle({ token }) {
-      sessions.end(token);
+    async handle({ token }) {
+      await sessions.end(token);
       return '';
     },
   });
@@ -164,8 +162,7 @@ export function registerAccountRoutes(api: ApiRouter, deps: AccountDeps): void {
     method: 'DELETE',
     url: '/oauth/deleteUser',
     async handle({ user }) {
-      const files = store.deleteUser(user().id);
-      await Promise.all(files.map((name) => rm(join(deps.objectsDir, name), { force: true })));
+      await deps.blobs.remove(await store.deleteUser((await user()).id));
       return '';
     },
   });

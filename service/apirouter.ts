@@ -12,7 +12,7 @@ export interface ApiContext {
   /** The session token of the "authorization" header ("" when there is none). */
   token: string;
   /** The signed-in user; answers 10004, 10011 or 10010 for a missing, expired or dead token. */
-  user(): UserRow;
+  user(): Promise<UserRow>;
   /** The address the request came from, which per-client allowances count by. */
   client: string;
   /** Aborts when the caller goes away (its connection closed) before the answer is sent. */
@@ -56,16 +56,18 @@ export class ApiRouter {
     const { perClient } = route;
     if (perClient) {
       onRequest.push(async (request: FastifyRequest, reply: FastifyReply) => {
-        const waitMs = perClient.take(request.ip);
+        const waitMs = await perClient.take(request.ip);
         if (waitMs > 0) return ApiRouter.sendError(reply, new TooOftenError(waitMs));
       });
     }
     if (route.signed !== false) {
       onRequest.push(async (request: FastifyRequest, reply: FastifyReply) => {
         try {
-          this.signature.check(request.headers);
+          await this.signature.check(request.headers);
         } catch (error) {
-          return ApiRouter.sendError(reply, error as ServiceError);
+          // Anything else (the store unreachable) is the error handler's 500.
+          if (!(error instanceof ServiceError)) throw error;
+          return ApiRouter.sendError(reply, error);
         }
       });
     }

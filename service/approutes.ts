@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { checkAppId } from './accountroutes';
 import type { ApiRouter } from './apirouter';
-import { ClientAllowance } from './clientallowance';
 import { ServiceCode, ServiceError, TooOftenError } from './serviceerror';
 import { digest, type ServiceStore } from './servicestore';
 
@@ -63,20 +62,20 @@ function storedBytes(batch: object): number {
 /** The app service's own routes: upload tokens, log reports and app recommendations. */
 export function registerAppRoutes(api: ApiRouter, deps: AppDeps): void {
   const { store, clock } = deps;
-  const reportsPerClient = new ClientAllowance(deps.logReports.reportsPerMinute, 60_000, clock);
-  const reportBytesPerClient = new ClientAllowance(deps.logReports.bytesPerHour, HOUR_MS, clock);
+  const reportsPerClient = store.clientAllowance('log-reports', deps.logReports.reportsPerMinute, 60_000, clock);
+  const reportBytesPerClient = store.clientAllowance('log-report-bytes', deps.logReports.bytesPerHour, HOUR_MS, clock);
 
   api.route({
     method: 'POST',
     url: '/comproc/getPicUploadTokenList',
-    handle({ body, user }) {
-      const signedIn = user();
+    async handle({ body, user }) {
+      const signedIn = await user();
       const forType = body.string('forType', 64);
       if (!UPLOAD_FOR_TYPES.has(forType)) throw ServiceError.badRequest(`unknown "forType" ${JSON.stringify(forType)}`);
       const count = body.integer('count', 1, 10);
       const tokens = Array.from({ length: count }, () => randomBytes(24).toString('base64url'));
       const now = clock();
-      store.addUploadTokens(signedIn.id, forType, tokens.map(digest), now + UPLOAD_TOKEN_VALID_MS, now);
+      await store.addUploadTokens(signedIn.id, forType, tokens.map(digest), now + UPLOAD_TOKEN_VALID_MS, now);
       return tokens;
     },
   });
@@ -88,7 +87,7 @@ export function registerAppRoutes(api: ApiRouter, deps: AppDeps): void {
     signed: false,
     bodyLimit: LOG_BODY_LIMIT,
     perClient: reportsPerClient,
-    handle({ body, client }) {
+    async handle({ body, client }) {
       checkAppId(body);
       const batch = {
         appId: body.string('appId'),
@@ -104,9 +103,9 @@ export function registerAppRoutes(api: ApiRouter, deps: AppDeps): void {
           appVersion: log.string('appVersion', 128),
         })),
       };
-      const waitMs = reportBytesPerClient.take(client, storedBytes(batch));
+      const waitMs = await reportBytesPerClient.take(client, storedBytes(batch));
       if (waitMs > 0) throw new TooOftenError(waitMs);
-      store.addLogBatch(batch, clock());
+      await store.addLogBatch(batch, clock());
       return '';
     },
   });

@@ -19,7 +19,7 @@ function randomText(length: number, alphabet = ALPHANUMERIC): string {
   return text;
 }
 
-function generate(): InstallationSecrets {
+export function generateInstallationSecrets(): InstallationSecrets {
   return {
     signKey: randomText(23),
     ossAccessKeyId: `LTAI${randomText(20)}`,
@@ -44,7 +44,7 @@ export function loadInstallationSecrets(dataDir: string): InstallationSecrets {
     if (!isSecrets(stored)) throw new Error(`${file} does not hold the installation secrets; remove it to make new ones`);
     return stored;
   }
-  const secrets = generate();
+  const secrets = generateInstallationSecrets();
   const temp = `${file}.${process.pid}.tmp`;
   writeFileSync(temp, JSON.stringify(secrets, null, 2), { mode: 0o600 });
   renameSync(temp, file);

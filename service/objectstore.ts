@@ -1,17 +1,14 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import { randomBytes } from 'node:crypto';
-import { open, rename, unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { escapeXml } from './escapexml';
-import { PARTIAL_UPLOAD_SUFFIX } from './leftoversweep';
 import { boundaryOf, MultipartError, parseMultipart, type FormPart } from './multipartform';
+import { NoSuchObjectError, type ObjectBlobs } from './objectblobs';
 import type { OssPolicy } from './osspolicy';
 import type { ServiceStore } from './servicestore';
 
 export interface ObjectStoreOptions {
   store: ServiceStore;
   policy: OssPolicy;
-  objectsDir: string;
+  blobs: ObjectBlobs;
   maxUploadBytes: number;
   clock: () => number;
 }
@@ -50,7 +47,7 @@ function readForm(parts: FormPart[]): { fields: Record<(typeof FORM_FIELDS)[numb
 
 /** The object store: PostObject form uploads to "/" and the stored objects under their keys. */
 export function buildObjectStoreApp(options: ObjectStoreOptions): FastifyInstance {
-  const { store, policy, objectsDir, maxUploadBytes, clock } = options;
+  const { store, policy, blobs, maxUploadBytes, clock } = options;
   const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: maxUploadBytes + FORM_OVERHEAD_BYTES });
 
   app.removeAllContentTypeParsers();
@@ -80,17 +77,13 @@ export function buildObjectStoreApp(options: ObjectStoreOptions): FastifyInstanc
       now,
     );
     if (!check.ok) return sendError(reply, check.code === 'EntityTooLarge' ? 400 : 403, check.code, check.message);
-    const object = store.findObject(fields.key);
+    const object = await store.findObject(fields.key);
     if (!object || object.fileName !== null) return sendError(reply, 403, 'AccessDenied', 'this upload authorisation is used up');
     if (file.length > object.maxBytes) return sendError(reply, 400, 'EntityTooLarge', 'the file is larger than authorised');
 
-    const fileName = randomBytes(16).toString('hex');
-    const target = join(objectsDir, fileName);
-    const temp = `${target}${PARTIAL_UPLOAD_SUFFIX}`;
-    await writeFile(temp, file, { flag: 'wx' });
-    await rename(temp, target);
-    if (!store.markObjectStored(fields.key, fileName, file.length, sniffContentType(file), clock())) {
-      await unlink(target);
+    const fileName = await blobs.write(file);
+    if (!(await store.markObjectStored(fields.key, fileName, file.length, sniffContentType(file), clock()))) {
+      await blobs.remove([fileName]);
       return sendError(reply, 403, 'AccessDenied', 'this upload authorisation is used up');
     }
     return reply.code(204).send();
@@ -98,19 +91,19 @@ export function buildObjectStoreApp(options: ObjectStoreOptions): FastifyInstanc
 
   app.get('/*', async (request, reply) => {
     const key = (request.params as { '*': string })['*'];
-    const object = store.findObject(key);
+    const object = await store.findObject(key);
     const noSuchKey = () => sendError(reply, 404, 'NoSuchKey', 'the object does not exist');
     if (!object || object.fileName === null) return noSuchKey();
-    // Opened before the answer starts: an object whose file is gone is not there.
-    const file = await open(join(objectsDir, object.fileName)).catch((error: NodeJS.ErrnoException) => {
-      if (error.code === 'ENOENT') return null;
+    // Opened before the answer starts: an object whose bytes are gone is not there.
+    const bytes = await blobs.open(object.fileName).catch((error: unknown) => {
+      if (error instanceof NoSuchObjectError) return null;
       throw error;
     });
-    if (file === null) return noSuchKey();
+    if (bytes === null) return noSuchKey();
     return reply
       .type(object.contentType ?? 'application/octet-stream')
       .header('content-length', object.size ?? undefined)
-      .send(file.createReadStream());
+      .send(bytes);
   });
 
   return app;

@@ -153,11 +153,11 @@ describe('recognitions off the event loop', () => {
     const { token } = await env.signIn('busy@example.com');
     const pictures = [await uploadAs(token, photo), await uploadAs(token, photo)];
     const recognitions = pictures.map((uploaded) => recognise(token, uploaded));
-    await until(() => env.services.engine.load.running === 2);
+    await until(() => env.services.engine!.load.running === 2);
     const answers = await Promise.all(Array.from({ length: 5 }, () => env.post('/comproc/getCVModelTypes', {}, { token })));
     for (const answer of answers) expect(answer.json.code).toBe(200);
     // All answered before either recognition ended; how fast is measured by the load benchmark.
-    expect(env.services.engine.load.running).toBe(2);
+    expect(env.services.engine!.load.running).toBe(2);
     for (const answer of await Promise.all(recognitions)) expect(((await answer.json()) as { code: number }).code).toBe(200);
   });
 
@@ -165,18 +165,18 @@ describe('recognitions off the event loop', () => {
     const { token } = await env.signIn('gone@example.com');
     const uploaded = await uploadAs(token, photo);
     const busy = [recognise(token, uploaded), recognise(token, uploaded)];
-    await until(() => env.services.engine.load.running === 2);
+    await until(() => env.services.engine!.load.running === 2);
     const leaving = new AbortController();
     const left = recognise(token, uploaded, leaving.signal).catch((e: unknown) => e);
-    await until(() => env.services.engine.load.waiting === 1);
+    await until(() => env.services.engine!.load.waiting === 1);
     leaving.abort();
     expect(await left).toMatchObject({ name: 'AbortError' });
     // Gone from the queue at once, while both workers still recognise.
-    await until(() => env.services.engine.load.waiting === 0, 300);
-    expect(env.services.engine.load.running).toBe(2);
+    await until(() => env.services.engine!.load.waiting === 0, 300);
+    expect(env.services.engine!.load.running).toBe(2);
     await Promise.all(busy);
     // Nothing took the freed workers.
-    expect(env.services.engine.load).toMatchObject({ running: 0, waiting: 0 });
+    expect(env.services.engine!.load).toMatchObject({ running: 0, waiting: 0 });
   });
 });
 

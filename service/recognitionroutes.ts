@@ -1,8 +1,8 @@
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { ApiRouter } from './apirouter';
+import { NoSuchObjectError } from './objectblobs';
 import { real } from './realjson';
-import { RecognitionError, type TableRecognitionEngine } from './recognition/engine';
+import { RecognitionError } from './recognition/engine';
+import type { RecognitionService } from './recognitionservice';
 import { ServiceCode, ServiceError } from './serviceerror';
 import type { ServiceStore } from './servicestore';
 
@@ -10,8 +10,7 @@ const JOIN_BODY_LIMIT = 64 * 1024 * 1024;
 
 export interface RecognitionDeps {
   store: ServiceStore;
-  engine: TableRecognitionEngine;
-  objectsDir: string;
+  recognition: RecognitionService;
 }
 
 async function engineCall<T>(call: () => Promise<T> | T): Promise<T> {
@@ -25,14 +24,14 @@ async function engineCall<T>(call: () => Promise<T> | T): Promise<T> {
 
 /** The recognition routes of the app service, answered by the table-recognition engine. */
 export function registerRecognitionRoutes(api: ApiRouter, deps: RecognitionDeps): void {
-  const { store, engine } = deps;
+  const { store, recognition } = deps;
 
   // Asked before sign-in is checked for a conversion, so it needs no signed-in user.
   api.route({
     method: 'POST',
     url: '/comproc/getCellviaPreProcInfo',
     handle({ body }) {
-      const info = engine.preProcInfo(body.integer('width', 1, 1_000_000), body.integer('height', 1, 1_000_000));
+      const info = recognition.preProcInfo(body.integer('width', 1, 1_000_000), body.integer('height', 1, 1_000_000));
       return { ...info, shrinkRationWhenSizeError: real(info.shrinkRationWhenSizeError) };
     },
   });
@@ -41,19 +40,19 @@ export function registerRecognitionRoutes(api: ApiRouter, deps: RecognitionDeps)
     method: 'POST',
     url: '/comproc/getCellviaResultV3',
     async handle({ body, user, signal }) {
-      const signedIn = user();
+      const signedIn = await user();
       body.string('picUrl', 2048);
       const picId = body.string('picId', 256);
       const modelType = body.optionalString('modelType', 128);
-      const object = store.findObject(picId);
+      const object = await store.findObject(picId);
       const noSuchPicture = () => new ServiceError(ServiceCode.noSuchPicture, '图片不存在或不属于当前用户');
       if (!object || object.ownerId !== signedIn.id || object.fileName === null) throw noSuchPicture();
-      const picture = await readFile(join(deps.objectsDir, object.fileName)).catch((error: NodeJS.ErrnoException) => {
-        // An object whose file is gone is no picture.
-        throw error.code === 'ENOENT' ? noSuchPicture() : error;
-      });
+      const pictureName = object.fileName;
       // A recognition whose caller has gone leaves the queue.
-      const result = await engineCall(() => engine.recognize(picture, modelType, signal));
+      const result = await engineCall(() => recognition.recognize(pictureName, modelType, signal)).catch((error: unknown) => {
+        // An object whose bytes are gone is no picture.
+        throw error instanceof NoSuchObjectError ? noSuchPicture() : error;
+      });
       return { excelData: result.excelData, angle: real(result.angle) };
     },
   });
@@ -61,9 +60,9 @@ export function registerRecognitionRoutes(api: ApiRouter, deps: RecognitionDeps)
   api.route({
     method: 'POST',
     url: '/comproc/getCVModelTypes',
-    handle({ user }) {
-      user();
-      return engineCall(() => engine.modelTypes());
+    async handle({ user }) {
+      await user();
+      return engineCall(() => recognition.modelTypes());
     },
   });
 
@@ -72,9 +71,9 @@ export function registerRecognitionRoutes(api: ApiRouter, deps: RecognitionDeps)
     url: '/docutils/jointExcels',
     bodyLimit: JOIN_BODY_LIMIT,
     async handle({ body, user, signal }) {
-      user();
+      await user();
       const list = body.stringList('excelDataList', 100, JOIN_BODY_LIMIT);
-      return { excelData: await engineCall(() => engine.joinExcels(list, signal)) };
+      return { excelData: await engineCall(() => recognition.joinExcels(list, signal)) };
     },
   });
 }

@@ -82,12 +82,12 @@ describe('recognition workers', () => {
   it('start with the services and load their models before any recognition asks for them', async () => {
     const services = await startReferenceServices({ dataDir, quiet: true, recognition: { workers: 2 } });
     try {
-      expect(services.engine.load).toEqual({ workers: 2, running: 0, waiting: 0 });
-      await services.engine.ready();
+      expect(services.engine!.load).toEqual({ workers: 2, running: 0, waiting: 0 });
+      await services.engine!.ready();
     } finally {
       await services.close();
     }
-    expect(services.engine.load.workers).toBe(0);
+    expect(services.engine!.load.workers).toBe(0);
   });
 
   it('are never more than the memory budget holds, and the start-up log says how many and why', async () => {
@@ -96,7 +96,7 @@ describe('recognition workers', () => {
     const memoryMb = SERVICES_BASE_MB + 2 * WORKER_PEAK_MB - 1;
     const services = await startReferenceServices({ dataDir, log: (line) => lines.push(line), recognition: { workers: 4, memoryMb } });
     try {
-      expect(services.engine.load.workers).toBe(1);
+      expect(services.engine!.load.workers).toBe(1);
       expect(lines).toContainEqual(
         `recognition: 1 workers (4 asked for, but the memory budget of ${memoryMb} MB holds 1 at ${WORKER_PEAK_MB} MB each beside the services' ${SERVICES_BASE_MB} MB)`,
       );

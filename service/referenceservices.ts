@@ -1,19 +1,17 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { registerAccountRoutes } from './accountroutes';
 import { ApiRouter } from './apirouter';
 import { registerAppRoutes } from './approutes';
-import { loadInstallationSecrets } from './installationsecrets';
 import { LEGAL_PATH, registerLegalPages } from './legalpages';
 import { sweepLeftovers } from './leftoversweep';
 import { buildObjectStoreApp } from './objectstore';
 import { OssPolicy } from './osspolicy';
-import { TableRecognitionEngine, type EngineOptions } from './recognition/engine';
+import type { EngineOptions, TableRecognitionEngine } from './recognition/engine';
 import { registerRecognitionRoutes } from './recognitionroutes';
 import { RequestSignature } from './requestsignature';
-import { ServiceStore } from './servicestore';
+import { openServiceBackend } from './servicebackend';
 import { SessionManager } from './sessionmanager';
 import { StandInAuthority } from './standinauthority';
 import { registerStandInAuthRoutes } from './standinauthroutes';
@@ -21,8 +19,17 @@ import { registerUploadAuthRoutes } from './uploadauthroutes';
 import { VerifyCodeMailer } from './verifycodemailer';
 
 export interface ReferenceServicesOptions {
-  /** Holds the database, the installation secrets, the mail outbox, the stored objects and recapps.json. */
+  /**
+   * Holds the mail outbox and recapps.json, and without `databaseUrl` the database, the
+   * installation secrets and the stored objects.
+   */
   dataDir: string;
+  /** A postgres:// URL: the store, the objects and recognition jobs shared by every instance. */
+  databaseUrl?: string;
+  /** How long a recognition job may stay taken before another worker gets it. */
+  jobExpireMs?: number;
+  /** How long a request waits for its recognition job. */
+  jobWaitMs?: number;
   /** Defaults to 127.0.0.1. */
   host?: string;
   /** Port of the app, account and upload-authorisation routes and port of the object store; 0 picks a free one. */
@@ -65,8 +72,8 @@ export interface ReferenceServices {
   urls: ReferenceServiceUrls;
   signKey: string;
   wechatAppId: string;
-  /** The engine behind the recognition routes, for its readiness and load. */
-  engine: TableRecognitionEngine;
+  /** The engine behind the recognition routes, for its readiness and load; none when workers recognise. */
+  engine?: TableRecognitionEngine;
   close(): Promise<void>;
 }
 
@@ -119,16 +126,13 @@ export async function startReferenceServices(options: ReferenceServicesOptions):
   const host = options.host ?? '127.0.0.1';
   const maxUploadBytes = options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
   const { dataDir } = options;
-  const objectsDir = join(dataDir, 'objects');
-  mkdirSync(objectsDir, { recursive: true });
 
   // First, so that a memory budget too small for one worker stops the start before anything opens;
   // the workers start loading their models now, while the rest starts.
-  const engine = new TableRecognitionEngine(options.recognition);
-  log(`recognition: ${engine.sizing.workers} workers (${engine.sizing.reason})`);
-  const secrets = loadInstallationSecrets(dataDir);
+  const backend = await openServiceBackend({ ...options, clock });
+  const { store, blobs, secrets } = backend;
+  if (backend.engine) log(`recognition: ${backend.engine.sizing.workers} workers (${backend.engine.sizing.reason})`);
   const signKey = options.signKey ?? secrets.signKey;
-  const store = new ServiceStore(join(dataDir, 'services.sqlite'));
   const policy = new OssPolicy(options.ossAccessKeyId ?? secrets.ossAccessKeyId, options.ossAccessKeySecret ?? secrets.ossAccessKeySecret);
   const sessions = new SessionManager(store, clock, {
     tokenLifetimeMs: options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
@@ -141,24 +145,24 @@ export async function startReferenceServices(options: ReferenceServicesOptions):
     log,
   });
 
-  const ossApp = buildObjectStoreApp({ store, policy, objectsDir, maxUploadBytes, clock });
+  const ossApp = buildObjectStoreApp({ store, policy, blobs, maxUploadBytes, clock });
   const serviceApp = buildServiceApp();
   let ossUrl = '';
   const api = new ApiRouter(serviceApp, new RequestSignature(signKey, clock, store), sessions, log);
-  const authority = new StandInAuthority(store, clock);
+  const authority = new StandInAuthority(store, clock, backend.authorityKey);
   const wechatAppId = options.wechatAppId ?? STANDIN_WECHAT_APP_ID;
   const codeRequestsPerHour = options.codeRequestsPerHour ?? DEFAULT_CODE_REQUESTS_PER_HOUR;
   registerAccountRoutes(api, {
     store,
     sessions,
     mailer,
-    objectsDir,
+    blobs,
     codeRequestsPerHour,
     clock,
     authority,
     wechatAppId,
   });
-  registerStandInAuthRoutes(api, { authority, wechatAppId, grantsPerHour: codeRequestsPerHour, clock });
+  registerStandInAuthRoutes(api, { store, authority, wechatAppId, grantsPerHour: codeRequestsPerHour, clock });
   registerAppRoutes(api, {
     store,
     logReports: {
@@ -169,12 +173,12 @@ export async function startReferenceServices(options: ReferenceServicesOptions):
     clock,
     log,
   });
-  registerRecognitionRoutes(api, { store, engine, objectsDir });
+  registerRecognitionRoutes(api, { store, recognition: backend.recognition });
   registerUploadAuthRoutes(api, { store, policy, ossUrl: () => ossUrl, maxUploadBytes, clock });
   registerLegalPages(serviceApp);
 
   try {
-    const swept = await sweepLeftovers(store, objectsDir, clock());
+    const swept = await sweepLeftovers(store, blobs, clock());
     if (swept.partialUploads + swept.filesWithoutRecord + swept.recordsWithoutFile + swept.unusedAuthorisations > 0) {
       log(
         `swept ${swept.partialUploads} partial uploads, ${swept.filesWithoutRecord} stored files without a record, ` +
@@ -185,8 +189,8 @@ export async function startReferenceServices(options: ReferenceServicesOptions):
     ossUrl = listeningUrl(ossApp);
     await serviceApp.listen({ host, port: options.ports?.app ?? 0 });
   } catch (error) {
-    await Promise.allSettled([ossApp.close(), serviceApp.close(), engine.close()]);
-    store.close();
+    await Promise.allSettled([ossApp.close(), serviceApp.close()]);
+    await backend.close();
     throw error;
   }
   const serviceUrl = listeningUrl(serviceApp);
@@ -203,13 +207,13 @@ export async function startReferenceServices(options: ReferenceServicesOptions):
     urls,
     signKey,
     wechatAppId,
-    engine,
+    engine: backend.engine,
     async close() {
-      // The engine first: what waits and what outlasts its grace time is answered with the
+      // Recognition first: what waits and what outlasts its grace time is answered with the
       // "stopping" error while the listeners still can; closing them cuts the connections left.
-      await engine.close();
+      await backend.recognition.close();
       await Promise.allSettled([ossApp.close(), serviceApp.close()]);
-      store.close();
+      await backend.close();
     },
   };
 }

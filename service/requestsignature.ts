@@ -11,7 +11,7 @@ export function signTimestamp(timestamp: string, key: string): string {
 /** Where the signatures already accepted are kept until their timestamp leaves the window. */
 export interface SeenSignatures {
   /** False when the timestamp was recorded before and not forgotten yet. */
-  rememberSignature(timestamp: string, forgetAt: number, now: number): boolean;
+  rememberSignature(timestamp: string, forgetAt: number, now: number): Promise<boolean>;
 }
 
 /**
@@ -25,7 +25,7 @@ export class RequestSignature {
     private readonly seen: SeenSignatures,
   ) {}
 
-  check(headers: IncomingHttpHeaders): void {
+  async check(headers: IncomingHttpHeaders): Promise<void> {
     const timestamp = headers.timestamp;
     const sign = headers.sign;
     if (typeof timestamp !== 'string' || typeof sign !== 'string') throw ServiceError.badSign();
@@ -36,6 +36,6 @@ export class RequestSignature {
     const expected = Buffer.from(signTimestamp(timestamp, this.key), 'ascii');
     if (!timingSafeEqual(expected, Buffer.from(sign.toLowerCase(), 'ascii'))) throw ServiceError.badSign();
     // The sign follows from the timestamp text, so the text alone names the pair.
-    if (!this.seen.rememberSignature(timestamp, timestampMs + MAX_SKEW_MS, now)) throw ServiceError.badSign();
+    if (!(await this.seen.rememberSignature(timestamp, timestampMs + MAX_SKEW_MS, now))) throw ServiceError.badSign();
   }
 }

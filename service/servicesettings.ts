@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
-import type { ReferenceServicesOptions } from './referenceservices';
+import type { EngineOptions } from './recognition/engine';
 import { PreProcLimits } from './recognition/preproclimits';
+import type { ReferenceServicesOptions } from './referenceservices';
 
 export const DEFAULT_SERVICE_PORT = 8790;
 export const DEFAULT_OSS_PORT = 8791;
@@ -39,6 +40,30 @@ function textSetting(env: NodeJS.ProcessEnv, name: string): string | undefined {
   return raw === undefined || raw === '' ? undefined : raw;
 }
 
+/** The PostgreSQL database the services scale out on; undefined keeps everything on this machine. */
+export function databaseUrlSetting(env: NodeJS.ProcessEnv): string | undefined {
+  const url = env.CELLVIA_DATABASE_URL?.trim();
+  if (!url) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('CELLVIA_DATABASE_URL must be a postgres:// URL');
+  return url;
+}
+
+/** The recognition engine's limits and threads, which service instances and workers both read. */
+export function recognitionOptionsFromEnv(env: NodeJS.ProcessEnv): EngineOptions {
+  return {
+    limits: new PreProcLimits(
+      optionalPositiveInteger(env, 'CELLVIA_RECOG_MAX_SIDE'),
+      optionalPositiveInteger(env, 'CELLVIA_RECOG_MAX_BYTES'),
+    ),
+    workers: optionalPositiveInteger(env, 'CELLVIA_RECOG_CONCURRENCY'),
+    memoryMb: optionalPositiveInteger(env, 'CELLVIA_RECOG_MEMORY_MB'),
+    threadsPerWorker: optionalPositiveInteger(env, 'CELLVIA_RECOG_THREADS'),
+  };
+}
+
+/** How long a recognition job may stay taken before another worker gets it. */
+export const jobExpireSetting = (env: NodeJS.ProcessEnv): number | undefined => secondsSetting(env, 'CELLVIA_JOB_EXPIRE_S');
+
 export const defaultServiceDataDir = (): string => fileURLToPath(new URL('../.data/service', import.meta.url));
 
 /** The reference services' options from the CELLVIA_* environment settings. */
@@ -62,14 +87,9 @@ export function referenceServicesOptionsFromEnv(env: NodeJS.ProcessEnv = process
     wechatAppId: env.CELLVIA_WECHAT_APP_ID?.trim() || undefined,
     codeRequestsPerHour: optionalPositiveInteger(env, 'CELLVIA_CODE_REQUESTS_PER_HOUR'),
     logReportsPerMinute: optionalPositiveInteger(env, 'CELLVIA_LOG_REPORTS_PER_MINUTE'),
-    recognition: {
-      limits: new PreProcLimits(
-        optionalPositiveInteger(env, 'CELLVIA_RECOG_MAX_SIDE'),
-        optionalPositiveInteger(env, 'CELLVIA_RECOG_MAX_BYTES'),
-      ),
-      workers: optionalPositiveInteger(env, 'CELLVIA_RECOG_CONCURRENCY'),
-      memoryMb: optionalPositiveInteger(env, 'CELLVIA_RECOG_MEMORY_MB'),
-      threadsPerWorker: optionalPositiveInteger(env, 'CELLVIA_RECOG_THREADS'),
-    },
+    recognition: recognitionOptionsFromEnv(env),
+    databaseUrl: databaseUrlSetting(env),
+    jobExpireMs: jobExpireSetting(env),
+    jobWaitMs: secondsSetting(env, 'CELLVIA_JOB_WAIT_S'),
   };
 }

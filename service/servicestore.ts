@@ -1,8 +1,10 @@
-import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
+import type { ClientAllowance } from './clientallowance';
+import type { SeenSignatures } from './requestsignature';
 
-// All state of the reference services. Tokens and codes are kept only as SHA-256 digests, so a copy
-// of the database file does not hand out sessions.
+// All state of the reference services, behind one interface: SQLite on the services' disk by
+// default, PostgreSQL when instances scale out. Tokens and codes are kept only as SHA-256 digests,
+// so a copy of the database does not hand out sessions.
 
 export interface UserRow {
   id: string;
@@ -65,308 +67,49 @@ export function digest(secret: string): string {
   return createHash('sha256').update(secret, 'utf8').digest('hex');
 }
 
-const DEAD_SESSION_KEEP_MS = 7 * 24 * 60 * 60 * 1000;
+/** How long dead sessions are kept, so that they keep answering "sign in again" rather than "not signed in". */
+export const DEAD_SESSION_KEEP_MS = 7 * 24 * 60 * 60 * 1000;
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS users (
-  id TEXT PRIMARY KEY,
-  email TEXT UNIQUE,
-  user_name TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS user_identities (
-  provider TEXT NOT NULL,
-  subject TEXT NOT NULL,
-  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  PRIMARY KEY (provider, subject)
-);
-CREATE INDEX IF NOT EXISTS user_identities_user ON user_identities(user_id);
-CREATE TABLE IF NOT EXISTS auth_grants (
-  id TEXT PRIMARY KEY,
-  provider TEXT NOT NULL,
-  subject TEXT NOT NULL,
-  audience TEXT NOT NULL,
-  user_name TEXT NOT NULL,
-  expires_at INTEGER NOT NULL,
-  used_at INTEGER
-);
-CREATE TABLE IF NOT EXISTS verify_codes (
-  email TEXT PRIMARY KEY,
-  code_hash TEXT,
-  expires_at INTEGER NOT NULL,
-  wrong_tries INTEGER NOT NULL,
-  sent_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS sessions (
-  token_hash TEXT PRIMARY KEY,
-  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  expires_at INTEGER NOT NULL,
-  refresh_until INTEGER NOT NULL,
-  replaced_at INTEGER
-);
-CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
-CREATE TABLE IF NOT EXISTS upload_tokens (
-  token_hash TEXT PRIMARY KEY,
-  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  for_type TEXT NOT NULL,
-  expires_at INTEGER NOT NULL,
-  used_at INTEGER
-);
-CREATE TABLE IF NOT EXISTS objects (
-  key TEXT PRIMARY KEY,
-  owner_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  max_bytes INTEGER NOT NULL,
-  policy_expires_at INTEGER NOT NULL,
-  file_name TEXT UNIQUE,
-  size INTEGER,
-  content_type TEXT,
-  stored_at INTEGER
-);
-CREATE INDEX IF NOT EXISTS objects_owner ON objects(owner_id);
-CREATE TABLE IF NOT EXISTS log_batches (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  app_id TEXT NOT NULL,
-  platform_type TEXT NOT NULL,
-  app_uuid TEXT NOT NULL,
-  device_model TEXT NOT NULL,
-  system_info TEXT NOT NULL,
-  received_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS log_entries (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  batch_id INTEGER NOT NULL REFERENCES log_batches(id) ON DELETE CASCADE,
-  user_id TEXT NOT NULL,
-  log_type TEXT NOT NULL,
-  log_content TEXT NOT NULL,
-  log_time_ms INTEGER NOT NULL,
-  app_version TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS log_entries_user ON log_entries(user_id);
-CREATE TABLE IF NOT EXISTS seen_signatures (
-  timestamp TEXT PRIMARY KEY,
-  forget_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS seen_signatures_forget ON seen_signatures(forget_at);
-`;
-
-/** How often the signatures past their window are pruned. */
-const SEEN_SIGNATURE_PRUNE_MS = 60_000;
-
-export class ServiceStore {
-  private readonly db: Database.Database;
-  // Every signed request records its signature: that connection skips the sync to disk at each
-  // commit, which would cost more than the request. A power cut may forget the last few seconds.
-  private readonly signatureDb: Database.Database;
-  private signaturesPrunedAt = 0;
-
-  constructor(file: string) {
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('foreign_keys = OFF');
-    this.allowUsersWithoutAddress();
-    this.db.pragma('foreign_keys = ON');
-    this.db.exec(SCHEMA);
-    this.signatureDb = new Database(file);
-    this.signatureDb.pragma('synchronous = NORMAL');
-  }
+export interface ServiceStore extends SeenSignatures {
+  close(): Promise<void>;
 
   /**
-   * Stores made before Apple and WeChat sign-in required every user to have a mail address; their
-   * users table is rebuilt with the address optional, keeping every row and reference.
+   * The allowance of each client under `scope`: kept with the store when instances share it, so
+   * that a client meets one allowance whichever instance it reaches.
    */
-  private allowUsersWithoutAddress(): void {
-    const email = this.db.prepare("SELECT \"notnull\" AS required FROM pragma_table_info('users') WHERE name = 'email'").get() as
-      | { required: number }
-      | undefined;
-    if (email?.required !== 1) return;
-    // Foreign keys are off while the table is swapped, so dropping the old one deletes nothing else.
-    this.db.transaction(() => {
-      this.db.exec(`
-        CREATE TABLE users_rebuilt (id TEXT PRIMARY KEY, email TEXT UNIQUE, user_name TEXT NOT NULL, created_at INTEGER NOT NULL);
-        INSERT INTO users_rebuilt (id, email, user_name, created_at) SELECT id, email, user_name, created_at FROM users;
-        DROP TABLE users;
-        ALTER TABLE users_rebuilt RENAME TO users;
-      `);
-    })();
-  }
+  clientAllowance(scope: string, capacity: number, periodMs: number, clock: () => number): ClientAllowance;
 
-  close(): void {
-    this.signatureDb.close();
-    this.db.close();
-  }
-
-  /**
-   * Records a request signature (by its timestamp) until `forgetAt`; false when it was recorded
-   * before and has not been forgotten yet.
-   */
-  rememberSignature(timestamp: string, forgetAt: number, now: number): boolean {
-    if (now - this.signaturesPrunedAt >= SEEN_SIGNATURE_PRUNE_MS) {
-      this.signatureDb.prepare('DELETE FROM seen_signatures WHERE forget_at < ?').run(now);
-      this.signaturesPrunedAt = now;
-    }
-    const inserted = this.signatureDb
-      .prepare(
-        `INSERT INTO seen_signatures (timestamp, forget_at) VALUES (?, ?)
-         ON CONFLICT(timestamp) DO UPDATE SET forget_at = excluded.forget_at WHERE seen_signatures.forget_at < ?`,
-      )
-      .run(timestamp, forgetAt, now);
-    return inserted.changes === 1;
-  }
-
-  findUserByEmail(email: string): UserRow | undefined {
-    return this.db.prepare('SELECT id, email, user_name AS userName FROM users WHERE email = ?').get(email) as UserRow | undefined;
-  }
-
-  findUser(id: string): UserRow | undefined {
-    return this.db.prepare('SELECT id, email, user_name AS userName FROM users WHERE id = ?').get(id) as UserRow | undefined;
-  }
-
-  createUser(user: UserRow, now: number): void {
-    this.db
-      .prepare('INSERT INTO users (id, email, user_name, created_at) VALUES (?, ?, ?, ?)')
-      .run(user.id, user.email, user.userName, now);
-  }
-
-  findUserByIdentity(identity: LinkedIdentity): UserRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT u.id, u.email, u.user_name AS userName FROM users u JOIN user_identities i ON i.user_id = u.id
-         WHERE i.provider = ? AND i.subject = ?`,
-      )
-      .get(identity.provider, identity.subject) as UserRow | undefined;
-  }
-
+  findUserByEmail(email: string): Promise<UserRow | undefined>;
+  findUser(id: string): Promise<UserRow | undefined>;
+  createUser(user: UserRow, now: number): Promise<void>;
+  findUserByIdentity(identity: LinkedIdentity): Promise<UserRow | undefined>;
   /** Creates a user without a mail address, linked to the identity, in one step. */
-  createUserWithIdentity(user: UserRow, identity: LinkedIdentity, now: number): void {
-    this.db.transaction(() => {
-      this.createUser(user, now);
-      this.db
-        .prepare('INSERT INTO user_identities (provider, subject, user_id) VALUES (?, ?, ?)')
-        .run(identity.provider, identity.subject, user.id);
-    })();
-  }
+  createUserWithIdentity(user: UserRow, identity: LinkedIdentity, now: number): Promise<void>;
+  /** Removes the user with everything tied to them; answers the stored object files to delete. */
+  deleteUser(id: string): Promise<string[]>;
 
   /** Keeps a grant of an outside authorisation until it is used or expires (expired ones are dropped here). */
-  addAuthGrant(grant: Omit<AuthGrantRow, 'usedAt'>, now: number): void {
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM auth_grants WHERE expires_at < ?').run(now);
-      this.db
-        .prepare('INSERT INTO auth_grants (id, provider, subject, audience, user_name, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(grant.id, grant.provider, grant.subject, grant.audience, grant.userName, grant.expiresAt);
-    })();
-  }
-
-  findAuthGrant(id: string): AuthGrantRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT id, provider, subject, audience, user_name AS userName, expires_at AS expiresAt, used_at AS usedAt
-         FROM auth_grants WHERE id = ?`,
-      )
-      .get(id) as AuthGrantRow | undefined;
-  }
-
+  addAuthGrant(grant: Omit<AuthGrantRow, 'usedAt'>, now: number): Promise<void>;
+  findAuthGrant(id: string): Promise<AuthGrantRow | undefined>;
   /** Uses up a grant that is still unused and valid; false (nothing changed) otherwise. */
-  useAuthGrant(id: string, now: number): boolean {
-    return (
-      this.db.prepare('UPDATE auth_grants SET used_at = ? WHERE id = ? AND used_at IS NULL AND expires_at >= ?').run(now, id, now)
-        .changes === 1
-    );
-  }
+  useAuthGrant(id: string, now: number): Promise<boolean>;
 
-  /** Removes the user with everything tied to them; answers the stored object files to delete. */
-  deleteUser(id: string): string[] {
-    return this.db.transaction(() => {
-      const user = this.findUser(id);
-      if (!user) return [];
-      const files = (
-        this.db.prepare('SELECT file_name AS fileName FROM objects WHERE owner_id = ? AND file_name IS NOT NULL').all(id) as {
-          fileName: string;
-        }[]
-      ).map((row) => row.fileName);
-      this.db.prepare('DELETE FROM log_entries WHERE user_id = ?').run(id);
-      if (user.email !== null) this.db.prepare('DELETE FROM verify_codes WHERE email = ?').run(user.email);
-      // Sessions, upload tokens, objects and linked identities go by cascade.
-      this.db.prepare('DELETE FROM users WHERE id = ?').run(id);
-      return files;
-    })();
-  }
-
-  getVerifyCode(email: string): VerifyCodeRow | undefined {
-    return this.db
-      .prepare(
-        'SELECT code_hash AS codeHash, expires_at AS expiresAt, wrong_tries AS wrongTries, sent_at AS sentAt FROM verify_codes WHERE email = ?',
-      )
-      .get(email) as VerifyCodeRow | undefined;
-  }
-
-  putVerifyCode(email: string, codeHash: string, expiresAt: number, sentAt: number): void {
-    this.db
-      .prepare(
-        `INSERT INTO verify_codes (email, code_hash, expires_at, wrong_tries, sent_at) VALUES (?, ?, ?, 0, ?)
-         ON CONFLICT(email) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
-           wrong_tries = 0, sent_at = excluded.sent_at`,
-      )
-      .run(email, codeHash, expiresAt, sentAt);
-  }
-
+  getVerifyCode(email: string): Promise<VerifyCodeRow | undefined>;
+  putVerifyCode(email: string, codeHash: string, expiresAt: number, sentAt: number): Promise<void>;
   /** Counts a wrong try; the code is voided once `maxTries` is reached. Answers the tries so far. */
-  recordWrongTry(email: string, maxTries: number): number {
-    const row = this.db
-      .prepare(
-        `UPDATE verify_codes SET wrong_tries = wrong_tries + 1,
-           code_hash = CASE WHEN wrong_tries + 1 >= ? THEN NULL ELSE code_hash END
-         WHERE email = ? RETURNING wrong_tries AS wrongTries`,
-      )
-      .get(maxTries, email) as { wrongTries: number } | undefined;
-    return row?.wrongTries ?? maxTries;
-  }
-
+  recordWrongTry(email: string, maxTries: number): Promise<number>;
   /** Voids the code once used; the send time stays so that the resend pause still holds. */
-  voidVerifyCode(email: string): void {
-    this.db.prepare('UPDATE verify_codes SET code_hash = NULL WHERE email = ?').run(email);
-  }
+  voidVerifyCode(email: string): Promise<void>;
+  deleteVerifyCode(email: string): Promise<void>;
 
-  deleteVerifyCode(email: string): void {
-    this.db.prepare('DELETE FROM verify_codes WHERE email = ?').run(email);
-  }
-
-  createSession(tokenHash: string, userId: string, expiresAt: number, refreshUntil: number, now: number): void {
-    // Dead tokens are kept a week so that they keep answering "sign in again" rather than "not signed in".
-    this.db.prepare('DELETE FROM sessions WHERE refresh_until < ?').run(now - DEAD_SESSION_KEEP_MS);
-    this.db
-      .prepare('INSERT INTO sessions (token_hash, user_id, expires_at, refresh_until) VALUES (?, ?, ?, ?)')
-      .run(tokenHash, userId, expiresAt, refreshUntil);
-  }
-
-  findSession(tokenHash: string): SessionRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT token_hash AS tokenHash, user_id AS userId, expires_at AS expiresAt, refresh_until AS refreshUntil,
-           replaced_at AS replacedAt FROM sessions WHERE token_hash = ?`,
-      )
-      .get(tokenHash) as SessionRow | undefined;
-  }
-
+  /** Adds a session, dropping those dead for longer than `DEAD_SESSION_KEEP_MS`. */
+  createSession(tokenHash: string, userId: string, expiresAt: number, refreshUntil: number, now: number): Promise<void>;
+  findSession(tokenHash: string): Promise<SessionRow | undefined>;
   /** Marks a token as replaced by a refresh and adds the new one, in one step. */
-  rotateSession(oldHash: string, newHash: string, userId: string, expiresAt: number, refreshUntil: number, now: number): void {
-    this.db.transaction(() => {
-      this.db.prepare('UPDATE sessions SET replaced_at = ? WHERE token_hash = ? AND replaced_at IS NULL').run(now, oldHash);
-      this.createSession(newHash, userId, expiresAt, refreshUntil, now);
-    })();
-  }
+  rotateSession(oldHash: string, newHash: string, userId: string, expiresAt: number, refreshUntil: number, now: number): Promise<void>;
+  deleteSession(tokenHash: string): Promise<void>;
 
-  deleteSession(tokenHash: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
-  }
-
-  addUploadTokens(userId: string, forType: string, tokenHashes: string[], expiresAt: number, now: number): void {
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM upload_tokens WHERE expires_at < ?').run(now);
-      const insert = this.db.prepare('INSERT INTO upload_tokens (token_hash, user_id, for_type, expires_at) VALUES (?, ?, ?, ?)');
-      for (const hash of tokenHashes) insert.run(hash, userId, forType, expiresAt);
-    })();
-  }
-
+  addUploadTokens(userId: string, forType: string, tokenHashes: string[], expiresAt: number, now: number): Promise<void>;
   /**
    * Uses up an upload token of this user and registers the object key it authorises, in one step.
    * Answers false (and changes nothing) when the token is unknown, someone else's, used or expired.
@@ -376,78 +119,19 @@ export class ServiceStore {
     userId: string,
     object: Pick<ObjectRow, 'key' | 'maxBytes' | 'policyExpiresAt'>,
     now: number,
-  ): boolean {
-    return this.db.transaction(() => {
-      const used = this.db
-        .prepare('UPDATE upload_tokens SET used_at = ? WHERE token_hash = ? AND user_id = ? AND used_at IS NULL AND expires_at >= ?')
-        .run(now, tokenHash, userId, now);
-      if (used.changes !== 1) return false;
-      this.db
-        .prepare('INSERT INTO objects (key, owner_id, max_bytes, policy_expires_at) VALUES (?, ?, ?, ?)')
-        .run(object.key, userId, object.maxBytes, object.policyExpiresAt);
-      return true;
-    })();
-  }
-
-  findObject(key: string): ObjectRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT key, owner_id AS ownerId, max_bytes AS maxBytes, policy_expires_at AS policyExpiresAt,
-           file_name AS fileName, size, content_type AS contentType FROM objects WHERE key = ?`,
-      )
-      .get(key) as ObjectRow | undefined;
-  }
-
+  ): Promise<boolean>;
+  findObject(key: string): Promise<ObjectRow | undefined>;
   /** Records the stored file of an authorised object; false when it was stored before (or is gone). */
-  markObjectStored(key: string, fileName: string, size: number, contentType: string, now: number): boolean {
-    return (
-      this.db
-        .prepare('UPDATE objects SET file_name = ?, size = ?, content_type = ?, stored_at = ? WHERE key = ? AND file_name IS NULL')
-        .run(fileName, size, contentType, now, key).changes === 1
-    );
-  }
-
+  markObjectStored(key: string, fileName: string, size: number, contentType: string, now: number): Promise<boolean>;
   /** The names of every stored object file. */
-  objectFileNames(): Set<string> {
-    const rows = this.db.prepare('SELECT file_name AS fileName FROM objects WHERE file_name IS NOT NULL').all() as { fileName: string }[];
-    return new Set(rows.map((row) => row.fileName));
-  }
-
-  /** Forgets the objects stored under the given file names (files that are gone); answers how many. */
-  deleteObjectsStoredAs(fileNames: Iterable<string>): number {
-    const remove = this.db.prepare('DELETE FROM objects WHERE file_name = ?');
-    return this.db.transaction(() => {
-      let removed = 0;
-      for (const name of fileNames) removed += remove.run(name).changes;
-      return removed;
-    })();
-  }
-
+  objectFileNames(): Promise<Set<string>>;
+  /** Forgets the objects stored under the given file names (whose bytes are gone); answers how many. */
+  deleteObjectsStoredAs(fileNames: Iterable<string>): Promise<number>;
   /**
    * Forgets the upload authorisations that ended before `before` without being used: tokens never
    * turned into a policy, and object keys whose policy expired with nothing uploaded. Answers how many.
    */
-  deleteUnusedAuthorisations(before: number): number {
-    return this.db.transaction(() => {
-      const tokens = this.db.prepare('DELETE FROM upload_tokens WHERE used_at IS NULL AND expires_at < ?').run(before).changes;
-      const objects = this.db.prepare('DELETE FROM objects WHERE file_name IS NULL AND policy_expires_at < ?').run(before).changes;
-      return tokens + objects;
-    })();
-  }
+  deleteUnusedAuthorisations(before: number): Promise<number>;
 
-  addLogBatch(batch: LogBatchInput, now: number): void {
-    this.db.transaction(() => {
-      const { lastInsertRowid } = this.db
-        .prepare(
-          'INSERT INTO log_batches (app_id, platform_type, app_uuid, device_model, system_info, received_at) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(batch.appId, batch.platformType, batch.appUuid, batch.deviceModel, batch.systemInfo, now);
-      const insert = this.db.prepare(
-        'INSERT INTO log_entries (batch_id, user_id, log_type, log_content, log_time_ms, app_version) VALUES (?, ?, ?, ?, ?, ?)',
-      );
-      for (const log of batch.logs) {
-        insert.run(lastInsertRowid, log.userId, log.logType, log.logContent, log.logTimeMs, log.appVersion);
-      }
-    })();
-  }
+  addLogBatch(batch: LogBatchInput, now: number): Promise<void>;
 }

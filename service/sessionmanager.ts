@@ -20,42 +20,49 @@ export class SessionManager {
     private readonly times: SessionTimes,
   ) {}
 
-  issue(userId: string): string {
+  async issue(userId: string): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     const now = this.clock();
     const expiresAt = now + this.times.tokenLifetimeMs;
-    this.store.createSession(digest(token), userId, expiresAt, expiresAt + this.times.refreshWindowMs, now);
+    await this.store.createSession(digest(token), userId, expiresAt, expiresAt + this.times.refreshWindowMs, now);
     return token;
   }
 
   /** The signed-in user of a request's token; 10004 without a known token, 10011 expired, 10010 too late. */
-  authenticate(token: string): UserRow {
-    const session = this.liveSession(token);
+  async authenticate(token: string): Promise<UserRow> {
+    const session = await this.liveSession(token);
     const now = this.clock();
     if (session.replacedAt !== null || now > session.expiresAt) throw ServiceError.needRefreshToken();
-    const user = this.store.findUser(session.userId);
+    const user = await this.store.findUser(session.userId);
     if (!user) throw ServiceError.noLogin();
     return user;
   }
 
   /** A new token for a current or recently expired one. */
-  refresh(token: string): string {
-    const session = this.liveSession(token);
+  async refresh(token: string): Promise<string> {
+    const session = await this.liveSession(token);
     const newToken = randomBytes(32).toString('base64url');
     const now = this.clock();
     const expiresAt = now + this.times.tokenLifetimeMs;
-    this.store.rotateSession(session.tokenHash, digest(newToken), session.userId, expiresAt, expiresAt + this.times.refreshWindowMs, now);
+    await this.store.rotateSession(
+      session.tokenHash,
+      digest(newToken),
+      session.userId,
+      expiresAt,
+      expiresAt + this.times.refreshWindowMs,
+      now,
+    );
     return newToken;
   }
 
-  end(token: string): void {
-    const session = this.liveSession(token);
-    this.store.deleteSession(session.tokenHash);
+  async end(token: string): Promise<void> {
+    const session = await this.liveSession(token);
+    await this.store.deleteSession(session.tokenHash);
   }
 
-  private liveSession(token: string) {
+  private async liveSession(token: string) {
     if (token === '') throw ServiceError.noLogin();
-    const session = this.store.findSession(digest(token));
+    const session = await this.store.findSession(digest(token));
     if (!session) throw ServiceError.noLogin();
     const now = this.clock();
     const replacedTooLongAgo = session.replacedAt !== null && now > session.replacedAt + REPLACED_TOKEN_GRACE_MS;

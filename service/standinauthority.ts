@@ -46,11 +46,11 @@ export interface RedeemedGrant {
 }
 
 export class StandInAuthority {
-  private readonly key = randomBytes(32);
-
+  /** `key` signs the codes and tokens; instances that share a store share it too. */
   constructor(
     private readonly store: ServiceStore,
     private readonly clock: () => number,
+    private readonly key: Buffer = randomBytes(32),
   ) {}
 
   /**
@@ -62,8 +62,8 @@ export class StandInAuthority {
     return provider === 'apple' ? `${hex.slice(0, 6)}.${hex.slice(6, 38)}.${hex.slice(38, 42)}` : `o${hex.slice(0, 27)}`;
   }
 
-  authorizeApple(clientId: string, installationKey: string, userName: string): AppleAuthorization {
-    const claims = this.grant('apple', clientId, installationKey, userName);
+  async authorizeApple(clientId: string, installationKey: string, userName: string): Promise<AppleAuthorization> {
+    const claims = await this.grant('apple', clientId, installationKey, userName);
     return {
       userIdentifier: claims.sub,
       userName,
@@ -72,15 +72,15 @@ export class StandInAuthority {
     };
   }
 
-  authorizeWechat(wxAppId: string, installationKey: string, nickname: string): string {
-    return this.sign(this.grant('wechat', wxAppId, installationKey, nickname));
+  async authorizeWechat(wxAppId: string, installationKey: string, nickname: string): Promise<string> {
+    return this.sign(await this.grant('wechat', wxAppId, installationKey, nickname));
   }
 
   /**
    * Checks an Apple sign-in: the identity token and the authorisation code must both be ours,
    * unexpired, for `clientId`, of one authorisation and for `userId`; the code is then used up.
    */
-  redeemApple(clientId: string, identityToken: string, authorizationCode: string, userId: string): RedeemedGrant {
+  async redeemApple(clientId: string, identityToken: string, authorizationCode: string, userId: string): Promise<RedeemedGrant> {
     const token = this.verify('apple', identityToken, 'id', clientId);
     const code = this.verify('apple', authorizationCode, 'code', clientId);
     if (token.jti !== code.jti || token.sub !== code.sub || code.sub !== userId) throw invalid('apple');
@@ -88,12 +88,12 @@ export class StandInAuthority {
   }
 
   /** Checks a WeChat authorisation code issued for `wxAppId` and uses it up. */
-  redeemWechat(wxAppId: string, authCode: string): RedeemedGrant {
+  async redeemWechat(wxAppId: string, authCode: string): Promise<RedeemedGrant> {
     return this.use('wechat', this.verify('wechat', authCode, 'code', wxAppId));
   }
 
   /** Records a new authorisation of the installation for `audience`; answers its code's claims. */
-  private grant(provider: Provider, audience: string, installationKey: string, userName: string): Claims {
+  private async grant(provider: Provider, audience: string, installationKey: string, userName: string): Promise<Claims> {
     if (!INSTALLATION_KEY.test(installationKey)) throw ServiceError.badRequest('"installationKey" must be 32 to 128 URL-safe characters');
     const now = this.clock();
     const claims: Claims = {
@@ -106,7 +106,10 @@ export class StandInAuthority {
       provider,
       jti: randomBytes(16).toString('hex'),
     };
-    this.store.addAuthGrant({ id: claims.jti, provider, subject: claims.sub, audience, userName, expiresAt: now + GRANT_VALID_MS }, now);
+    await this.store.addAuthGrant(
+      { id: claims.jti, provider, subject: claims.sub, audience, userName, expiresAt: now + GRANT_VALID_MS },
+      now,
+    );
     return claims;
   }
 
@@ -137,12 +140,12 @@ export class StandInAuthority {
     return claims;
   }
 
-  private use(provider: Provider, claims: Claims): RedeemedGrant {
+  private async use(provider: Provider, claims: Claims): Promise<RedeemedGrant> {
     const now = this.clock();
-    const grant = this.store.findAuthGrant(claims.jti);
+    const grant = await this.store.findAuthGrant(claims.jti);
     if (!grant || grant.subject !== claims.sub || grant.audience !== claims.aud) throw invalid(provider);
     if (grant.usedAt !== null) throw new ServiceError(ServiceCode.badAuthorization, `${NAMES[provider]}授权已使用，请重新授权`);
-    if (!this.store.useAuthGrant(grant.id, now)) throw expired(provider);
+    if (!(await this.store.useAuthGrant(grant.id, now))) throw expired(provider);
     return { identity: { provider, subject: grant.subject }, userName: grant.userName };
   }
 }

@@ -1,10 +1,11 @@
 import { APP_ID } from './accountroutes';
 import type { ApiRouter } from './apirouter';
-import { ClientAllowance } from './clientallowance';
 import { ServiceCode, ServiceError, TooOftenError } from './serviceerror';
+import type { ServiceStore } from './servicestore';
 import type { StandInAuthority } from './standinauthority';
 
 export interface StandInAuthDeps {
+  store: ServiceStore;
   authority: StandInAuthority;
   /** The one WeChat application registered with the stand-in WeChat. */
   wechatAppId: string;
@@ -23,13 +24,13 @@ const INSTALLATION_PERIOD_MS = 10 * 60 * 1000;
  * confirmed on the device; like the real ones they know nothing of the app's request signature.
  */
 export function registerStandInAuthRoutes(api: ApiRouter, deps: StandInAuthDeps): void {
-  const { authority } = deps;
+  const { authority, store } = deps;
   // Each grant is a signed token and a stored record: a flood would fill the store.
-  const perAddress = new ClientAllowance(deps.grantsPerHour, HOUR_MS, deps.clock);
-  const perInstallation = new ClientAllowance(GRANTS_PER_INSTALLATION, INSTALLATION_PERIOD_MS, deps.clock);
+  const perAddress = store.clientAllowance('standin-grants', deps.grantsPerHour, HOUR_MS, deps.clock);
+  const perInstallation = store.clientAllowance('standin-installations', GRANTS_PER_INSTALLATION, INSTALLATION_PERIOD_MS, deps.clock);
   /** The installation's key, once both its allowance and its address's have room for one more grant. */
-  const allowedKey = (installationKey: string, client: string): string => {
-    const waitMs = perAddress.take(client) || perInstallation.take(installationKey);
+  const allowedKey = async (installationKey: string, client: string): Promise<string> => {
+    const waitMs = (await perAddress.take(client)) || (await perInstallation.take(installationKey));
     if (waitMs > 0) throw new TooOftenError(waitMs);
     return installationKey;
   };
@@ -38,9 +39,9 @@ export function registerStandInAuthRoutes(api: ApiRouter, deps: StandInAuthDeps)
     method: 'POST',
     url: '/standin/apple/authorize',
     signed: false,
-    handle({ body, client }) {
+    async handle({ body, client }) {
       if (body.string('clientId', 64) !== APP_ID) throw new ServiceError(ServiceCode.unknownApp, '未知的应用');
-      const installationKey = allowedKey(body.string('installationKey', 128), client);
+      const installationKey = await allowedKey(body.string('installationKey', 128), client);
       return authority.authorizeApple(APP_ID, installationKey, body.optionalString('userName', 128).trim());
     },
   });
@@ -49,11 +50,11 @@ export function registerStandInAuthRoutes(api: ApiRouter, deps: StandInAuthDeps)
     method: 'POST',
     url: '/standin/wechat/authorize',
     signed: false,
-    handle({ body, client }) {
+    async handle({ body, client }) {
       const wxAppId = body.string('wxAppId', 64);
       if (wxAppId === '' || wxAppId !== deps.wechatAppId) throw new ServiceError(ServiceCode.unknownApp, '未登记的微信应用');
-      const installationKey = allowedKey(body.string('installationKey', 128), client);
-      return { code: authority.authorizeWechat(wxAppId, installationKey, body.optionalString('nickname', 128).trim()) };
+      const installationKey = await allowedKey(body.string('installationKey', 128), client);
+      return { code: await authority.authorizeWechat(wxAppId, installationKey, body.optionalString('nickname', 128).trim()) };
     },
   });
 }

@@ -22,14 +22,15 @@ export function registerUploadAuthRoutes(api: ApiRouter, deps: UploadAuthDeps): 
   api.route({
     method: 'POST',
     url: '/aliyuyso/getOssInfoForPostUpload',
-    handle({ body, user }) {
-      const signedIn = user();
+    async handle({ body, user }) {
+      const signedIn = await user();
       checkAppId(body);
       const cysToken = body.string('cysToken', 256);
       const now = clock();
       const key = `cellvia/${randomBytes(16).toString('hex')}`;
       const policyExpiresAt = now + POLICY_VALID_MS;
-      if (!deps.store.authorizeUpload(digest(cysToken), signedIn.id, { key, maxBytes: deps.maxUploadBytes, policyExpiresAt }, now)) {
+      const object = { key, maxBytes: deps.maxUploadBytes, policyExpiresAt };
+      if (!(await deps.store.authorizeUpload(digest(cysToken), signedIn.id, object, now))) {
         throw new ServiceError(ServiceCode.badUploadToken, '上传凭证无效或已使用');
       }
       const { policy, signature } = deps.policy.issue(key, deps.maxUploadBytes, policyExpiresAt);

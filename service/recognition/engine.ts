@@ -4,7 +4,7 @@
 import 'onnxruntime-node';
 import 'sharp';
 import os from 'node:os';
-import { MODEL_TYPES, DEFAULT_MODEL, resolveModelType } from './modeltypes';
+import { modelTypeList, resolveModelType, type ModelTypeList } from './modeltypes';
 import { defaultMemoryBudgetMb, type PoolSizing, recognitionPoolSize } from './poolsizing';
 import { PreProcLimits, type PreProcInfo } from './preproclimits';
 import { RecognitionError, RecognitionErrorCode } from './recognitionerror';
@@ -16,14 +16,10 @@ import { PoolBusyError, WorkerPool, WorkerStoppedError, WorkerTaskError } from '
 // The native libraries are loaded on this thread too (the imports above): one that only workers
 // load is unloaded when the last of them ends, under threads of its own that may still run.
 
+export type { ModelTypeList } from './modeltypes';
 export type { PreProcInfo } from './preproclimits';
 export { RecognitionError, RecognitionErrorCode } from './recognitionerror';
 export type { RecognizedTable, TableAnalysis, TableCell } from './tablemodel';
-
-export interface ModelTypeList {
-  default: string;
-  models: { typeId: string; typeName: string; typeDesc: string }[];
-}
 
 export interface EngineOptions {
   limits?: PreProcLimits;
@@ -162,7 +158,7 @@ export class TableRecognitionEngine {
   }
 
   modelTypes(): ModelTypeList {
-    return { default: DEFAULT_MODEL, models: MODEL_TYPES.map((m) => ({ typeId: m.typeId, typeName: m.typeName, typeDesc: m.typeDesc })) };
+    return modelTypeList();
   }
 
   /**

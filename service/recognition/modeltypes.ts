@@ -29,6 +29,16 @@ export const MODEL_TYPES: readonly (ModelType & { typeId: TableFinding })[] = [
   },
 ];
 
+export interface ModelTypeList {
+  default: string;
+  models: ModelType[];
+}
+
+/** The model types as the services list them. */
+export function modelTypeList(): ModelTypeList {
+  return { default: DEFAULT_MODEL, models: MODEL_TYPES.map((m) => ({ typeId: m.typeId, typeName: m.typeName, typeDesc: m.typeDesc })) };
+}
+
 /** The table finding for a model type id; "" means the default. */
 export function resolveModelType(typeId: string): TableFinding {
   const id = (typeId ?? '').trim();

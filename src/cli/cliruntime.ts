@@ -45,7 +45,7 @@ export class CliRuntime {
    * side (their recognition workers), so none waits in their queue.
    */
   get defaultJobs(): number {
-    return this.services?.engine.load.workers ?? CONFIGURED_SERVICE_JOBS;
+    return this.services?.engine?.load.workers ?? CONFIGURED_SERVICE_JOBS;
   }
 
   static async start(options: CliRuntimeOptions = {}): Promise<CliRuntime> {
