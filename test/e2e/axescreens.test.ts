@@ -75,7 +75,7 @@ describe.each([
     await back();
 
     // The camera, after its explanation.
-    await page.getByText('Take images').click();
+    await page.getByText('Take photos').click();
     await page.locator('[data-key="dialog-confirm"]').click();
     await page.waitForFunction("document.querySelector('video.camera')?.videoWidth > 0");
     await check('take photo');
@@ -85,7 +85,7 @@ describe.each([
     await page.getByText('Select images locally').click();
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('[data-key="dialog-confirm"]').click()]);
     await chooser.setFiles([...files, long]);
-    await page.getByText('too long need crop').waitFor();
+    await page.getByText('Too long: needs cropping').waitFor();
     await shown(page, 'crop').first().click();
     await page.getByText('image crop').waitFor();
     await check('crop');
@@ -103,7 +103,7 @@ describe.each([
     await page.locator('[data-key="dialog-confirm"]').waitFor();
     await check('delete question');
     await page.locator('[data-key="dialog-confirm"]').click();
-    await page.getByText('too long need crop').waitFor({ state: 'detached' });
+    await page.getByText('Too long: needs cropping').waitFor({ state: 'detached' });
 
     // Converted: two joined, then the original picture of a result.
     await shown(page, 'start').click();
@@ -113,7 +113,7 @@ describe.each([
     await page.getByText('1 selected').waitFor();
     await tapThrough(page, page.getByText('Converted', { exact: true }).nth(1));
     await page.getByText('2 selected').waitFor();
-    await shown(page, 'Splicing').click();
+    await shown(page, 'Merge').click();
     await page.getByText('Start Merging').waitFor();
     await check('joining');
     await page.getByText('Start Merging').click();
@@ -143,7 +143,7 @@ describe.each([
       await expect.poll(() => page.locator('.phone').evaluate((el) => el.classList.contains('high-contrast'))).toBe(true);
       await page.keyboard.press('Escape');
     }
-    await page.getByText('Direct connect pc by Wifi').click();
+    await page.getByText('Connect a computer over Wi-Fi').click();
     await page.locator('[data-key="address"]').waitFor();
     expect(await themeFaults(page, highContrast, 'Wi-Fi transfer')).toEqual([]);
   });

@@ -94,6 +94,9 @@ describe.each([
     await check('user centre');
     await pressOn(page, contrast, ' ');
     await expect.poll(() => page.locator('.phone').evaluate((el) => el.classList.contains('high-contrast'))).toBe(!highContrast);
+    // The redrawn screen shows the new choice and keeps the focus on the box.
+    await expect.poll(() => contrast.isChecked()).toBe(!highContrast);
+    await expect.poll(() => hasFocus(contrast)).toBe(true);
     await page.keyboard.press(' ');
     await expect.poll(() => page.locator('.phone').evaluate((el) => el.classList.contains('high-contrast'))).toBe(highContrast);
     await page.keyboard.press('Escape');
@@ -124,7 +127,7 @@ describe.each([
     await tabTo(page, key('email-login-mail'));
     await page.keyboard.type(address);
     await pressOn(page, key('email-login-getcode'));
-    await page.getByText(/^\d+S$/).waitFor();
+    await page.getByText(/^\d+s$/).waitFor();
     const code = await readMailedCode(path.join(services.dataDir, 'outbox'), address);
     await tabTo(page, key('email-login-code'));
     await page.keyboard.type(code!);

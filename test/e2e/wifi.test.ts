@@ -98,7 +98,7 @@ describe('Wi-Fi transfer in Chromium', () => {
     // Leaving the screen on the phone takes the page off the network.
     await phone.locator('svg[data-icon="arrow_back"]').click();
     await phone.getByText('Yes', { exact: true }).click();
-    await phone.getByText('Connect a computer over Wi-Fi').waitFor();
+    await phone.getByRole('heading', { name: 'Connect a computer over Wi-Fi' }).waitFor({ state: 'detached' });
     await expect(fetch(`${address}/`)).rejects.toThrow();
   });
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'preact/hooks';
 import type { NodeType, WireNode } from '../../../src/toolkit/protocol';
 import { fire, framePoint } from '../bridge';
-import { accessibleName, holdsControls } from '../nodes/accessiblename';
+import { accessibleName, firstText, holdsControls } from '../nodes/accessiblename';
 import type { Draw, HostProps } from '../nodes/drawer';
 
 const LONG_PRESS_MS = 500;
@@ -70,7 +70,9 @@ export function TapArea({ n, parent, draw }: { n: WireNode & { t: 'tap' }; paren
     'data-key': n.key,
     role: focusable ? 'button' : undefined,
     tabIndex: focusable ? 0 : undefined,
-    'aria-label': focusable ? accessibleName(n) || undefined : undefined,
+    // Texts inside name the button themselves, as they read; only a label of its own or icons
+    // alone need saying (an aria-label joining several texts no longer matches what is seen).
+    'aria-label': focusable && (n.p.label || firstText(n) === undefined) ? accessibleName(n) || undefined : undefined,
     style: { cursor: tap || longPress ? 'pointer' : undefined },
     onPointerDown: (e) => {
       if (e.isPrimary) touchHeld.current = e.pointerType === 'touch';
