@@ -105,8 +105,9 @@ describe('results in Chromium', () => {
     await tapThrough(page, page.getByText('Converted', { exact: true }).nth(1));
     await page.getByText('2 selected').waitFor();
     await shown(page, 'Save').click();
+    // The result screen's own "Successfully saved" may still be showing: the list itself is waited for.
     await page.getByText('Successfully saved').waitFor();
-    expect(history()).toHaveLength(2);
+    await expect.poll(() => history().length).toBe(2);
     const [secondRecord, firstRecord] = history();
     const stored = (r: Record) => fs.readFileSync(path.join(root, '.history', r.excelFilename));
     expect(stored(firstRecord!).equals(first.bytes)).toBe(true);
