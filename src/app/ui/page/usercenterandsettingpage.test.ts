@@ -251,13 +251,13 @@ describe('the language row', () => {
 
   it('offers System and the three languages, redraws the open screen at once in the one chosen and keeps it for the next start', async () => {
     await openUserCentre();
-    expect(textsUnder('settings-card')).toEqual(['Language', 'System']);
+    expect(textsUnder('settings-card')).toEqual(['Language', 'System', 'High contrast']);
     await tr.tap({ key: 'language' });
     expect(textsUnder('language-system')).toEqual(['System']);
     expect(['en', 'zh_Hans', 'zh_Hant'].flatMap((c) => textsUnder(`language-${c}`))).toEqual(['English', '简体中文', '繁體中文']);
     await tr.tap({ key: 'language-zh_Hant' });
     await tr.waitFor('設定');
-    expect(textsUnder('settings-card')).toEqual(['語言', '繁體中文']);
+    expect(textsUnder('settings-card')).toEqual(['語言', '繁體中文', '高對比']);
     expect(await SharePreferenceUtils.getString(LANGUAGE_PREFERENCE_KEY)).toBe('zh_Hant');
 
     // A renderer's languages no longer decide while a language is chosen.
@@ -270,7 +270,7 @@ describe('the language row', () => {
     await tr.tap({ key: 'language' });
     await tr.tap({ key: 'language-system' });
     await tr.waitFor('setting');
-    expect(textsUnder('settings-card')).toEqual(['Language', 'System']);
+    expect(textsUnder('settings-card')).toEqual(['Language', 'System', 'High contrast']);
     expect(await SharePreferenceUtils.getString(LANGUAGE_PREFERENCE_KEY)).toBe('');
   });
 });

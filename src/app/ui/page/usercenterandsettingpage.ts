@@ -53,13 +53,13 @@ export class UserCenterAndSettingPageState extends PageState {
         value: LanguageViewHelper.label(AppLanguage.choice),
         onTap: () => LanguageViewHelper.showChooser(context),
       }).build(),
+      this.contrastRow(),
     ];
     return CommonViewHelper.buildDefaultScaffold(
       context,
       lang.setting,
       listView([
         SettingRowView.card(accountRows, 'account-card'),
-        SettingRowView.card([this.contrastRow()], 'display-card'),
         SettingRowView.card(aboutRows, 'about-card'),
         SettingRowView.card(settingRows, 'settings-card'),
         box({ margin: [10, 4, 0, 4] }, MyAppRecomViewHelper.build(context)),
