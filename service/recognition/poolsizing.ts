@@ -4,7 +4,7 @@ import os from 'node:os';
 // `npm run bench:load` (which prints them beside these), not guesses.
 
 /** Resident memory one recognition worker reaches at its peak: its models, a large photo's pictures and network runs. */
-export const WORKER_PEAK_MB = 350;
+export const WORKER_PEAK_MB = 1000;
 /** The services' own process without recognition workers: its libraries, its join workers and the requests' buffers. */
 export const SERVICES_BASE_MB = 400;
 /** Share of the machine's memory (or of the process's control group, when smaller) the default budget takes. */
