@@ -30,6 +30,8 @@ import { OcrLinesBaseline } from './recognition/ocrlinesbaseline';
 import { makeTablePhoto, type TablePhotoOptions } from './recognition/synth/tablephoto';
 
 const AIMS = { memory: 1, leak: 1.05, throughput: 0.85, latency: 3, largePhoto: 0.5 };
+/** The memory aim's allowance for each worker: fixed, whatever the pool is sized with. */
+const AIM_WORKER_MB = 350;
 const CHEAP_CALL = '/comproc/getCVModelTypes';
 const IDLE_CALLS = 200;
 /** Pause between the cheap calls made during the load. */
@@ -210,7 +212,7 @@ async function main(): Promise<void> {
       detectRuns.push(await timed(() => baseline.detect(copy)));
     }
 
-    const peakAim = WORKER_PEAK_MB * workers + SERVICES_BASE_MB;
+    const peakAim = AIM_WORKER_MB * workers + SERVICES_BASE_MB;
     const second = hundredPeaks[1] ?? hundredPeaks[0];
     const tenth = hundredPeaks[9] ?? hundredPeaks.at(-1)!;
     const idleP95 = percentile(idle, 0.95);
@@ -249,7 +251,7 @@ async function main(): Promise<void> {
     );
     console.log('');
     console.log(
-      `peak RSS under ${memoryRecognitions} recognitions at ${2 * cores} at once / (${WORKER_PEAK_MB} MB x ${workers} + ${SERVICES_BASE_MB} MB): ` +
+      `peak RSS under ${memoryRecognitions} recognitions at ${2 * cores} at once / (${AIM_WORKER_MB} MB x ${workers} + ${SERVICES_BASE_MB} MB): ` +
         `${fmt(peak, 0)} / ${peakAim} MB = ${fmt(peak / peakAim)} (aim <= ${AIMS.memory})`,
     );
     console.log(
