@@ -66,6 +66,8 @@ describe('a PDF taken in', () => {
     fs.writeFileSync(pdf, await make());
     const cache = path.join(dir, 'root', 'cache');
     const before = fs.existsSync(cache) ? fs.readdirSync(cache).length : 0;
+    // Once first: what a first decode thread leaves in the process's allocator is no memory kept.
+    await takeInFile(pdf, 'refused').catch(() => undefined);
     const rss = process.memoryUsage().rss;
     const refusal = await takeInFile(pdf, 'refused').catch((e: unknown) => e);
     // The renderer's memory goes with its thread.
