@@ -24,7 +24,7 @@ import { SERVICES_BASE_MB, WORKER_PEAK_MB } from '../service/recognition/poolsiz
 import { RecognitionErrorCode } from '../service/recognition/recognitionerror';
 import { DETECTION_SIDE } from '../service/recognition/tableanalyzer';
 import { signTimestamp } from '../service/requestsignature';
-import { TestInstallation } from '../service/servicetestkit';
+import { TestInstallation } from '../service/testing/servicetestkit';
 import { positiveIntegerArg } from './benchargs';
 import { OcrLinesBaseline } from './recognition/ocrlinesbaseline';
 import { makeTablePhoto, type TablePhotoOptions } from './recognition/synth/tablephoto';

@@ -13,7 +13,7 @@
 import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import { performance } from 'node:perf_hooks';
-import { TestInstallation } from '../service/servicetestkit';
+import { TestInstallation } from '../service/testing/servicetestkit';
 import { startThrowawayPostgres } from '../service/throwawaypostgres';
 import { startWorkerProcess, stopWorkerProcess, type WorkerProcess } from '../service/workerprocesskit';
 import { positiveIntegerArg } from './benchargs';

@@ -22,6 +22,7 @@ const CASES: [file: string, imported: string, message: string | null][] = [
   ['src/app/model/fixture1.ts', '../ui/viewhelper/formoperatorviewhelper', 'The model is below the screens'],
   ['src/app/ui/page/fixture1.ts', '../../testing/servicetestenv', 'Test helpers are for tests only'],
   ['web/src/fixture1.ts', '../../src/app/envconfig', 'The renderer keeps no application state'],
+  ['service/fixture1.ts', './testing/servicetestkit', 'Test helpers are for tests only'],
   // Down the layers, and tests and their helpers, which put the parts together.
   ['src/corebase/fixture1.ts', '../toolkit/nodes', null],
   ['src/host/fixture2.ts', '../corebase/methodchannel', null],
@@ -30,6 +31,7 @@ const CASES: [file: string, imported: string, message: string | null][] = [
   ['src/toolkit/fixture5.test.ts', '../corebase/methodchannel', null],
   ['src/corehttp/testing/fixture1.ts', '../../corelog/testing/consolecapture', null],
   ['web/src/fixture2.ts', '../../src/toolkit/protocol', null],
+  ['service/testing/fixture1.ts', '../referenceservices', null],
 ];
 
 interface Diagnostic {

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TestInstallation } from './servicetestkit';
+import { TestInstallation } from './testing/servicetestkit';
 
 const MINUTE = 60_000;
 let env: TestInstallation;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestInstallation } from './servicetestkit';
+import { TestInstallation } from './testing/servicetestkit';
 
 const MINUTE = 60_000;
 let env: TestInstallation;

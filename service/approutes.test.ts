@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TestInstallation } from './servicetestkit';
+import { TestInstallation } from './testing/servicetestkit';
 
 let env: TestInstallation;
 beforeEach(async () => {

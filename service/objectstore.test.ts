@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { OssPolicy } from './osspolicy';
 import { startReferenceServices } from './referenceservices';
-import { postObjectForm, TestInstallation } from './servicetestkit';
+import { postObjectForm, TestInstallation } from './testing/servicetestkit';
 
 const MINUTE = 60_000;
 const MAX_UPLOAD = 64 * 1024;

@@ -2,10 +2,10 @@ import ExcelJS from 'exceljs';
 import sharp from 'sharp';
 import { makeTablePhoto } from '../bench/recognition/synth/tablephoto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { blackPng, blurBombSvg } from '../src/coreimage/testpictures';
+import { blackPng, blurBombSvg } from '../src/coreimage/testing/testpictures';
 import { RecognitionErrorCode } from './recognition/engine';
 import { signTimestamp } from './requestsignature';
-import { TestInstallation } from './servicetestkit';
+import { TestInstallation } from './testing/servicetestkit';
 
 let env: TestInstallation;
 let picture: Buffer;

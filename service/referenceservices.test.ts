@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SERVICES_BASE_MB, WORKER_PEAK_MB } from './recognition/poolsizing';
 import { startReferenceServices } from './referenceservices';
-import { TestInstallation } from './servicetestkit';
+import { TestInstallation } from './testing/servicetestkit';
 
 let dataDir: string;
 // Starts that never recognise need no workers of their own.

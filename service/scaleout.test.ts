@@ -13,7 +13,7 @@ import { readWorkbookTables } from '../bench/recognition/workbooktables';
 import { CliRun } from '../src/cli/testing/clirun';
 import { type ReferenceServices, startReferenceServices } from './referenceservices';
 import { signTimestamp } from './requestsignature';
-import { readMailedCode } from './servicetestkit';
+import { readMailedCode } from './testing/servicetestkit';
 import { postgresSkipReason, startThrowawayPostgres, type ThrowawayPostgres } from './throwawaypostgres';
 import { startWorkerProcess, type WorkerProcess } from './workerprocesskit';
 

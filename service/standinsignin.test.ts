@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TestInstallation, type Answer } from './servicetestkit';
+import { TestInstallation, type Answer } from './testing/servicetestkit';
 
 const MINUTE = 60_000;
 let env: TestInstallation;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { blurBombSvg } from '../../src/coreimage/testpictures';
+import { blurBombSvg } from '../../src/coreimage/testing/testpictures';
 import { GEOMETRY_SIDE } from './geometry/greyimage';
 import { decodePicture } from './picturedecoder';
 import { PreProcLimits } from './preproclimits';

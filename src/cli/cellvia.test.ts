@@ -8,7 +8,7 @@ import { makeLongTablePhoto } from '../../bench/recognition/synth/longtablephoto
 import { FLAT_CAMERA, makeTablePhoto, type TableTruth } from '../../bench/recognition/synth/tablephoto';
 import { scorePicture } from '../../bench/recognition/tablescore';
 import { readWorkbookTables } from '../../bench/recognition/workbooktables';
-import { readMailedCode, TestInstallation } from '../../service/servicetestkit';
+import { readMailedCode, TestInstallation } from '../../service/testing/servicetestkit';
 import { CoreApplication } from '../app/coreapplication';
 import { AppHttpHelper } from '../app/model/apphttphelper2';
 import { CellviaPicItem } from '../app/model/cellviapicitem';
@@ -19,7 +19,7 @@ import { LogReporter } from '../corelog/logreporter';
 import { MyUserLoginViewHelper } from '../corelogin/myuserloginviewhelper';
 import { UserLoginMgr } from '../corelogin/userloginmgr';
 import { installHost } from '../host';
-import { blurBombSvg } from '../coreimage/testpictures';
+import { blurBombSvg } from '../coreimage/testing/testpictures';
 import { CliRun } from './testing/clirun';
 import { makeLockedPdf, makeTablePdf } from '../coreimage/testing/tablepdf';
 import { EnvConfig } from '../app/envconfig';

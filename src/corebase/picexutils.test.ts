@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PicDecodeError, type PicTransform } from '../coreimage/picpipeline';
 import { PathOutsideRootError } from '../coreimage/picpathguard';
 import { PicRect } from '../coreimage/picrect';
-import { shownPixels, writePatternPicture } from '../coreimage/testpictures';
+import { shownPixels, writePatternPicture } from '../coreimage/testing/testpictures';
 import { UiImage } from '../coreimage/uiimage';
 import { useTempRoot } from '../host/testing';
 import { FileImageEx } from './fileimageex';

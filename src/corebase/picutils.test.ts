@@ -6,7 +6,7 @@ import { MemPicUtils } from '../coreimage/mempicutils';
 import { PicDecodeError } from '../coreimage/picpipeline';
 import { PathOutsideRootError } from '../coreimage/picpathguard';
 import { PicRect } from '../coreimage/picrect';
-import { patternPixels, writePatternPicture } from '../coreimage/testpictures';
+import { patternPixels, writePatternPicture } from '../coreimage/testing/testpictures';
 import { UiImage } from '../coreimage/uiimage';
 import { useTempRoot } from '../host/testing';
 import { PicUtils } from './picutils';

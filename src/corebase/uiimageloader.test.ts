@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PicDecodeError } from '../coreimage/picpipeline';
 import { PathOutsideRootError } from '../coreimage/picpathguard';
 import { PicRect } from '../coreimage/picrect';
-import { writePatternPicture } from '../coreimage/testpictures';
+import { writePatternPicture } from '../coreimage/testing/testpictures';
 import { useTempRoot } from '../host/testing';
 import { PicUtils } from './picutils';
 import { CacheStatus } from './uiimgcache';

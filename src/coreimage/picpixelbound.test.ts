@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { checkPicturePixels, PicTooLargeError } from './picpixelbound';
 import { decodePicture, decodeTransformed, PicDecodeError } from './picpipeline';
-import { blackPng } from './testpictures';
+import { blackPng } from './testing/testpictures';
 
 afterEach(() => vi.unstubAllEnvs());
 

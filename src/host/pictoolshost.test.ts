@@ -3,7 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { MethodChannel } from '../corebase/methodchannel';
-import { writePatternPicture } from '../coreimage/testpictures';
+import { writePatternPicture } from '../coreimage/testing/testpictures';
 import { useTempRoot } from './testing';
 
 const root = useTempRoot('android');

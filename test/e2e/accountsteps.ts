@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { readMailedCode } from '../../service/servicetestkit';
+import { readMailedCode } from '../../service/testing/servicetestkit';
 
 /** Agrees to the first-start consent dialog and waits for it to go. */
 export async function acceptConsent(page: Page): Promise<void> {

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { TestInstallation } from '../../service/servicetestkit';
+import type { TestInstallation } from '../../service/testing/servicetestkit';
 import { AppProcess, START_WITH_SERVICES } from '../../src/app/testing/appprocess';
 import { launchBrowser, type OpenBrowser } from './browser';
 

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { makeLongTablePhoto } from '../../bench/recognition/synth/longtablephoto';
 import { FLAT_CAMERA, makeTablePhoto } from '../../bench/recognition/synth/tablephoto';
-import { TestInstallation } from '../../service/servicetestkit';
+import { TestInstallation } from '../../service/testing/servicetestkit';
 import { APP_MAIN, AppProcess } from '../../src/app/testing/appprocess';
 import { fakeCameraArgs, writeFakeCameraVideo } from '../fakecamera';
 import { acceptConsent, openUserCentre, signInByEmail } from './accountsteps';

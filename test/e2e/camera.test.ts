@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import sharp, { type Sharp } from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { FLAT_CAMERA, makeTablePhoto, type TablePhoto } from '../../bench/recognition/synth/tablephoto';
-import { TestInstallation } from '../../service/servicetestkit';
+import { TestInstallation } from '../../service/testing/servicetestkit';
 import { APP_MAIN, AppProcess } from '../../src/app/testing/appprocess';
 import { fakeCameraArgs, writeFakeCameraVideo } from '../fakecamera';
 import { acceptConsent, signInByEmail } from './accountsteps';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Download, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { readMailedCode, TestInstallation } from '../../service/servicetestkit';
+import { readMailedCode, TestInstallation } from '../../service/testing/servicetestkit';
 import { APP_MAIN, AppProcess } from '../../src/app/testing/appprocess';
 import { desktopSettings } from './apprun';
 import { storeHighContrast, themeFaults } from './axe';

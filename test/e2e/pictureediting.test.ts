@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { makeLongTablePhoto } from '../../bench/recognition/synth/longtablephoto';
 import { FLAT_CAMERA, makeTablePhoto, type TableTruth } from '../../bench/recognition/synth/tablephoto';
-import { TestInstallation } from '../../service/servicetestkit';
+import { TestInstallation } from '../../service/testing/servicetestkit';
 import { APP_MAIN, AppProcess } from '../../src/app/testing/appprocess';
 import { MatrixExtUtils } from '../../src/corebase/matrixextutils';
 import { acceptConsent, signInByEmail } from './accountsteps';

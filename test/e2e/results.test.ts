@@ -6,7 +6,7 @@ import type { Download, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import yauzl from 'yauzl';
 import { readWorkbookTables } from '../../bench/recognition/workbooktables';
-import { TestInstallation } from '../../service/servicetestkit';
+import { TestInstallation } from '../../service/testing/servicetestkit';
 import { APP_MAIN, AppProcess } from '../../src/app/testing/appprocess';
 import { acceptConsent, signInByEmail } from './accountsteps';
 import { desktopSettings } from './apprun';

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { postObjectForm, TestInstallation } from '../../service/servicetestkit';
+import { postObjectForm, TestInstallation } from '../../service/testing/servicetestkit';
 import { APP_MAIN, AppProcess } from '../../src/app/testing/appprocess';
 import { acceptConsent, openUserCentre, signInByEmail } from './accountsteps';
 import { desktopSettings } from './apprun';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { scorePicture } from '../../bench/recognition/tablescore';
 import { readWorkbookTables } from '../../bench/recognition/workbooktables';
-import { TestInstallation } from '../../service/servicetestkit';
+import { TestInstallation } from '../../service/testing/servicetestkit';
 import { APP_MAIN, AppProcess } from '../../src/app/testing/appprocess';
 import { acceptConsent, signInByEmail } from './accountsteps';
 import { desktopSettings } from './apprun';

@@ -3,7 +3,7 @@
 // once they listen: their address and key, a signed-in token and a stored picture.
 
 import sharp from 'sharp';
-import { TestInstallation } from '../../servicetestkit';
+import { TestInstallation } from '../../testing/servicetestkit';
 import { exitOnSignals } from '../../signalstop';
 
 const [graceMs, dataDir] = [Number(process.argv[2]), process.argv[3]];

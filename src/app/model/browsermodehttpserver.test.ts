@@ -10,7 +10,7 @@ import type { AdmissionAsk } from '../../corehttpserver/browseradmission';
 import { globalUiImageLoader } from '../../corebase/uiimageloader';
 import { EServerState } from '../../corehttpserver/eserverstate';
 import { makeArchive } from '../../corehttpserver/testing/testarchive';
-import { blackPng, blurBombSvg } from '../../coreimage/testpictures';
+import { blackPng, blurBombSvg } from '../../coreimage/testing/testpictures';
 import { makeLockedPdf, makeTablePdf } from '../../coreimage/testing/tablepdf';
 import { Locale } from '../../corelang/locale';
 import { ServiceTestEnv } from '../testing/servicetestenv';

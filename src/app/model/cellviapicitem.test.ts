@@ -3,7 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { globalUiImageLoader } from '../../corebase/uiimageloader';
-import { writePatternPicture } from '../../coreimage/testpictures';
+import { writePatternPicture } from '../../coreimage/testing/testpictures';
 import { LogReporter } from '../../corelog/logreporter';
 import { useTempRoot } from '../../host/testing';
 import { CellviaPicItem } from './cellviapicitem';

@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { MethodChannel, MissingPluginException } from '../../corebase/methodchannel';
-import { blackPng, blurBombSvg } from '../../coreimage/testpictures';
+import { blackPng, blurBombSvg } from '../../coreimage/testing/testpictures';
 import { BuilderState, button, column, pageRoute, text } from '../index';
 import { APP_CLOSED_CODE, type AppToRenderer, type FrameMsg } from '../protocol';
 import { DEFAULT_ENVIRONMENT, ui } from '../uiruntime';

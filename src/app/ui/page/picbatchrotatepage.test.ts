@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PicExUtils } from '../../../corebase/picexutils';
 import { globalUiImageLoader } from '../../../corebase/uiimageloader';
-import { shownPixels, writePatternPicture } from '../../../coreimage/testpictures';
+import { shownPixels, writePatternPicture } from '../../../coreimage/testing/testpictures';
 import { useTempRoot } from '../../../host/testing';
 import { BuilderState, navigator, text, ui } from '../../../toolkit';
 import { TestRenderer } from '../../../toolkit/testing/testrenderer';

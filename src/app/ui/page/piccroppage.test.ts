@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PicExUtils } from '../../../corebase/picexutils';
 import { globalUiImageLoader } from '../../../corebase/uiimageloader';
-import { patternPixels, shownPixels } from '../../../coreimage/testpictures';
+import { patternPixels, shownPixels } from '../../../coreimage/testing/testpictures';
 import { useTempRoot } from '../../../host/testing';
 import { navigator, ui } from '../../../toolkit';
 import { TestRenderer } from '../../../toolkit/testing/testrenderer';

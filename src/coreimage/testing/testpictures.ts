@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import sharp from 'sharp';
-import { isPngPath } from './picfileformat';
+import { isPngPath } from '../picfileformat';
 
 /**
  * For tests: RGB pixels in which nearly every pixel differs from its neighbours, so that a crop

@@ -5,8 +5,8 @@ import Database from 'better-sqlite3';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { signTimestamp } from './requestsignature';
-import { startReferenceServices, type ReferenceServices, type ReferenceServicesOptions } from './referenceservices';
+import { signTimestamp } from '../requestsignature';
+import { startReferenceServices, type ReferenceServices, type ReferenceServicesOptions } from '../referenceservices';
 
 export interface Answer {
   status: number;
