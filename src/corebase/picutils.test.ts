@@ -113,9 +113,8 @@ describe('PicUtils transformations', () => {
 
   it('fails transformations of a released picture and does not save it', async () => {
     const image = patternImage(4, 4);
-    expect(UiImage.byId(image.id)).toBe(image);
     image.dispose();
-    expect(UiImage.byId(image.id)).toBeUndefined();
+    expect(image.isDisposed).toBe(true);
     await expect(PicUtils.getCropImg(image, new PicRect(0, 0, 2, 2))).rejects.toThrow(/released/);
     expect(await PicUtils.saveImgToFile(image, inRoot('x.png'))).toBe(false);
     expect(await MemPicUtils.imgToJpg(image, 80)).toBeNull();

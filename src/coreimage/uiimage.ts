@@ -3,16 +3,11 @@ import { jpegQualityOf } from './picfileformat';
 import { PixelReclaimer } from './pixelreclaimer';
 
 let nextId = 1;
-// Weak, so that a picture nobody released can still be collected; the renderer looks pictures up by id.
-const live = new Map<number, WeakRef<UiImage>>();
-const forget = new FinalizationRegistry<number>((id) => {
-  if (live.get(id)?.deref() === undefined) live.delete(id);
-});
 
 /**
  * A decoded picture: raw RGBA pixels (4 bytes a pixel, rows of width × 4 bytes) with their size.
- * Each picture has a process-unique id by which the renderer asks for it; PNG or JPEG bytes are
- * encoded on demand. `dispose` gives the pixels back; a released picture has no pixels to read.
+ * Each picture has a process-unique id that messages name it by; PNG or JPEG bytes are encoded on
+ * demand. `dispose` gives the pixels back; a released picture has no pixels to read.
  */
 export class UiImage {
   readonly id = nextId++;
@@ -30,14 +25,6 @@ export class UiImage {
       throw new RangeError(`${width} x ${height} RGBA pixels take ${width * height * 4} bytes, not ${pixels.length}`);
     }
     this.pixels = pixels;
-    live.set(this.id, new WeakRef(this));
-    forget.register(this, this.id);
-  }
-
-  /** The live (not released) picture with this id. */
-  static byId(id: number): UiImage | undefined {
-    const image = live.get(id)?.deref();
-    return image && !image.isDisposed ? image : undefined;
   }
 
   get isDisposed(): boolean {
@@ -73,7 +60,6 @@ export class UiImage {
     if (this.pixels === null) return;
     const bytes = this.pixels.length;
     this.pixels = null;
-    live.delete(this.id);
     PixelReclaimer.released(bytes);
   }
 }

@@ -5,11 +5,8 @@ import {
   invertHomography,
   type Quad,
   type RawImage,
-  rectifyQuad,
-  rotateImage,
   rotationHomography,
   warpHomography,
-  warpToQuad,
 } from './warp';
 
 /** A white RGBA canvas with a black filled rectangle. */
@@ -63,9 +60,13 @@ describe('warps', () => {
     const h = 60;
     const grey: RawImage = { data: new Uint8Array(w * h).fill(255), width: w, height: h, channels: 1 };
     for (let y = 20; y < 40; y++) for (let x = 10; x < 30; x++) grey.data[y * w + x] = 0;
-    const turned = rotateImage(grey, 7, [255]);
+    const rotate = (src: RawImage, degrees: number) => {
+      const turn = rotationHomography(src.width, src.height, degrees, true);
+      return warpHomography(src, invertHomography(turn.matrix), turn.width, turn.height, [255]);
+    };
+    const turned = rotate(grey, 7);
     expect(turned.width).toBeGreaterThan(w);
-    const back = rotateImage(turned, -7, [255]);
+    const back = rotate(turned, -7);
     const ox = Math.round((back.width - w) / 2);
     const oy = Math.round((back.height - h) / 2);
     expect(back.data[(oy + 30) * back.width + ox + 20]).toBeLessThan(60); // inside the block
@@ -80,9 +81,15 @@ describe('warps', () => {
       [160, 140],
       [20, 120],
     ];
-    const photo = warpToQuad(page, corners, 200, 160, [40, 40, 40, 255]);
+    const rectangle = (width: number, height: number): Quad => [
+      [0, 0],
+      [width, 0],
+      [width, height],
+      [0, height],
+    ];
+    const photo = warpHomography(page, homographyFromQuads(corners, rectangle(120, 90)), 200, 160, [40, 40, 40, 255]);
     expect(at(photo, 5, 5)).toBe(40); // outside the page: the desk colour
-    const flat = rectifyQuad(photo, corners, 120, 90);
+    const flat = warpHomography(photo, homographyFromQuads(rectangle(120, 90), corners), 120, 90);
     expect(at(flat, 30, 20)).toBeGreaterThan(200); // top-left quarter is white
     expect(at(flat, 90, 70)).toBeLessThan(50); // bottom-right quarter is black
     expect(at(flat, 90, 70, 3)).toBe(255);

@@ -208,31 +208,3 @@ function warpChannels(src: RawImage, outToSource: Homography, outWidth: number, 
   }
   return out;
 }
-
-/** The picture seen through a projective camera: its corners land on `corners` of an outWidth x outHeight canvas. */
-export function warpToQuad(src: RawImage, corners: Quad, outWidth: number, outHeight: number, fill?: number[]): RawImage {
-  const own: Quad = [
-    [0, 0],
-    [src.width, 0],
-    [src.width, src.height],
-    [0, src.height],
-  ];
-  return warpHomography(src, homographyFromQuads(corners, own), outWidth, outHeight, fill);
-}
-
-/** Cuts the quadrilateral `quad` (tl, tr, br, bl) out of the picture and straightens it into outWidth x outHeight. */
-export function rectifyQuad(src: RawImage, quad: Quad, outWidth: number, outHeight: number, fill?: number[]): RawImage {
-  const target: Quad = [
-    [0, 0],
-    [outWidth, 0],
-    [outWidth, outHeight],
-    [0, outHeight],
-  ];
-  return warpHomography(src, homographyFromQuads(target, quad), outWidth, outHeight, fill);
-}
-
-/** Rotates clockwise by `degrees` (any real angle), growing the canvas unless `expand` is false. */
-export function rotateImage(src: RawImage, degrees: number, fill?: number[], expand = true): RawImage {
-  const rot = rotationHomography(src.width, src.height, degrees, expand);
-  return warpHomography(src, invertHomography(rot.matrix), rot.width, rot.height, fill);
-}
