@@ -1,12 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { AppHttpHelper } from '../app/model/apphttphelper2';
-import { Base64Text } from '../app/model/base64text';
-import { JointExcelsReq } from '../app/model/bean/jointexcelsreq';
 import { CellviaPicItem } from '../app/model/cellviapicitem';
 import { HistoryMgr } from '../app/model/historymgr';
-import { AppPathMgr } from '../corebase/apppathmgr';
+import { joinWorkbookFiles } from '../app/model/workbookjoin';
 import { checkDisplayName } from '../corebase/displayname';
 import { FileNamedMgr } from '../corebase/filenamedmgr';
 import { PicExUtils } from '../corebase/picexutils';
@@ -172,14 +169,10 @@ async function convertInPieces(item: CellviaPicItem, settings: ConversionSetting
   return 'message' in joined ? joined : { workbook: joined.workbook, pieces: pieces.length };
 }
 
-/** The service's join of workbooks (their tables one below the other, in order) into a new workbook in the cache. */
+/** The service's join of workbooks into a new workbook in the cache, or why there is none. */
 async function joinWorkbooks(workbooks: string[]): Promise<{ workbook: string } | { message: string }> {
-  const texts = await Promise.all(workbooks.map(async (file) => (await fs.promises.readFile(file)).toString('base64')));
-  const joined = await AppHttpHelper.jointExcels(new JointExcelsReq(texts));
-  if (joined.code !== 200 || !joined.data) return { message: joined.message || CLang.current.convert_fail_retry };
-  const workbook = (await AppPathMgr.getAppCachePath()) + FileNamedMgr.newExcelFilename();
-  await fs.promises.writeFile(workbook, Base64Text.decode(joined.data.excelData, 'joined workbook'));
-  return { workbook };
+  const joined = await joinWorkbookFiles(workbooks);
+  return joined.isSuccess ? { workbook: joined.data! } : { message: joined.error!.message || CLang.current.convert_fail_retry };
 }
 
 /**

@@ -1,10 +1,7 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import { AppPathMgr } from '../../../corebase/apppathmgr';
 import { CommonViewHelper } from '../../../corebase/commonviewhelper';
 import { CoreToast } from '../../../corebase/coretoast';
 import { DialogViewHelper } from '../../../corebase/dialogviewhelper';
-import { FileNamedMgr } from '../../../corebase/filenamedmgr';
 import { FileUtils } from '../../../corebase/fileutils';
 import { NavPushUtil } from '../../../corebase/navpushutil';
 import { Pair } from '../../../corebase/pair';
@@ -17,12 +14,10 @@ import type { BuildContext } from '../../../toolkit/buildcontext';
 import { routerPop } from '../../../toolkit/navigator';
 import { navigator } from '../../../toolkit/uiruntime';
 import { ValueNotifier } from '../../../toolkit/valuenotifier';
-import { AppHttpHelper } from '../../model/apphttphelper2';
-import { Base64Text } from '../../model/base64text';
-import { JointExcelsReq } from '../../model/bean/jointexcelsreq';
 import { CellviaPicItem } from '../../model/cellviapicitem';
 import { IntakeRefusal, takeInFile } from '../../model/pictureintake';
 import { CommonTextRegViewHelper } from '../../model/textregviewhelper';
+import { joinWorkbookFiles } from '../../model/workbookjoin';
 import { WorkbookReader } from '../../model/workbookreader';
 import { SCREENS } from '../../routermap';
 import { ResultExportViewHelper } from './resultexportviewhelper';
@@ -127,14 +122,7 @@ export class FormOperatorViewHelper {
       'joining',
       async () => {
         if (!items.every((item) => item.hasReg())) return ComExeResult.failure(CommonError.local(CLang.current.file_not_exist));
-        const excelDataList: string[] = [];
-        for (const item of items) excelDataList.push((await fs.promises.readFile(item.excelPath!)).toString('base64'));
-        const result = await AppHttpHelper.jointExcels(new JointExcelsReq(excelDataList));
-        if (result.code !== 200) return ComExeResult.failure(CommonError.withCode(result.code, result.message));
-        const joined = Base64Text.decode(result.data!.excelData, 'joined workbook');
-        const target = (await AppPathMgr.getAppCachePath()) + FileNamedMgr.newExcelFilename();
-        await fs.promises.writeFile(target, joined);
-        return ComExeResult.success(target);
+        return joinWorkbookFiles(items.map((item) => item.excelPath!));
       },
       CLang.current.unknow_error,
     );
