@@ -17,6 +17,8 @@ export interface ApiContext {
   client: string;
   /** Aborts when the caller goes away (its connection closed) before the answer is sent. */
   signal: AbortSignal;
+  /** The caller's "accept-language" header, if it sent one. */
+  acceptLanguage: string | undefined;
 }
 
 export interface ApiRoute {
@@ -90,6 +92,7 @@ export class ApiRouter {
             user: () => this.sessions.authenticate(token),
             client: request.ip,
             signal: callerGone.signal,
+            acceptLanguage: request.headers['accept-language'],
           };
           const data = await route.handle(context);
           return ApiRouter.sendEnvelope(reply, { code: ServiceCode.ok, message: 'ok', data });

@@ -13,8 +13,8 @@ export class EmbeddedRecognition implements RecognitionService {
     return this.engine.preProcInfo(width, height);
   }
 
-  modelTypes() {
-    return this.engine.modelTypes();
+  modelTypes(acceptLanguage?: string) {
+    return this.engine.modelTypes(acceptLanguage);
   }
 
   async recognize(pictureName: string, modelType: string, signal?: AbortSignal) {

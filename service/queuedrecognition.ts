@@ -55,8 +55,8 @@ export class QueuedRecognition implements RecognitionService {
     return this.options.limits.forSize(width, height);
   }
 
-  modelTypes() {
-    return modelTypeList();
+  modelTypes(acceptLanguage?: string) {
+    return modelTypeList(acceptLanguage);
   }
 
   async recognize(pictureName: string, modelType: string, signal?: AbortSignal) {

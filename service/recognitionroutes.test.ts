@@ -92,6 +92,25 @@ async function worksheetTexts(excelData: string): Promise<string[]> {
   return texts;
 }
 
+describe('the model types', () => {
+  let token: string;
+  beforeAll(async () => {
+    ({ token } = await env.signIn('models@example.com'));
+  });
+
+  it.each([
+    ['no language', undefined, 'General 通用', 'Table without lines 无线表格'],
+    ['English', 'en-US,en;q=0.9', 'General', 'Table without lines'],
+    ['Simplified Chinese', 'zh-Hans', '通用', '无线表格'],
+    ['Traditional Chinese', 'zh-Hant', '通用', '無線表格'],
+    ['Chinese of Taiwan after a language it has no names in', 'fr-FR, zh-TW;q=0.8', '通用', '無線表格'],
+  ])('are named for a caller asking in %s', async (_what, acceptLanguage, general, unruled) => {
+    const answer = await env.post('/comproc/getCVModelTypes', {}, { token, acceptLanguage });
+    const names = Object.fromEntries(answer.json.data.models.map((m: { typeId: string; typeName: string }) => [m.typeId, m.typeName]));
+    expect([names.general, names.unruled]).toEqual([general, unruled]);
+  });
+});
+
 describe('the whole way of a photographed table', () => {
   it('uploads, recognises and joins through the services, reals written as reals', async () => {
     const { token } = await env.signIn('whole@example.com');

@@ -60,9 +60,9 @@ export function registerRecognitionRoutes(api: ApiRouter, deps: RecognitionDeps)
   api.route({
     method: 'POST',
     url: '/comproc/getCVModelTypes',
-    async handle({ user }) {
+    async handle({ user, acceptLanguage }) {
       await user();
-      return engineCall(() => recognition.modelTypes());
+      return engineCall(() => recognition.modelTypes(acceptLanguage));
     },
   });
 

@@ -7,7 +7,8 @@ import type { ModelTypeList, PreProcInfo } from './recognition/engine';
  */
 export interface RecognitionService {
   preProcInfo(width: number, height: number): PreProcInfo;
-  modelTypes(): ModelTypeList;
+  /** Named in the language of an "accept-language" header, when it gives one. */
+  modelTypes(acceptLanguage?: string): ModelTypeList;
   /** Recognises the stored picture under `pictureName` (its name among the object blobs). */
   recognize(pictureName: string, modelType: string, signal?: AbortSignal): Promise<{ excelData: string; angle: number }>;
   /** Joins workbooks (Base64) one table below another on one worksheet; the result is Base64. */

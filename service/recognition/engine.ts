@@ -157,8 +157,8 @@ export class TableRecognitionEngine {
     return this.limits.forSize(width, height);
   }
 
-  modelTypes(): ModelTypeList {
-    return modelTypeList();
+  modelTypes(acceptLanguage?: string): ModelTypeList {
+    return modelTypeList(acceptLanguage);
   }
 
   /**

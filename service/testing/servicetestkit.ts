@@ -23,6 +23,7 @@ export interface CallOptions {
   /** Replaces the "sign" header; null leaves signature headers out. */
   sign?: string | null;
   rawBody?: string;
+  acceptLanguage?: string;
 }
 
 export class TestInstallation {
@@ -81,6 +82,7 @@ export class TestInstallation {
     let payload: string | undefined = options.rawBody;
     if (payload === undefined && body !== undefined) payload = JSON.stringify(body);
     if (payload !== undefined) headers['content-type'] = 'application/json';
+    if (options.acceptLanguage !== undefined) headers['accept-language'] = options.acceptLanguage;
     const response = await fetch(`${this.services.urls.app}${path}`, { method, headers, body: payload });
     const text = await response.text();
     let json: unknown;

@@ -9,7 +9,9 @@ const SET_BACK_US = 1_000_000;
 /**
  * Puts the sign-in token and the request signature on every request: "authorization" (the
  * token, or ""), "timestamp" (microseconds since the epoch) and "sign" (MD5 of the timestamp, a
- * comma and the shared key). Both the token and the key are read at each request.
+ * comma and the shared key). Both the token and the key are read at each request. With a
+ * `language`, "accept-language" names the user's language too, so that names the service gives
+ * (its recognition models') come in it.
  */
 export class ApiReqInterceptor implements RequestInterceptor {
   private static lastTimestamp = 0;
@@ -17,6 +19,7 @@ export class ApiReqInterceptor implements RequestInterceptor {
   constructor(
     readonly tokenProvider: TokenProvider | undefined,
     private readonly signKey: () => string,
+    private readonly language?: () => string,
   ) {}
 
   onRequest(request: HttpRequest, handler: RequestInterceptorHandler): void {
@@ -26,6 +29,7 @@ export class ApiReqInterceptor implements RequestInterceptor {
       authorization: this.tokenProvider?.() ?? '',
       timestamp,
       sign: ApiReqInterceptor.generateMD5(`${timestamp},${this.signKey()}`),
+      ...(this.language ? { 'accept-language': this.language() } : {}),
     };
     handler.next(request);
   }

@@ -1,4 +1,5 @@
 import { CLang } from '../../corelang/clang';
+import { currentLocaleName } from '../../corelang/messagelookup';
 import { ApiReqInterceptor } from '../../corehttp/apireqinterceptor';
 import { HttpClientError } from '../../corehttp/httpclienterror';
 import { HttpClientHelper, type ClientTuning } from '../../corehttp/httpclienthelper';
@@ -24,7 +25,12 @@ export class AppHttpHelper {
   static get client(): SimpleHttpClient {
     AppHttpHelper.shared ??= HttpClientHelper.createSimpleClient(
       EnvConfig.getAppBaseUrl(),
-      new ApiReqInterceptor(getUserToken, () => EnvConfig.signKey),
+      // "zh_Hant" as the language tag "zh-Hant".
+      new ApiReqInterceptor(
+        getUserToken,
+        () => EnvConfig.signKey,
+        () => currentLocaleName().replace('_', '-'),
+      ),
       AppHttpHelper.tuning,
     );
     return AppHttpHelper.shared;
