@@ -1,7 +1,9 @@
-import { chmod, mkdir, mkdtemp, readdir, rm, stat } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { chmod, mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SERVICES_BASE_MB, WORKER_PEAK_MB } from './recognition/poolsizing';
 import { startReferenceServices } from './referenceservices';
@@ -75,6 +77,27 @@ describe('startReferenceServices', () => {
     } finally {
       blocker.close();
     }
+  });
+
+  it('stops the recognition workers it started when the start fails, so that the process can end', async () => {
+    // In a process of its own: workers left running would keep it alive past the wait.
+    const script = join(dataDir, 'failedstart.mts');
+    await writeFile(
+      script,
+      `import net from 'node:net';
+import { startReferenceServices } from ${JSON.stringify(fileURLToPath(new URL('./referenceservices.ts', import.meta.url)))};
+const blocker = net.createServer();
+await new Promise((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+const failed = await startReferenceServices({ dataDir: ${JSON.stringify(dataDir)}, quiet: true, ports: { app: blocker.address().port }, recognition: { workers: 1 } }).catch((e) => e.code);
+blocker.close();
+console.log(failed);
+`,
+    );
+    const tsx = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
+    const ended = await new Promise<{ code: number | null; stdout: string }>((resolve) => {
+      const child = execFile(tsx, [script], { timeout: 45_000 }, (_error, stdout) => resolve({ code: child.exitCode, stdout }));
+    });
+    expect(ended).toEqual({ code: 0, stdout: 'EADDRINUSE\n' });
   });
 });
 

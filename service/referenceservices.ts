@@ -190,6 +190,7 @@ export async function startReferenceServices(options: ReferenceServicesOptions):
     await serviceApp.listen({ host, port: options.ports?.app ?? 0 });
   } catch (error) {
     await Promise.allSettled([ossApp.close(), serviceApp.close()]);
+    await backend.recognition.close();
     await backend.close();
     throw error;
   }

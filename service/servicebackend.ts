@@ -48,17 +48,23 @@ export async function openServiceBackend(options: BackendOptions): Promise<Servi
     // First, so that a memory budget too small for one worker stops the start before anything
     // opens; the workers start loading their models now, while the rest starts.
     const engine = new TableRecognitionEngine(options.recognition);
-    // Made before the store: it makes the data directory the database goes in.
-    const blobs = new FileObjectBlobs(join(options.dataDir, 'objects'));
-    const store = new SqliteServiceStore(join(options.dataDir, 'services.sqlite'));
-    return {
-      store,
-      blobs,
-      secrets: loadInstallationSecrets(options.dataDir),
-      recognition: new EmbeddedRecognition(engine, blobs),
-      engine,
-      close: () => store.close(),
-    };
+    try {
+      // Made before the store: it makes the data directory the database goes in.
+      const blobs = new FileObjectBlobs(join(options.dataDir, 'objects'));
+      const store = new SqliteServiceStore(join(options.dataDir, 'services.sqlite'));
+      return {
+        store,
+        blobs,
+        secrets: loadInstallationSecrets(options.dataDir),
+        recognition: new EmbeddedRecognition(engine, blobs),
+        engine,
+        close: () => store.close(),
+      };
+    } catch (error) {
+      // Its workers would keep the process alive.
+      await engine.close();
+      throw error;
+    }
   }
   const url = options.databaseUrl;
   const store = await PostgresServiceStore.open(url);
