@@ -304,8 +304,10 @@ async function memory(): Promise<void> {
 
 async function main(): Promise<void> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'cellvia-bench-imaging-'));
-  // The app's root is a setting; the loader refuses pictures outside it.
-  process.env.CELLVIA_ROOT = root;
+  // The app's root is a setting, handed over as start-up does; the loader refuses pictures outside it.
+  const { appSettingsFrom } = await import('../src/app/appsettings');
+  const { EnvConfig } = await import('../src/app/envconfig');
+  EnvConfig.install(appSettingsFrom({ ...process.env, CELLVIA_ROOT: root }));
   const { consoleLogger } = await import('../src/corelog/consolelogger');
   // The loader and tools print a line per release and encode; keep the figures readable.
   consoleLogger().level = 'silent';

@@ -34,6 +34,35 @@ const CASES: [file: string, imported: string, message: string | null][] = [
   ['service/testing/fixture1.ts', '../referenceservices', null],
 ];
 
+/**
+ * A file of the project's layout that reads the environment, and whether `npm run lint` refuses
+ * it: product code in src/ and service/ takes its settings from the two settings modules.
+ */
+const ENV_CASES: [file: string, refused: boolean][] = [
+  ['src/fixture1.ts', true],
+  ['src/app/fixture2.ts', true],
+  ['src/app/model/fixture2.ts', true],
+  ['src/cli/fixture1.ts', true],
+  ['src/corebase/fixture2.ts', true],
+  ['src/host/fixture3.ts', true],
+  ['src/toolkit/server/fixture2.ts', true],
+  ['service/fixture2.ts', true],
+  ['service/recognition/fixture1.ts', true],
+  // The settings modules, tests and their helpers, benchmarks, scripts and the renderer.
+  ['src/app/appsettings.ts', false],
+  ['service/servicesettings.ts', false],
+  ['src/app/fixture3.test.ts', false],
+  ['service/fixture3.test.ts', false],
+  ['src/app/testing/fixture1.ts', false],
+  ['src/app/model/testing/fixture1.ts', false],
+  ['service/testing/fixture2.ts', false],
+  ['bench/fixture1.ts', false],
+  ['scripts/fixture1.ts', false],
+  ['test/fixture1.ts', false],
+  ['web/src/fixture3.ts', false],
+];
+const READS_ENV = 'export const setting = process.env.CELLVIA_FIXTURE;\n';
+
 interface Diagnostic {
   category: string;
   message: string;
@@ -68,6 +97,9 @@ async function lint(files: Record<string, string>): Promise<Diagnostic[]> {
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cellvia-layers-'));
   const files: Record<string, string> = Object.fromEntries(CASES.map(([file, imported]) => [file, `export * from '${imported}';\n`]));
+  for (const [file] of ENV_CASES) files[file] = READS_ENV;
+  // Both rules on one file: each comes from an override of its own, and neither hides the other.
+  files['src/toolkit/fixture6.ts'] = `export * from '../app/envconfig';\n${READS_ENV}`;
   // Two core files that import each other.
   files['src/corelog/ping.ts'] = "import { pong } from './pong';\nexport const ping = (): number => pong() + 1;\n";
   files['src/corelog/pong.ts'] = "import { ping } from './ping';\nexport const pong = (): number => (ping.length > 0 ? 0 : 1);\n";
@@ -87,5 +119,23 @@ describe('import rules of the layers', () => {
   it('an import cycle is an error', () => {
     const cycles = diagnostics.filter((d) => d.category === 'lint/suspicious/noImportCycles').map((d) => d.location.path);
     expect(cycles.sort()).toEqual(['src/corelog/ping.ts', 'src/corelog/pong.ts']);
+  });
+});
+
+describe('reading the environment', () => {
+  const envMessages = (file: string) =>
+    diagnostics.filter((d) => d.location.path === file && d.category === 'lint/style/noProcessEnv').map((d) => d.message);
+
+  it.each(ENV_CASES)('%s reading process.env is refused: %s', (file, refused) => {
+    if (refused) expect(envMessages(file)).toEqual([expect.stringContaining("Don't use process.env")]);
+    else expect(envMessages(file)).toEqual([]);
+  });
+
+  it('is refused beside an import the layers refuse, each by its own rule', () => {
+    expect(envMessages('src/toolkit/fixture6.ts')).toEqual([expect.stringContaining("Don't use process.env")]);
+    const imports = diagnostics.filter(
+      (d) => d.location.path === 'src/toolkit/fixture6.ts' && d.category === 'lint/style/noRestrictedImports',
+    );
+    expect(imports.map((d) => d.message)).toEqual([expect.stringContaining('The UI layer is below the app')]);
   });
 });

@@ -1,18 +1,14 @@
+// The services' one settings module: the only place in service/ that reads the environment
+// (the linter's style/noProcessEnv refuses it anywhere else). What the app's settings share with
+// these (the default ports, the port parser) is in src/corebase/sharedsettings.ts.
+
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_OSS_PORT, DEFAULT_SERVICE_PORT, LISTEN_PORTS, portSetting } from '../src/corebase/sharedsettings';
 import type { EngineOptions } from './recognition/engine';
 import { PreProcLimits } from './recognition/preproclimits';
 import type { ReferenceServicesOptions } from './referenceservices';
 
-export const DEFAULT_SERVICE_PORT = 8790;
-export const DEFAULT_OSS_PORT = 8791;
-
-function portSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const raw = env[name]?.trim();
-  if (!raw) return fallback;
-  const port = Number(raw);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`${name} must be a port number, not ${JSON.stringify(raw)}`);
-  return port;
-}
+export { DEFAULT_OSS_PORT, DEFAULT_SERVICE_PORT };
 
 /** A whole number of at least 1; unset or empty takes the fallback, anything else is refused with the setting named. */
 export function positiveIntegerSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -73,8 +69,8 @@ export function referenceServicesOptionsFromEnv(env: NodeJS.ProcessEnv = process
   return {
     dataDir: textSetting(env, 'CELLVIA_SERVICE_DATA') ?? defaultServiceDataDir(),
     ports: {
-      app: portSetting(env, 'CELLVIA_SERVICE_PORT', DEFAULT_SERVICE_PORT),
-      oss: portSetting(env, 'CELLVIA_OSS_PORT', DEFAULT_OSS_PORT),
+      app: portSetting(env, 'CELLVIA_SERVICE_PORT', DEFAULT_SERVICE_PORT, LISTEN_PORTS),
+      oss: portSetting(env, 'CELLVIA_OSS_PORT', DEFAULT_OSS_PORT, LISTEN_PORTS),
     },
     signKey: textSetting(env, 'CELLVIA_SIGN_KEY'),
     ossAccessKeyId: textSetting(env, 'CELLVIA_OSS_ACCESS_KEY_ID'),
@@ -92,4 +88,25 @@ export function referenceServicesOptionsFromEnv(env: NodeJS.ProcessEnv = process
     jobExpireMs: jobExpireSetting(env),
     jobWaitMs: secondsSetting(env, 'CELLVIA_JOB_WAIT_S'),
   };
+}
+
+/** What `npm run worker` reads: the database (which it must have), the engine's settings and the job expiry (undefined: the queue's default). */
+export function queueWorkerSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): {
+  url: string;
+  engine: EngineOptions;
+  jobExpireMs?: number;
+} {
+  const url = databaseUrlSetting(env);
+  if (!url) throw new Error('CELLVIA_DATABASE_URL is not set: a worker takes its jobs from the PostgreSQL database the services share');
+  return { url, engine: recognitionOptionsFromEnv(env), jobExpireMs: jobExpireSetting(env) };
+}
+
+/** The folder of PostgreSQL's initdb and postgres that the tests' throw-away clusters use (CELLVIA_PG_BIN); undefined when not set. */
+export function postgresBinariesSetting(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  return env.CELLVIA_PG_BIN || undefined;
+}
+
+/** The environment a child process of the services' tools starts with: this process's own, `extra` on top. */
+export function childProcessEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
+  return { ...process.env, ...extra };
 }

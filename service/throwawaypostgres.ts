@@ -7,6 +7,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import { postgresBinariesSetting } from './servicesettings';
 
 export interface ThrowawayPostgres {
   /** A new empty database's URL. */
@@ -16,7 +17,7 @@ export interface ThrowawayPostgres {
 
 /** The folder of initdb and postgres: CELLVIA_PG_BIN, else the newest Debian install, else none. */
 export function findPostgresBinaries(): string | undefined {
-  const configured = process.env.CELLVIA_PG_BIN;
+  const configured = postgresBinariesSetting();
   if (configured) return configured;
   const debian = '/usr/lib/postgresql';
   if (!existsSync(debian)) return undefined;

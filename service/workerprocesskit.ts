@@ -2,6 +2,7 @@
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { childProcessEnv } from './servicesettings';
 
 const WORKER_MAIN = fileURLToPath(new URL('./worker.ts', import.meta.url));
 
@@ -16,7 +17,7 @@ export function startWorkerProcess(databaseUrl: string, settings: Record<string,
   const node = [process.execPath, '--import', 'tsx', WORKER_MAIN];
   const [command, ...args] = cpus ? ['taskset', '-c', cpus.join(','), ...node] : node;
   const child = spawn(command!, args, {
-    env: { ...process.env, CELLVIA_DATABASE_URL: databaseUrl, ...settings },
+    env: childProcessEnv({ CELLVIA_DATABASE_URL: databaseUrl, ...settings }),
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const ready = new Promise<void>((resolve, reject) => {

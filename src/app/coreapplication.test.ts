@@ -14,6 +14,7 @@ import { BuilderState, navigator, pageRoute, text, ui } from '../toolkit';
 import { TestRenderer } from '../toolkit/testing/testrenderer';
 import { CoreApplication } from './coreapplication';
 import { ErrorZone } from './errorzone';
+import { setAppSettingsForTest } from './testing/appsettingsfortest';
 
 function today(): string {
   const d = new Date();
@@ -24,7 +25,7 @@ function today(): string {
 describe('CoreApplication', () => {
   const root = useTempRoot('linux');
   let server: RecordingLogServer;
-  const savedUrl = process.env.CELLVIA_APP_BASE_URL;
+  let restoreSettings: () => void = () => undefined;
   const cache = () => path.join(root(), 'cache');
   const allReports = () => [
     ...server.received.flatMap((r) => r.body.logs),
@@ -34,7 +35,7 @@ describe('CoreApplication', () => {
   beforeEach(async () => {
     vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
     server = new RecordingLogServer();
-    process.env.CELLVIA_APP_BASE_URL = await server.start();
+    restoreSettings = setAppSettingsForTest({ CELLVIA_APP_BASE_URL: await server.start() });
     CoreApplication.inited = false;
     LogReporter.resetForTest();
     UserLoginMgr.resetForTest();
@@ -43,8 +44,7 @@ describe('CoreApplication', () => {
   afterEach(async () => {
     vi.restoreAllMocks();
     await server.close();
-    if (savedUrl === undefined) delete process.env.CELLVIA_APP_BASE_URL;
-    else process.env.CELLVIA_APP_BASE_URL = savedUrl;
+    restoreSettings();
   });
 
   it('runs the whole sequence once: log files, loader policy, reporter, emptied cache', async () => {
@@ -70,15 +70,16 @@ describe('CoreApplication', () => {
 
   it('stops at a failing step with one error report, leaves inited false and the cache alone, and starts over later', async () => {
     fs.writeFileSync(path.join(cache(), 'kept.jpg'), 'x');
-    const goodUrl = process.env.CELLVIA_APP_BASE_URL!;
-    process.env.CELLVIA_APP_BASE_URL = 'http://not-loopback.example.test'; // LogReporter.init refuses it
+    // The reporter's step fails, as with a service the app may not use.
+    const refusal = new Error('CELLVIA_APP_BASE_URL must be an https URL (http only on loopback) without query or credentials');
+    const reporterInit = vi.spyOn(LogReporter.instance, 'init').mockRejectedValueOnce(refusal);
     await CoreApplication.init();
     expect(CoreApplication.inited).toBe(false);
     expect(LogReporter.instance.pending.map((b) => [b.logType, b.logContent.includes('CELLVIA_APP_BASE_URL')])).toEqual([['error', true]]);
     await new Promise((r) => setTimeout(r, 20));
     expect(fs.readdirSync(cache())).toEqual(['kept.jpg']);
 
-    process.env.CELLVIA_APP_BASE_URL = goodUrl;
+    reporterInit.mockRestore();
     await CoreApplication.init();
     expect(CoreApplication.inited).toBe(true);
     await vi.waitFor(() => expect(fs.readdirSync(cache())).toEqual([]));

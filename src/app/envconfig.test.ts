@@ -1,31 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useTempRoot } from '../host/testing';
 import { AppPathMgr } from '../corebase/apppathmgr';
 import { EnvConfig, EnvType } from './envconfig';
-
-const SETTINGS = [
-  'CELLVIA_APP_BASE_URL',
-  'CELLVIA_UPLOAD_AUTH_BASE_URL',
-  'CELLVIA_ACCOUNT_BASE_URL',
-  'CELLVIA_OSS_UPLOAD_URL',
-  'CELLVIA_LEGAL_BASE_URL',
-  'CELLVIA_SERVICE_PORT',
-  'CELLVIA_OSS_PORT',
-  'CELLVIA_SIGN_KEY',
-];
+import { setAppSettingsForTest } from './testing/appsettingsfortest';
 
 describe('EnvConfig', () => {
   const root = useTempRoot('linux');
-  const saved = Object.fromEntries(SETTINGS.map((k) => [k, process.env[k]]));
-  afterEach(() => {
-    for (const k of SETTINGS) {
-      if (saved[k] === undefined) delete process.env[k];
-      else process.env[k] = saved[k];
-    }
+  let restore: () => void = () => undefined;
+  // Each test starts from no setting at all, whatever the test process's environment holds.
+  beforeEach(() => {
+    restore = setAppSettingsForTest({});
   });
-  for (const k of SETTINGS) delete process.env[k];
+  afterEach(() => restore());
 
   it('answers the production environment in its text form', () => {
     expect(EnvConfig.curEnvType).toBe(EnvType.ET_PROD);
@@ -33,8 +21,7 @@ describe('EnvConfig', () => {
   });
 
   it('defaults every service to the reference services on loopback, following their port settings', () => {
-    process.env.CELLVIA_SERVICE_PORT = '9100';
-    process.env.CELLVIA_OSS_PORT = '9101';
+    setAppSettingsForTest({ CELLVIA_SERVICE_PORT: '9100', CELLVIA_OSS_PORT: '9101' });
     expect(EnvConfig.getAppBaseUrl()).toBe('http://127.0.0.1:9100');
     expect(EnvConfig.getCysBaseUrl()).toBe('http://127.0.0.1:9100');
     expect(EnvConfig.getAccountBaseUrl()).toBe('http://127.0.0.1:9100');
@@ -44,7 +31,7 @@ describe('EnvConfig', () => {
   });
 
   it('takes a configured base URL without its trailing slash', () => {
-    process.env.CELLVIA_APP_BASE_URL = 'https://api.example.test/';
+    setAppSettingsForTest({ CELLVIA_APP_BASE_URL: 'https://api.example.test/' });
     expect(EnvConfig.getAppBaseUrl()).toBe('https://api.example.test');
   });
 
@@ -54,14 +41,18 @@ describe('EnvConfig', () => {
     ['https://u:p@api.example.test', 'credentials'],
     ['not a url', 'no URL at all'],
   ])('refuses %s (%s)', (value) => {
-    process.env.CELLVIA_APP_BASE_URL = value;
-    expect(() => EnvConfig.getAppBaseUrl()).toThrow(/CELLVIA_APP_BASE_URL/);
+    expect(() => setAppSettingsForTest({ CELLVIA_APP_BASE_URL: value })).toThrow(/CELLVIA_APP_BASE_URL/);
   });
 
   it('refuses a port setting that is no port, but only where the default is used', () => {
-    process.env.CELLVIA_SERVICE_PORT = '0'; // the reference services' "any free port"
-    expect(() => EnvConfig.getAppBaseUrl()).toThrow(/CELLVIA_SERVICE_PORT/);
-    process.env.CELLVIA_APP_BASE_URL = 'http://127.0.0.1:45000';
+    expect(() => setAppSettingsForTest({ CELLVIA_SERVICE_PORT: '0' })).toThrow(/CELLVIA_SERVICE_PORT/); // the reference services' "any free port"
+    setAppSettingsForTest({
+      CELLVIA_SERVICE_PORT: '0',
+      CELLVIA_APP_BASE_URL: 'http://127.0.0.1:45000',
+      CELLVIA_ACCOUNT_BASE_URL: 'http://127.0.0.1:45000',
+      CELLVIA_UPLOAD_AUTH_BASE_URL: 'http://127.0.0.1:45000',
+      CELLVIA_LEGAL_BASE_URL: 'http://127.0.0.1:45000/legal',
+    });
     expect(EnvConfig.getAppBaseUrl()).toBe('http://127.0.0.1:45000');
   });
 
@@ -74,11 +65,49 @@ describe('EnvConfig', () => {
     if (process.platform !== 'win32') expect(fs.statSync(file).mode & 0o077).toBe(0);
   });
 
+  it('reads the installation signing key once, not at every request', () => {
+    const key = EnvConfig.signKey;
+    const file = path.join(root(), '.sign_key');
+    fs.writeFileSync(file, 'x'.repeat(23));
+    expect(EnvConfig.signKey).toBe(key);
+    fs.rmSync(file);
+    expect(EnvConfig.signKey).toBe(key);
+    expect(fs.existsSync(file)).toBe(false);
+  });
+
   it('takes the signing key from CELLVIA_SIGN_KEY, which must be 23 characters', () => {
-    process.env.CELLVIA_SIGN_KEY = 'k'.repeat(23);
+    setAppSettingsForTest({ CELLVIA_SIGN_KEY: 'k'.repeat(23) });
     expect(EnvConfig.signKey).toBe('k'.repeat(23));
-    process.env.CELLVIA_SIGN_KEY = 'short';
-    expect(() => EnvConfig.signKey).toThrow(/23/);
+    expect(fs.existsSync(path.join(root(), '.sign_key'))).toBe(false);
+    expect(() => setAppSettingsForTest({ CELLVIA_SIGN_KEY: 'short' })).toThrow(/23/);
+  });
+
+  it('hands the core parts their settings at start-up', async () => {
+    const { AppCommonUtils } = await import('../corebase/appcommonutils');
+    const { Platform } = await import('../corebase/platform');
+    const { maxPicturePixels } = await import('../coreimage/picpixelbound');
+    const { appSettingsFrom } = await import('./appsettings');
+    const before = EnvConfig.settings;
+    try {
+      EnvConfig.install(
+        appSettingsFrom({
+          CELLVIA_PLATFORM: 'ios',
+          CELLVIA_MAX_PICTURE_MEGAPIXELS: '3',
+          CELLVIA_STORE_LINK: 'https://store.example.test/app/',
+          CELLVIA_ICP_NUMBER: ' 京ICP备1号 ',
+        }),
+      );
+      expect(Platform.current).toBe('ios');
+      expect(maxPicturePixels()).toBe(3_000_000);
+      expect(AppCommonUtils.appStoreLink('id 1')).toBe('https://store.example.test/app/id%201');
+      expect(EnvConfig.icpNumber).toBe('京ICP备1号');
+      // The root a test chose stays the root.
+      expect(AppPathMgr.desktopRootDir()).toBe(root());
+    } finally {
+      EnvConfig.install(before);
+    }
+    expect(maxPicturePixels()).toBe(120_000_000);
+    expect(AppCommonUtils.appStoreLink('1')).toBe('https://apps.apple.com/app/id1');
   });
 
   it('reads the version pair from the program', async () => {

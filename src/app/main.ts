@@ -4,6 +4,7 @@ import { CommonViewHelper } from '../corebase/commonviewhelper';
 import { installHost } from '../host';
 import { hostFileRules } from '../host/filerules';
 import { startUi } from '../toolkit/server';
+import { type AppSettings, readAppSettings } from './appsettings';
 import { EnvConfig } from './envconfig';
 import { ErrorZone } from './errorzone';
 import { MyApp } from './myapp';
@@ -14,12 +15,22 @@ export interface RunningApp {
   close(): Promise<void>;
 }
 
+export interface MainOptions {
+  /** The app's settings; default: read from the environment now. */
+  settings?: AppSettings;
+  /** The renderer's port; default: the setting's. */
+  port?: number;
+  print?: (line: string) => void;
+}
+
 /**
- * The entry: the error capture first, then the host, the loading overlay and the application root,
- * then the renderer's server on loopback, whose address is printed. The process keeps running
- * until `close` (or the consent's "暂不使用").
+ * The entry: the settings and the error capture first, then the host, the loading overlay and the
+ * application root, then the renderer's server on loopback, whose address is printed. The process
+ * keeps running until `close` (or the consent's "暂不使用").
  */
-export async function main(options: { port?: number; print?: (line: string) => void } = {}): Promise<RunningApp> {
+export async function main(options: MainOptions = {}): Promise<RunningApp> {
+  const settings = options.settings ?? readAppSettings();
+  EnvConfig.install(settings);
   const stopErrorZone = ErrorZone.install();
   installHost(EnvConfig.hostSettings());
   CommonViewHelper.initLoadingOverlay();
@@ -28,7 +39,8 @@ export async function main(options: { port?: number; print?: (line: string) => v
   const running = await startUi({
     rootDir: await AppPathMgr.getRootpath(),
     files: hostFileRules,
-    port: options.port,
+    port: options.port ?? settings.uiPort,
+    uploadLimitBytes: settings.uploadLimitBytes,
     routeFactory: MyApp.routeFactory,
     initialRoute: MyApp.homeRoute,
   });

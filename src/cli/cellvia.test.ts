@@ -12,6 +12,7 @@ import { readMailedCode, TestInstallation } from '../../service/testing/servicet
 import { CoreApplication } from '../app/coreapplication';
 import { AppHttpHelper } from '../app/model/apphttphelper2';
 import { CellviaPicItem } from '../app/model/cellviapicitem';
+import { setAppSettingsForTest } from '../app/testing/appsettingsfortest';
 import { HistoryMgr } from '../app/model/historymgr';
 import { AppPathMgr } from '../corebase/apppathmgr';
 import { Platform } from '../corebase/platform';
@@ -369,7 +370,7 @@ describe('cellvia on its embedded reference services', () => {
 describe('cellvia beside the app on one root', () => {
   let installation: TestInstallation;
   let serviceEnv: Record<string, string> = {};
-  const saved: Record<string, string | undefined> = {};
+  let restoreSettings: () => void = () => undefined;
   const previousPlatform = Platform.current;
 
   beforeAll(async () => {
@@ -383,16 +384,10 @@ describe('cellvia beside the app on one root', () => {
       CELLVIA_SIGN_KEY: signKey,
     };
     // This test process plays the app: its settings point at the same services.
-    for (const [name, value] of Object.entries(serviceEnv)) {
-      saved[name] = process.env[name];
-      process.env[name] = value;
-    }
+    restoreSettings = setAppSettingsForTest(serviceEnv);
   }, 60_000);
   afterAll(async () => {
-    for (const [name, value] of Object.entries(saved)) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
+    restoreSettings();
     AppPathMgr.setRootForTest(null);
     Platform.use(previousPlatform);
     AppHttpHelper.resetClientForTest();

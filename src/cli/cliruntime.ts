@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { appLocalizations } from '../app/generated/messages/applocalizations';
+import { readAppSettings, serviceUrlsConfigured } from '../app/appsettings';
 import { EnvConfig } from '../app/envconfig';
 import { AppPathMgr } from '../corebase/apppathmgr';
 import { CacheRunDir } from '../corebase/cacherundir';
@@ -9,7 +10,7 @@ import { LogReporter } from '../corelog/logreporter';
 import { LogUtils } from '../corelog/logutils';
 import { MyUserLoginViewHelper } from '../corelogin/myuserloginviewhelper';
 import { UserLoginMgr } from '../corelogin/userloginmgr';
-import { SERVICE_URL_SETTINGS, startEmbeddedServices } from '../embeddedservices';
+import { startEmbeddedServices } from '../embeddedservices';
 import { installHost } from '../host';
 import type { ReferenceServices } from '../../service/referenceservices';
 
@@ -25,6 +26,7 @@ export interface CliRuntimeOptions {
 
 /**
  * What a command needs of the app, set up as the app's start-up does but without screens: the
+ * settings (read once, with the embedded services' values where the environment gives none), the
  * host, the language, the root with a cache directory of this run's own, the services (embedded
  * ones started for the run on free ports unless service settings are given), the stored sign-in
  * and the error reporter. Console logging is off; the log file under the root keeps the details.
@@ -50,13 +52,14 @@ export class CliRuntime {
 
   static async start(options: CliRuntimeOptions = {}): Promise<CliRuntime> {
     consoleLogger().level = 'silent';
-    const configured = SERVICE_URL_SETTINGS.some((name) => (process.env[name] ?? '').trim() !== '');
-    const services = configured
+    const services = serviceUrlsConfigured()
       ? null
       : await startEmbeddedServices({ ports: { app: 0, oss: 0 }, quiet: options.serviceLog === undefined, log: options.serviceLog });
     try {
+      const settings = readAppSettings(services ?? undefined);
+      EnvConfig.install(settings);
       installHost(EnvConfig.hostSettings());
-      await appLocalizations.useSystemLanguage();
+      await appLocalizations.useSystemLanguage(settings.systemLanguage);
       AppPathMgr.useOwnCacheDir(CacheRunDir.newName());
       const ownCacheDir = await AppPathMgr.getAppCachePath();
       // The app's own cache files are the app's to clear; only ended runs' directories go here.

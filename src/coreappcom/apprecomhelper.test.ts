@@ -8,6 +8,7 @@ import { EnvConfig } from '../app/envconfig';
 import { MyAppRecomViewHelper } from '../app/ui/viewhelper/myapprecomviewhelper';
 import { AppPathMgr } from '../corebase/apppathmgr';
 import { Platform } from '../corebase/platform';
+import { setAppSettingsForTest } from '../app/testing/appsettingsfortest';
 import { ServiceTestEnv } from '../app/testing/servicetestenv';
 import { captureConsole } from '../corelog/testing/consolecapture';
 import { UserLoginMgr } from '../corelogin/userloginmgr';
@@ -161,18 +162,18 @@ describe('replies the services never give', () => {
   useTempRoot('ios');
   let server: FixtureServer;
   let reply: (res: http.ServerResponse) => void;
-  const saved = process.env.CELLVIA_APP_BASE_URL;
+  let restoreSettings: () => void = () => undefined;
   beforeAll(async () => {
     server = await FixtureServer.start({ '/common/getRecAppListV2': (res) => reply(res) });
+    restoreSettings = setAppSettingsForTest({});
   });
   afterAll(async () => {
     await server.close();
-    if (saved === undefined) delete process.env.CELLVIA_APP_BASE_URL;
-    else process.env.CELLVIA_APP_BASE_URL = saved;
+    restoreSettings();
   });
   beforeEach(() => {
     server.requests.length = 0;
-    process.env.CELLVIA_APP_BASE_URL = server.url;
+    setAppSettingsForTest({ CELLVIA_APP_BASE_URL: server.url });
     AppRecomHelper.init(EnvConfig.recomSettings());
   });
 
@@ -243,7 +244,7 @@ describe('replies the services never give', () => {
     const gone = await FixtureServer.start({});
     const url = gone.url;
     await gone.close();
-    process.env.CELLVIA_APP_BASE_URL = url;
+    setAppSettingsForTest({ CELLVIA_APP_BASE_URL: url });
     AppRecomHelper.init(EnvConfig.recomSettings());
     const result = await AppRecomHelper.getRecAppList();
     expect([result.code, result.message]).toEqual([-1, 'Unknown error']);
@@ -280,8 +281,9 @@ describe('card pictures', () => {
   let server: FixtureServer;
   let other: FixtureServer;
   let list: Record<string, string>[] = [];
-  const saved = process.env.CELLVIA_APP_BASE_URL;
+  let restoreSettings: () => void = () => undefined;
   beforeAll(async () => {
+    restoreSettings = setAppSettingsForTest({});
     png = await sharp({ create: { width: 6, height: 4, channels: 3, background: '#3366FF' } })
       .png()
       .toBuffer();
@@ -298,13 +300,12 @@ describe('card pictures', () => {
   });
   afterAll(async () => {
     await Promise.all([server.close(), other.close()]);
-    if (saved === undefined) delete process.env.CELLVIA_APP_BASE_URL;
-    else process.env.CELLVIA_APP_BASE_URL = saved;
+    restoreSettings();
   });
   beforeEach(() => {
     server.requests.length = 0;
     other.requests.length = 0;
-    process.env.CELLVIA_APP_BASE_URL = server.url;
+    setAppSettingsForTest({ CELLVIA_APP_BASE_URL: server.url });
     AppRecomHelper.resetForTest(new AppLogoCache({ timeoutMs: 300, maxBytes: png.length + 100, trustedOrigins: EnvConfig.serviceOrigins }));
     AppRecomHelper.init(EnvConfig.recomSettings());
   });
@@ -361,8 +362,7 @@ describe('card pictures', () => {
 
   it('trusts https, the app service and the object store, nothing else', () => {
     const cache = new AppLogoCache({ timeoutMs: 1, maxBytes: 1, trustedOrigins: EnvConfig.serviceOrigins });
-    const savedOss = process.env.CELLVIA_OSS_UPLOAD_URL;
-    process.env.CELLVIA_OSS_UPLOAD_URL = 'http://127.0.0.1:9';
+    const putBack = setAppSettingsForTest({ CELLVIA_OSS_UPLOAD_URL: 'http://127.0.0.1:9' });
     try {
       expect(
         [
@@ -376,8 +376,7 @@ describe('card pictures', () => {
         ].map((u) => cache.isAllowed(u)),
       ).toEqual([true, true, true, false, false, false, false]);
     } finally {
-      if (savedOss === undefined) delete process.env.CELLVIA_OSS_UPLOAD_URL;
-      else process.env.CELLVIA_OSS_UPLOAD_URL = savedOss;
+      putBack();
     }
   });
 });

@@ -9,8 +9,10 @@ import { SharePreferenceUtils } from './sharepreferenceutils';
 
 const channel = new MethodChannel('CID_Common');
 const APP_UID_KEY = 'sp_appuid';
-const DEFAULT_STORE_LINK = 'https://apps.apple.com/app/id';
+/** The App Store's link prefix, the setting CELLVIA_STORE_LINK's default. */
+export const DEFAULT_STORE_LINK = 'https://apps.apple.com/app/id';
 
+let storeLink = DEFAULT_STORE_LINK;
 let appUuid: Promise<string> | null = null;
 AppPathMgr.onRootReset(() => {
   appUuid = null;
@@ -88,9 +90,13 @@ export class AppCommonUtils {
     await AppCommonUtils.openUrl(AppCommonUtils.appStoreLink(appId));
   }
 
-  /** The store page link: setting CELLVIA_STORE_LINK (a prefix) followed by the store id. */
+  /** Start-up: the store link prefix, the setting CELLVIA_STORE_LINK (until then the App Store's). */
+  static configureStoreLink(prefix: string): void {
+    storeLink = prefix;
+  }
+
+  /** The store page link: the configured prefix followed by the store id. */
   static appStoreLink(appId: string): string {
-    const prefix = process.env.CELLVIA_STORE_LINK?.trim() || DEFAULT_STORE_LINK;
-    return prefix + encodeURIComponent(appId);
+    return storeLink + encodeURIComponent(appId);
   }
 }

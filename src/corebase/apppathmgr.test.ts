@@ -2,21 +2,21 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appSettingsFrom } from '../app/appsettings';
 import { useTempRoot } from '../host/testing';
 import { AppPathMgr } from './apppathmgr';
 import { MissingPluginException, channelRegistry } from './methodchannel';
 import { Platform } from './platform';
 
 describe('root directory choice', () => {
-  const saved = { ...process.env };
   let scratch = '';
   beforeEach(() => {
     scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'cellvia-paths-'));
     AppPathMgr.setRootForTest(null);
-    delete process.env.CELLVIA_ROOT;
+    AppPathMgr.configure({});
   });
   afterEach(() => {
-    process.env = { ...saved };
+    AppPathMgr.configure({});
     Platform.use('linux');
     vi.restoreAllMocks();
     AppPathMgr.setRootForTest(null);
@@ -25,19 +25,19 @@ describe('root directory choice', () => {
 
   it('uses $XDG_DATA_HOME/cellvia/appdata on Linux, ignoring a relative value', () => {
     Platform.use('linux');
-    process.env.XDG_DATA_HOME = scratch;
+    AppPathMgr.configure({ xdgDataHome: scratch });
     expect(AppPathMgr.desktopRootDir()).toBe(path.join(scratch, 'cellvia', 'appdata'));
-    process.env.XDG_DATA_HOME = 'relative/dir';
+    AppPathMgr.configure({ xdgDataHome: 'relative/dir' });
     expect(AppPathMgr.desktopRootDir()).toBe(path.join(os.homedir(), '.local', 'share', 'cellvia', 'appdata'));
-    delete process.env.XDG_DATA_HOME;
+    AppPathMgr.configure({});
     expect(AppPathMgr.desktopRootDir()).toBe(path.join(os.homedir(), '.local', 'share', 'cellvia', 'appdata'));
   });
 
   it('uses the roaming folder on Windows and the working directory when it is unknown', () => {
     Platform.use('windows');
-    process.env.APPDATA = scratch;
+    AppPathMgr.configure({ windowsDataDir: scratch });
     expect(AppPathMgr.desktopRootDir()).toBe(path.join(scratch, 'appdata'));
-    delete process.env.APPDATA;
+    AppPathMgr.configure({});
     expect(AppPathMgr.getWindowsDataPath()).toBeNull();
     expect(AppPathMgr.desktopRootDir()).toBe(path.join(process.cwd(), 'appdata'));
   });
@@ -50,15 +50,17 @@ describe('root directory choice', () => {
   it('lets CELLVIA_ROOT override the choice and creates the directory on desktops', async () => {
     Platform.use('linux');
     const wanted = path.join(scratch, 'deep', 'root');
-    process.env.CELLVIA_ROOT = wanted + path.sep;
+    AppPathMgr.configure(appSettingsFrom({ CELLVIA_ROOT: wanted + path.sep }).paths);
     expect(await AppPathMgr.getRootpath()).toBe(wanted + path.sep);
     expect(fs.statSync(wanted).isDirectory()).toBe(true);
   });
 
   it('works the root out once per run', async () => {
-    process.env.CELLVIA_ROOT = path.join(scratch, 'one');
+    const settings = { root: path.join(scratch, 'one') };
+    AppPathMgr.configure(settings);
     const first = await AppPathMgr.getRootpath();
-    process.env.CELLVIA_ROOT = path.join(scratch, 'two');
+    // What the root was worked out from changes (it never does once start-up handed it over).
+    (settings as { root: string }).root = path.join(scratch, 'two');
     expect(await AppPathMgr.getRootpath()).toBe(first);
   });
 });

@@ -6,6 +6,16 @@ import { hostDesktop, Platform } from './platform';
 
 const commonChannel = new MethodChannel('CID_Common');
 
+/** What the desktop root follows, from the settings: given by start-up (`AppPathMgr.configure`). */
+export interface DesktopRootSettings {
+  /** CELLVIA_ROOT, an absolute path: replaces the platform's choice. */
+  readonly root?: string;
+  /** APPDATA: the roaming application-data folder on Windows. */
+  readonly windowsDataDir?: string;
+  /** XDG_DATA_HOME on Linux (a relative one is ignored). */
+  readonly xdgDataHome?: string;
+}
+
 /**
  * Where the application keeps its files. The root is worked out once per process:
  *
@@ -15,6 +25,7 @@ const commonChannel = new MethodChannel('CID_Common');
  * - Linux: `$XDG_DATA_HOME/cellvia/appdata`, else `~/.local/share/cellvia/appdata`.
  *
  * The setting CELLVIA_ROOT replaces the desktop choice (and, through the host, the phones' one).
+ * Start-up hands the settings over with `configure`; until then none is set.
  *
  * Tests: `AppPathMgr.setRootForTest(dir)` points the root at `dir` (usually a fresh mkdtemp) and
  * forgets every value worked out from the previous root, in this class and in the stores that
@@ -27,6 +38,14 @@ export class AppPathMgr {
   private static cache: string | null = null;
   private static ownCacheName: string | null = null;
   private static readonly resetters: (() => void)[] = [];
+  private static settings: DesktopRootSettings = {};
+
+  /** Start-up: the settings the desktop root follows (before anything asks for the root). */
+  static configure(settings: DesktopRootSettings): void {
+    AppPathMgr.settings = settings;
+    AppPathMgr.root = null;
+    AppPathMgr.cache = null;
+  }
 
   /** The root directory followed by the platform's path separator. */
   static async getRootpath(): Promise<string> {
@@ -83,8 +102,7 @@ export class AppPathMgr {
 
   /** The user's roaming application-data folder, or null where there is none. */
   static getWindowsDataPath(): string | null {
-    const appData = process.env.APPDATA?.trim();
-    return appData ? appData : null;
+    return AppPathMgr.settings.windowsDataDir || null;
   }
 
   /**
@@ -93,7 +111,7 @@ export class AppPathMgr {
    */
   static desktopRootDir(): string {
     if (AppPathMgr.testRoot !== null) return AppPathMgr.testRoot;
-    const configured = process.env.CELLVIA_ROOT?.trim();
+    const configured = AppPathMgr.settings.root;
     if (configured) return path.resolve(configured);
     // A phone branch runs on this machine's host, which keeps its data where this OS's desktop would.
     const desktop = Platform.isPhone ? hostDesktop() : Platform.current;
@@ -101,7 +119,7 @@ export class AppPathMgr {
       return path.join(AppPathMgr.getWindowsDataPath() ?? process.cwd(), 'appdata');
     }
     if (desktop === 'macos') return path.join(process.cwd(), 'appdata');
-    const xdg = process.env.XDG_DATA_HOME?.trim();
+    const xdg = AppPathMgr.settings.xdgDataHome;
     // XDG asks that relative values be ignored.
     const dataHome = xdg && path.isAbsolute(xdg) ? xdg : path.join(os.homedir(), '.local', 'share');
     return path.join(dataHome, 'cellvia', 'appdata');

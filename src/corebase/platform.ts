@@ -3,7 +3,8 @@ import os from 'node:os';
 /** The platform branches the app follows. Linux runs the desktop branches. */
 export type EPlatform = 'android' | 'ios' | 'windows' | 'macos' | 'linux';
 
-const KNOWN: readonly EPlatform[] = ['android', 'ios', 'windows', 'macos', 'linux'];
+/** Every branch, in the order the setting CELLVIA_PLATFORM lists them. */
+export const PLATFORMS: readonly EPlatform[] = ['android', 'ios', 'windows', 'macos', 'linux'];
 
 /** The desktop branch of the OS this process runs on, whatever branch the app follows. */
 export function hostDesktop(): 'windows' | 'macos' | 'linux' {
@@ -17,21 +18,13 @@ export function hostDesktop(): 'windows' | 'macos' | 'linux' {
   }
 }
 
-function fromSetting(): EPlatform {
-  const wanted = process.env.CELLVIA_PLATFORM?.trim().toLowerCase();
-  if (!wanted) return hostDesktop();
-  if (!(KNOWN as readonly string[]).includes(wanted)) {
-    throw new Error(`CELLVIA_PLATFORM must be one of ${KNOWN.join(', ')}, not "${wanted}"`);
-  }
-  return wanted as EPlatform;
-}
-
 /**
- * The running platform. It comes from the OS unless the CELLVIA_PLATFORM setting asks for the
- * Android or iOS branches, which then run on this same host.
+ * The running platform. It is the OS's desktop branch until start-up calls `use` with the
+ * CELLVIA_PLATFORM setting, which may ask for the Android or iOS branches: they then run on this
+ * same host.
  */
 export class Platform {
-  private static value: EPlatform = fromSetting();
+  private static value: EPlatform = hostDesktop();
 
   static get current(): EPlatform {
     return Platform.value;
@@ -60,7 +53,7 @@ export class Platform {
     return !Platform.isPhone;
   }
 
-  /** Switches the branch the app follows; tests use it to cover every branch in one process. */
+  /** Switches the branch the app follows: start-up with the setting, tests to cover every branch in one process. */
   static use(platform: EPlatform): void {
     Platform.value = platform;
   }

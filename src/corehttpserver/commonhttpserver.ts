@@ -15,20 +15,22 @@ import { HttpServerComUtils } from './httpservercomutils';
 export const DEFAULT_WEB_ASSET = fileURLToPath(new URL('../../assets/files/web.zip', import.meta.url));
 
 const LOOPBACK = '127.0.0.1';
-const PORT_COUNT = 10;
+/** Ports a start tries, from the first one up. */
+export const PORT_COUNT = 10;
 /** Failures to bind that mean "this port, not the server": the next port is tried. */
 const SOCKET_ERRORS = new Set(['EADDRINUSE', 'EACCES', 'EADDRNOTAVAIL']);
 
 export interface CommonHttpServerOptions {
   /** The zip archive of the web application. */
   assetPath?: string;
-  /** First port tried; 0 takes any free port. Default: the setting CELLVIA_WIFI_PORT, else 51014. */
+  /** First port tried; 0 takes any free port. Default: 51014 (the app gives the setting CELLVIA_WIFI_PORT). */
   initPort?: number;
   /**
-   * The addresses to choose from, best first. Default: the device's network addresses. The first
-   * is bound, and the first of the other family (IPv4, IPv6) beside it on the same port.
+   * The addresses to choose from, best first, asked at each start. Default: the device's network
+   * addresses (the app gives the setting CELLVIA_WIFI_HOST instead when set). The first is bound,
+   * and the first of the other family (IPv4, IPv6) beside it on the same port.
    */
-  listAddresses?: () => string[];
+  listAddresses?: () => readonly string[];
   /** Largest request body accepted, in bytes; larger ones are answered 413. */
   bodyLimit?: number;
 }
@@ -62,13 +64,13 @@ export class CommonHttpServer {
   private serverState = EServerState.ESS_NONE;
   private stopWhenStarted = false;
   private startWhenStopped = false;
-  private readonly initPort: number | undefined;
-  private readonly listAddresses: () => string[];
+  private readonly initPort: number;
+  private readonly listAddresses: () => readonly string[];
   private readonly bodyLimit: number;
 
   constructor(options: CommonHttpServerOptions = {}) {
     this.assetPath = options.assetPath ?? DEFAULT_WEB_ASSET;
-    this.initPort = options.initPort;
+    this.initPort = options.initPort ?? CommonHttpServer.INIT_PORT;
     this.listAddresses = options.listAddresses ?? HttpServerComUtils.listServerAddresses;
     this.bodyLimit = options.bodyLimit ?? 1024 * 1024;
   }
@@ -79,14 +81,7 @@ export class CommonHttpServer {
 
   /** The first port tried. */
   getInitPort(): number {
-    if (this.initPort !== undefined) return this.initPort;
-    const configured = process.env.CELLVIA_WIFI_PORT?.trim();
-    if (!configured) return CommonHttpServer.INIT_PORT;
-    const port = Number(configured);
-    if (!Number.isInteger(port) || port < 0 || port > 65535 - PORT_COUNT) {
-      throw new Error(`CELLVIA_WIFI_PORT must be a port number, not "${configured}"`);
-    }
-    return port;
+    return this.initPort;
   }
 
   /**
@@ -230,16 +225,12 @@ export class CommonHttpServer {
   }
 
   /**
-   * The first address and the first of the other family, from the setting CELLVIA_WIFI_HOST (one
-   * address or several, comma-separated) or else the device's network addresses; loopback (said
-   * on the console) when there is none.
+   * The first address and the first of the other family, from the addresses listed (the
+   * setting CELLVIA_WIFI_HOST's or else the device's network addresses); loopback (said on the
+   * console) when there is none.
    */
   private chooseAddresses(): [string, string?] {
-    const configured = (process.env.CELLVIA_WIFI_HOST ?? '')
-      .split(',')
-      .map((a) => a.trim())
-      .filter(Boolean);
-    const listed = configured.length > 0 ? configured : this.listAddresses();
+    const listed = this.listAddresses();
     const first = listed[0];
     if (first) return [first, listed.find((a) => net.isIPv6(a) !== net.isIPv6(first))];
     printLine(`no network address found: the Wi-Fi transfer server listens on ${LOOPBACK}, reachable from this device only`);

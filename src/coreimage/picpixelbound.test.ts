@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { checkPicturePixels, PicTooLargeError } from './picpixelbound';
+import { afterEach, describe, expect, it } from 'vitest';
+import { appSettingsFrom } from '../app/appsettings';
+import { checkPicturePixels, configureMaxPicturePixels, DEFAULT_MAX_MEGAPIXELS, PicTooLargeError } from './picpixelbound';
 import { decodePicture, decodeTransformed, PicDecodeError } from './picpipeline';
 import { blackPng } from './testing/testpictures';
 
-afterEach(() => vi.unstubAllEnvs());
+afterEach(() => configureMaxPicturePixels(DEFAULT_MAX_MEGAPIXELS * 1_000_000));
 
 describe('the pixel bound of decodes', () => {
   it('refuses a 16000 × 16000 picture of 250 KB from its header, bytes or file, without decoding it', async () => {
@@ -39,7 +40,7 @@ describe('the pixel bound of decodes', () => {
     [101, 100, false],
     [1, 10_000, true],
   ])('with CELLVIA_MAX_PICTURE_MEGAPIXELS=0.01 a %d × %d picture is decoded: %s', async (width, height, decoded) => {
-    vi.stubEnv('CELLVIA_MAX_PICTURE_MEGAPIXELS', '0.01');
+    configureMaxPicturePixels(appSettingsFrom({ CELLVIA_MAX_PICTURE_MEGAPIXELS: '0.01' }).maxPicturePixels);
     const png = blackPng(width, height);
     const outcome = await decodePicture(png).catch((e: unknown) => e);
     if (decoded) expect(outcome).toMatchObject({ width, height });
@@ -57,8 +58,8 @@ describe('the pixel bound of decodes', () => {
     await expect(decodePicture(Buffer.from('no picture here'))).rejects.toBeInstanceOf(PicDecodeError);
   });
 
-  it.each(['0', 'many', '-5'])('refuses CELLVIA_MAX_PICTURE_MEGAPIXELS=%s with the setting named', async (value) => {
-    vi.stubEnv('CELLVIA_MAX_PICTURE_MEGAPIXELS', value);
-    await expect(checkPicturePixels(blackPng(2, 2), 'x')).rejects.toThrow('CELLVIA_MAX_PICTURE_MEGAPIXELS');
+  it.each(['0', 'many', '-5'])('refuses CELLVIA_MAX_PICTURE_MEGAPIXELS=%s with the setting named', (value) => {
+    // Start-up refuses it, before any picture is decoded.
+    expect(() => appSettingsFrom({ CELLVIA_MAX_PICTURE_MEGAPIXELS: value })).toThrow('CELLVIA_MAX_PICTURE_MEGAPIXELS');
   });
 });

@@ -1,6 +1,14 @@
 import sharp from 'sharp';
 
-const DEFAULT_MAX_MEGAPIXELS = 120;
+/** The bound in millions of pixels unless the setting CELLVIA_MAX_PICTURE_MEGAPIXELS says otherwise. */
+export const DEFAULT_MAX_MEGAPIXELS = 120;
+
+let maxPixels = DEFAULT_MAX_MEGAPIXELS * 1_000_000;
+
+/** Start-up: the bound from the setting CELLVIA_MAX_PICTURE_MEGAPIXELS, in pixels. Until then it is 120 million. */
+export function configureMaxPicturePixels(pixels: number): void {
+  maxPixels = pixels;
+}
 
 /**
  * The most pixels (width × height) a picture may have for the app to decode it: the setting
@@ -9,13 +17,7 @@ const DEFAULT_MAX_MEGAPIXELS = 120;
  * hundred bytes of PNG can claim far more.
  */
 export function maxPicturePixels(): number {
-  const raw = process.env.CELLVIA_MAX_PICTURE_MEGAPIXELS?.trim();
-  if (!raw) return DEFAULT_MAX_MEGAPIXELS * 1_000_000;
-  const megapixels = Number(raw);
-  if (!Number.isFinite(megapixels) || megapixels <= 0) {
-    throw new Error(`CELLVIA_MAX_PICTURE_MEGAPIXELS must be a positive number, not "${raw}"`);
-  }
-  return Math.round(megapixels * 1_000_000);
+  return maxPixels;
 }
 
 /** A picture with more pixels than `maxPicturePixels`, refused before its pixels are decoded. */
@@ -52,6 +54,6 @@ export async function checkPicturePixels(input: Uint8Array | string, source: str
   } catch {
     return;
   }
-  const maxPixels = maxPicturePixels();
-  if (size.width * size.height > maxPixels) throw new PicTooLargeError(source, maxPixels, size);
+  const bound = maxPicturePixels();
+  if (size.width * size.height > bound) throw new PicTooLargeError(source, bound, size);
 }

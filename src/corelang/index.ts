@@ -7,4 +7,4 @@ export { Localizations, onLocaleChanged, type LocaleListener } from './localizat
 export type { LocalizationsDelegate } from './localizationsdelegate';
 export { currentLocaleName, messageLookup, MessageLookup } from './messagelookup';
 export { MultiLocalizationDelegate } from './multilocalizationdelegate';
-export { systemLanguageTags } from './systemlanguage';
+export { type SystemLanguageSettings, systemLanguageTags } from './systemlanguage';

@@ -1,7 +1,7 @@
 import type { Locale } from './locale';
 import { preferredLocales, resolveLocale } from './localeresolution';
 import type { LocalizationsDelegate } from './localizationsdelegate';
-import { systemLanguageTags } from './systemlanguage';
+import { type SystemLanguageSettings, systemLanguageTags } from './systemlanguage';
 
 export type LocaleListener = (locale: Locale) => void;
 
@@ -46,8 +46,8 @@ export class Localizations {
     return run;
   }
 
-  /** Follows the OS language, for when no renderer is connected. */
-  useSystemLanguage(env: NodeJS.ProcessEnv = process.env): Promise<Locale> {
+  /** Follows the OS language (its settings as start-up read them), for when no renderer is connected. */
+  useSystemLanguage(env: SystemLanguageSettings): Promise<Locale> {
     return this.usePreferredLanguages(systemLanguageTags(env));
   }
 

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { AppPathMgr } from '../corebase/apppathmgr';
 import { channelRegistry } from '../corebase/methodchannel';
 import { Platform, type EPlatform } from '../corebase/platform';
+import { setAppSettingsForTest } from '../app/testing/appsettingsfortest';
 import { LoopbackServer, type ReceivedRequest, type Reply } from '../corehttp/testing/loopbackserver';
 import { installHost } from '../host';
 import { navigator, type PageState } from '../toolkit';
@@ -20,25 +21,18 @@ let replies: Record<string, (req: ReceivedRequest) => Reply>;
 let root: string;
 let tr: TestRenderer;
 let home: PageState;
-const saved = { account: process.env.CELLVIA_ACCOUNT_BASE_URL, key: process.env.CELLVIA_SIGN_KEY };
+let restoreSettings: () => void = () => undefined;
 const signedInReply: Reply = {
   json: { code: 200, message: 'ok', data: { token: 'tok-abcdef', userName: 'ann', userId: 'u1', iconUrl: null } },
 };
 
 beforeAll(async () => {
   server = await LoopbackServer.start((req) => replies[`${req.method} ${req.url}`]?.(req) ?? { status: 404 });
-  process.env.CELLVIA_ACCOUNT_BASE_URL = server.url;
-  process.env.CELLVIA_SIGN_KEY = 'k'.repeat(23);
+  restoreSettings = setAppSettingsForTest({ CELLVIA_ACCOUNT_BASE_URL: server.url, CELLVIA_SIGN_KEY: 'k'.repeat(23) });
 });
 afterAll(async () => {
   await server.close();
-  for (const [name, value] of [
-    ['CELLVIA_ACCOUNT_BASE_URL', saved.account],
-    ['CELLVIA_SIGN_KEY', saved.key],
-  ] as const) {
-    if (value === undefined) delete process.env[name];
-    else process.env[name] = value;
-  }
+  restoreSettings();
 });
 
 async function start(platform: EPlatform): Promise<void> {

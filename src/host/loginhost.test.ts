@@ -5,6 +5,7 @@ import { AppPathMgr } from '../corebase/apppathmgr';
 import { CommonViewHelper } from '../corebase/commonviewhelper';
 import { Locale } from '../corelang/locale';
 import { LoginHelper } from '../corelogin/loginhelper';
+import { setAppSettingsForTest } from '../app/testing/appsettingsfortest';
 import { ServiceTestEnv } from '../app/testing/servicetestenv';
 import { UserLoginMgr } from '../corelogin/userloginmgr';
 import { EnvConfig } from '../app/envconfig';
@@ -153,7 +154,7 @@ describe("the host's stand-in authorisation", () => {
     [
       'the authorisation server cannot be reached',
       () => {
-        process.env.CELLVIA_ACCOUNT_BASE_URL = 'http://127.0.0.1:9';
+        setAppSettingsForTest({ CELLVIA_ACCOUNT_BASE_URL: 'http://127.0.0.1:9' }); // put back by env.close()
       },
       /^Apple authorisation failed: .+/,
     ],

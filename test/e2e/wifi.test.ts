@@ -23,7 +23,7 @@ async function connectComputer(env: ServiceTestEnv) {
       CELLVIA_ACCOUNT_BASE_URL: env.urls.account,
       CELLVIA_UPLOAD_AUTH_BASE_URL: env.urls.uploadAuth,
       CELLVIA_OSS_UPLOAD_URL: env.urls.oss,
-      CELLVIA_SIGN_KEY: process.env.CELLVIA_SIGN_KEY!,
+      CELLVIA_SIGN_KEY: env.signKey,
       // The test machine's browser reaches the phone over loopback only.
       CELLVIA_WIFI_HOST: '127.0.0.1',
     }),

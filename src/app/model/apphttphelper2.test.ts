@@ -5,15 +5,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { AppPathMgr } from '../../corebase/apppathmgr';
 import { HttpResult } from '../../corehttp/httpresult';
 import { LoopbackServer, type ReceivedRequest, type Reply } from '../../corehttp/testing/loopbackserver';
+import { setAppSettingsForTest } from '../testing/appsettingsfortest';
 import { ServiceTestEnv } from '../testing/servicetestenv';
 import { UserLoginMgr } from '../../corelogin/userloginmgr';
 import { AppHttpHelper } from './apphttphelper2';
 import { JointExcelsReq } from './bean/jointexcelsreq';
 
-function restore(name: string, value: string | undefined): void {
-  if (value === undefined) delete process.env[name];
-  else process.env[name] = value;
-}
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('against the reference services', () => {
@@ -57,7 +54,7 @@ describe('against the reference services', () => {
   });
 
   it('a wrong signing key is refused with 10006', async () => {
-    process.env.CELLVIA_SIGN_KEY = 'w'.repeat(23);
+    setAppSettingsForTest({ CELLVIA_SIGN_KEY: 'w'.repeat(23) }); // put back by env.close()
     AppHttpHelper.resetClientForTest();
     expect(await AppHttpHelper.getPreProcInfo(100, 100)).toEqual(new HttpResult(10006, '10006', '接口签名错误'));
   });
@@ -67,20 +64,18 @@ describe('answers the services never give', () => {
   let server: LoopbackServer;
   let reply: (req: ReceivedRequest) => Reply;
   let root: string;
-  const saved = { app: process.env.CELLVIA_APP_BASE_URL, key: process.env.CELLVIA_SIGN_KEY };
+  let restoreSettings: () => void = () => undefined;
 
   beforeAll(async () => {
     server = await LoopbackServer.start((req) => reply(req));
-    process.env.CELLVIA_APP_BASE_URL = server.url;
-    process.env.CELLVIA_SIGN_KEY = 's'.repeat(23);
+    restoreSettings = setAppSettingsForTest({ CELLVIA_APP_BASE_URL: server.url, CELLVIA_SIGN_KEY: 's'.repeat(23) });
     root = fs.mkdtempSync(path.join(os.tmpdir(), 'cellvia-app-'));
     AppPathMgr.setRootForTest(root);
   });
   afterAll(async () => {
     AppHttpHelper.resetClientForTest();
     await server.close();
-    restore('CELLVIA_APP_BASE_URL', saved.app);
-    restore('CELLVIA_SIGN_KEY', saved.key);
+    restoreSettings();
     fs.rmSync(root, { recursive: true, force: true });
   });
   beforeEach(() => {
@@ -114,12 +109,12 @@ describe('answers the services never give', () => {
   });
 
   it('a pre-processing call that cannot connect gives "The connection timed out"', async () => {
-    process.env.CELLVIA_APP_BASE_URL = 'http://localhost:9';
+    const putBack = setAppSettingsForTest({ CELLVIA_APP_BASE_URL: 'http://localhost:9' });
     try {
       AppHttpHelper.resetClientForTest({ timeouts: { connectMs: 100 }, connect: { lookup: () => undefined } as never });
       expect(await AppHttpHelper.getPreProcInfo(1, 1)).toEqual(new HttpResult(-1, '', 'The connection timed out'));
     } finally {
-      process.env.CELLVIA_APP_BASE_URL = server.url;
+      putBack();
     }
   });
 

@@ -2,6 +2,7 @@ import { SharePreferenceUtils } from '../../corebase/sharepreferenceutils';
 import type { Locale } from '../../corelang/locale';
 import { systemLanguageTags } from '../../corelang/systemlanguage';
 import { BaseLogUtils } from '../../corelog/baselogutils';
+import { EnvConfig } from '../envconfig';
 import { appLocalizations } from '../generated/messages/applocalizations';
 
 /** The user's choice of language: the system's (the browser's, else the OS's) or one of the three. */
@@ -70,6 +71,7 @@ export class AppLanguage {
   private static apply(): Promise<Locale> {
     const chosen = AppLanguage.chosen;
     if (chosen !== 'system') return appLocalizations.usePreferredLanguages([TAGS[chosen]]);
-    return appLocalizations.usePreferredLanguages(AppLanguage.systemTags.length > 0 ? AppLanguage.systemTags : systemLanguageTags());
+    const tags = AppLanguage.systemTags.length > 0 ? AppLanguage.systemTags : systemLanguageTags(EnvConfig.settings.systemLanguage);
+    return appLocalizations.usePreferredLanguages(tags);
   }
 }

@@ -4,6 +4,7 @@ import { TaskGate } from '../../corebase/taskgate';
 import { globalUiImageLoader } from '../../corebase/uiimageloader';
 import { BrowserAdmission, type AdmissionVerdict } from '../../corehttpserver/browseradmission';
 import { CommonHttpServer, type CommonHttpServerOptions } from '../../corehttpserver/commonhttpserver';
+import { HttpServerComUtils } from '../../corehttpserver/httpservercomutils';
 import { MemPicUtils } from '../../coreimage/mempicutils';
 import { admitPicture, PicFormatError } from '../../coreimage/picadmission';
 import { PicTooLargeError } from '../../coreimage/picpixelbound';
@@ -12,6 +13,7 @@ import { sniffRasterFormat } from '../../coreimage/rasterformat';
 import type { UiImage } from '../../coreimage/uiimage';
 import { UserLoginMgr } from '../../corelogin/userloginmgr';
 import { BaseLogUtils } from '../../corelog/baselogutils';
+import { EnvConfig } from '../envconfig';
 import { S } from '../generated/messages/s';
 import { AppLanguage } from './applanguage';
 import { Base64Text } from './base64text';
@@ -54,8 +56,15 @@ AppPathMgr.onRootReset(() => {
  * any other request is answered with the envelope's error and changes nothing.
  */
 export class BrowserModeHttpServer extends CommonHttpServer {
+  /** The app's server, on the settings' first port and addresses (CELLVIA_WIFI_PORT, CELLVIA_WIFI_HOST). */
   static get instance(): BrowserModeHttpServer {
-    shared ??= new BrowserModeHttpServer();
+    shared ??= new BrowserModeHttpServer({
+      initPort: EnvConfig.settings.wifiPort,
+      listAddresses: () => {
+        const hosts = EnvConfig.settings.wifiHosts;
+        return hosts.length > 0 ? hosts : HttpServerComUtils.listServerAddresses();
+      },
+    });
     return shared;
   }
 

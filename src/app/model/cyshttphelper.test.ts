@@ -8,6 +8,7 @@ import { Platform } from '../../corebase/platform';
 import { CommonError } from '../../corehttp/commonerror';
 import { HttpResult } from '../../corehttp/httpresult';
 import { LoopbackServer, type ReceivedRequest, type Reply } from '../../corehttp/testing/loopbackserver';
+import { setAppSettingsForTest } from '../testing/appsettingsfortest';
 import { ServiceTestEnv } from '../testing/servicetestenv';
 import { UserLoginMgr } from '../../corelogin/userloginmgr';
 import { EnvConfig } from '../envconfig';
@@ -55,8 +56,7 @@ describe('answers the services never give', () => {
   let server: LoopbackServer;
   let replies: Record<string, (req: ReceivedRequest) => Reply>;
   let root: string;
-  const names = ['CELLVIA_UPLOAD_AUTH_BASE_URL', 'CELLVIA_OSS_UPLOAD_URL', 'CELLVIA_ACCOUNT_BASE_URL', 'CELLVIA_SIGN_KEY'] as const;
-  const saved = names.map((n) => process.env[n]);
+  let restoreSettings: () => void = () => undefined;
   const auth = {
     policy: 'cG9saWN5',
     accessKeyId: 'LTAIkey',
@@ -68,10 +68,12 @@ describe('answers the services never give', () => {
 
   beforeAll(async () => {
     server = await LoopbackServer.start((req) => replies[`${req.method} ${req.url}`]?.(req) ?? { status: 404 });
-    process.env.CELLVIA_UPLOAD_AUTH_BASE_URL = server.url;
-    process.env.CELLVIA_OSS_UPLOAD_URL = `${server.url}/oss`;
-    process.env.CELLVIA_ACCOUNT_BASE_URL = server.url;
-    process.env.CELLVIA_SIGN_KEY = 'q'.repeat(23);
+    restoreSettings = setAppSettingsForTest({
+      CELLVIA_UPLOAD_AUTH_BASE_URL: server.url,
+      CELLVIA_OSS_UPLOAD_URL: `${server.url}/oss`,
+      CELLVIA_ACCOUNT_BASE_URL: server.url,
+      CELLVIA_SIGN_KEY: 'q'.repeat(23),
+    });
     Platform.use('linux');
     root = fs.mkdtempSync(path.join(os.tmpdir(), 'cellvia-up-'));
     AppPathMgr.setRootForTest(root);
@@ -82,10 +84,7 @@ describe('answers the services never give', () => {
     CysHttpHelper.resetClientsForTest();
     UserLoginMgr.resetForTest();
     await server.close();
-    for (const [i, n] of names.entries()) {
-      if (saved[i] === undefined) delete process.env[n];
-      else process.env[n] = saved[i];
-    }
+    restoreSettings();
     fs.rmSync(root, { recursive: true, force: true });
   });
   beforeEach(async () => {
@@ -169,11 +168,11 @@ describe('answers the services never give', () => {
     replies['POST /aliyuyso/getOssInfoForPostUpload'] = () => authorised;
     const gone = await LoopbackServer.start(() => ({}));
     await gone.close();
-    process.env.CELLVIA_OSS_UPLOAD_URL = gone.url;
+    const putBack = setAppSettingsForTest({ CELLVIA_OSS_UPLOAD_URL: gone.url });
     try {
       await expect(CysHttpHelper.uploadPicV3('t', Buffer.from('x'))).rejects.toThrow(/ECONNREFUSED/);
     } finally {
-      process.env.CELLVIA_OSS_UPLOAD_URL = `${server.url}/oss`;
+      putBack();
     }
   });
 });

@@ -9,14 +9,7 @@ import { UserLoginMgr } from '../../corelogin/userloginmgr';
 import { EnvConfig } from '../envconfig';
 import { AppHttpHelper } from '../model/apphttphelper2';
 import { CysHttpHelper } from '../model/cyshttphelper';
-
-const SETTINGS = [
-  'CELLVIA_SIGN_KEY',
-  'CELLVIA_ACCOUNT_BASE_URL',
-  'CELLVIA_APP_BASE_URL',
-  'CELLVIA_UPLOAD_AUTH_BASE_URL',
-  'CELLVIA_OSS_UPLOAD_URL',
-] as const;
+import { setAppSettingsForTest } from './appsettingsfortest';
 
 /**
  * The reference services on loopback with the app pointed at them: a fresh app root and service
@@ -27,7 +20,8 @@ export class ServiceTestEnv {
   /** Latest code sent to each address. */
   readonly codes = new Map<string, string>();
   private services!: ReferenceServices;
-  private readonly savedSettings = new Map<string, string | undefined>();
+  /** Puts back the app's settings from before the start. */
+  private restoreSettings: () => void = () => undefined;
 
   private constructor(
     readonly appRoot: string,
@@ -51,7 +45,7 @@ export class ServiceTestEnv {
       ...options.services,
     });
     const { urls, signKey } = env.services;
-    env.set({
+    env.restoreSettings = setAppSettingsForTest({
       CELLVIA_SIGN_KEY: signKey,
       CELLVIA_ACCOUNT_BASE_URL: urls.account,
       CELLVIA_APP_BASE_URL: urls.app,
@@ -65,6 +59,11 @@ export class ServiceTestEnv {
 
   get urls(): ReferenceServices['urls'] {
     return this.services.urls;
+  }
+
+  /** The services' signing key, which the app's settings carry. */
+  get signKey(): string {
+    return this.services.signKey;
   }
 
   /** As a new start of the app on the same root: fresh login manager and clients, stored sign-in read again. */
@@ -93,19 +92,9 @@ export class ServiceTestEnv {
     AppHttpHelper.resetClientForTest();
     CysHttpHelper.resetClientsForTest();
     AppPathMgr.setRootForTest(null);
-    for (const [name, value] of this.savedSettings) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
+    this.restoreSettings();
     await this.services.close();
     fs.rmSync(this.appRoot, { recursive: true, force: true });
     fs.rmSync(this.dataDir, { recursive: true, force: true });
-  }
-
-  private set(values: Record<(typeof SETTINGS)[number], string>): void {
-    for (const [name, value] of Object.entries(values)) {
-      if (!this.savedSettings.has(name)) this.savedSettings.set(name, process.env[name]);
-      process.env[name] = value;
-    }
   }
 }

@@ -8,13 +8,14 @@ export interface StartUiOptions {
   rootDir: string;
   /** The app's rules for the files of the root. */
   files: FileRules;
-  /** Default: the CELLVIA_UI_PORT setting, else any free port. */
+  /** Default: any free port (the app gives the CELLVIA_UI_PORT setting). */
   port?: number;
   routeFactory: RouteFactory;
   /** The route opened first, e.g. "mainPage". */
   initialRoute: string;
   initialArgs?: Record<string, unknown>;
   webDist?: string;
+  /** Largest upload from the renderer. Default: 20 MiB (the app gives the CELLVIA_UPLOAD_MAX_MB setting). */
   uploadLimitBytes?: number;
 }
 
@@ -26,30 +27,15 @@ export interface RunningUi {
   close(): Promise<void>;
 }
 
-function portSetting(): number {
-  const raw = process.env.CELLVIA_UI_PORT?.trim();
-  if (!raw) return 0;
-  const port = Number(raw);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`CELLVIA_UI_PORT must be a port number, not "${raw}"`);
-  return port;
-}
-
-function uploadLimitSetting(): number {
-  const raw = process.env.CELLVIA_UPLOAD_MAX_MB?.trim();
-  const mb = raw ? Number(raw) : 20;
-  if (!Number.isFinite(mb) || mb <= 0) throw new Error(`CELLVIA_UPLOAD_MAX_MB must be a positive number, not "${raw}"`);
-  return Math.round(mb * 1024 * 1024);
-}
-
 /** Starts the UI of the app: installs the routes, serves the renderer on loopback, opens the first route. */
 export async function startUi(options: StartUiOptions): Promise<RunningUi> {
   ui.navigator.setRouteFactory(options.routeFactory);
   const server = new UiServer({
     rootDir: options.rootDir,
     files: options.files,
-    port: options.port ?? portSetting(),
+    port: options.port ?? 0,
     webDist: options.webDist,
-    uploadLimitBytes: options.uploadLimitBytes ?? uploadLimitSetting(),
+    uploadLimitBytes: options.uploadLimitBytes,
   });
   const url = await server.listen();
   // An app that ends itself first tells the renderers so.

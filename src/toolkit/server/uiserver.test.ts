@@ -3,9 +3,10 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { MethodChannel, MissingPluginException } from '../../corebase/methodchannel';
+import { configureMaxPicturePixels, DEFAULT_MAX_MEGAPIXELS } from '../../coreimage/picpixelbound';
 import { blackPng, blurBombSvg } from '../../coreimage/testing/testpictures';
 import { BuilderState, button, column, pageRoute, text } from '../index';
 import { APP_CLOSED_CODE, type AppToRenderer, type FrameMsg } from '../protocol';
@@ -175,9 +176,9 @@ describe('uploads', () => {
     // Under the 64 KB this server takes, so the bound is set to 3 million pixels for it.
     ['a picture of too many pixels', blackPng(2000, 2000), 413, /2000 × 2000 pixels, more than the 3 million pixels/, undefined],
   ])('refuses a body that is %s', async (_label, body, status, error, limitBytes) => {
-    vi.stubEnv('CELLVIA_MAX_PICTURE_MEGAPIXELS', '3');
+    configureMaxPicturePixels(3_000_000);
     const answer = await request('POST', '/upload', { ...cookie(), 'content-type': 'image/png' }, body);
-    vi.unstubAllEnvs();
+    configureMaxPicturePixels(DEFAULT_MAX_MEGAPIXELS * 1_000_000);
     expect(answer.status).toBe(status);
     const refusal = JSON.parse(answer.body.toString());
     expect(refusal.error ?? refusal.message).toMatch(error);

@@ -14,6 +14,6 @@ export const supportedLocales: readonly Locale[] = [
  * The application's language: the application catalogue loads before the shared one, so its
  * texts win where both hold a key. Feed it the renderer's preferred languages
  * (`appLocalizations.usePreferredLanguages(tags)`) or, with no renderer, the OS language
- * (`appLocalizations.useSystemLanguage()`); listen with `onLocaleChanged`.
+ * (`appLocalizations.useSystemLanguage(settings.systemLanguage)`); listen with `onLocaleChanged`.
  */
 export const appLocalizations = new Localizations(supportedLocales, [S.delegate, new AppLocalizationDelegate()]);

@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { boundaryOf, parseMultipart } from '../../../../service/multipartform';
 import { LoopbackServer, type ReceivedRequest, type Reply } from '../../../corehttp/testing/loopbackserver';
+import { setAppSettingsForTest } from '../../testing/appsettingsfortest';
 import { AppHttpHelper } from '../apphttphelper2';
 import { CysHttpHelper } from '../cyshttphelper';
 
@@ -45,8 +46,6 @@ const ENDPOINT_OF: Record<string, keyof ServiceScript> = {
   '/comproc/getCellviaResultV3': 'recognise',
 };
 
-const SETTINGS = ['CELLVIA_APP_BASE_URL', 'CELLVIA_UPLOAD_AUTH_BASE_URL', 'CELLVIA_OSS_UPLOAD_URL'] as const;
-
 /**
  * The app service, upload authorisation and object store on one loopback server, answering by a
  * script (by default: every step succeeds), so that tests can give answers the reference services
@@ -57,7 +56,8 @@ export class ScriptedServices {
   readonly calls: string[] = [];
   /** The pictures the object store received. */
   readonly uploads: Buffer[] = [];
-  private readonly saved = new Map<string, string | undefined>();
+  /** Puts back the app's settings from before the start. */
+  private restoreSettings: () => void = () => undefined;
 
   private constructor(private readonly server: LoopbackServer) {}
 
@@ -96,20 +96,14 @@ export class ScriptedServices {
   }
 
   async close(): Promise<void> {
-    for (const [name, value] of this.saved) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
+    this.restoreSettings();
     AppHttpHelper.resetClientForTest();
     CysHttpHelper.resetClientsForTest();
     await this.server.close();
   }
 
-  private point(values: Record<(typeof SETTINGS)[number], string>): void {
-    for (const [name, value] of Object.entries(values)) {
-      this.saved.set(name, process.env[name]);
-      process.env[name] = value;
-    }
+  private point(values: Record<'CELLVIA_APP_BASE_URL' | 'CELLVIA_UPLOAD_AUTH_BASE_URL' | 'CELLVIA_OSS_UPLOAD_URL', string>): void {
+    this.restoreSettings = setAppSettingsForTest(values);
     AppHttpHelper.resetClientForTest();
     CysHttpHelper.resetClientsForTest();
   }

@@ -16,6 +16,11 @@ if (fixedClock) {
   Date.now = () => at;
 }
 
+// The settings (CELLVIA_ROOT, CELLVIA_PLATFORM) as a start of the app reads and hands them over.
+const { readAppSettings } = await import('../../appsettings');
+const { EnvConfig } = await import('../../envconfig');
+EnvConfig.install(readAppSettings());
+
 const { AppPathMgr } = await import('../../../corebase/apppathmgr');
 const { SPWinUtils } = await import('../../../corebase/spwinutils');
 const { HistoryMgr } = await import('../historymgr');

@@ -6,9 +6,10 @@ import { useTempRoot } from '../../../host/testing';
 import { BuilderState, navigator, pageRoute, text, type RouteSettings } from '../../../toolkit';
 import { nodeText, TestRenderer } from '../../../toolkit/testing/testrenderer';
 import { BrowserModeHttpServer } from '../../model/browsermodehttpserver';
+import { setAppSettingsForTest } from '../../testing/appsettingsfortest';
 import { OpenWifiPcPage } from './openwifipcpage';
 
-const saved = { host: process.env.CELLVIA_WIFI_HOST, port: process.env.CELLVIA_WIFI_PORT };
+let restoreSettings: () => void = () => undefined;
 let server: BrowserModeHttpServer;
 let tr: TestRenderer;
 let opened: string[];
@@ -16,8 +17,7 @@ let opened: string[];
 useTempRoot('ios');
 beforeEach(() => {
   // The screen's server on loopback and any free port, so that this file runs beside the others.
-  process.env.CELLVIA_WIFI_HOST = '127.0.0.1';
-  process.env.CELLVIA_WIFI_PORT = '0';
+  restoreSettings = setAppSettingsForTest({ CELLVIA_WIFI_HOST: '127.0.0.1', CELLVIA_WIFI_PORT: '0' });
   server = BrowserModeHttpServer.instance;
   tr = new TestRenderer();
   // The screen is opened from the home screen's container, as in the app.
@@ -31,13 +31,7 @@ beforeEach(() => {
 afterEach(async () => {
   tr.close();
   await server.stopServer();
-  for (const [name, value] of [
-    ['CELLVIA_WIFI_HOST', saved.host],
-    ['CELLVIA_WIFI_PORT', saved.port],
-  ] as const) {
-    if (value === undefined) delete process.env[name];
-    else process.env[name] = value;
-  }
+  restoreSettings();
 });
 
 async function openScreen(): Promise<string> {
@@ -66,7 +60,7 @@ describe('Wi-Fi transfer screen', () => {
 
   it('shows an empty body when the server cannot start', async () => {
     // An address this machine does not have: every port fails to bind, nothing is sent anywhere.
-    process.env.CELLVIA_WIFI_HOST = '192.0.2.1';
+    setAppSettingsForTest({ CELLVIA_WIFI_HOST: '192.0.2.1' });
     const start = vi.spyOn(server, 'startServer');
     await tr.open(new OpenWifiPcPage(), {}, 'OpenWifiPcPage');
     // The start is over, every port tried, before the screen is looked at (and before the next
@@ -94,7 +88,7 @@ describe('Wi-Fi transfer screen', () => {
   });
 
   it('shows the IPv6 address beside the IPv4 one, in brackets, and copies it with a tap', async () => {
-    process.env.CELLVIA_WIFI_HOST = '127.0.0.1, ::1';
+    setAppSettingsForTest({ CELLVIA_WIFI_HOST: '127.0.0.1, ::1' });
     const copied: string[] = [];
     tr.serve('UI_Clipboard', {
       copy: (arg) => {

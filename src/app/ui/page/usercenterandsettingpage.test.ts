@@ -3,6 +3,7 @@ import { AppRecomHelper } from '../../../coreappcom/apprecomhelper';
 import { Loading } from '../../../corebase/loading';
 import type { EPlatform } from '../../../corebase/platform';
 import { LoopbackServer, type ReceivedRequest, type Reply } from '../../../corehttp/testing/loopbackserver';
+import { setAppSettingsForTest } from '../../testing/appsettingsfortest';
 import { ServiceTestEnv } from '../../testing/servicetestenv';
 import { UserLoginMgr } from '../../../corelogin/userloginmgr';
 import { VerifyCodeTimer } from '../../../corelogin/verifycodetimer';
@@ -23,7 +24,8 @@ const SIGNED_IN_ROWS = ['someone', 'logout', 'Account cancellation'];
 let env: ServiceTestEnv;
 let tr: TestRenderer;
 let serviceNow = Date.now();
-const saved = { name: EnvConfig.versionName, code: EnvConfig.versionCode, icp: process.env.CELLVIA_ICP_NUMBER };
+const saved = { name: EnvConfig.versionName, code: EnvConfig.versionCode };
+let restoreIcp: () => void = () => undefined;
 
 async function startEnv(platform: EPlatform = 'linux'): Promise<void> {
   installHost(EnvConfig.hostSettings());
@@ -65,7 +67,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   EnvConfig.versionName = '2.1.0';
   EnvConfig.versionCode = '35';
-  process.env.CELLVIA_ICP_NUMBER = '京ICP备12345678号-1';
+  restoreIcp = setAppSettingsForTest({ CELLVIA_ICP_NUMBER: '京ICP备12345678号-1' });
 });
 afterEach(async () => {
   vi.advanceTimersByTime(61_000);
@@ -75,8 +77,7 @@ afterEach(async () => {
   await env?.close();
   EnvConfig.versionName = saved.name;
   EnvConfig.versionCode = saved.code;
-  if (saved.icp === undefined) delete process.env.CELLVIA_ICP_NUMBER;
-  else process.env.CELLVIA_ICP_NUMBER = saved.icp;
+  restoreIcp();
 });
 
 describe('the user centre', () => {
@@ -281,7 +282,7 @@ describe('replies the account service never gives', () => {
   beforeEach(async () => {
     await startEnv();
     server = await LoopbackServer.start((req) => replies[`${req.method} ${req.url}`]?.(req) ?? { status: 404 });
-    process.env.CELLVIA_ACCOUNT_BASE_URL = server.url; // put back by env.close()
+    setAppSettingsForTest({ CELLVIA_ACCOUNT_BASE_URL: server.url }); // put back by env.close()
     await env.restartApp();
   });
   afterEach(() => server.close());
@@ -326,7 +327,7 @@ describe('recommended apps under the cards', () => {
     await startEnv(platform);
     server = await LoopbackServer.start(() => ({ json: { code: 200, message: 'ok', data: list } }));
     try {
-      process.env.CELLVIA_APP_BASE_URL = server.url; // put back by env.close()
+      setAppSettingsForTest({ CELLVIA_APP_BASE_URL: server.url }); // put back by env.close()
       AppRecomHelper.init(EnvConfig.recomSettings());
       await openUserCentre();
       await AppRecomHelper.whenFetched();
