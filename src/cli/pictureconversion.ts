@@ -1,15 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
 import { CellviaPicItem } from '../app/model/cellviapicitem';
+import { Conversion } from '../app/model/conversion';
 import { HistoryMgr } from '../app/model/historymgr';
-import { joinWorkbookFiles } from '../app/model/workbookjoin';
 import { checkDisplayName } from '../corebase/displayname';
 import { FileNamedMgr } from '../corebase/filenamedmgr';
 import { PicExUtils } from '../corebase/picexutils';
 import { globalUiImageLoader } from '../corebase/uiimageloader';
 import { LongPicCuts } from '../coreimage/longpiccuts';
-import { rasterFormatOf } from '../coreimage/picadmission';
 import { CLang } from '../corelang/clang';
 import type { TaskGate } from '../corebase/taskgate';
 import { copyToNumberedWorkbook } from './outputfiles';
@@ -71,7 +69,7 @@ export async function convertFile(input: string, settings: ConversionSettings): 
 
 /**
  * One picture through the app's own pipeline: copied into this run's cache, pre-processed,
- * uploaded and recognised with the shrink-and-retry loop of `CellviaPicItem`. A picture the
+ * uploaded and recognised with the shrink-and-retry loop of `Conversion`. A picture the
  * service finds too long is cut at the large-picture screen's initial lines, every piece is
  * converted, and the service joins their workbooks into one. The workbook is written as
  * "<name>.xlsx" (numbered when taken) and, when asked, saved into the history. `taken` is the
@@ -82,7 +80,7 @@ export async function convertPicture(input: string, settings: ConversionSettings
   const page = taken?.page;
   try {
     const picture = taken && taken.path !== input ? taken.path : input;
-    const refusal = await whyNoPicture(picture);
+    const refusal = await Conversion.whyNoPicture(picture);
     if (refusal !== null) return { status: 'skipped', input, message: refusal };
     const result = await recognise(
       picture === input ? await copyIntoCache(input) : picture,
@@ -171,23 +169,8 @@ async function convertInPieces(item: CellviaPicItem, settings: ConversionSetting
 
 /** The service's join of workbooks into a new workbook in the cache, or why there is none. */
 async function joinWorkbooks(workbooks: string[]): Promise<{ workbook: string } | { message: string }> {
-  const joined = await joinWorkbookFiles(workbooks);
+  const joined = await Conversion.joinWorkbooks(workbooks);
   return joined.isSuccess ? { workbook: joined.data! } : { message: joined.error!.message || CLang.current.convert_fail_retry };
-}
-
-/**
- * Why the file is skipped, or null for a picture: one that is no regular file (a FIFO or a device,
- * which reading would wait on for ever), or whose first bytes and header tell no photo with a size.
- */
-async function whyNoPicture(file: string): Promise<string | null> {
-  if (!(await fs.promises.stat(file)).isFile()) return 'not a regular file';
-  try {
-    if ((await rasterFormatOf(file)) === undefined) return CLang.current.invalid_pic_tip;
-    const { width, height } = await sharp(file).metadata();
-    return width > 0 && height > 0 ? null : CLang.current.invalid_pic_tip;
-  } catch {
-    return CLang.current.invalid_pic_tip;
-  }
 }
 
 /**
