@@ -7,6 +7,7 @@ import { Platform } from '../../corebase/platform';
 import { TimeFormat } from '../../corebase/timeformat';
 import { globalUiImageLoader } from '../../corebase/uiimageloader';
 import { PicSize } from '../../coreimage/picsize';
+import type { PreProcInfo } from '../../coreimage/preprocinfo';
 import type { UiImage } from '../../coreimage/uiimage';
 import { CLang } from '../../corelang/clang';
 import { ComExeResult } from '../../corehttp/comexeresult';
@@ -16,7 +17,6 @@ import { LogUtils } from '../../corelog/logutils';
 import { AppHttpHelper } from './apphttphelper2';
 import { Base64Text } from './base64text';
 import { Conversion } from './conversion';
-import type { CellviaPreProcInfoRes } from './bean/cellviapreprocinfores';
 import type { RecordItem } from './recorditem';
 
 const RESAVE_QUALITY = 80;
@@ -33,7 +33,7 @@ export class CellviaPicItem {
   picSize: PicSize;
   /** The display name, used as the file name when the result is saved, exported or packed. */
   name: string;
-  preProcInfo?: CellviaPreProcInfoRes;
+  preProcInfo?: PreProcInfo;
   preProcessed = false;
   /** True while the picture is the file as taken or imported: only that one gets a normalised copy. */
   needReSave = true;

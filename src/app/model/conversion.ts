@@ -6,6 +6,7 @@ import { FileUtils } from '../../corebase/fileutils';
 import { PicExUtils } from '../../corebase/picexutils';
 import { rasterFormatOf } from '../../coreimage/picadmission';
 import type { PicSize } from '../../coreimage/picsize';
+import type { PreProcInfo } from '../../coreimage/preprocinfo';
 import { CLang } from '../../corelang/clang';
 import { ComExeResult } from '../../corehttp/comexeresult';
 import { CommonError } from '../../corehttp/commonerror';
@@ -16,7 +17,6 @@ import { LogReporter } from '../../corelog/logreporter';
 import { LogUtils } from '../../corelog/logutils';
 import { S } from '../generated/messages/s';
 import { AppHttpHelper } from './apphttphelper2';
-import type { CellviaPreProcInfoRes } from './bean/cellviapreprocinfores';
 import type { GetCellviaResultRes } from './bean/getcellviaresultres';
 import { CysHttpHelper, type UploadedPic } from './cyshttphelper';
 import { joinWorkbookFiles } from './workbookjoin';
@@ -65,7 +65,7 @@ export class Conversion {
    * large, and tried again a little later while it is busy. A picture that must be cut first
    * fails with strCode "needCrop" before any upload. Never throws: every failure is an outcome.
    */
-  static convertPicture(subject: ConversionSubject, info: CellviaPreProcInfoRes, modelType: string): Promise<ComExeResult<string>> {
+  static convertPicture(subject: ConversionSubject, info: PreProcInfo, modelType: string): Promise<ComExeResult<string>> {
     return Conversion.guarded('conversion', async () => {
       if (info.needCrop) return ComExeResult.failure(new CommonError(CLang.current.need_crop, -1, 'needCrop'));
 
