@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { S } from '../app/generated/messages/s';
 import { CellviaPicItem } from '../app/model/cellviapicitem';
 import { Conversion } from '../app/model/conversion';
 import { HistoryMgr } from '../app/model/historymgr';
@@ -35,6 +36,8 @@ export type PictureOutcome =
       output: string;
       pieces: number;
       savedToHistory: boolean;
+      /** Why the result is not in the history although a save was asked for. */
+      historyError?: string;
       /** The PDF page converted; absent for a photo or a document joined into one workbook. */
       page?: number;
       /** Pages of a PDF joined into this workbook. */
@@ -91,8 +94,8 @@ export async function convertPicture(input: string, settings: ConversionSettings
 
     const stem = path.basename(input, path.extname(input)) + (page ? ` p${page}` : '');
     const output = await copyToNumberedWorkbook(result.workbook, settings.outputDir ?? path.dirname(input), stem);
-    const savedToHistory = settings.saveHistory && (await saveToHistory(result.item.picPath, result.item.name, result.workbook));
-    return { status: 'converted', input, output, pieces: result.pieces, savedToHistory, ...(page && { page }) };
+    const saved = await saveIfAsked(settings, result.item.picPath, result.item.name, result.workbook);
+    return { status: 'converted', input, output, pieces: result.pieces, ...saved, ...(page && { page }) };
   } catch (error) {
     return { status: 'failed', input, message: error instanceof Error ? error.message : String(error), ...(page && { page }) };
   }
@@ -119,8 +122,8 @@ async function convertJoined(
     if ('message' in joined) return { status: 'failed', input, message: joined.message };
     const stem = path.basename(input, path.extname(input));
     const output = await copyToNumberedWorkbook(joined.workbook, settings.outputDir ?? path.dirname(input), stem);
-    const savedToHistory = settings.saveHistory && (await saveToHistory(recognised[0]!.item.picPath, stem, joined.workbook));
-    return { status: 'converted', input, output, pieces: 1, savedToHistory, pages: pages.length };
+    const saved = await saveIfAsked(settings, recognised[0]!.item.picPath, stem, joined.workbook);
+    return { status: 'converted', input, output, pieces: 1, ...saved, pages: pages.length };
   } catch (error) {
     return { status: 'failed', input, message: error instanceof Error ? error.message : String(error) };
   }
@@ -190,11 +193,14 @@ function displayNameFor(input: string): string {
   return checkDisplayName(stem) === null ? stem : CellviaPicItem.newDisplayName();
 }
 
-/** Saves into the history; true once the new record is in the list (the store logs its own failures). */
-async function saveToHistory(picture: string, name: string, workbook: string): Promise<boolean> {
-  const history = HistoryMgr.instance;
-  await history.initHistoryList();
-  const before = new Set(history.list);
-  await history.saveRegResult(picture, name, workbook);
-  return history.list.some((record) => !before.has(record) && record.fileName === name);
+/** Into the history when the settings ask for it: whether it is there, and why not when the save failed. */
+async function saveIfAsked(
+  settings: ConversionSettings,
+  picture: string,
+  name: string,
+  workbook: string,
+): Promise<{ savedToHistory: boolean; historyError?: string }> {
+  if (!settings.saveHistory) return { savedToHistory: false };
+  if (await HistoryMgr.instance.saveRegResult(picture, name, workbook)) return { savedToHistory: true };
+  return { savedToHistory: false, historyError: S.current.save_failed_tip };
 }
