@@ -1,14 +1,6 @@
 // The size limits the engine reads well, handed to the app before upload and enforced on recognition.
 
-export interface PreProcInfo {
-  needResize: boolean;
-  needCrop: boolean;
-  tarResizeWidth: number;
-  tarResizeHeight: number;
-  cropMaxLen: number;
-  /** Share of width and height the app takes off at each retry after a "too large" answer; always fractional. */
-  shrinkRationWhenSizeError: number;
-}
+import type { PreProcInfo } from '../../src/coreimage/preprocinfo';
 
 export class PreProcLimits {
   constructor(

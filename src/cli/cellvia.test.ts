@@ -218,6 +218,36 @@ describe('cellvia on its embedded reference services', () => {
     expect(fs.readFileSync(path.join(historyDir, longRecord.excelFilename))).toEqual(fs.readFileSync(path.join(out, 'long strip.xlsx')));
   }, 180_000);
 
+  it('says when a result could not be saved into the history, and still writes its workbook', async () => {
+    const out = path.join(dir, 'unsaved');
+    const historyDir = path.join(env.CELLVIA_ROOT!, '.history');
+    const kept = `${historyDir}-kept`;
+    // A file where the history directory belongs: no save can go in.
+    if (fs.existsSync(historyDir)) fs.renameSync(historyDir, kept);
+    fs.writeFileSync(historyDir, 'not a directory');
+    try {
+      const input = path.join(photos, 'sales 1.jpg');
+      const result = await CliRun.run(['convert', input, '-o', out, '--json', '--save-history'], env);
+      expect(JSON.parse(result.stdout).pictures).toEqual([
+        {
+          status: 'converted',
+          input,
+          output: path.join(out, 'sales 1.xlsx'),
+          pieces: 1,
+          savedToHistory: false,
+          historyError: 'The result could not be saved',
+        },
+      ]);
+      expect(lines(result.stderr)).toContain(
+        `[1/1] converted ${input} -> ${path.join(out, 'sales 1.xlsx')}, not saved to the history: The result could not be saved`,
+      );
+      expect(fs.statSync(path.join(out, 'sales 1.xlsx')).size).toBeGreaterThan(0);
+    } finally {
+      fs.rmSync(historyDir);
+      if (fs.existsSync(kept)) fs.renameSync(kept, historyDir);
+    }
+  }, 120_000);
+
   it('ends with 0 when every picture converted', async () => {
     const out = path.join(dir, 'one');
     const result = await CliRun.run(['convert', path.join(photos, 'sales 1.jpg'), '-o', out], env);

@@ -1,15 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
+import { S } from '../app/generated/messages/s';
 import { CellviaPicItem } from '../app/model/cellviapicitem';
+import { Conversion } from '../app/model/conversion';
 import { HistoryMgr } from '../app/model/historymgr';
-import { joinWorkbookFiles } from '../app/model/workbookjoin';
 import { checkDisplayName } from '../corebase/displayname';
 import { FileNamedMgr } from '../corebase/filenamedmgr';
 import { PicExUtils } from '../corebase/picexutils';
 import { globalUiImageLoader } from '../corebase/uiimageloader';
 import { LongPicCuts } from '../coreimage/longpiccuts';
-import { rasterFormatOf } from '../coreimage/picadmission';
 import { CLang } from '../corelang/clang';
 import type { TaskGate } from '../corebase/taskgate';
 import { copyToNumberedWorkbook } from './outputfiles';
@@ -37,6 +36,8 @@ export type PictureOutcome =
       output: string;
       pieces: number;
       savedToHistory: boolean;
+      /** Why the result is not in the history although a save was asked for. */
+      historyError?: string;
       /** The PDF page converted; absent for a photo or a document joined into one workbook. */
       page?: number;
       /** Pages of a PDF joined into this workbook. */
@@ -71,7 +72,7 @@ export async function convertFile(input: string, settings: ConversionSettings): 
 
 /**
  * One picture through the app's own pipeline: copied into this run's cache, pre-processed,
- * uploaded and recognised with the shrink-and-retry loop of `CellviaPicItem`. A picture the
+ * uploaded and recognised with the shrink-and-retry loop of `Conversion`. A picture the
  * service finds too long is cut at the large-picture screen's initial lines, every piece is
  * converted, and the service joins their workbooks into one. The workbook is written as
  * "<name>.xlsx" (numbered when taken) and, when asked, saved into the history. `taken` is the
@@ -82,7 +83,7 @@ export async function convertPicture(input: string, settings: ConversionSettings
   const page = taken?.page;
   try {
     const picture = taken && taken.path !== input ? taken.path : input;
-    const refusal = await whyNoPicture(picture);
+    const refusal = await Conversion.whyNoPicture(picture);
     if (refusal !== null) return { status: 'skipped', input, message: refusal };
     const result = await recognise(
       picture === input ? await copyIntoCache(input) : picture,
@@ -93,8 +94,8 @@ export async function convertPicture(input: string, settings: ConversionSettings
 
     const stem = path.basename(input, path.extname(input)) + (page ? ` p${page}` : '');
     const output = await copyToNumberedWorkbook(result.workbook, settings.outputDir ?? path.dirname(input), stem);
-    const savedToHistory = settings.saveHistory && (await saveToHistory(result.item.picPath, result.item.name, result.workbook));
-    return { status: 'converted', input, output, pieces: result.pieces, savedToHistory, ...(page && { page }) };
+    const saved = await saveIfAsked(settings, result.item.picPath, result.item.name, result.workbook);
+    return { status: 'converted', input, output, pieces: result.pieces, ...saved, ...(page && { page }) };
   } catch (error) {
     return { status: 'failed', input, message: error instanceof Error ? error.message : String(error), ...(page && { page }) };
   }
@@ -121,8 +122,8 @@ async function convertJoined(
     if ('message' in joined) return { status: 'failed', input, message: joined.message };
     const stem = path.basename(input, path.extname(input));
     const output = await copyToNumberedWorkbook(joined.workbook, settings.outputDir ?? path.dirname(input), stem);
-    const savedToHistory = settings.saveHistory && (await saveToHistory(recognised[0]!.item.picPath, stem, joined.workbook));
-    return { status: 'converted', input, output, pieces: 1, savedToHistory, pages: pages.length };
+    const saved = await saveIfAsked(settings, recognised[0]!.item.picPath, stem, joined.workbook);
+    return { status: 'converted', input, output, pieces: 1, ...saved, pages: pages.length };
   } catch (error) {
     return { status: 'failed', input, message: error instanceof Error ? error.message : String(error) };
   }
@@ -171,23 +172,8 @@ async function convertInPieces(item: CellviaPicItem, settings: ConversionSetting
 
 /** The service's join of workbooks into a new workbook in the cache, or why there is none. */
 async function joinWorkbooks(workbooks: string[]): Promise<{ workbook: string } | { message: string }> {
-  const joined = await joinWorkbookFiles(workbooks);
+  const joined = await Conversion.joinWorkbooks(workbooks);
   return joined.isSuccess ? { workbook: joined.data! } : { message: joined.error!.message || CLang.current.convert_fail_retry };
-}
-
-/**
- * Why the file is skipped, or null for a picture: one that is no regular file (a FIFO or a device,
- * which reading would wait on for ever), or whose first bytes and header tell no photo with a size.
- */
-async function whyNoPicture(file: string): Promise<string | null> {
-  if (!(await fs.promises.stat(file)).isFile()) return 'not a regular file';
-  try {
-    if ((await rasterFormatOf(file)) === undefined) return CLang.current.invalid_pic_tip;
-    const { width, height } = await sharp(file).metadata();
-    return width > 0 && height > 0 ? null : CLang.current.invalid_pic_tip;
-  } catch {
-    return CLang.current.invalid_pic_tip;
-  }
 }
 
 /**
@@ -207,11 +193,14 @@ function displayNameFor(input: string): string {
   return checkDisplayName(stem) === null ? stem : CellviaPicItem.newDisplayName();
 }
 
-/** Saves into the history; true once the new record is in the list (the store logs its own failures). */
-async function saveToHistory(picture: string, name: string, workbook: string): Promise<boolean> {
-  const history = HistoryMgr.instance;
-  await history.initHistoryList();
-  const before = new Set(history.list);
-  await history.saveRegResult(picture, name, workbook);
-  return history.list.some((record) => !before.has(record) && record.fileName === name);
+/** Into the history when the settings ask for it: whether it is there, and why not when the save failed. */
+async function saveIfAsked(
+  settings: ConversionSettings,
+  picture: string,
+  name: string,
+  workbook: string,
+): Promise<{ savedToHistory: boolean; historyError?: string }> {
+  if (!settings.saveHistory) return { savedToHistory: false };
+  if (await HistoryMgr.instance.saveRegResult(picture, name, workbook)) return { savedToHistory: true };
+  return { savedToHistory: false, historyError: S.current.save_failed_tip };
 }

@@ -105,7 +105,11 @@ function outcomeText(outcome: PictureOutcome): string {
   switch (outcome.status) {
     case 'converted': {
       const pieces = outcome.pages ? ` (${outcome.pages} pages joined)` : outcome.pieces > 1 ? ` (${outcome.pieces} pieces joined)` : '';
-      const saved = outcome.savedToHistory ? ', saved to the history' : '';
+      const saved = outcome.savedToHistory
+        ? ', saved to the history'
+        : outcome.historyError
+          ? `, not saved to the history: ${outcome.historyError}`
+          : '';
       return `converted ${input} -> ${shownPath(outcome.output)}${pieces}${saved}`;
     }
     case 'failed':

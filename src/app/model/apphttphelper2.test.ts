@@ -8,6 +8,7 @@ import { LoopbackServer, type ReceivedRequest, type Reply } from '../../corehttp
 import { setAppSettingsForTest } from '../testing/appsettingsfortest';
 import { ServiceTestEnv } from '../testing/servicetestenv';
 import { UserLoginMgr } from '../../corelogin/userloginmgr';
+import { PreProcLimits } from '../../../service/recognition/preproclimits';
 import { AppHttpHelper } from './apphttphelper2';
 import { JointExcelsReq } from './bean/jointexcelsreq';
 
@@ -29,6 +30,14 @@ describe('against the reference services', () => {
     expect(info.shrinkRationWhenSizeError).toBeGreaterThan(0);
     expect(info.shrinkRationWhenSizeError).toBeLessThan(1);
     expect(Number.isInteger(info.tarResizeWidth) && Number.isInteger(info.cropMaxLen)).toBe(true);
+  });
+
+  it.each([
+    ['a picture sent as it is', 1600, 1200],
+    ['a picture to scale down', 6000, 4500],
+    ['a strip to cut', 1000, 9000],
+  ])('reads the limits for %s member for member as the service wrote them', async (_case, width, height) => {
+    expect((await AppHttpHelper.getPreProcInfo(width, height)).data).toEqual(new PreProcLimits().forSize(width, height));
   });
 
   it('needs a sign-in for tokens and models, then reads them', async () => {

@@ -1,5 +1,6 @@
 import { CLang } from '../../corelang/clang';
 import { currentLocaleName } from '../../corelang/messagelookup';
+import type { PreProcInfo } from '../../coreimage/preprocinfo';
 import { ApiReqInterceptor } from '../../corehttp/apireqinterceptor';
 import { HttpClientError } from '../../corehttp/httpclienterror';
 import { HttpClientHelper, type ClientTuning } from '../../corehttp/httpclienthelper';
@@ -8,7 +9,7 @@ import type { SimpleHttpClient } from '../../corehttp/simplehttpclient';
 import { getUserToken, reqWrap } from '../../corelogin/login';
 import { LogUtils } from '../../corelog/logutils';
 import { EnvConfig } from '../envconfig';
-import { CellviaPreProcInfoRes } from './bean/cellviapreprocinfores';
+import { readPreProcInfo } from './bean/cellviapreprocinfores';
 import { CVModelTypeRes } from './bean/cvmodeltyperes';
 import { GetCellviaResultRes } from './bean/getcellviaresultres';
 import type { JointExcelsReq } from './bean/jointexcelsreq';
@@ -44,9 +45,9 @@ export class AppHttpHelper {
   }
 
   /** The service's limits for a picture of this decoded size; transport failures carry the fixed messages. */
-  static getPreProcInfo(width: number, height: number): Promise<HttpResult<CellviaPreProcInfoRes>> {
+  static getPreProcInfo(width: number, height: number): Promise<HttpResult<PreProcInfo>> {
     return HttpClientHelper.call(() => AppHttpHelper.client.postJson('/comproc/getCellviaPreProcInfo', { width, height }), {
-      readData: CellviaPreProcInfoRes.fromJson,
+      readData: readPreProcInfo,
       onTransportFailure: (e) => HttpClientHelper.wrapClientError(e),
     });
   }

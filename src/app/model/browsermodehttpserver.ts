@@ -17,17 +17,15 @@ import { EnvConfig } from '../envconfig';
 import { S } from '../generated/messages/s';
 import { AppLanguage } from './applanguage';
 import { Base64Text } from './base64text';
+import { CODE_NOT_SIGNED_IN, Conversion } from './conversion';
 import { HistoryMgr } from './historymgr';
 import { IntakeRefusal, takeInBytes } from './pictureintake';
 import { ResponseWrap } from './responsewrap';
-import { CommonTextRegViewHelper } from './textregviewhelper';
 
 /** Largest picture the browser may send, in bytes. */
 export const MAX_PICTURE_BYTES = 20 * 1024 * 1024;
 /** The picture in Base64 (four characters for three bytes) and room for the rest of the JSON. */
 const MAX_BODY_BYTES = Math.ceil(MAX_PICTURE_BYTES / 3) * 4 + 64 * 1024;
-/** The code of a conversion asked for while nobody is signed in. */
-const CODE_NOT_SIGNED_IN = 50000;
 /** Pictures from browsers decoded at once; each may take a few hundred megabytes. */
 const DECODES_AT_ONCE = 2;
 const FROM_BROWSER = 'sent by the browser';
@@ -123,7 +121,7 @@ export class BrowserModeHttpServer extends CommonHttpServer {
         throw error;
       }
     }
-    const result = await CommonTextRegViewHelper.startRegWithPicData(picBase64 as string);
+    const result = await Conversion.convertPictureData(picBase64 as string);
     if (!result.isSuccess) {
       const error = result.error!;
       if (error.code === CODE_NOT_SIGNED_IN) this.callNeedLogin();

@@ -1,80 +1,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { globalUiImageLoader } from '../../corebase/uiimageloader';
 import { writePatternPicture } from '../../coreimage/testing/testpictures';
 import { LogReporter } from '../../corelog/logreporter';
 import { useTempRoot } from '../../host/testing';
 import { CellviaPicItem } from './cellviapicitem';
 import { RecordItem } from './recorditem';
-import { ok, plainPreProcInfo, ScriptedServices, WORKBOOK_BYTES, type ServiceScript } from './testing/scriptedservices';
+import { ok, plainPreProcInfo, useScriptedServices, WORKBOOK_BYTES, type ServiceScript } from './testing/scriptedservices';
 import { writeJpeg, writeUndecodable } from './testing/testpictures';
 
 const root = useTempRoot('linux');
-let services: ScriptedServices | undefined;
+const serve = useScriptedServices();
 
 beforeEach(() => {
   LogReporter.resetForTest();
   globalUiImageLoader.dispose();
-});
-afterEach(async () => {
-  await services?.close();
-  services = undefined;
-});
-
-async function serve(script: ServiceScript = {}): Promise<ScriptedServices> {
-  services = await ScriptedServices.start(script);
-  return services;
-}
-
-const tooLarge = (strCode: string) => () => ({ json: { code: 4005, message: 'picture too large', strCode } });
-const errorReports = () => LogReporter.instance.pending.filter((r) => r.logType === 'error').map((r) => r.logContent);
-
-describe('shrink and retry while the service finds the picture too large', () => {
-  it.each([
-    ['FailedOperation.ImageSizeTooLarge', 4000, 3000, 0.1, ['4000x3000', '3600x2700', '3200x2400', '2800x2100', '2400x1800']],
-    // Rounding to multiples of 4 applies to each new size, so the heights drift below a tenth's steps.
-    ['LimitExceeded.TooLargeFileError', 2000, 1500, 0.1, ['2000x1500', '1800x1348', '1600x1196', '1400x1044', '1200x892']],
-    // 1000 × 748 after the first answer: too small to try again.
-    ['FailedOperation.ImageSizeTooLarge', 2000, 1500, 0.5, ['2000x1500']],
-  ])('%s on %i × %i with share %f sends %j', async (strCode, width, height, share, sent) => {
-    const svc = await serve({ preProcInfo: () => plainPreProcInfo({ shrinkRationWhenSizeError: share }), recognise: tooLarge(strCode) });
-    const item = new CellviaPicItem(await writeJpeg(width, height), 'photo');
-
-    const result = await item.startConvert('m1');
-
-    expect(await svc.uploadedSizes()).toEqual(sent);
-    expect(result.isSuccess).toBe(false);
-    expect(result.error!.toJson()).toEqual({ code: 4005, strCode, message: 'picture too large' });
-    expect(item.tipMsg).toBe('picture too large');
-    expect(item.hasReg()).toBe(false);
-    expect(errorReports()).toEqual([`图片转表格失败{"code":4005,"strCode":"${strCode}","message":"picture too large"}`]);
-    expect(svc.bodies('recognise').map((b) => (b as { modelType: string }).modelType)).toEqual(sent.map(() => 'm1'));
-  });
-
-  it('stops at the first other failure and keeps its codes', async () => {
-    const svc = await serve({ recognise: () => ({ json: { code: 4004, message: 'no table found', strCode: 'FailedOperation.NoTable' } }) });
-    const item = new CellviaPicItem(await writeJpeg(1600, 1200), 'photo');
-    const result = await item.startConvert('');
-    expect(svc.uploads).toHaveLength(1);
-    expect(result.error!.toJson()).toEqual({ code: 4004, strCode: 'FailedOperation.NoTable', message: 'no table found' });
-  });
-
-  it('succeeds on a later attempt with the shrunk picture and keeps its workbook', async () => {
-    const svc = await serve({
-      recognise: (i) =>
-        i === 0 ? tooLarge('FailedOperation.ImageSizeTooLarge')() : ok({ excelData: WORKBOOK_BYTES.toString('base64'), angle: 0.25 }),
-    });
-    const item = new CellviaPicItem(await writeJpeg(2000, 1500), 'photo');
-    item.tipMsg = 'failed before';
-    const result = await item.startConvert('');
-    expect(result.error).toBeUndefined();
-    expect(await svc.uploadedSizes()).toEqual(['2000x1500', '1800x1348']);
-    expect(item.tipMsg).toBe('');
-    expect(fs.readFileSync(item.excelPath!)).toEqual(WORKBOOK_BYTES);
-    expect(errorReports()).toEqual([]);
-  });
 });
 
 describe('conversion', () => {

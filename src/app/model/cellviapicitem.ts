@@ -2,43 +2,27 @@ import fs from 'node:fs';
 import { AppPathMgr } from '../../corebase/apppathmgr';
 import { FileNamedMgr } from '../../corebase/filenamedmgr';
 import { FileUtils } from '../../corebase/fileutils';
-import { CoreToast } from '../../corebase/coretoast';
 import { PicExUtils } from '../../corebase/picexutils';
 import { Platform } from '../../corebase/platform';
 import { TimeFormat } from '../../corebase/timeformat';
 import { globalUiImageLoader } from '../../corebase/uiimageloader';
 import { PicSize } from '../../coreimage/picsize';
+import type { PreProcInfo } from '../../coreimage/preprocinfo';
 import type { UiImage } from '../../coreimage/uiimage';
 import { CLang } from '../../corelang/clang';
 import { ComExeResult } from '../../corehttp/comexeresult';
 import { CommonError } from '../../corehttp/commonerror';
 import { LogReporter } from '../../corelog/logreporter';
 import { LogUtils } from '../../corelog/logutils';
-import { S } from '../generated/messages/s';
 import { AppHttpHelper } from './apphttphelper2';
 import { Base64Text } from './base64text';
-import type { CellviaPreProcInfoRes } from './bean/cellviapreprocinfores';
+import { Conversion } from './conversion';
 import type { RecordItem } from './recorditem';
-import { CommonTextRegViewHelper } from './textregviewhelper';
 
-/** The service's answers that ask for a smaller picture. */
-const SIZE_ERROR_CODES: ReadonlySet<string> = new Set(['FailedOperation.ImageSizeTooLarge', 'LimitExceeded.TooLargeFileError']);
-/** The service's answer that it is busy or stopping: the same request succeeds later. */
-const SERVICE_BUSY_CODE = 'ResourceUnavailable.ServiceBusy';
-/** Tries after a busy answer, beside the first; they do not count as attempts of the shrink loop. */
-const BUSY_RETRIES = 3;
-const MAX_ATTEMPTS = 5;
-/** Below this longest side a shrunk picture would no longer read well: give up instead. */
-const MIN_SHRUNK_SIDE = 1200;
 const RESAVE_QUALITY = 80;
-const SHRINK_QUALITY = 70;
-
-const multipleOf4 = (n: number): number => Math.floor(n / 4) * 4;
 
 /** One picture on its way to a workbook. */
 export class CellviaPicItem {
-  /** How long a conversion waits after a busy answer before it tries again (tests shorten it). */
-  static busyRetryDelayMs = 20_000;
   /** True once the result is in the history. */
   hasSaved = false;
   /** The history's record of this result, once known: a new name given later renames it too. */
@@ -49,7 +33,7 @@ export class CellviaPicItem {
   picSize: PicSize;
   /** The display name, used as the file name when the result is saved, exported or packed. */
   name: string;
-  preProcInfo?: CellviaPreProcInfoRes;
+  preProcInfo?: PreProcInfo;
   preProcessed = false;
   /** True while the picture is the file as taken or imported: only that one gets a normalised copy. */
   needReSave = true;
@@ -102,7 +86,7 @@ export class CellviaPicItem {
 
   /** Size, the service's limits and (on phones) a normalised copy; once per picture version. Never throws. */
   firstPreProc(): Promise<ComExeResult<string>> {
-    return CommonTextRegViewHelper.guarded('pre-processing', () => this.preProcess(), CLang.current.preproc_pic_fail_tip);
+    return Conversion.guarded('pre-processing', () => this.preProcess(), CLang.current.preproc_pic_fail_tip);
   }
 
   async tryGetPreProcInfo(): Promise<ComExeResult<string>> {
@@ -118,14 +102,12 @@ export class CellviaPicItem {
   }
 
   /**
-   * Pre-processes when needed, then uploads and recognises, shrinking the picture and trying
-   * again (five attempts in all) while the service finds it too large. A converted item succeeds
-   * at once. Never throws: every failure ends in `tipMsg` and an error report.
+   * Pre-processes when needed, then converts the picture (`Conversion.convertPicture`). A
+   * converted item succeeds at once. Never throws: every failure ends in `tipMsg` and an error
+   * report.
    */
   async startConvert(modelType: string): Promise<ComExeResult<string>> {
-    const result = this.hasReg()
-      ? ComExeResult.success('')
-      : await CommonTextRegViewHelper.guarded('conversion', () => this.convert(modelType));
+    const result = this.hasReg() ? ComExeResult.success('') : await this.convert(modelType);
     if (result.isSuccess) {
       this.tipMsg = '';
     } else {
@@ -149,49 +131,7 @@ export class CellviaPicItem {
       const preProc = await this.firstPreProc();
       if (!this.preProcessed) return preProc;
     }
-    const info = this.preProcInfo!;
-    if (info.needCrop) return ComExeResult.failure(new CommonError(CLang.current.need_crop, -1, 'needCrop'));
-
-    this.uploadPath = this.picPath;
-    let width = Math.trunc(this.picSize.width);
-    let height = Math.trunc(this.picSize.height);
-    if (info.needResize) {
-      this.uploadPath = await this.scaledCopy(info.tarResizeWidth, info.tarResizeHeight, RESAVE_QUALITY);
-      width = info.tarResizeWidth;
-      height = info.tarResizeHeight;
-    }
-    const stepW = Math.trunc(info.shrinkRationWhenSizeError * width);
-    const stepH = Math.trunc(info.shrinkRationWhenSizeError * height);
-
-    let failure: CommonError | undefined;
-    for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
-      const reg = await this.recogniseWhenFree(modelType);
-      if (reg.isSuccess) {
-        await this.setResult(reg.data!.excelData);
-        return ComExeResult.success('');
-      }
-      failure = reg.error!;
-      if (!SIZE_ERROR_CODES.has(failure.strCode)) break;
-      LogUtils.e(`strCode = ${failure.strCode}`);
-      width = multipleOf4(width - stepW);
-      height = multipleOf4(height - stepH);
-      if (Math.max(width, height) < MIN_SHRUNK_SIDE || attempt === MAX_ATTEMPTS) break;
-      // Always from the pre-processed picture, so losses do not pile up across attempts.
-      this.uploadPath = await this.scaledCopy(width, height, SHRINK_QUALITY);
-    }
-    return ComExeResult.failure(failure!);
-  }
-
-  /** One recognition of the upload file, tried again a few times, with a toast each time, while the service is busy. */
-  private async recogniseWhenFree(modelType: string) {
-    for (let retry = 0; ; retry++) {
-      const reg = await CommonTextRegViewHelper.startReg(this.uploadPath, modelType);
-      if (reg.isSuccess || reg.error!.strCode !== SERVICE_BUSY_CODE || retry === BUSY_RETRIES) return reg;
-      const delayMs = CellviaPicItem.busyRetryDelayMs;
-      LogUtils.e(`strCode = ${reg.error!.strCode}: trying again in ${delayMs} ms`);
-      CoreToast.showToast(S.current.service_busy_retrying(Math.ceil(delayMs / 1000)));
-      await new Promise((resolve) => setTimeout(resolve, delayMs));
-    }
+    return Conversion.convertPicture(this, this.preProcInfo!, modelType);
   }
 
   private async preProcess(): Promise<ComExeResult<string>> {
@@ -229,12 +169,5 @@ export class CellviaPicItem {
       return image !== null && (await PicExUtils.saveToJpgFile(image, RESAVE_QUALITY, target));
     }
     return PicExUtils.reSaveWithoutOri(this.picPath, target, RESAVE_QUALITY);
-  }
-
-  /** A new cache JPEG of the picture scaled to `width` × `height`. */
-  private async scaledCopy(width: number, height: number, quality: number): Promise<string> {
-    const target = await FileNamedMgr.genCacheJpgFilepath();
-    await PicExUtils.resizePic(this.picPath, target, quality, { tarWidth: width, tarHeight: height });
-    return target;
   }
 }

@@ -196,7 +196,7 @@ describe('saving results', () => {
   it.each([
     ['picture', 'pic'],
     ['workbook', 'excel'],
-  ] as const)('resolves true with a missing source %s, logs it to the log file and leaves the list unchanged', async (_what, missing) => {
+  ] as const)('resolves false with a missing source %s, logs it to the log file and leaves the list unchanged', async (_what, missing) => {
     await LogUtils.init();
     const mgr = HistoryMgr.instance;
     const kept = convertedFiles('kept');
@@ -205,7 +205,7 @@ describe('saving results', () => {
 
     const files = convertedFiles('gone');
     fs.rmSync(files[missing]);
-    expect(await mgr.saveRegResult(files.pic, 'gone', files.excel)).toBe(true);
+    expect(await mgr.saveRegResult(files.pic, 'gone', files.excel)).toBe(false);
     expect(mgr.list.map((r) => r.fileName)).toEqual(['kept']);
     expect(fs.readFileSync(listFile(), 'utf8')).toBe(before);
     const log = fs

@@ -100,11 +100,10 @@ export class HistoryMgr {
 
   /**
    * Copies the picture and the workbook into the history as a new, newest record named `fileName`.
-   * Always resolves to true: a failure is logged and leaves the list as it was.
+   * False after a failure, which is logged and leaves the list as it was.
    */
   async saveRegResult(picPath: string, fileName: string, excelPath: string): Promise<boolean> {
-    await this.saveRecord(picPath, fileName, excelPath);
-    return true;
+    return (await this.saveRecord(picPath, fileName, excelPath)) !== null;
   }
 
   /** As `saveRegResult`, answering the new record (null after a failure), so that a screen can rename it later. */

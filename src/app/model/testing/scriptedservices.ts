@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { afterEach } from 'vitest';
 import { boundaryOf, parseMultipart } from '../../../../service/multipartform';
 import { LoopbackServer, type ReceivedRequest, type Reply } from '../../../corehttp/testing/loopbackserver';
 import { setAppSettingsForTest } from '../../testing/appsettingsfortest';
@@ -18,6 +19,19 @@ export interface ServiceScript {
   recognise?: (index: number) => Answer;
   /** The object store's origin; by default this server. */
   ossUrl?: string;
+}
+
+/** For a test file: `serve(script)` starts scripted services for the running test, closed after it. */
+export function useScriptedServices(): (script?: ServiceScript) => Promise<ScriptedServices> {
+  let running: ScriptedServices | undefined;
+  afterEach(async () => {
+    await running?.close();
+    running = undefined;
+  });
+  return async (script = {}) => {
+    running = await ScriptedServices.start(script);
+    return running;
+  };
 }
 
 /** A pre-processing payload: nothing to do, a tenth off per size retry. */

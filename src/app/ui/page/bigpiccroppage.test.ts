@@ -8,7 +8,7 @@ import { LogReporter } from '../../../corelog/logreporter';
 import { useTempRoot } from '../../../host/testing';
 import { navigator, ui } from '../../../toolkit';
 import { TestRenderer } from '../../../toolkit/testing/testrenderer';
-import { CellviaPreProcInfoRes } from '../../model/bean/cellviapreprocinfores';
+import type { PreProcInfo } from '../../../coreimage/preprocinfo';
 import { BigPicCropPage, type BigPicCropPageState } from './bigpiccroppage';
 
 const root = useTempRoot('linux');
@@ -24,7 +24,14 @@ const VIEW = { key: 'big-pic-view' };
 /** The view of a phone: a 1080 × 9000 picture fits 600 high, 72 wide at x 159, 15 picture pixels a view pixel. */
 const PHONE_VIEW = { width: 390, height: 600 };
 
-const info = (cropMaxLen: number) => new CellviaPreProcInfoRes(false, true, 0, 0, cropMaxLen, 0.1);
+const info = (cropMaxLen: number): PreProcInfo => ({
+  needResize: false,
+  needCrop: true,
+  tarResizeWidth: 0,
+  tarResizeHeight: 0,
+  cropMaxLen,
+  shrinkRationWhenSizeError: 0.1,
+});
 
 /**
  * A smooth picture (JPEG keeps it well) whose rows tell where they came from: green steps down the

@@ -131,4 +131,21 @@ describe('the joined result', () => {
     expect(tr.toasts.at(-1)).toBe('saved');
     expect(HistoryMgr.instance.list).toHaveLength(1);
   });
+
+  it('says when "Save" failed, and a second press saves once the picture is back', async () => {
+    const picture = await writeJpeg(300, 200);
+    const bytes = fs.readFileSync(picture);
+    fs.rmSync(picture);
+    await openJoined(joinedWorkbook(), picture);
+    await tr.tap('Save');
+    await tr.waitFor(() => !ui.overlay.isLoadingShown && tr.toasts.length > 0);
+    expect(tr.toasts).toEqual(['The result could not be saved']);
+    expect(HistoryMgr.instance.list).toHaveLength(0);
+
+    fs.writeFileSync(picture, bytes);
+    await tr.tap('Save');
+    await tr.waitFor(() => !ui.overlay.isLoadingShown && tr.toasts.length > 1);
+    expect(tr.toasts.at(-1)).toBe('Successfully saved');
+    expect(HistoryMgr.instance.list).toHaveLength(1);
+  });
 });

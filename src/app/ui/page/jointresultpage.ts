@@ -100,7 +100,7 @@ export class JointResultPageState extends PageState {
     if (await this.checkAndRenameFile()) await DataExportUtils.openExcelFile(this.curExcelPath);
   }
 
-  /** Once into the history, under the typed name; the cache copy stays where it is. */
+  /** Once into the history, under the typed name; the cache copy stays where it is. A failed save may be tried again. */
   private async save(): Promise<void> {
     if (this.saved) {
       CoreToast.showToast(S.current.saved);
@@ -112,9 +112,9 @@ export class JointResultPageState extends PageState {
       this.saved = false;
       return;
     }
-    await CommonViewHelper.asyncWrapWithLoadingEx(() =>
+    this.saved = await CommonViewHelper.asyncWrapWithLoadingEx(() =>
       HistoryMgr.instance.saveRegResult(this.picPath!, this.nameController.text, this.curExcelPath),
     );
-    CoreToast.showToast(S.current.save_success);
+    CoreToast.showToast(this.saved ? S.current.save_success : S.current.save_failed_tip);
   }
 }

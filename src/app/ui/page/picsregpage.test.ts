@@ -402,6 +402,29 @@ describe('select mode', () => {
     expect(history.list).toHaveLength(2);
   });
 
+  it('says a save failed, keeps the item that failed unsaved and saves it on the next try', async () => {
+    const items = await threeItems();
+    const history = HistoryMgr.instance;
+    await history.initHistoryList();
+    const before = [...history.list];
+    const added = () => history.list.filter((record) => !before.includes(record)).map((record) => record.fileName);
+    const picture = fs.readFileSync(items[2]!.picPath);
+    fs.rmSync(items[2]!.picPath);
+    await tr.longPress(card(0));
+    await tr.tap(cover(2));
+    await tr.tap('Save');
+    await tr.waitFor(() => tr.toasts.includes('The result could not be saved'));
+    expect(tr.toasts).not.toContain('Successfully saved');
+    expect(items.map((item) => item.hasSaved)).toEqual([true, false, false]);
+    expect(added()).toEqual(['c1']);
+
+    fs.writeFileSync(items[2]!.picPath, picture);
+    await tr.tap('Save');
+    await tr.waitFor(() => tr.toasts.includes('Successfully saved'));
+    expect(items.map((item) => item.hasSaved)).toEqual([true, false, true]);
+    expect(added()).toEqual(['c2', 'c1']);
+  });
+
   it('packages the selection and opens the package screen with the archive', async () => {
     await threeItems();
     await tr.longPress(card(0));

@@ -376,16 +376,18 @@ export class PicsRegPageState extends PageState {
     this.refreshView();
   }
 
+  /** Each selected item not saved yet; one that fails stays unsaved, and the toast says so. */
   private async saveSelected(): Promise<void> {
     if (this.selectedItems.length === 0) return;
+    let allSaved = true;
     await CommonViewHelper.asyncWrapWithLoadingEx(async () => {
       for (const item of this.selectedItems) {
         if (item.hasSaved || !item.hasReg()) continue;
-        await HistoryMgr.instance.saveRegResult(item.picPath, item.name, item.excelPath!);
-        item.hasSaved = true;
+        item.hasSaved = await HistoryMgr.instance.saveRegResult(item.picPath, item.name, item.excelPath!);
+        allSaved &&= item.hasSaved;
       }
     });
-    CoreToast.showToast(S.current.save_success);
+    CoreToast.showToast(allSaved ? S.current.save_success : S.current.save_failed_tip);
   }
 
   private async packageSelected(): Promise<void> {

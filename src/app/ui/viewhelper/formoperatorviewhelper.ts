@@ -15,9 +15,8 @@ import { routerPop } from '../../../toolkit/navigator';
 import { navigator } from '../../../toolkit/uiruntime';
 import { ValueNotifier } from '../../../toolkit/valuenotifier';
 import { CellviaPicItem } from '../../model/cellviapicitem';
+import { Conversion } from '../../model/conversion';
 import { IntakeRefusal, takeInFile } from '../../model/pictureintake';
-import { CommonTextRegViewHelper } from '../../model/textregviewhelper';
-import { joinWorkbookFiles } from '../../model/workbookjoin';
 import { WorkbookReader } from '../../model/workbookreader';
 import { SCREENS } from '../../routermap';
 import { ResultExportViewHelper } from './resultexportviewhelper';
@@ -76,8 +75,8 @@ export class FormOperatorViewHelper {
     });
   }
 
-  /** The one-shot conversion of a Base64 picture for the browser-mode API (see `CommonTextRegViewHelper.startRegWithPicData`). */
-  static readonly getFormResultWithPicData = CommonTextRegViewHelper.startRegWithPicData;
+  /** The one-shot conversion of a Base64 picture for the browser-mode API (see `Conversion.convertPictureData`). */
+  static readonly getFormResultWithPicData = Conversion.convertPictureData;
 
   /**
    * The number of tables (worksheets) in a workbook, always as a success: 0 when the file is not
@@ -100,7 +99,7 @@ export class FormOperatorViewHelper {
    */
   static startJointExcels(context: BuildContext, items: readonly CellviaPicItem[], onSuccess: () => unknown): void {
     const work = async () => {
-      const joined = await CommonViewHelper.asyncWrapWithLoadingEx(() => FormOperatorViewHelper.joinExcels(items));
+      const joined = await CommonViewHelper.asyncWrapWithLoadingEx(() => Conversion.joinWorkbooks(items.map((item) => item.excelPath)));
       if (!joined.isSuccess) {
         CoreToast.showToast(joined.error!.message);
         return;
@@ -116,23 +115,9 @@ export class FormOperatorViewHelper {
   static readonly exportItem = ResultExportViewHelper.exportItem;
   static readonly pkgExcels = ResultExportViewHelper.pkgExcels;
 
-  /** The joined workbook's path in the cache directory, or why there is none. */
-  private static joinExcels(items: readonly CellviaPicItem[]): Promise<ComExeResult<string>> {
-    return CommonTextRegViewHelper.guarded(
-      'joining',
-      async () => {
-        if (!items.every((item) => item.hasReg())) return ComExeResult.failure(CommonError.local(CLang.current.file_not_exist));
-        return joinWorkbookFiles(items.map((item) => item.excelPath!));
-      },
-      CLang.current.unknow_error,
-    );
-  }
-
-  private static convertOne(item: CellviaPicItem, modelType: string): Promise<ComExeResult<number>> {
-    return CommonTextRegViewHelper.guarded('conversion', async () => {
-      const converted = await item.startConvert(modelType);
-      return converted.isSuccess ? ComExeResult.success(1) : ComExeResult.failure<number>(converted.error!);
-    });
+  private static async convertOne(item: CellviaPicItem, modelType: string): Promise<ComExeResult<number>> {
+    const converted = await item.startConvert(modelType);
+    return converted.isSuccess ? ComExeResult.success(1) : ComExeResult.failure<number>(converted.error!);
   }
 
   /**
@@ -164,7 +149,7 @@ export class FormOperatorViewHelper {
         progress.value = new Pair(done, items.length);
       }
     } catch (e) {
-      failure = CommonTextRegViewHelper.errorOfException('batch conversion', e);
+      failure = Conversion.errorOfException('batch conversion', e);
     } finally {
       routerPop(navigator, dialogContext);
     }

@@ -1,30 +1,27 @@
+import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { LogReporter } from '../../corelog/logreporter';
 import { useTempRoot } from '../../host/testing';
 import { CellviaPicItem } from './cellviapicitem';
-import { ok, REFUSING_URL, ScriptedServices, WORKBOOK_BYTES, type ServiceScript } from './testing/scriptedservices';
+import { Conversion } from './conversion';
+import { ok, plainPreProcInfo, REFUSING_URL, useScriptedServices, WORKBOOK_BYTES, type ServiceScript } from './testing/scriptedservices';
 import { writeJpeg } from './testing/testpictures';
-import { CommonTextRegViewHelper } from './textregviewhelper';
 
 const root = useTempRoot('linux');
-let services: ScriptedServices | undefined;
+const serve = useScriptedServices();
 
 beforeEach(() => LogReporter.resetForTest());
-afterEach(async () => {
-  await services?.close();
-  services = undefined;
-});
 
 const reports = () => LogReporter.instance.pending.map((r) => r.logContent);
 const RETRY = 'Conversion failed, please try again';
 
-describe('startReg', () => {
+describe('recogniseFile', () => {
   it('asks for a token, uploads with it and recognises the stored picture with the model', async () => {
-    services = await ScriptedServices.start({ tokens: () => ok(['tok-A', 'tok-B']) });
+    const services = await serve({ tokens: () => ok(['tok-A', 'tok-B']) });
     const picture = await writeJpeg(320, 240);
 
-    const result = await CommonTextRegViewHelper.startReg(picture, 'invoice');
+    const result = await Conversion.recogniseFile(picture, 'invoice');
 
     expect(result.isSuccess).toBe(true);
     expect(Buffer.from(result.data!.excelData, 'base64')).toEqual(WORKBOOK_BYTES);
@@ -37,31 +34,31 @@ describe('startReg', () => {
   });
 
   it('answers "Invalid file" for a missing file without any request', async () => {
-    services = await ScriptedServices.start();
-    const result = await CommonTextRegViewHelper.startReg(path.join(root(), 'none.jpg'), '');
+    const services = await serve();
+    const result = await Conversion.recogniseFile(path.join(root(), 'none.jpg'), '');
     expect(result.error!.toJson()).toEqual({ code: -1, strCode: '-1', message: 'Invalid file' });
     expect(services.calls).toEqual([]);
   });
 
   it('passes a failing token answer on with its code as strCode', async () => {
-    services = await ScriptedServices.start({ tokens: () => ({ json: { code: 10004, message: '未登录' } }) });
-    const result = await CommonTextRegViewHelper.startReg(await writeJpeg(64, 64), '');
+    const services = await serve({ tokens: () => ({ json: { code: 10004, message: '未登录' } }) });
+    const result = await Conversion.recogniseFile(await writeJpeg(64, 64), '');
     expect(result.error!.toJson()).toEqual({ code: 10004, strCode: '10004', message: '未登录' });
     expect(services.calls).toEqual(['tokens']);
   });
 
   it('reports a refused upload authorisation and returns its failure', async () => {
-    services = await ScriptedServices.start({ auth: () => ({ json: { code: 4003, message: 'token used' } }) });
-    const result = await CommonTextRegViewHelper.startReg(await writeJpeg(64, 64), '');
+    await serve({ auth: () => ({ json: { code: 4003, message: 'token used' } }) });
+    const result = await Conversion.recogniseFile(await writeJpeg(64, 64), '');
     expect(result.error!.toJson()).toEqual({ code: 4003, strCode: '4003', message: 'token used' });
     expect(reports()).toEqual(['文件上传失败:{"code":4003,"strCode":"4003","message":"token used"}']);
   });
 
   it('keeps the symbolic strCode of a recognition failure', async () => {
-    services = await ScriptedServices.start({
+    await serve({
       recognise: () => ({ json: { code: 4005, message: 'too big', strCode: 'LimitExceeded.TooLargeFileError' } }),
     });
-    const result = await CommonTextRegViewHelper.startReg(await writeJpeg(64, 64), '');
+    const result = await Conversion.recogniseFile(await writeJpeg(64, 64), '');
     expect(result.error!.strCode).toBe('LimitExceeded.TooLargeFileError');
   });
 });
@@ -85,7 +82,7 @@ describe('answers no step expects end the item as failed with a message', () => 
       ['tokens', 'auth', 'upload', 'recognise'],
     ],
   ])('%s', async (_case, script, message, calls) => {
-    services = await ScriptedServices.start(script);
+    const services = await serve(script);
     const item = new CellviaPicItem(await writeJpeg(200, 150), 'photo');
 
     const result = await item.startConvert('');
@@ -98,7 +95,7 @@ describe('answers no step expects end the item as failed with a message', () => 
   });
 
   it('an upload that cannot reach the object store fails with the transport failure and is reported', async () => {
-    services = await ScriptedServices.start({ ossUrl: REFUSING_URL });
+    const services = await serve({ ossUrl: REFUSING_URL });
     const item = new CellviaPicItem(await writeJpeg(200, 150), 'photo');
 
     const result = await item.startConvert('');
@@ -108,5 +105,59 @@ describe('answers no step expects end the item as failed with a message', () => 
     expect(services.calls).toEqual(['preProcInfo', 'tokens', 'auth']);
     expect(reports()[0]).toMatch(/^文件上传失败:\{"code":-1,"strCode":"-1","message":".+"\}$/);
     expect(item.tipMsg).toBe(result.error!.message);
+  });
+});
+
+const tooLarge = (strCode: string) => () => ({ json: { code: 4005, message: 'picture too large', strCode } });
+const errorReports = () => LogReporter.instance.pending.filter((r) => r.logType === 'error').map((r) => r.logContent);
+
+describe('shrink and retry while the service finds the picture too large', () => {
+  it.each([
+    ['FailedOperation.ImageSizeTooLarge', 4000, 3000, 0.1, ['4000x3000', '3600x2700', '3200x2400', '2800x2100', '2400x1800']],
+    // Rounding to multiples of 4 applies to each new size, so the heights drift below a tenth's steps.
+    ['LimitExceeded.TooLargeFileError', 2000, 1500, 0.1, ['2000x1500', '1800x1348', '1600x1196', '1400x1044', '1200x892']],
+    // 1000 × 748 after the first answer: too small to try again.
+    ['FailedOperation.ImageSizeTooLarge', 2000, 1500, 0.5, ['2000x1500']],
+  ])('%s on %i × %i with share %f sends %j', async (strCode, width, height, share, sent) => {
+    const svc = await serve({
+      preProcInfo: () => plainPreProcInfo({ shrinkRationWhenSizeError: share }),
+      recognise: tooLarge(strCode),
+    });
+    const item = new CellviaPicItem(await writeJpeg(width, height), 'photo');
+
+    const result = await item.startConvert('m1');
+
+    expect(await svc.uploadedSizes()).toEqual(sent);
+    expect(result.isSuccess).toBe(false);
+    expect(result.error!.toJson()).toEqual({ code: 4005, strCode, message: 'picture too large' });
+    expect(item.tipMsg).toBe('picture too large');
+    expect(item.hasReg()).toBe(false);
+    expect(errorReports()).toEqual([`图片转表格失败{"code":4005,"strCode":"${strCode}","message":"picture too large"}`]);
+    expect(svc.bodies('recognise').map((b) => (b as { modelType: string }).modelType)).toEqual(sent.map(() => 'm1'));
+  });
+
+  it('stops at the first other failure and keeps its codes', async () => {
+    const svc = await serve({
+      recognise: () => ({ json: { code: 4004, message: 'no table found', strCode: 'FailedOperation.NoTable' } }),
+    });
+    const item = new CellviaPicItem(await writeJpeg(1600, 1200), 'photo');
+    const result = await item.startConvert('');
+    expect(svc.uploads).toHaveLength(1);
+    expect(result.error!.toJson()).toEqual({ code: 4004, strCode: 'FailedOperation.NoTable', message: 'no table found' });
+  });
+
+  it('succeeds on a later attempt with the shrunk picture and keeps its workbook', async () => {
+    const svc = await serve({
+      recognise: (i) =>
+        i === 0 ? tooLarge('FailedOperation.ImageSizeTooLarge')() : ok({ excelData: WORKBOOK_BYTES.toString('base64'), angle: 0.25 }),
+    });
+    const item = new CellviaPicItem(await writeJpeg(2000, 1500), 'photo');
+    item.tipMsg = 'failed before';
+    const result = await item.startConvert('');
+    expect(result.error).toBeUndefined();
+    expect(await svc.uploadedSizes()).toEqual(['2000x1500', '1800x1348']);
+    expect(item.tipMsg).toBe('');
+    expect(fs.readFileSync(item.excelPath!)).toEqual(WORKBOOK_BYTES);
+    expect(errorReports()).toEqual([]);
   });
 });
