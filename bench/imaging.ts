@@ -96,8 +96,8 @@ const BRANCH_PATHS: Record<'linux' | 'ios', string> = {
 async function timings(root: string): Promise<void> {
   const { Platform } = await import('../src/corebase/platform');
   const { PicRect } = await import('../src/coreimage/picrect');
-  const { PicExUtils } = await import('../src/corebase/picexutils');
-  const { globalUiImageLoader, EImgReleaseType } = await import('../src/corebase/uiimageloader');
+  const { PicExUtils } = await import('../src/coreimage/picexutils');
+  const { globalUiImageLoader, EImgReleaseType } = await import('../src/coreimage/uiimageloader');
   const { installHost } = await import('../src/host/index');
   const { EnvConfig } = await import('../src/app/envconfig');
   globalUiImageLoader.setReleaseType(EImgReleaseType.ERT_SIZE);
@@ -189,7 +189,7 @@ async function memoryRun(root: string, mode: string): Promise<void> {
     fs.copyFileSync(photo, copy);
     return copy;
   });
-  const { globalUiImageLoader, EImgReleaseType } = await import('../src/corebase/uiimageloader');
+  const { globalUiImageLoader, EImgReleaseType } = await import('../src/coreimage/uiimageloader');
   globalUiImageLoader.setReleaseType(EImgReleaseType.ERT_SIZE);
   globalUiImageLoader.maxMemSize = BUDGET;
   // Idle: everything loaded, sharp warmed up on a small picture, nothing big held.
@@ -308,7 +308,7 @@ async function main(): Promise<void> {
   const { appSettingsFrom } = await import('../src/app/appsettings');
   const { EnvConfig } = await import('../src/app/envconfig');
   EnvConfig.install(appSettingsFrom({ ...process.env, CELLVIA_ROOT: root }));
-  const { consoleLogger } = await import('../src/corelog/consolelogger');
+  const { consoleLogger } = await import('../src/corebase/consolelogger');
   // The loader and tools print a line per release and encode; keep the figures readable.
   consoleLogger().level = 'silent';
   try {

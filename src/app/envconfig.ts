@@ -6,7 +6,7 @@ import type { AppRecomSettings } from '../coreappcom/apprecomhelper';
 import { AppPathMgr } from '../corebase/apppathmgr';
 import { Platform } from '../corebase/platform';
 import { configureMaxPicturePixels } from '../coreimage/picpixelbound';
-import { LogRedactor } from '../corelog/logredactor';
+import { LogRedactor } from '../corebase/logredactor';
 import { UserLoginConfigInfo } from '../corelogin/userloginconfiginfo';
 import type { HostSettings } from '../host';
 import { type AppSettings, appSettingsFrom } from './appsettings';

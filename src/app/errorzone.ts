@@ -1,4 +1,4 @@
-import { BaseLogUtils } from '../corelog/baselogutils';
+import { BaseLogUtils } from '../corebase/baselogutils';
 import { LogReporter } from '../corelog/logreporter';
 import { ui } from '../toolkit';
 import { PageUtils } from './utils/pageutils';

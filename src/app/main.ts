@@ -1,6 +1,6 @@
 import { pathToFileURL } from 'node:url';
 import { AppPathMgr } from '../corebase/apppathmgr';
-import { CommonViewHelper } from '../corebase/commonviewhelper';
+import { CommonViewHelper } from '../coreui/commonviewhelper';
 import { installHost } from '../host';
 import { hostFileRules } from '../host/filerules';
 import { startUi } from '../toolkit/server';

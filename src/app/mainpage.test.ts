@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Platform, type EPlatform } from '../corebase/platform';
-import { globalUiImageLoader } from '../corebase/uiimageloader';
+import { globalUiImageLoader } from '../coreimage/uiimageloader';
 import { Locale } from '../corelang/locale';
 import { BuilderState, navigator, pageRoute, text, ui, type RouteSettings } from '../toolkit';
 import { nodeText, TestRenderer } from '../toolkit/testing/testrenderer';

@@ -1,7 +1,7 @@
-import { CommonViewHelper } from '../corebase/commonviewhelper';
+import { CommonViewHelper } from '../coreui/commonviewhelper';
 import { Pair } from '../corebase/pair';
 import { Platform } from '../corebase/platform';
-import { globalUiImageLoader } from '../corebase/uiimageloader';
+import { globalUiImageLoader } from '../coreimage/uiimageloader';
 import {
   appBar,
   box,

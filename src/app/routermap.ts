@@ -5,9 +5,9 @@
  * loads its module on first use; the imports are typed, so a screen whose module is missing fails
  * the type check, and a test loads every entry.
  */
-import { CoreToast } from '../corebase/coretoast';
-import { CupertinoPageRoute } from '../corebase/cupertinopageroute';
-import { NavRouterItem } from '../corebase/navrouteritem';
+import { CoreToast } from '../coreui/coretoast';
+import { CupertinoPageRoute } from '../coreui/cupertinopageroute';
+import { NavRouterItem } from '../coreui/navrouteritem';
 import type { RouteFactory } from '../toolkit/navigator';
 import type { Page } from '../toolkit/pagestate';
 import { Route, type RouteSettings } from '../toolkit/route';

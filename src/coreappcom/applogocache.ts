@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import { request } from 'undici';
 import { AppPathMgr } from '../corebase/apppathmgr';
-import { BaseLogUtils } from '../corelog/baselogutils';
+import { BaseLogUtils } from '../corebase/baselogutils';
 import { sniffPictureExtension } from '../toolkit/server/picturefiles';
 
 const TAG = 'AppLogoCache';

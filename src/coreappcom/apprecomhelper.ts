@@ -1,11 +1,11 @@
 import { AppCommonUtils } from '../corebase/appcommonutils';
-import { ValueNotifierForRefresh } from '../corebase/valuenotifierforrefresh';
+import { ValueNotifierForRefresh } from '../coreui/valuenotifierforrefresh';
 import { HttpClientError } from '../corehttp/httpclienterror';
 import { HttpClientHelper } from '../corehttp/httpclienthelper';
 import { HttpResult } from '../corehttp/httpresult';
 import type { SimpleHttpClient } from '../corehttp/simplehttpclient';
 import { CLang } from '../corelang/clang';
-import { BaseLogUtils } from '../corelog/baselogutils';
+import { BaseLogUtils } from '../corebase/baselogutils';
 import type { BuildContext } from '../toolkit/buildcontext';
 import { box, column, fileImage, listView, tap, text, type ViewNode } from '../toolkit/nodes';
 import type { Route } from '../toolkit/route';

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import os from 'node:os';
 import { AppPathMgr } from './apppathmgr';
-import { BaseLogUtils } from '../corelog/baselogutils';
+import { BaseLogUtils } from './baselogutils';
 import { MethodChannel } from './methodchannel';
 import { Platform } from './platform';
 import { ProductVersion } from './productversion';

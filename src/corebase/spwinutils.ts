@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { BaseLogUtils } from '../corelog/baselogutils';
+import { BaseLogUtils } from './baselogutils';
 import { AppPathMgr } from './apppathmgr';
 import { JsonObjectFile } from './jsonobjectfile';
 

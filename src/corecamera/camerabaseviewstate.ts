@@ -1,8 +1,8 @@
-import { CoreToast } from '../corebase/coretoast';
-import { DialogViewHelper } from '../corebase/dialogviewhelper';
+import { CoreToast } from '../coreui/coretoast';
+import { DialogViewHelper } from '../coreui/dialogviewhelper';
 import { CLang } from '../corelang/clang';
-import { BaseLogUtils } from '../corelog/baselogutils';
-import { printLine } from '../corelog/consolelogger';
+import { BaseLogUtils } from '../corebase/baselogutils';
+import { printLine } from '../corebase/consolelogger';
 import { LogUtils } from '../corelog/logutils';
 import type { BuildContext } from '../toolkit/buildcontext';
 import { showMenu } from '../toolkit/dialogs';

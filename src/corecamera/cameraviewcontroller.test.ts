@@ -3,7 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { channelRegistry, PlatformException } from '../corebase/methodchannel';
-import { PicExUtils } from '../corebase/picexutils';
+import { PicExUtils } from '../coreimage/picexutils';
 import type { PicRect } from '../coreimage/picrect';
 import { PicSize } from '../coreimage/picsize';
 import { useTempRoot } from '../host/testing';

@@ -7,7 +7,7 @@ import type { PicRect } from '../coreimage/picrect';
 import { PicSize } from '../coreimage/picsize';
 import { ComExeResult } from '../corehttp/comexeresult';
 import { CommonError } from '../corehttp/commonerror';
-import { printLine } from '../corelog/consolelogger';
+import { printLine } from '../corebase/consolelogger';
 import { LogUtils } from '../corelog/logutils';
 import { box, cameraPreview, type ViewNode } from '../toolkit/nodes';
 import { CAMERA_REFUSED } from '../toolkit/protocol';

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { BaseLogUtils } from '../corelog/baselogutils';
+import { BaseLogUtils } from '../corebase/baselogutils';
 
 /** What the device's user is asked about a browser that knocks. */
 export interface AdmissionAsk {

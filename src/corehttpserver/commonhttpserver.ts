@@ -6,8 +6,8 @@ import { fileURLToPath } from 'node:url';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type RouteHandlerMethod } from 'fastify';
-import { BaseLogUtils } from '../corelog/baselogutils';
-import { printLine } from '../corelog/consolelogger';
+import { BaseLogUtils } from '../corebase/baselogutils';
+import { printLine } from '../corebase/consolelogger';
 import { EServerState } from './eserverstate';
 import { HttpServerComUtils } from './httpservercomutils';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTempRoot } from '../host/testing';
 import { AppCommonUtils } from '../corebase/appcommonutils';
-import { LogRedactor } from './logredactor';
+import { LogRedactor } from '../corebase/logredactor';
 import { LogReporter } from './logreporter';
 import { RecordingLogServer } from './testing/recordinglogserver';
 

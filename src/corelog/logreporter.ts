@@ -2,8 +2,8 @@ import { AppCommonUtils } from '../corebase/appcommonutils';
 import { Platform } from '../corebase/platform';
 import { HttpClientHelper } from '../corehttp/httpclienthelper';
 import type { SimpleHttpClient } from '../corehttp/simplehttpclient';
-import { printLine } from './consolelogger';
-import { LogRedactor } from './logredactor';
+import { printLine } from '../corebase/consolelogger';
+import { LogRedactor } from '../corebase/logredactor';
 import { LogReportBean, type ELogType } from './logreportbean';
 import { LogUtils } from './logutils';
 

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTempRoot } from '../host/testing';
-import { BaseLogUtils } from './baselogutils';
-import { LogRedactor } from './logredactor';
+import { BaseLogUtils } from '../corebase/baselogutils';
+import { LogRedactor } from '../corebase/logredactor';
 import { LogUtils } from './logutils';
 import { captureConsole } from './testing/consolecapture';
 

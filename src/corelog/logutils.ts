@@ -3,7 +3,7 @@ import path from 'node:path';
 import pino from 'pino';
 import { AppPathMgr } from '../corebase/apppathmgr';
 import { TimeFormat } from '../corebase/timeformat';
-import { consoleLogger, redactArgs } from './consolelogger';
+import { consoleLogger, redactArgs } from '../corebase/consolelogger';
 
 /** Console lines are cut into pieces of this many characters (the file keeps the whole text). */
 const CONSOLE_PIECE = 900;

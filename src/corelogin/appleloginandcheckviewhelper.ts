@@ -1,5 +1,5 @@
-import { CommonViewHelper } from '../corebase/commonviewhelper';
-import { CoreToast } from '../corebase/coretoast';
+import { CommonViewHelper } from '../coreui/commonviewhelper';
+import { CoreToast } from '../coreui/coretoast';
 import { CLang } from '../corelang/clang';
 import type { BuildContext } from '../toolkit/buildcontext';
 import { showModalBottomSheet } from '../toolkit/dialogs';

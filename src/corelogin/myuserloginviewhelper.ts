@@ -1,4 +1,4 @@
-import { CommonViewHelper } from '../corebase/commonviewhelper';
+import { CommonViewHelper } from '../coreui/commonviewhelper';
 import { Platform } from '../corebase/platform';
 import type { BuildContext } from '../toolkit/buildcontext';
 import { AppleLoginAndCheckViewHelper } from './appleloginandcheckviewhelper';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppPathMgr } from '../corebase/apppathmgr';
-import { CommonViewHelper } from '../corebase/commonviewhelper';
+import { CommonViewHelper } from '../coreui/commonviewhelper';
 import { Locale } from '../corelang/locale';
 import { LoginHelper } from '../corelogin/loginhelper';
 import { setAppSettingsForTest } from '../app/testing/appsettingsfortest';

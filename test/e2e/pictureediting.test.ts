@@ -9,7 +9,7 @@ import { makeLongTablePhoto } from '../../bench/recognition/synth/longtablephoto
 import { FLAT_CAMERA, makeTablePhoto, type TableTruth } from '../../bench/recognition/synth/tablephoto';
 import { TestInstallation } from '../../service/testing/servicetestkit';
 import { APP_MAIN, AppProcess } from '../../src/app/testing/appprocess';
-import { MatrixExtUtils } from '../../src/corebase/matrixextutils';
+import { MatrixExtUtils } from '../../src/coreui/matrixextutils';
 import { acceptConsent, signInByEmail } from './accountsteps';
 import { desktopSettings } from './apprun';
 import { launchBrowser } from './browser';

@@ -1,7 +1,7 @@
 import { SharePreferenceUtils } from '../../corebase/sharepreferenceutils';
 import type { Locale } from '../../corelang/locale';
 import { systemLanguageTags } from '../../corelang/systemlanguage';
-import { BaseLogUtils } from '../../corelog/baselogutils';
+import { BaseLogUtils } from '../../corebase/baselogutils';
 import { EnvConfig } from '../envconfig';
 import { appLocalizations } from '../generated/messages/applocalizations';
 

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { makeTablePhoto } from '../../../bench/recognition/synth/tablephoto';
 import { TimeFormat } from '../../corebase/timeformat';
 import type { AdmissionAsk } from '../../corehttpserver/browseradmission';
-import { globalUiImageLoader } from '../../corebase/uiimageloader';
+import { globalUiImageLoader } from '../../coreimage/uiimageloader';
 import { EServerState } from '../../corehttpserver/eserverstate';
 import { makeArchive } from '../../corehttpserver/testing/testarchive';
 import { blackPng, blurBombSvg } from '../../coreimage/testing/testpictures';

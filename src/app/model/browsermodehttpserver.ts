@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AppPathMgr } from '../../corebase/apppathmgr';
 import { TaskGate } from '../../corebase/taskgate';
-import { globalUiImageLoader } from '../../corebase/uiimageloader';
+import { globalUiImageLoader } from '../../coreimage/uiimageloader';
 import { BrowserAdmission, type AdmissionVerdict } from '../../corehttpserver/browseradmission';
 import { CommonHttpServer, type CommonHttpServerOptions } from '../../corehttpserver/commonhttpserver';
 import { HttpServerComUtils } from '../../corehttpserver/httpservercomutils';
@@ -12,7 +12,7 @@ import { PicRect } from '../../coreimage/picrect';
 import { sniffRasterFormat } from '../../coreimage/rasterformat';
 import type { UiImage } from '../../coreimage/uiimage';
 import { UserLoginMgr } from '../../corelogin/userloginmgr';
-import { BaseLogUtils } from '../../corelog/baselogutils';
+import { BaseLogUtils } from '../../corebase/baselogutils';
 import { EnvConfig } from '../envconfig';
 import { S } from '../generated/messages/s';
 import { AppLanguage } from './applanguage';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { globalUiImageLoader } from '../../corebase/uiimageloader';
+import { globalUiImageLoader } from '../../coreimage/uiimageloader';
 import { writePatternPicture } from '../../coreimage/testing/testpictures';
 import { LogReporter } from '../../corelog/logreporter';
 import { useTempRoot } from '../../host/testing';

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import sharp from 'sharp';
-import { CoreToast } from '../../corebase/coretoast';
+import { CoreToast } from '../../coreui/coretoast';
 import { FileNamedMgr } from '../../corebase/filenamedmgr';
 import { FileUtils } from '../../corebase/fileutils';
-import { PicExUtils } from '../../corebase/picexutils';
+import { PicExUtils } from '../../coreimage/picexutils';
 import { rasterFormatOf } from '../../coreimage/picadmission';
 import type { PicSize } from '../../coreimage/picsize';
 import type { PreProcInfo } from '../../coreimage/preprocinfo';

@@ -5,7 +5,7 @@ import { FileNamedMgr } from '../../corebase/filenamedmgr';
 import { FileUtils } from '../../corebase/fileutils';
 import { watchFile } from '../../corebase/filewatch';
 import { TimeFormat } from '../../corebase/timeformat';
-import { ValueNotifierForRefresh } from '../../corebase/valuenotifierforrefresh';
+import { ValueNotifierForRefresh } from '../../coreui/valuenotifierforrefresh';
 import { LogUtils } from '../../corelog/logutils';
 import { Base64Text } from './base64text';
 import { RecordItem, type RecordItemJson } from './recorditem';

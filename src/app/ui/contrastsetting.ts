@@ -1,5 +1,5 @@
 import { SharePreferenceUtils } from '../../corebase/sharepreferenceutils';
-import { BaseLogUtils } from '../../corelog/baselogutils';
+import { BaseLogUtils } from '../../corebase/baselogutils';
 import { ui } from '../../toolkit';
 
 const HIGH_CONTRAST_KEY = 'sp_high_contrast';

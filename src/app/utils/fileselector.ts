@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import { AppPathMgr } from '../../corebase/apppathmgr';
-import { CoreToast } from '../../corebase/coretoast';
+import { CoreToast } from '../../coreui/coretoast';
 import { MethodChannel } from '../../corebase/methodchannel';
 import { Platform } from '../../corebase/platform';
 import { LogUtils } from '../../corelog/logutils';

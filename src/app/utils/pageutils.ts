@@ -1,4 +1,4 @@
-import { printLine } from '../../corelog/consolelogger';
+import { printLine } from '../../corebase/consolelogger';
 import { navigator as appNavigator, type Navigator } from '../../toolkit';
 
 /** What the page list needs of the navigation layer. */

@@ -1,10 +1,10 @@
-import { CommonViewHelper } from '../../../corebase/commonviewhelper';
-import { CoreToast } from '../../../corebase/coretoast';
+import { CommonViewHelper } from '../../../coreui/commonviewhelper';
+import { CoreToast } from '../../../coreui/coretoast';
 import { FileNamedMgr } from '../../../corebase/filenamedmgr';
-import { NavPushUtil } from '../../../corebase/navpushutil';
-import { PicExUtils } from '../../../corebase/picexutils';
-import { ScaleGestureDetector } from '../../../corebase/scalegesturedetector';
-import { globalUiImageLoader } from '../../../corebase/uiimageloader';
+import { NavPushUtil } from '../../../coreui/navpushutil';
+import { PicExUtils } from '../../../coreimage/picexutils';
+import { ScaleGestureDetector } from '../../../coreui/scalegesturedetector';
+import { globalUiImageLoader } from '../../../coreimage/uiimageloader';
 import { LogReporter } from '../../../corelog/logreporter';
 import { LogUtils } from '../../../corelog/logutils';
 import {

@@ -1,6 +1,6 @@
-import { CommonViewHelper } from '../../../corebase/commonviewhelper';
-import { DialogViewHelper } from '../../../corebase/dialogviewhelper';
-import { FileImageEx } from '../../../corebase/fileimageex';
+import { CommonViewHelper } from '../../../coreui/commonviewhelper';
+import { DialogViewHelper } from '../../../coreui/dialogviewhelper';
+import { FileImageEx } from '../../../coreimage/fileimageex';
 import { CLang } from '../../../corelang/clang';
 import { LogUtils } from '../../../corelog/logutils';
 import {

@@ -1,7 +1,7 @@
-import { CommonViewHelper } from '../../../corebase/commonviewhelper';
-import { CoreToast } from '../../../corebase/coretoast';
-import { DialogViewHelper } from '../../../corebase/dialogviewhelper';
-import { FileImageEx } from '../../../corebase/fileimageex';
+import { CommonViewHelper } from '../../../coreui/commonviewhelper';
+import { CoreToast } from '../../../coreui/coretoast';
+import { DialogViewHelper } from '../../../coreui/dialogviewhelper';
+import { FileImageEx } from '../../../coreimage/fileimageex';
 import { Platform } from '../../../corebase/platform';
 import { TimeFormat } from '../../../corebase/timeformat';
 import type { ComExeResult } from '../../../corehttp/comexeresult';

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { CommonViewHelper } from '../../../corebase/commonviewhelper';
-import { CoreToast } from '../../../corebase/coretoast';
-import { DataExportUtils } from '../../../corebase/dataexportutils';
+import { CommonViewHelper } from '../../../coreui/commonviewhelper';
+import { CoreToast } from '../../../coreui/coretoast';
+import { DataExportUtils } from '../../../coreui/dataexportutils';
 import { displayNameFileName } from '../../../corebase/displayname';
 import { FilePathUtils } from '../../../corebase/filepathutils';
 import { TimeFormat } from '../../../corebase/timeformat';

@@ -1,6 +1,6 @@
-import { ClipBoardUtils } from '../../../corebase/clipboardutils';
-import { CommonViewHelper } from '../../../corebase/commonviewhelper';
-import { DialogViewHelper } from '../../../corebase/dialogviewhelper';
+import { ClipBoardUtils } from '../../../coreui/clipboardutils';
+import { CommonViewHelper } from '../../../coreui/commonviewhelper';
+import { DialogViewHelper } from '../../../coreui/dialogviewhelper';
 import type { AdmissionAsk } from '../../../corehttpserver/browseradmission';
 import { EServerState } from '../../../corehttpserver/eserverstate';
 import { MyUserLoginViewHelper } from '../../../corelogin/myuserloginviewhelper';

@@ -2,14 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PicExUtils } from '../../../corebase/picexutils';
-import { globalUiImageLoader } from '../../../corebase/uiimageloader';
+import { PicExUtils } from '../../../coreimage/picexutils';
+import { globalUiImageLoader } from '../../../coreimage/uiimageloader';
 import { shownPixels, writePatternPicture } from '../../../coreimage/testing/testpictures';
 import { useTempRoot } from '../../../host/testing';
 import { BuilderState, navigator, text, ui } from '../../../toolkit';
 import { TestRenderer } from '../../../toolkit/testing/testrenderer';
 import { CachePicSet } from '../../model/picset';
-import { NavPushUtil } from '../../../corebase/navpushutil';
+import { NavPushUtil } from '../../../coreui/navpushutil';
 import { PicBatchRotatePage, type PicBatchRotatePageState } from './picbatchrotatepage';
 
 const root = useTempRoot('linux');

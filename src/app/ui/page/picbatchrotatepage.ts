@@ -1,9 +1,9 @@
-import { CommonViewHelper } from '../../../corebase/commonviewhelper';
-import { CoreToast } from '../../../corebase/coretoast';
-import { FileImageEx } from '../../../corebase/fileimageex';
-import { MatrixExtUtils } from '../../../corebase/matrixextutils';
-import { NavPushUtil } from '../../../corebase/navpushutil';
-import { PicExUtils } from '../../../corebase/picexutils';
+import { CommonViewHelper } from '../../../coreui/commonviewhelper';
+import { CoreToast } from '../../../coreui/coretoast';
+import { FileImageEx } from '../../../coreimage/fileimageex';
+import { MatrixExtUtils } from '../../../coreui/matrixextutils';
+import { NavPushUtil } from '../../../coreui/navpushutil';
+import { PicExUtils } from '../../../coreimage/picexutils';
 import type { PicSize } from '../../../coreimage/picsize';
 import { LogUtils } from '../../../corelog/logutils';
 import {

@@ -1,9 +1,9 @@
-import { CommonViewHelper } from '../../../corebase/commonviewhelper';
-import { CoreToast } from '../../../corebase/coretoast';
+import { CommonViewHelper } from '../../../coreui/commonviewhelper';
+import { CoreToast } from '../../../coreui/coretoast';
 import { FileUtils } from '../../../corebase/fileutils';
-import { NavPushUtil } from '../../../corebase/navpushutil';
-import { PicExUtils } from '../../../corebase/picexutils';
-import { PicUtils } from '../../../corebase/picutils';
+import { NavPushUtil } from '../../../coreui/navpushutil';
+import { PicExUtils } from '../../../coreimage/picexutils';
+import { PicUtils } from '../../../coreimage/picutils';
 import { PicSize } from '../../../coreimage/picsize';
 import { LogUtils } from '../../../corelog/logutils';
 import { box, center, PageState, popScope, scaffold, text, type BuildContext, type Page, type ViewNode } from '../../../toolkit';

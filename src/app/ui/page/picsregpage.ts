@@ -1,8 +1,8 @@
-import { CommonViewHelper } from '../../../corebase/commonviewhelper';
-import { CoreToast } from '../../../corebase/coretoast';
-import { DialogViewHelper } from '../../../corebase/dialogviewhelper';
-import { NavPushUtil } from '../../../corebase/navpushutil';
-import { PicUtils } from '../../../corebase/picutils';
+import { CommonViewHelper } from '../../../coreui/commonviewhelper';
+import { CoreToast } from '../../../coreui/coretoast';
+import { DialogViewHelper } from '../../../coreui/dialogviewhelper';
+import { NavPushUtil } from '../../../coreui/navpushutil';
+import { PicUtils } from '../../../coreimage/picutils';
 import { Platform } from '../../../corebase/platform';
 import type { ComExeResult } from '../../../corehttp/comexeresult';
 import { CLang } from '../../../corelang/clang';

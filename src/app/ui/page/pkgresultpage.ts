@@ -1,5 +1,5 @@
-import { CommonViewHelper } from '../../../corebase/commonviewhelper';
-import { DataExportUtils } from '../../../corebase/dataexportutils';
+import { CommonViewHelper } from '../../../coreui/commonviewhelper';
+import { DataExportUtils } from '../../../coreui/dataexportutils';
 import { TimeFormat } from '../../../corebase/timeformat';
 import { gap, listView, PageState, TextEditingController, type BuildContext, type Page, type ViewNode } from '../../../toolkit';
 import { S } from '../../generated/messages/s';

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavPushUtil } from '../../../corebase/navpushutil';
+import { NavPushUtil } from '../../../coreui/navpushutil';
 import { ServiceTestEnv } from '../../testing/servicetestenv';
 import { installHost } from '../../../host';
 import { BuilderState, navigator, text, ui, type PageState, type WireNode } from '../../../toolkit';

@@ -1,5 +1,5 @@
-import { CommonViewHelper } from '../../../corebase/commonviewhelper';
-import { printLine } from '../../../corelog/consolelogger';
+import { CommonViewHelper } from '../../../coreui/commonviewhelper';
+import { printLine } from '../../../corebase/consolelogger';
 import {
   box,
   column,

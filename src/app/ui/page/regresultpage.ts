@@ -1,6 +1,6 @@
-import { CommonViewHelper } from '../../../corebase/commonviewhelper';
-import { CoreToast } from '../../../corebase/coretoast';
-import { DataExportUtils } from '../../../corebase/dataexportutils';
+import { CommonViewHelper } from '../../../coreui/commonviewhelper';
+import { CoreToast } from '../../../coreui/coretoast';
+import { DataExportUtils } from '../../../coreui/dataexportutils';
 import { FileUtils } from '../../../corebase/fileutils';
 import { ComExeResult } from '../../../corehttp/comexeresult';
 import { CommonError } from '../../../corehttp/commonerror';

@@ -1,13 +1,13 @@
-import { CommonViewHelper } from '../../../corebase/commonviewhelper';
-import { CoreToast } from '../../../corebase/coretoast';
-import { FileImageEx } from '../../../corebase/fileimageex';
+import { CommonViewHelper } from '../../../coreui/commonviewhelper';
+import { CoreToast } from '../../../coreui/coretoast';
+import { FileImageEx } from '../../../coreimage/fileimageex';
 import { FileNamedMgr } from '../../../corebase/filenamedmgr';
-import { PicExUtils } from '../../../corebase/picexutils';
+import { PicExUtils } from '../../../coreimage/picexutils';
 import { CameraBaseViewState } from '../../../corecamera/camerabaseviewstate';
 import type { PicRect } from '../../../coreimage/picrect';
 import { SvgUtils } from '../../../coreimage/svgutils';
 import { CLang } from '../../../corelang/clang';
-import { printLine } from '../../../corelog/consolelogger';
+import { printLine } from '../../../corebase/consolelogger';
 import {
   box,
   column,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRecomHelper } from '../../../coreappcom/apprecomhelper';
-import { Loading } from '../../../corebase/loading';
+import { Loading } from '../../../coreui/loading';
 import type { EPlatform } from '../../../corebase/platform';
 import { LoopbackServer, type ReceivedRequest, type Reply } from '../../../corehttp/testing/loopbackserver';
 import { setAppSettingsForTest } from '../../testing/appsettingsfortest';

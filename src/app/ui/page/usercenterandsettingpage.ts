@@ -1,9 +1,9 @@
 import { AppCommonUtils } from '../../../corebase/appcommonutils';
-import { CommonViewHelper } from '../../../corebase/commonviewhelper';
-import { CoreToast } from '../../../corebase/coretoast';
-import { NavPushUtil } from '../../../corebase/navpushutil';
+import { CommonViewHelper } from '../../../coreui/commonviewhelper';
+import { CoreToast } from '../../../coreui/coretoast';
+import { NavPushUtil } from '../../../coreui/navpushutil';
 import { CLang } from '../../../corelang/clang';
-import { BaseLogUtils } from '../../../corelog/baselogutils';
+import { BaseLogUtils } from '../../../corebase/baselogutils';
 import { MyUserLoginViewHelper } from '../../../corelogin/myuserloginviewhelper';
 import { UserLoginMgr } from '../../../corelogin/userloginmgr';
 import { box, checkbox, icon, listView, PageState, row, textButton, type BuildContext, type Page, type ViewNode } from '../../../toolkit';

@@ -1,5 +1,5 @@
-import { ClipBoardUtils } from '../../../corebase/clipboardutils';
-import { CommonViewHelper } from '../../../corebase/commonviewhelper';
+import { ClipBoardUtils } from '../../../coreui/clipboardutils';
+import { CommonViewHelper } from '../../../coreui/commonviewhelper';
 import { CLang } from '../../../corelang/clang';
 import { UserLoginMgr } from '../../../corelogin/userloginmgr';
 import { listView, navigator, PageState, routerPop, type BuildContext, type Page, type ViewNode } from '../../../toolkit';

@@ -1,5 +1,5 @@
-import { CommonViewHelper } from '../../../corebase/commonviewhelper';
-import { FileImageEx } from '../../../corebase/fileimageex';
+import { CommonViewHelper } from '../../../coreui/commonviewhelper';
+import { FileImageEx } from '../../../coreimage/fileimageex';
 import { CLang } from '../../../corelang/clang';
 import { box, fileImage, PageState, type BuildContext, type Page, type ViewNode } from '../../../toolkit';
 

@@ -1,4 +1,4 @@
-import { NavPushUtil } from '../../../corebase/navpushutil';
+import { NavPushUtil } from '../../../coreui/navpushutil';
 import { appBar, iconButton, text, textButton, type BuildContext, type ViewNode } from '../../../toolkit';
 import { AppColors } from '../appcolors';
 

@@ -1,4 +1,4 @@
-import { MutableOffset } from '../../../corebase/mutableoffset';
+import { MutableOffset } from '../../../coreui/mutableoffset';
 
 /** A cut line across a picture, in picture pixels. */
 export class Line {

@@ -1,9 +1,9 @@
-import { CommonViewHelper } from '../../../corebase/commonviewhelper';
-import { CoreToast } from '../../../corebase/coretoast';
-import { DialogViewHelper } from '../../../corebase/dialogviewhelper';
-import { Loading } from '../../../corebase/loading';
+import { CommonViewHelper } from '../../../coreui/commonviewhelper';
+import { CoreToast } from '../../../coreui/coretoast';
+import { DialogViewHelper } from '../../../coreui/dialogviewhelper';
+import { Loading } from '../../../coreui/loading';
 import { CLang } from '../../../corelang/clang';
-import { BaseLogUtils } from '../../../corelog/baselogutils';
+import { BaseLogUtils } from '../../../corebase/baselogutils';
 import { UserLoginMgr } from '../../../corelogin/userloginmgr';
 import type { BuildContext } from '../../../toolkit';
 import { S } from '../../generated/messages/s';

@@ -1,9 +1,9 @@
 import path from 'node:path';
-import { CommonViewHelper } from '../../../corebase/commonviewhelper';
-import { CoreToast } from '../../../corebase/coretoast';
-import { DialogViewHelper } from '../../../corebase/dialogviewhelper';
+import { CommonViewHelper } from '../../../coreui/commonviewhelper';
+import { CoreToast } from '../../../coreui/coretoast';
+import { DialogViewHelper } from '../../../coreui/dialogviewhelper';
 import { FileUtils } from '../../../corebase/fileutils';
-import { NavPushUtil } from '../../../corebase/navpushutil';
+import { NavPushUtil } from '../../../coreui/navpushutil';
 import { Pair } from '../../../corebase/pair';
 import { CLang } from '../../../corelang/clang';
 import { ComExeResult } from '../../../corehttp/comexeresult';

@@ -1,4 +1,4 @@
-import { DialogViewHelper } from '../../../corebase/dialogviewhelper';
+import { DialogViewHelper } from '../../../coreui/dialogviewhelper';
 import { Platform } from '../../../corebase/platform';
 import { LogUtils } from '../../../corelog/logutils';
 import type { BuildContext } from '../../../toolkit';

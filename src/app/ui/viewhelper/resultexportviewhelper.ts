@@ -1,9 +1,9 @@
 import { AppPathMgr } from '../../../corebase/apppathmgr';
-import { DataExportUtils } from '../../../corebase/dataexportutils';
+import { DataExportUtils } from '../../../coreui/dataexportutils';
 import { displayNameFileName, displayNameFileStem } from '../../../corebase/displayname';
 import { FileNamedMgr } from '../../../corebase/filenamedmgr';
 import { FileUtils } from '../../../corebase/fileutils';
-import { CoreToast } from '../../../corebase/coretoast';
+import { CoreToast } from '../../../coreui/coretoast';
 import { ZipUtils } from '../../../corebase/ziputils';
 import { LogUtils } from '../../../corelog/logutils';
 import { ComExeResult } from '../../../corehttp/comexeresult';

@@ -1,5 +1,5 @@
-import { CoreToast } from '../../../corebase/coretoast';
-import { DialogViewHelper } from '../../../corebase/dialogviewhelper';
+import { CoreToast } from '../../../coreui/coretoast';
+import { DialogViewHelper } from '../../../coreui/dialogviewhelper';
 import { checkDisplayName } from '../../../corebase/displayname';
 import { CLang } from '../../../corelang/clang';
 import { ComExeResult } from '../../../corehttp/comexeresult';

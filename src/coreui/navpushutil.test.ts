@@ -3,8 +3,8 @@ import { BuilderState, navigator, text, type PageState, type RouteSettings } fro
 import { TestRenderer } from '../toolkit/testing/testrenderer';
 import { NavPushUtil } from './navpushutil';
 import { NavRouterItem } from './navrouteritem';
-import { Pair } from './pair';
-import { Platform, type EPlatform } from './platform';
+import { Pair } from '../corebase/pair';
+import { Platform, type EPlatform } from '../corebase/platform';
 import { ValueNotifierForRefresh } from './valuenotifierforrefresh';
 
 let tr: TestRenderer;

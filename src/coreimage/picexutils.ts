@@ -1,15 +1,15 @@
-import { BaseLogUtils } from '../corelog/baselogutils';
-import { isPngPath } from '../coreimage/picfileformat';
-import { encodeFileAsJpeg, orientedSize, PicDecodeError } from '../coreimage/picpipeline';
-import { writePicFile } from '../coreimage/picfilewriter';
-import type { PicRect } from '../coreimage/picrect';
-import type { PicSize } from '../coreimage/picsize';
-import { queryPicSize, queryPicsSize } from '../coreimage/picsizequery';
-import type { UiImage } from '../coreimage/uiimage';
+import { BaseLogUtils } from '../corebase/baselogutils';
+import { isPngPath } from './picfileformat';
+import { encodeFileAsJpeg, orientedSize, PicDecodeError } from './picpipeline';
+import { writePicFile } from './picfilewriter';
+import type { PicRect } from './picrect';
+import type { PicSize } from './picsize';
+import { queryPicSize, queryPicsSize } from './picsizequery';
+import type { UiImage } from './uiimage';
 import { appPicPathGuard } from './apppicpathguard';
-import { MethodChannel } from './methodchannel';
+import { MethodChannel } from '../corebase/methodchannel';
 import { PicUtils } from './picutils';
-import { Platform } from './platform';
+import { Platform } from '../corebase/platform';
 import { type FileDecode, globalUiImageLoader, type PicRequestOptions } from './uiimageloader';
 
 const CROP_QUALITY = 65;

@@ -1,5 +1,5 @@
-import { printLine } from '../corelog/consolelogger';
-import type { UiImage } from '../coreimage/uiimage';
+import { printLine } from '../corebase/consolelogger';
+import type { UiImage } from './uiimage';
 
 export enum CacheStatus {
   CS_None = 'CS_None',

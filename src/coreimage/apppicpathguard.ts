@@ -1,5 +1,5 @@
-import { PicPathGuard } from '../coreimage/picpathguard';
-import { AppPathMgr } from './apppathmgr';
+import { PicPathGuard } from './picpathguard';
+import { AppPathMgr } from '../corebase/apppathmgr';
 
 /** Keeps the app's own picture file operations inside its root directory. */
 export const appPicPathGuard = new PicPathGuard(() => AppPathMgr.getRootpath());

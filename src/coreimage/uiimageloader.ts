@@ -1,8 +1,8 @@
 import fs from 'node:fs';
-import { printLine } from '../corelog/consolelogger';
-import type { PicRect } from '../coreimage/picrect';
-import { boxOfRect, type PicTransform } from '../coreimage/picpipeline';
-import type { UiImage } from '../coreimage/uiimage';
+import { printLine } from '../corebase/consolelogger';
+import type { PicRect } from './picrect';
+import { boxOfRect, type PicTransform } from './picpipeline';
+import type { UiImage } from './uiimage';
 import { appPicPathGuard } from './apppicpathguard';
 import { PicUtils } from './picutils';
 import { CacheStatus, UiImgCache } from './uiimgcache';

@@ -1,7 +1,7 @@
 import type { BuildContext } from '../toolkit/buildcontext';
 import { ui } from '../toolkit/uiruntime';
-import { MethodChannel } from './methodchannel';
-import { Platform } from './platform';
+import { MethodChannel } from '../corebase/methodchannel';
+import { Platform } from '../corebase/platform';
 
 const toastChannel = new MethodChannel('CID_Toast');
 

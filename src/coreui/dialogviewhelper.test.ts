@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ValueNotifier, type BuildContext, type PageState } from '../toolkit';
 import { TestRenderer } from '../toolkit/testing/testrenderer';
 import { DialogViewHelper } from './dialogviewhelper';
-import { Pair } from './pair';
+import { Pair } from '../corebase/pair';
 import { routerPop, navigator } from '../toolkit';
 
 let tr: TestRenderer;

@@ -1,6 +1,6 @@
 import { CLang } from '../corelang/clang';
 import { CoreToast } from './coretoast';
-import { MethodChannel } from './methodchannel';
+import { MethodChannel } from '../corebase/methodchannel';
 
 const clipboard = new MethodChannel('UI_Clipboard');
 

@@ -2,7 +2,7 @@ import type { BuildContext } from '../toolkit/buildcontext';
 import type { Page } from '../toolkit/pagestate';
 import { CupertinoPageRoute } from './cupertinopageroute';
 import { CustomRoute } from './customroute';
-import { Platform } from './platform';
+import { Platform } from '../corebase/platform';
 import { navigator } from '../toolkit/uiruntime';
 
 export class NavPushUtil {

@@ -1,5 +1,5 @@
 import { LogUtils } from '../corelog/logutils';
-import { MethodChannel } from './methodchannel';
+import { MethodChannel } from '../corebase/methodchannel';
 
 const channel = new MethodChannel('CID_DataExport');
 

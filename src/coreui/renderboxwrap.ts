@@ -1,4 +1,4 @@
-import { printLine } from '../corelog/consolelogger';
+import { printLine } from '../corebase/consolelogger';
 import { PicSize } from '../coreimage/picsize';
 import type { PointerPayload, ScalePayload } from '../toolkit/protocol';
 import type { RecordingCanvas } from '../toolkit/recordingcanvas';

@@ -7,7 +7,7 @@ import { TextEditingController } from '../toolkit/texteditingcontroller';
 import { navigator } from '../toolkit/uiruntime';
 import type { ValueNotifier } from '../toolkit/valuenotifier';
 import { CoreToast } from './coretoast';
-import type { Pair } from './pair';
+import type { Pair } from '../corebase/pair';
 
 const ACTION_COLOR = '#45B058';
 

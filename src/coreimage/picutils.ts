@@ -1,12 +1,12 @@
-import { printLine } from '../corelog/consolelogger';
-import { applyTransform, boxOfRect, decodePicture, decodeTransformed, type PicTransform, toUiImage } from '../coreimage/picpipeline';
-import { writePicFile } from '../coreimage/picfilewriter';
-import type { PicRect } from '../coreimage/picrect';
-import type { PicSize } from '../coreimage/picsize';
-import { queryPicSize, queryPicsSize } from '../coreimage/picsizequery';
-import type { UiImage } from '../coreimage/uiimage';
+import { printLine } from '../corebase/consolelogger';
+import { applyTransform, boxOfRect, decodePicture, decodeTransformed, type PicTransform, toUiImage } from './picpipeline';
+import { writePicFile } from './picfilewriter';
+import type { PicRect } from './picrect';
+import type { PicSize } from './picsize';
+import { queryPicSize, queryPicsSize } from './picsizequery';
+import type { UiImage } from './uiimage';
 import { appPicPathGuard } from './apppicpathguard';
-import { MethodChannel } from './methodchannel';
+import { MethodChannel } from '../corebase/methodchannel';
 
 /** In-process primitives on decoded pictures, and picture sizes from the `CID_PicTools` host. */
 export class PicUtils {

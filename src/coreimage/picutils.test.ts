@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { MemPicUtils } from '../coreimage/mempicutils';
-import { PicDecodeError } from '../coreimage/picpipeline';
-import { PathOutsideRootError } from '../coreimage/picpathguard';
-import { PicRect } from '../coreimage/picrect';
-import { patternPixels, writePatternPicture } from '../coreimage/testing/testpictures';
-import { UiImage } from '../coreimage/uiimage';
+import { MemPicUtils } from './mempicutils';
+import { PicDecodeError } from './picpipeline';
+import { PathOutsideRootError } from './picpathguard';
+import { PicRect } from './picrect';
+import { patternPixels, writePatternPicture } from './testing/testpictures';
+import { UiImage } from './uiimage';
 import { useTempRoot } from '../host/testing';
 import { PicUtils } from './picutils';
 

@@ -3,7 +3,7 @@ import type { PageState } from '../toolkit';
 import { TestRenderer } from '../toolkit/testing/testrenderer';
 import { ClipBoardUtils } from './clipboardutils';
 import { CoreToast } from './coretoast';
-import { Platform, type EPlatform } from './platform';
+import { Platform, type EPlatform } from '../corebase/platform';
 
 let tr: TestRenderer;
 const initial = Platform.current;
