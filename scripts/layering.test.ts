@@ -23,6 +23,11 @@ const CASES: [file: string, imported: string, message: string | null][] = [
   ['src/app/ui/page/fixture1.ts', '../../testing/servicetestenv', 'Test helpers are for tests only'],
   ['web/src/fixture1.ts', '../../src/app/envconfig', 'The renderer keeps no application state'],
   ['service/fixture1.ts', './testing/servicetestkit', 'Test helpers are for tests only'],
+  // The core folders' own order: only down it, and not across the features at its top.
+  ['src/corelang/fixture1.ts', '../corebase/platform', 'The core parts build on one another'],
+  ['src/corebase/fixture2.ts', '../coreui/loading', 'The core parts build on one another'],
+  ['src/corelog/fixture1b.ts', '../coreimage/picsize', 'The core parts build on one another'],
+  ['src/corecamera/fixture1.ts', '../corelogin/userloginmgr', 'The core parts build on one another'],
   // Down the layers, and tests and their helpers, which put the parts together.
   ['src/corebase/fixture1.ts', '../toolkit/nodes', null],
   ['src/host/fixture2.ts', '../corebase/methodchannel', null],
@@ -32,6 +37,9 @@ const CASES: [file: string, imported: string, message: string | null][] = [
   ['src/corehttp/testing/fixture1.ts', '../../corelog/testing/consolecapture', null],
   ['web/src/fixture2.ts', '../../src/toolkit/protocol', null],
   ['service/testing/fixture1.ts', '../referenceservices', null],
+  ['src/coreui/fixture1.ts', '../coreimage/picsize', null],
+  ['src/corelogin/fixture2.ts', '../coreui/loading', null],
+  ['src/coreimage/testing/fixture1.ts', '../../coreui/loading', null],
 ];
 
 /**
