@@ -2,6 +2,7 @@ import type { BuildContext } from '../toolkit/buildcontext';
 import { canvas, type ViewNode } from '../toolkit/nodes';
 import { RecordingCanvas } from '../toolkit/recordingcanvas';
 import { RenderBoxWrap } from './renderboxwrap';
+import type { RenderBoxState } from './renderboxstate';
 import type { ScaleGestureDetector } from './scalegesturedetector';
 
 /** How a drawing view sits in a screen. */
@@ -50,19 +51,20 @@ export class LeafRenderViewWrap {
   }
 
   private mount(context: BuildContext): RenderBoxWrap {
-    const attached = this.renderObject.state.renderBox;
-    if (attached && mountedIn.get(attached) === context) {
-      this.updateRenderObject(attached);
-      return attached;
+    const state = this.renderObject.state;
+    const mounted = mountedBoxes.get(state);
+    if (mounted && mounted.box === state.renderBox && mounted.context === context) {
+      this.updateRenderObject(mounted.box);
+      return mounted.box;
     }
-    attached?.detach();
+    mounted?.box.detach();
     const box = this.createRenderObject();
-    mountedIn.set(box, context);
+    mountedBoxes.set(state, { box, context });
     box.attach(() => context.markNeedsBuild());
     this.updateRenderObject(box);
     return box;
   }
 }
 
-/** The screen each box is attached to. */
-const mountedIn = new WeakMap<RenderBoxWrap, BuildContext>();
+/** Each drawing view's box and the screen it is attached to. */
+const mountedBoxes = new WeakMap<RenderBoxState, { box: RenderBoxWrap; context: BuildContext }>();

@@ -1,7 +1,6 @@
 import { PicSize } from '../coreimage/picsize';
 import type { RecordingCanvas } from '../toolkit/recordingcanvas';
 import type { Offset } from './offset';
-import type { RenderBoxWrap } from './renderboxwrap';
 
 /** The room a drawing view may take, in view pixels. */
 export interface BoxConstraints {
@@ -18,13 +17,19 @@ export interface RenderPointerEvent {
   readonly pointer: number;
 }
 
+/** What a drawing view's logic needs of the box that places it: its size and a repaint. */
+export interface PlacedBox {
+  readonly size: PicSize;
+  markNeedsPaint(): void;
+}
+
 /**
  * The logic of a drawing view: how big it is, what it draws and what pointers do to it. A
- * `RenderBoxWrap` lays it out, paints it and hands it the pointer events; `renderBox` is the one
+ * box (`RenderBoxWrap`) lays it out, paints it and hands it the pointer events; `renderBox` is the one
  * it is attached to.
  */
 export abstract class RenderBoxState {
-  renderBox: RenderBoxWrap | null = null;
+  renderBox: PlacedBox | null = null;
   /** Views that read their touches as gestures (pan and pinch) from their page get no pointer events. */
   readonly takesGestures: boolean = false;
   /** Views whose measured size is worth a console line. */
