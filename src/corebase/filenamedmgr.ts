@@ -44,14 +44,14 @@ export class FileNamedMgr {
   }
 
   /**
-   * Creates a new empty file "<n><extension>" in `dir` (ending with a separator) and gives its
-   * name. The name is claimed by creating the file exclusively, so it is new on disk whatever
-   * another process, an earlier run or a clock set back has made; a name on disk or refused by
-   * `isTaken` moves on to the next number.
+   * Creates a new empty file in `dir` (ending with a separator) named by `newName` (one of the
+   * name makers above) and gives its name. The name is claimed by creating the file exclusively,
+   * so it is new on disk whatever another process, an earlier run or a clock set back has made; a
+   * name on disk or refused by `isTaken` moves on to the next one.
    */
-  static async claimFile(dir: string, extension: string, isTaken: (name: string) => boolean = () => false): Promise<string> {
+  static async claimFile(dir: string, newName: () => string, isTaken: (name: string) => boolean = () => false): Promise<string> {
     for (;;) {
-      const name = `${nextNumber()}${extension}`;
+      const name = newName();
       if (isTaken(name)) continue;
       try {
         await (await fs.promises.open(dir + name, 'wx')).close();

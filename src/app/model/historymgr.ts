@@ -241,8 +241,8 @@ export class HistoryMgr {
   private async newRecord(fileName: string): Promise<RecordItem> {
     const dir = await this.getHistoryRootDir();
     const isTaken = (name: string) => this.list.some((r) => r.picFilename === name || r.excelFilename === name);
-    const picFilename = await FileNamedMgr.claimFile(dir, '.jpg', isTaken);
-    const excelFilename = await FileNamedMgr.claimFile(dir, '.xlsx', isTaken);
+    const picFilename = await FileNamedMgr.claimFile(dir, FileNamedMgr.newJpgFileName, isTaken);
+    const excelFilename = await FileNamedMgr.claimFile(dir, FileNamedMgr.newExcelFilename, isTaken);
     return this.withPaths(new RecordItem(picFilename, excelFilename, Date.now(), fileName), dir);
   }
 

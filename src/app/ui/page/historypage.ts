@@ -29,6 +29,7 @@ import {
   type ViewNode,
 } from '../../../toolkit';
 import { S } from '../../generated/messages/s';
+import { TopIconTextView } from '../../mainpage';
 import { CellviaPicItem } from '../../model/cellviapicitem';
 import { HistoryMgr, type RecordItem } from '../../model/historymgr';
 import { AppColors } from '../appcolors';
@@ -114,16 +115,11 @@ export class HistoryPageState extends PageState {
 
   private bottomBar(context: BuildContext): ViewNode {
     const lift = context.env.safeArea.bottom + (Platform.isAndroid ? 20 : 0);
+    const white = '#FFFFFF';
     const action = (iconName: string, label: string, key: string, onTap: () => unknown) =>
-      tap(
-        box(
-          { padding: [6, 20] },
-          column([icon(iconName, { size: 24, color: '#FFFFFF' }), gap(2), text(label, { size: 11, color: '#FFFFFF' })], {
-            shrink: true,
-            cross: 'center',
-          }),
-        ),
-        { onTap, key },
+      box(
+        { padding: [6, 12] },
+        new TopIconTextView(icon(iconName, { size: 24, color: white }), 2, label, { size: 11, color: white }, onTap, key).build(),
       );
     return box(
       { color: AppColors.green, padding: [0, 0, lift, 0], key: 'select-bar' },
