@@ -25,7 +25,7 @@ const CASES: [file: string, imported: string, message: string | null][] = [
   ['service/fixture1.ts', './testing/servicetestkit', 'Test helpers are for tests only'],
   // The core folders' own order: only down it, and not across the features at its top.
   ['src/corelang/fixture1.ts', '../corebase/platform', 'The core parts build on one another'],
-  ['src/corebase/fixture2.ts', '../coreui/loading', 'The core parts build on one another'],
+  ['src/corebase/fixture3.ts', '../coreui/loading', 'The core parts build on one another'],
   ['src/corelog/fixture1b.ts', '../coreimage/picsize', 'The core parts build on one another'],
   ['src/corecamera/fixture1.ts', '../corelogin/userloginmgr', 'The core parts build on one another'],
   // Down the layers, and tests and their helpers, which put the parts together.
