@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: [
       'src/**/*.test.ts',
+      'common/**/*.test.ts',
       'service/**/*.test.ts',
       'webapp/**/*.test.ts',
       'web/**/*.test.ts',

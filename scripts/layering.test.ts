@@ -23,6 +23,8 @@ const CASES: [file: string, imported: string, message: string | null][] = [
   ['src/app/ui/page/fixture1.ts', '../../testing/servicetestenv', 'Test helpers are for tests only'],
   ['web/src/fixture1.ts', '../../src/app/envconfig', 'The renderer keeps no application state'],
   ['service/fixture1.ts', './testing/servicetestkit', 'Test helpers are for tests only'],
+  ['common/fixture1.ts', '../src/coreimage/picsize', 'Code that the app and the services share stands below both'],
+  ['common/fixture2.ts', '../service/recognition/preproclimits', 'Code that the app and the services share stands below both'],
   // The core folders' own order: only down it, and not across the features at its top.
   ['src/corelang/fixture1.ts', '../corebase/platform', 'The core parts build on one another'],
   ['src/corebase/fixture3.ts', '../coreui/loading', 'The core parts build on one another'],
@@ -37,6 +39,8 @@ const CASES: [file: string, imported: string, message: string | null][] = [
   ['src/corehttp/testing/fixture1.ts', '../../corelog/testing/consolecapture', null],
   ['web/src/fixture2.ts', '../../src/toolkit/protocol', null],
   ['service/testing/fixture1.ts', '../referenceservices', null],
+  ['service/fixture4.ts', '../common/rasterformat', null],
+  ['src/coreimage/fixture2.ts', '../../common/rasterformat', null],
   ['src/coreui/fixture1.ts', '../coreimage/picsize', null],
   ['src/corelogin/fixture2.ts', '../coreui/loading', null],
   ['src/coreimage/testing/fixture1.ts', '../../coreui/loading', null],

@@ -1,9 +1,9 @@
 // The services' one settings module: the only place in service/ that reads the environment
 // (the linter's style/noProcessEnv refuses it anywhere else). What the app's settings share with
-// these (the default ports, the port parser) is in src/corebase/sharedsettings.ts.
+// these (the default ports, the port parser) is in common/sharedsettings.ts.
 
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_OSS_PORT, DEFAULT_SERVICE_PORT, LISTEN_PORTS, portSetting } from '../src/corebase/sharedsettings';
+import { DEFAULT_OSS_PORT, DEFAULT_SERVICE_PORT, LISTEN_PORTS, portSetting } from '../common/sharedsettings';
 import type { EngineOptions } from './recognition/engine';
 import { PreProcLimits } from './recognition/preproclimits';
 import type { ReferenceServicesOptions } from './referenceservices';

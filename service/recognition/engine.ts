@@ -6,7 +6,7 @@ import 'sharp';
 import os from 'node:os';
 import { modelTypeList, resolveModelType, type ModelTypeList } from './modeltypes';
 import { defaultMemoryBudgetMb, type PoolSizing, recognitionPoolSize } from './poolsizing';
-import type { PreProcInfo } from '../../src/coreimage/preprocinfo';
+import type { PreProcInfo } from '../../common/preprocinfo';
 import { PreProcLimits } from './preproclimits';
 import { RecognitionError, RecognitionErrorCode } from './recognitionerror';
 import type { PictureTask, RecognitionWorkerOptions } from './recognitionworker';
@@ -18,7 +18,7 @@ import { PoolBusyError, WorkerPool, WorkerStoppedError, WorkerTaskError } from '
 // load is unloaded when the last of them ends, under threads of its own that may still run.
 
 export type { ModelTypeList } from './modeltypes';
-export type { PreProcInfo } from '../../src/coreimage/preprocinfo';
+export type { PreProcInfo } from '../../common/preprocinfo';
 export { RecognitionError, RecognitionErrorCode } from './recognitionerror';
 export type { RecognizedTable, TableAnalysis, TableCell } from './tablemodel';
 

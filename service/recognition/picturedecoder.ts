@@ -1,6 +1,6 @@
 import sharp, { type Metadata, type OutputInfo } from 'sharp';
-import { decodeHeif, type RgbaPixels } from '../../src/coreimage/heifpicture';
-import { sniffRasterFormat } from '../../src/coreimage/rasterformat';
+import { decodeHeif, type RgbaPixels } from '../../common/heifpicture';
+import { sniffRasterFormat } from '../../common/rasterformat';
 import { GEOMETRY_SIDE, type GreyImage } from './geometry/greyimage';
 import type { PreProcLimits } from './preproclimits';
 import { RecognitionError, RecognitionErrorCode } from './recognitionerror';

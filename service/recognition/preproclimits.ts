@@ -1,6 +1,6 @@
 // The size limits the engine reads well, handed to the app before upload and enforced on recognition.
 
-import type { PreProcInfo } from '../../src/coreimage/preprocinfo';
+import type { PreProcInfo } from '../../common/preprocinfo';
 
 export class PreProcLimits {
   constructor(

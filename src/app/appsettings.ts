@@ -2,7 +2,7 @@
 // style/noProcessEnv refuses it anywhere else). Start-up reads every setting here once, into one
 // validated, frozen object, and hands each part its values (EnvConfig.install); the parts take
 // them as arguments. The services' counterpart is service/servicesettings.ts; what both share
-// (the services' default ports, the port parser) is src/corebase/sharedsettings.ts.
+// (the services' default ports, the port parser) is common/sharedsettings.ts.
 
 import path from 'node:path';
 import { DEFAULT_STORE_LINK } from '../corebase/appcommonutils';
@@ -15,7 +15,7 @@ import {
   LISTEN_PORTS,
   portSetting,
   type SettingsSource,
-} from '../corebase/sharedsettings';
+} from '../../common/sharedsettings';
 import { CommonHttpServer, PORT_COUNT } from '../corehttpserver/commonhttpserver';
 import { DEFAULT_MAX_MEGAPIXELS } from '../coreimage/picpixelbound';
 import type { SystemLanguageSettings } from '../corelang/systemlanguage';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { S } from '../app/generated/messages/s';
 import { CellviaPicItem } from '../app/model/cellviapicitem';
-import { Conversion } from '../app/model/conversion';
+import { CommonTextRegViewHelper } from '../app/model/textregviewhelper';
 import { HistoryMgr } from '../app/model/historymgr';
 import { checkDisplayName } from '../corebase/displayname';
 import { FileNamedMgr } from '../corebase/filenamedmgr';
@@ -72,7 +72,7 @@ export async function convertFile(input: string, settings: ConversionSettings): 
 
 /**
  * One picture through the app's own pipeline: copied into this run's cache, pre-processed,
- * uploaded and recognised with the shrink-and-retry loop of `Conversion`. A picture the
+ * uploaded and recognised with the shrink-and-retry loop of `CommonTextRegViewHelper`. A picture the
  * service finds too long is cut at the large-picture screen's initial lines, every piece is
  * converted, and the service joins their workbooks into one. The workbook is written as
  * "<name>.xlsx" (numbered when taken) and, when asked, saved into the history. `taken` is the
@@ -83,7 +83,7 @@ export async function convertPicture(input: string, settings: ConversionSettings
   const page = taken?.page;
   try {
     const picture = taken && taken.path !== input ? taken.path : input;
-    const refusal = await Conversion.whyNoPicture(picture);
+    const refusal = await CommonTextRegViewHelper.whyNoPicture(picture);
     if (refusal !== null) return { status: 'skipped', input, message: refusal };
     const result = await recognise(
       picture === input ? await copyIntoCache(input) : picture,
@@ -172,7 +172,7 @@ async function convertInPieces(item: CellviaPicItem, settings: ConversionSetting
 
 /** The service's join of workbooks into a new workbook in the cache, or why there is none. */
 async function joinWorkbooks(workbooks: string[]): Promise<{ workbook: string } | { message: string }> {
-  const joined = await Conversion.joinWorkbooks(workbooks);
+  const joined = await CommonTextRegViewHelper.joinWorkbooks(workbooks);
   return joined.isSuccess ? { workbook: joined.data! } : { message: joined.error!.message || CLang.current.convert_fail_retry };
 }
 

@@ -1,5 +1,5 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import { decodeHeif } from './heifpicture';
+import { decodeHeif } from '../../common/heifpicture';
 import { renderPdfPages } from './pdfpages';
 import type { DecodeTask, FromDecodeThread } from './offthreaddecode';
 

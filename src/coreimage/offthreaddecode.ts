@@ -1,7 +1,8 @@
 import { Worker } from 'node:worker_threads';
-import { HeifDecodeError, type RgbaPixels } from './heifpicture';
+import { HeifDecodeError, type RgbaPixels } from '../../common/heifpicture';
 import { PdfPagesError, type PdfRefusal } from './pdfpages';
-import { maxPicturePixels, PicTooLargeError } from './picpixelbound';
+import { maxPicturePixels } from './picpixelbound';
+import { PicTooLargeError } from '../../common/pictoolargeerror';
 
 const ENTRY = new URL('./decodeworkerentry.mjs', import.meta.url);
 const MODULE = new URL('./decodeworker.ts', import.meta.url).href;

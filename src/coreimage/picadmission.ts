@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { checkPicturePixels } from './picpixelbound';
-import { type RasterFormat, sniffRasterFormat } from './rasterformat';
+import { type RasterFormat, sniffRasterFormat } from '../../common/rasterformat';
 
 // Enough of a file for every mark the formats are told by, HEIF's list of brands included.
 const HEAD_BYTES = 4096;

@@ -1,7 +1,8 @@
 import sharp, { type Sharp } from 'sharp';
 import { isPngPath, jpegQualityOf } from './picfileformat';
 import type { PicRect } from './picrect';
-import { maxPicturePixels, PicTooLargeError } from './picpixelbound';
+import { maxPicturePixels } from './picpixelbound';
+import { PicTooLargeError } from '../../common/pictoolargeerror';
 import { PicSize } from './picsize';
 import { PixelReclaimer } from './pixelreclaimer';
 import { UiImage } from './uiimage';

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appSettingsFrom } from '../app/appsettings';
-import { checkPicturePixels, configureMaxPicturePixels, DEFAULT_MAX_MEGAPIXELS, PicTooLargeError } from './picpixelbound';
+import { checkPicturePixels, configureMaxPicturePixels, DEFAULT_MAX_MEGAPIXELS } from './picpixelbound';
+import { PicTooLargeError } from '../../common/pictoolargeerror';
 import { decodePicture, decodeTransformed, PicDecodeError } from './picpipeline';
 import { blackPng } from './testing/testpictures';
 

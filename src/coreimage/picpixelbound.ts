@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { PicTooLargeError } from '../../common/pictoolargeerror';
 
 /** The bound in millions of pixels unless the setting CELLVIA_MAX_PICTURE_MEGAPIXELS says otherwise. */
 export const DEFAULT_MAX_MEGAPIXELS = 120;
@@ -18,28 +19,6 @@ export function configureMaxPicturePixels(pixels: number): void {
  */
 export function maxPicturePixels(): number {
   return maxPixels;
-}
-
-/** A picture with more pixels than `maxPicturePixels`, refused before its pixels are decoded. */
-export class PicTooLargeError extends Error {
-  constructor(
-    readonly source: string,
-    readonly maxPixels: number,
-    readonly size?: { width: number; height: number },
-  ) {
-    const limit = `${maxPixels / 1_000_000} million pixels the app opens`;
-    super(
-      size
-        ? `The picture ${source} has ${size.width} × ${size.height} pixels, more than the ${limit}`
-        : `The picture ${source} has more than the ${limit}`,
-    );
-    this.name = 'PicTooLargeError';
-  }
-
-  /** The limit in whole megapixels, for the user. */
-  get maxMegapixels(): number {
-    return Math.floor(this.maxPixels / 1_000_000);
-  }
 }
 
 /**

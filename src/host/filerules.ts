@@ -2,8 +2,8 @@ import { FileUtils } from '../corebase/fileutils';
 import { isPdf } from '../coreimage/pdfpages';
 import { admitPicture, PicFormatError } from '../coreimage/picadmission';
 import { PathOutsideRootError, PicPathGuard } from '../coreimage/picpathguard';
-import { PicTooLargeError } from '../coreimage/picpixelbound';
-import { sniffRasterFormat } from '../coreimage/rasterformat';
+import { PicTooLargeError } from '../../common/pictoolargeerror';
+import { sniffRasterFormat } from '../../common/rasterformat';
 import type { FileRules } from '../toolkit/server/filerules';
 
 /** The app's file rules for its UI server: the picture path guard, the pictures it admits, PDFs and HEIC photos, atomic writes. */

@@ -1,6 +1,6 @@
 import { CLang } from '../../corelang/clang';
 import { currentLocaleName } from '../../corelang/messagelookup';
-import type { PreProcInfo } from '../../coreimage/preprocinfo';
+import type { PreProcInfo } from '../../../common/preprocinfo';
 import { ApiReqInterceptor } from '../../corehttp/apireqinterceptor';
 import { HttpClientError } from '../../corehttp/httpclienterror';
 import { HttpClientHelper, type ClientTuning } from '../../corehttp/httpclienthelper';

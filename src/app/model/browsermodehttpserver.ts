@@ -7,9 +7,9 @@ import { CommonHttpServer, type CommonHttpServerOptions } from '../../corehttpse
 import { HttpServerComUtils } from '../../corehttpserver/httpservercomutils';
 import { MemPicUtils } from '../../coreimage/mempicutils';
 import { admitPicture, PicFormatError } from '../../coreimage/picadmission';
-import { PicTooLargeError } from '../../coreimage/picpixelbound';
+import { PicTooLargeError } from '../../../common/pictoolargeerror';
 import { PicRect } from '../../coreimage/picrect';
-import { sniffRasterFormat } from '../../coreimage/rasterformat';
+import { sniffRasterFormat } from '../../../common/rasterformat';
 import type { UiImage } from '../../coreimage/uiimage';
 import { UserLoginMgr } from '../../corelogin/userloginmgr';
 import { BaseLogUtils } from '../../corebase/baselogutils';
@@ -17,7 +17,7 @@ import { EnvConfig } from '../envconfig';
 import { S } from '../generated/messages/s';
 import { AppLanguage } from './applanguage';
 import { Base64Text } from './base64text';
-import { CODE_NOT_SIGNED_IN, Conversion } from './conversion';
+import { CODE_NOT_SIGNED_IN, CommonTextRegViewHelper } from './textregviewhelper';
 import { HistoryMgr } from './historymgr';
 import { IntakeRefusal, takeInBytes } from './pictureintake';
 import { ResponseWrap } from './responsewrap';
@@ -121,7 +121,7 @@ export class BrowserModeHttpServer extends CommonHttpServer {
         throw error;
       }
     }
-    const result = await Conversion.convertPictureData(picBase64 as string);
+    const result = await CommonTextRegViewHelper.convertPictureData(picBase64 as string);
     if (!result.isSuccess) {
       const error = result.error!;
       if (error.code === CODE_NOT_SIGNED_IN) this.callNeedLogin();

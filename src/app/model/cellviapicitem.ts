@@ -7,7 +7,7 @@ import { Platform } from '../../corebase/platform';
 import { TimeFormat } from '../../corebase/timeformat';
 import { globalUiImageLoader } from '../../coreimage/uiimageloader';
 import { PicSize } from '../../coreimage/picsize';
-import type { PreProcInfo } from '../../coreimage/preprocinfo';
+import type { PreProcInfo } from '../../../common/preprocinfo';
 import type { UiImage } from '../../coreimage/uiimage';
 import { CLang } from '../../corelang/clang';
 import { ComExeResult } from '../../corehttp/comexeresult';
@@ -16,7 +16,7 @@ import { LogReporter } from '../../corelog/logreporter';
 import { LogUtils } from '../../corelog/logutils';
 import { AppHttpHelper } from './apphttphelper2';
 import { Base64Text } from './base64text';
-import { Conversion } from './conversion';
+import { CommonTextRegViewHelper } from './textregviewhelper';
 import type { RecordItem } from './recorditem';
 
 const RESAVE_QUALITY = 80;
@@ -86,7 +86,7 @@ export class CellviaPicItem {
 
   /** Size, the service's limits and (on phones) a normalised copy; once per picture version. Never throws. */
   firstPreProc(): Promise<ComExeResult<string>> {
-    return Conversion.guarded('pre-processing', () => this.preProcess(), CLang.current.preproc_pic_fail_tip);
+    return CommonTextRegViewHelper.guarded('pre-processing', () => this.preProcess(), CLang.current.preproc_pic_fail_tip);
   }
 
   async tryGetPreProcInfo(): Promise<ComExeResult<string>> {
@@ -102,7 +102,7 @@ export class CellviaPicItem {
   }
 
   /**
-   * Pre-processes when needed, then converts the picture (`Conversion.convertPicture`). A
+   * Pre-processes when needed, then converts the picture (`CommonTextRegViewHelper.convertPicture`). A
    * converted item succeeds at once. Never throws: every failure ends in `tipMsg` and an error
    * report.
    */
@@ -131,7 +131,7 @@ export class CellviaPicItem {
       const preProc = await this.firstPreProc();
       if (!this.preProcessed) return preProc;
     }
-    return Conversion.convertPicture(this, this.preProcInfo!, modelType);
+    return CommonTextRegViewHelper.convertPicture(this, this.preProcInfo!, modelType);
   }
 
   private async preProcess(): Promise<ComExeResult<string>> {

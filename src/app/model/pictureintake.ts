@@ -1,12 +1,13 @@
 import fs from 'node:fs/promises';
 import sharp from 'sharp';
 import { FileNamedMgr } from '../../corebase/filenamedmgr';
-import { HeifDecodeError } from '../../coreimage/heifpicture';
+import { HeifDecodeError } from '../../../common/heifpicture';
 import { DecodeTimeoutError, decodeHeifOffThread, renderPdfOffThread } from '../../coreimage/offthreaddecode';
 import { isPdf, PdfPagesError } from '../../coreimage/pdfpages';
 import { jpegQualityOf } from '../../coreimage/picfileformat';
-import { checkPicturePixels, PicTooLargeError } from '../../coreimage/picpixelbound';
-import { sniffRasterFormat } from '../../coreimage/rasterformat';
+import { PicTooLargeError } from '../../../common/pictoolargeerror';
+import { checkPicturePixels } from '../../coreimage/picpixelbound';
+import { sniffRasterFormat } from '../../../common/rasterformat';
 import { CLang } from '../../corelang/clang';
 
 /** Pages of one PDF taken as pictures: as many as one import takes. */

@@ -1,4 +1,4 @@
-import type { PreProcInfo } from '../../../coreimage/preprocinfo';
+import type { PreProcInfo } from '../../../../common/preprocinfo';
 import { JsonFields } from './jsonfields';
 
 /** The service's limits for a picture of a given size, read from its answer; a member missing or of another kind throws. */

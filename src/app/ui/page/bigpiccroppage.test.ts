@@ -8,7 +8,7 @@ import { LogReporter } from '../../../corelog/logreporter';
 import { useTempRoot } from '../../../host/testing';
 import { navigator, ui } from '../../../toolkit';
 import { TestRenderer } from '../../../toolkit/testing/testrenderer';
-import type { PreProcInfo } from '../../../coreimage/preprocinfo';
+import type { PreProcInfo } from '../../../../common/preprocinfo';
 import { BigPicCropPage, type BigPicCropPageState } from './bigpiccroppage';
 
 const root = useTempRoot('linux');

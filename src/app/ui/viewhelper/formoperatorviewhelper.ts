@@ -15,7 +15,7 @@ import { routerPop } from '../../../toolkit/navigator';
 import { navigator } from '../../../toolkit/uiruntime';
 import { ValueNotifier } from '../../../toolkit/valuenotifier';
 import { CellviaPicItem } from '../../model/cellviapicitem';
-import { Conversion } from '../../model/conversion';
+import { CommonTextRegViewHelper } from '../../model/textregviewhelper';
 import { IntakeRefusal, takeInFile } from '../../model/pictureintake';
 import { WorkbookReader } from '../../model/workbookreader';
 import { SCREENS } from '../../routermap';
@@ -75,8 +75,8 @@ export class FormOperatorViewHelper {
     });
   }
 
-  /** The one-shot conversion of a Base64 picture for the browser-mode API (see `Conversion.convertPictureData`). */
-  static readonly getFormResultWithPicData = Conversion.convertPictureData;
+  /** The one-shot conversion of a Base64 picture for the browser-mode API (see `CommonTextRegViewHelper.convertPictureData`). */
+  static readonly getFormResultWithPicData = CommonTextRegViewHelper.convertPictureData;
 
   /**
    * The number of tables (worksheets) in a workbook, always as a success: 0 when the file is not
@@ -99,7 +99,9 @@ export class FormOperatorViewHelper {
    */
   static startJointExcels(context: BuildContext, items: readonly CellviaPicItem[], onSuccess: () => unknown): void {
     const work = async () => {
-      const joined = await CommonViewHelper.asyncWrapWithLoadingEx(() => Conversion.joinWorkbooks(items.map((item) => item.excelPath)));
+      const joined = await CommonViewHelper.asyncWrapWithLoadingEx(() =>
+        CommonTextRegViewHelper.joinWorkbooks(items.map((item) => item.excelPath)),
+      );
       if (!joined.isSuccess) {
         CoreToast.showToast(joined.error!.message);
         return;
@@ -149,7 +151,7 @@ export class FormOperatorViewHelper {
         progress.value = new Pair(done, items.length);
       }
     } catch (e) {
-      failure = Conversion.errorOfException('batch conversion', e);
+      failure = CommonTextRegViewHelper.errorOfException('batch conversion', e);
     } finally {
       routerPop(navigator, dialogContext);
     }

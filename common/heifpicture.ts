@@ -1,5 +1,5 @@
 import { createRequire } from 'node:module';
-import { PicTooLargeError } from './picpixelbound';
+import { PicTooLargeError } from './pictoolargeerror';
 
 /** The few calls of libheif's WebAssembly build that decoding the primary picture needs. */
 interface LibHeif {

@@ -6,7 +6,7 @@ import { FileUtils } from '../../corebase/fileutils';
 import { PicExUtils } from '../../coreimage/picexutils';
 import { rasterFormatOf } from '../../coreimage/picadmission';
 import type { PicSize } from '../../coreimage/picsize';
-import type { PreProcInfo } from '../../coreimage/preprocinfo';
+import type { PreProcInfo } from '../../../common/preprocinfo';
 import { CLang } from '../../corelang/clang';
 import { ComExeResult } from '../../corehttp/comexeresult';
 import { CommonError } from '../../corehttp/commonerror';
@@ -55,7 +55,7 @@ export interface ConversionSubject {
  * browser-mode server all run it: the guards before anything is sent, token and upload,
  * recognition, the shrink-and-retry after a "too large" answer, and the join of workbooks.
  */
-export class Conversion {
+export class CommonTextRegViewHelper {
   /** How long a conversion waits after a busy answer before it tries again (tests shorten it). */
   static busyRetryDelayMs = 20_000;
 
@@ -66,7 +66,7 @@ export class Conversion {
    * fails with strCode "needCrop" before any upload. Never throws: every failure is an outcome.
    */
   static convertPicture(subject: ConversionSubject, info: PreProcInfo, modelType: string): Promise<ComExeResult<string>> {
-    return Conversion.guarded('conversion', async () => {
+    return CommonTextRegViewHelper.guarded('conversion', async () => {
       if (info.needCrop) return ComExeResult.failure(new CommonError(CLang.current.need_crop, -1, 'needCrop'));
 
       subject.uploadPath = subject.picPath;
@@ -82,7 +82,7 @@ export class Conversion {
 
       let failure: CommonError | undefined;
       for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
-        const reg = await Conversion.recogniseWhenFree(subject.uploadPath, modelType);
+        const reg = await CommonTextRegViewHelper.recogniseWhenFree(subject.uploadPath, modelType);
         if (reg.isSuccess) {
           await subject.setResult(reg.data!.excelData);
           return ComExeResult.success('');
@@ -105,16 +105,16 @@ export class Conversion {
    * own strCode (the shrink loop acts on the "too large" ones); a failed upload is reported. An
    * exception of a step after the upload is the caller's: `convertPicture` turns it into a failure.
    */
-  static async recogniseFile(filepath: string, modelType: string): Promise<ComExeResult<GetCellviaResultRes>> {
+  static async startReg(filepath: string, modelType: string): Promise<ComExeResult<GetCellviaResultRes>> {
     if (!(await FileUtils.isFileExist(filepath))) return ComExeResult.failure(CommonError.local(CLang.current.invalid_file));
-    const token = await Conversion.firstUploadToken();
+    const token = await CommonTextRegViewHelper.firstUploadToken();
     if (!token.isSuccess) return ComExeResult.failure(token.error!);
 
     let upload: ComExeResult<UploadedPic>;
     try {
       upload = await CysHttpHelper.uploadPicWithFilepath(filepath, token.data!);
     } catch (e) {
-      upload = ComExeResult.failure(Conversion.errorOfException('upload', e));
+      upload = ComExeResult.failure(CommonTextRegViewHelper.errorOfException('upload', e));
     }
     if (!upload.isSuccess) {
       LogReporter.error(`文件上传失败:${upload.error ? upload.error.toString() : ''}`);
@@ -123,7 +123,7 @@ export class Conversion {
 
     const { fileUrl, fileId } = upload.data!;
     const result = await AppHttpHelper.getCellviaResult(fileUrl, fileId, modelType);
-    return Conversion.recognised(result, result.toCommonError());
+    return CommonTextRegViewHelper.recognised(result, result.toCommonError());
   }
 
   /**
@@ -135,14 +135,14 @@ export class Conversion {
     if (!UserLoginMgr.instance.isLogged()) {
       return ComExeResult.failure(CommonError.withCode(CODE_NOT_SIGNED_IN, CLang.current.login_first_tip));
     }
-    return Conversion.guarded('picture data conversion', async () => {
-      const token = await Conversion.firstUploadToken();
+    return CommonTextRegViewHelper.guarded('picture data conversion', async () => {
+      const token = await CommonTextRegViewHelper.firstUploadToken();
       if (!token.isSuccess) return ComExeResult.failure(token.error!);
       const upload = await CysHttpHelper.uploadPicV3(token.data!, Buffer.from(picBase64, 'base64'));
       if (upload.code !== 200) return ComExeResult.failure(CommonError.withCode(upload.code, upload.message));
       const { fileUrl, fileId } = upload.data!;
       const result = await AppHttpHelper.getCellviaResult(fileUrl, fileId, '');
-      return Conversion.recognised(result, CommonError.withCode(result.code, result.message));
+      return CommonTextRegViewHelper.recognised(result, CommonError.withCode(result.code, result.message));
     });
   }
 
@@ -152,7 +152,7 @@ export class Conversion {
    * request; an exception is "Unknown error". Never throws.
    */
   static joinWorkbooks(workbooks: readonly (string | undefined)[]): Promise<ComExeResult<string>> {
-    return Conversion.guarded(
+    return CommonTextRegViewHelper.guarded(
       'joining',
       async () => {
         const present = await Promise.all(workbooks.map((file) => file !== undefined && FileUtils.isFileExist(file)));
@@ -184,7 +184,7 @@ export class Conversion {
     try {
       return await work();
     } catch (e) {
-      return ComExeResult.failure(Conversion.errorOfException(what, e, fallbackMessage));
+      return ComExeResult.failure(CommonTextRegViewHelper.errorOfException(what, e, fallbackMessage));
     }
   }
 
@@ -203,9 +203,9 @@ export class Conversion {
   /** One recognition of the file, tried again a few times, with a toast each time, while the service is busy. */
   private static async recogniseWhenFree(filepath: string, modelType: string): Promise<ComExeResult<GetCellviaResultRes>> {
     for (let retry = 0; ; retry++) {
-      const reg = await Conversion.recogniseFile(filepath, modelType);
+      const reg = await CommonTextRegViewHelper.startReg(filepath, modelType);
       if (reg.isSuccess || reg.error!.strCode !== SERVICE_BUSY_CODE || retry === BUSY_RETRIES) return reg;
-      const delayMs = Conversion.busyRetryDelayMs;
+      const delayMs = CommonTextRegViewHelper.busyRetryDelayMs;
       LogUtils.e(`strCode = ${reg.error!.strCode}: trying again in ${delayMs} ms`);
       CoreToast.showToast(S.current.service_busy_retrying(Math.ceil(delayMs / 1000)));
       await new Promise((resolve) => setTimeout(resolve, delayMs));

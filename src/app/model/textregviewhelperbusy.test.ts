@@ -6,7 +6,7 @@ import { TestRenderer } from '../../toolkit/testing/testrenderer';
 import { EnvConfig } from '../envconfig';
 import { ServiceTestEnv } from '../testing/servicetestenv';
 import { CellviaPicItem } from './cellviapicitem';
-import { Conversion } from './conversion';
+import { CommonTextRegViewHelper } from './textregviewhelper';
 import { writeJpeg } from './testing/testpictures';
 
 // The reference services with one recognition worker that takes 1.5 s a picture and answers busy
@@ -14,18 +14,18 @@ import { writeJpeg } from './testing/testpictures';
 const HOLDING = new URL('../../../service/recognition/testing/holdingworker.ts?waitMs=1500', import.meta.url);
 let env: ServiceTestEnv;
 let tr: TestRenderer;
-const delayBefore = Conversion.busyRetryDelayMs;
+const delayBefore = CommonTextRegViewHelper.busyRetryDelayMs;
 
 beforeAll(async () => {
   env = await ServiceTestEnv.start({ services: { recognition: { workers: 1, workerModule: HOLDING, answerWithinMs: 4000 } } });
   installHost(EnvConfig.hostSettings());
-  Conversion.busyRetryDelayMs = 1000;
+  CommonTextRegViewHelper.busyRetryDelayMs = 1000;
   tr = new TestRenderer();
   await tr.open(new BuilderState(() => text('recognition screen')));
   await env.signIn('busy@example.com');
 });
 afterAll(async () => {
-  Conversion.busyRetryDelayMs = delayBefore;
+  CommonTextRegViewHelper.busyRetryDelayMs = delayBefore;
   tr.close();
   await env.close();
 });

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { LogReporter } from '../../corelog/logreporter';
 import { useTempRoot } from '../../host/testing';
 import { CellviaPicItem } from './cellviapicitem';
-import { Conversion } from './conversion';
+import { CommonTextRegViewHelper } from './textregviewhelper';
 import { ok, plainPreProcInfo, REFUSING_URL, useScriptedServices, WORKBOOK_BYTES, type ServiceScript } from './testing/scriptedservices';
 import { writeJpeg } from './testing/testpictures';
 
@@ -16,12 +16,12 @@ beforeEach(() => LogReporter.resetForTest());
 const reports = () => LogReporter.instance.pending.map((r) => r.logContent);
 const RETRY = 'Conversion failed, please try again';
 
-describe('recogniseFile', () => {
+describe('startReg', () => {
   it('asks for a token, uploads with it and recognises the stored picture with the model', async () => {
     const services = await serve({ tokens: () => ok(['tok-A', 'tok-B']) });
     const picture = await writeJpeg(320, 240);
 
-    const result = await Conversion.recogniseFile(picture, 'invoice');
+    const result = await CommonTextRegViewHelper.startReg(picture, 'invoice');
 
     expect(result.isSuccess).toBe(true);
     expect(Buffer.from(result.data!.excelData, 'base64')).toEqual(WORKBOOK_BYTES);
@@ -35,21 +35,21 @@ describe('recogniseFile', () => {
 
   it('answers "Invalid file" for a missing file without any request', async () => {
     const services = await serve();
-    const result = await Conversion.recogniseFile(path.join(root(), 'none.jpg'), '');
+    const result = await CommonTextRegViewHelper.startReg(path.join(root(), 'none.jpg'), '');
     expect(result.error!.toJson()).toEqual({ code: -1, strCode: '-1', message: 'Invalid file' });
     expect(services.calls).toEqual([]);
   });
 
   it('passes a failing token answer on with its code as strCode', async () => {
     const services = await serve({ tokens: () => ({ json: { code: 10004, message: '未登录' } }) });
-    const result = await Conversion.recogniseFile(await writeJpeg(64, 64), '');
+    const result = await CommonTextRegViewHelper.startReg(await writeJpeg(64, 64), '');
     expect(result.error!.toJson()).toEqual({ code: 10004, strCode: '10004', message: '未登录' });
     expect(services.calls).toEqual(['tokens']);
   });
 
   it('reports a refused upload authorisation and returns its failure', async () => {
     await serve({ auth: () => ({ json: { code: 4003, message: 'token used' } }) });
-    const result = await Conversion.recogniseFile(await writeJpeg(64, 64), '');
+    const result = await CommonTextRegViewHelper.startReg(await writeJpeg(64, 64), '');
     expect(result.error!.toJson()).toEqual({ code: 4003, strCode: '4003', message: 'token used' });
     expect(reports()).toEqual(['文件上传失败:{"code":4003,"strCode":"4003","message":"token used"}']);
   });
@@ -58,7 +58,7 @@ describe('recogniseFile', () => {
     await serve({
       recognise: () => ({ json: { code: 4005, message: 'too big', strCode: 'LimitExceeded.TooLargeFileError' } }),
     });
-    const result = await Conversion.recogniseFile(await writeJpeg(64, 64), '');
+    const result = await CommonTextRegViewHelper.startReg(await writeJpeg(64, 64), '');
     expect(result.error!.strCode).toBe('LimitExceeded.TooLargeFileError');
   });
 });
