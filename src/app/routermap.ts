@@ -9,7 +9,7 @@ import { CoreToast } from '../coreui/coretoast';
 import { CupertinoPageRoute } from '../coreui/cupertinopageroute';
 import { NavRouterItem } from '../coreui/navrouteritem';
 import type { RouteFactory } from '../toolkit/navigator';
-import type { Page } from '../toolkit/pagestate';
+import type { Page } from '../toolkit/route';
 import { Route, type RouteSettings } from '../toolkit/route';
 import { S } from './generated/messages/s';
 

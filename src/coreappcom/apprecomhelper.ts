@@ -6,7 +6,7 @@ import { HttpResult } from '../corehttp/httpresult';
 import type { SimpleHttpClient } from '../corehttp/simplehttpclient';
 import { CLang } from '../corelang/clang';
 import { BaseLogUtils } from '../corebase/baselogutils';
-import type { BuildContext } from '../toolkit/buildcontext';
+import type { BuildContext } from '../toolkit/route';
 import { box, column, fileImage, listView, tap, text, type ViewNode } from '../toolkit/nodes';
 import type { Route } from '../toolkit/route';
 import { AppInfoBean } from './appinfobean';

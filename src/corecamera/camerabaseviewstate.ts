@@ -4,7 +4,7 @@ import { CLang } from '../corelang/clang';
 import { BaseLogUtils } from '../corebase/baselogutils';
 import { printLine } from '../corebase/consolelogger';
 import { LogUtils } from '../corelog/logutils';
-import type { BuildContext } from '../toolkit/buildcontext';
+import type { BuildContext } from '../toolkit/route';
 import { showMenu } from '../toolkit/dialogs';
 import { routerPop } from '../toolkit/navigator';
 import { box, button, column, expanded, icon, iconButton, popScope, positioned, scaffold, stack, type ViewNode } from '../toolkit/nodes';

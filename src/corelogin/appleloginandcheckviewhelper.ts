@@ -1,7 +1,7 @@
 import { CommonViewHelper } from '../coreui/commonviewhelper';
 import { CoreToast } from '../coreui/coretoast';
 import { CLang } from '../corelang/clang';
-import type { BuildContext } from '../toolkit/buildcontext';
+import type { BuildContext } from '../toolkit/route';
 import { showModalBottomSheet } from '../toolkit/dialogs';
 import { routerPop } from '../toolkit/navigator';
 import { box } from '../toolkit/nodes';

@@ -1,7 +1,7 @@
 import { CommonViewHelper } from '../coreui/commonviewhelper';
 import { CoreToast } from '../coreui/coretoast';
 import { CLang } from '../corelang/clang';
-import type { BuildContext } from '../toolkit/buildcontext';
+import type { BuildContext } from '../toolkit/route';
 import { showDialog } from '../toolkit/dialogs';
 import { routerPop } from '../toolkit/navigator';
 import { box, column, gap, icon, row, svg, tap, text, type ViewNode } from '../toolkit/nodes';

@@ -2,7 +2,7 @@ import { CommonViewHelper } from '../coreui/commonviewhelper';
 import { CoreToast } from '../coreui/coretoast';
 import { Platform } from '../corebase/platform';
 import { CLang } from '../corelang/clang';
-import type { BuildContext } from '../toolkit/buildcontext';
+import type { BuildContext } from '../toolkit/route';
 import { routerPop } from '../toolkit/navigator';
 import { align, box, button, column, expanded, gap, iconButton, row, sizedBox, textField, type ViewNode } from '../toolkit/nodes';
 import { PageState } from '../toolkit/pagestate';

@@ -1,4 +1,4 @@
-import type { BuildContext } from '../toolkit/buildcontext';
+import type { BuildContext } from '../toolkit/route';
 import { showDialog } from '../toolkit/dialogs';
 import { EMailLoginDialog } from './emaillogindialog';
 

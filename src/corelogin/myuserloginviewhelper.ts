@@ -1,6 +1,6 @@
 import { CommonViewHelper } from '../coreui/commonviewhelper';
 import { Platform } from '../corebase/platform';
-import type { BuildContext } from '../toolkit/buildcontext';
+import type { BuildContext } from '../toolkit/route';
 import { AppleLoginAndCheckViewHelper } from './appleloginandcheckviewhelper';
 import { CoreLoginViewHelper } from './coreloginviewhelper';
 import { ELoginType } from './elogintype';

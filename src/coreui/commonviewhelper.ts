@@ -1,4 +1,4 @@
-import type { BuildContext } from '../toolkit/buildcontext';
+import type { BuildContext } from '../toolkit/route';
 import { routerPop } from '../toolkit/navigator';
 import { appBar, box, iconButton, popScope, scaffold, text, type ViewNode } from '../toolkit/nodes';
 import type { Color, Edge } from '../toolkit/protocol';

@@ -1,4 +1,4 @@
-import type { BuildContext } from '../toolkit/buildcontext';
+import type { BuildContext } from '../toolkit/route';
 import { ui } from '../toolkit/uiruntime';
 import { MethodChannel } from '../corebase/methodchannel';
 import { Platform } from '../corebase/platform';

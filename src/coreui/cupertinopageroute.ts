@@ -1,4 +1,4 @@
-import type { Page } from '../toolkit/pagestate';
+import type { Page } from '../toolkit/route';
 import { Route, type RouteSettings } from '../toolkit/route';
 
 /** The iOS-style page route: keeps the covered page's state, not a full-screen dialog. */

@@ -1,4 +1,4 @@
-import type { Page } from '../toolkit/pagestate';
+import type { Page } from '../toolkit/route';
 import { Route } from '../toolkit/route';
 
 /** The app's own page route: slides in from the right over 400 ms, fast-out-slow-in; it has no name. */

@@ -1,5 +1,5 @@
 import { CLang } from '../corelang/clang';
-import type { BuildContext } from '../toolkit/buildcontext';
+import type { BuildContext } from '../toolkit/route';
 import { showDialog } from '../toolkit/dialogs';
 import { routerPop } from '../toolkit/navigator';
 import { box, column, gap, popScope, progress, row, text, textButton, textField, type ViewNode } from '../toolkit/nodes';

@@ -1,4 +1,4 @@
-import type { BuildContext } from '../toolkit/buildcontext';
+import type { BuildContext } from '../toolkit/route';
 import { canvas, type ViewNode } from '../toolkit/nodes';
 import { RecordingCanvas } from '../toolkit/recordingcanvas';
 import { RenderBoxWrap } from './renderboxwrap';

@@ -1,4 +1,4 @@
-import type { BuildContext } from '../toolkit/buildcontext';
+import type { BuildContext } from '../toolkit/route';
 import { routerPop } from '../toolkit/navigator';
 import { box, center, popScope, progress, type ViewNode } from '../toolkit/nodes';
 import { PageState } from '../toolkit/pagestate';

@@ -1,5 +1,5 @@
-import type { BuildContext } from '../toolkit/buildcontext';
-import type { Page } from '../toolkit/pagestate';
+import type { BuildContext } from '../toolkit/route';
+import type { Page } from '../toolkit/route';
 import { CupertinoPageRoute } from './cupertinopageroute';
 import { CustomRoute } from './customroute';
 import { Platform } from '../corebase/platform';

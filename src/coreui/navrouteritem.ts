@@ -1,5 +1,5 @@
 import type { RouteFactory } from '../toolkit/navigator';
-import type { Page } from '../toolkit/pagestate';
+import type { Page } from '../toolkit/route';
 import { navigator } from '../toolkit/uiruntime';
 import { CupertinoPageRoute } from './cupertinopageroute';
 

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { currentLocaleName } from '../corelang/messagelookup';
 import { AppleLogoPainter } from '../corelogin/applelogopainter';
 import { WX_ICON } from '../corelogin/wechatmark';
-import type { BuildContext } from '../toolkit/buildcontext';
+import type { BuildContext } from '../toolkit/route';
 import { box, button, column, divider, expanded, gap, iconButton, row, sizedBox, svg, text, type ViewNode } from '../toolkit/nodes';
 import { BuilderState } from '../toolkit/pagestate';
 import { Route } from '../toolkit/route';

@@ -1,9 +1,9 @@
-import type { BuildContext } from './buildcontext';
+import type { BuildContext } from './route';
 import type { ViewNode } from './nodes';
 import { box, column, tap, text } from './nodes';
-import { BuilderState, type Page } from './pagestate';
+import { BuilderState } from './pagestate';
 import type { Color } from './protocol';
-import { Route } from './route';
+import { type Page, Route } from './route';
 
 export interface DialogOptions {
   /** Show on the root navigator (above every page container) rather than the nearest one. Default true. */

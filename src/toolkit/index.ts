@@ -1,9 +1,15 @@
 export * from './protocol';
 export * from './nodes';
-export { PageState, BuilderState, type Page, type PageVisibilityObserver } from './pagestate';
-export type { BuildContext } from './buildcontext';
-export { Route, type RouteOptions, type RouteSettings } from './route';
-export { RouteStack } from './routestack';
+export { PageState, BuilderState } from './pagestate';
+export {
+  type BuildContext,
+  type Page,
+  type PageVisibilityObserver,
+  Route,
+  type RouteOptions,
+  type RouteSettings,
+  RouteStack,
+} from './route';
 export { Navigator, routerPop, pageRoute, type RouteFactory, type GlobalPageVisibilityObserver } from './navigator';
 export { GlobalOverlay, type LoadingOverlayConfig } from './globaloverlay';
 export { UiRuntime, ui, navigator, DEFAULT_ENVIRONMENT, DEFAULT_THEME, type RendererLink } from './uiruntime';

@@ -1,8 +1,14 @@
-import type { BuildContext } from './buildcontext';
-import type { Page, PageVisibilityObserver } from './pagestate';
 import type { Environment } from './protocol';
-import { Route, type RouteHost, type RouteOptions, type RouteSettings } from './route';
-import { RouteStack } from './routestack';
+import {
+  type BuildContext,
+  type Page,
+  type PageVisibilityObserver,
+  Route,
+  type RouteHost,
+  type RouteOptions,
+  type RouteSettings,
+  RouteStack,
+} from './route';
 
 /** Resolves a route name (with its arguments) to a route, or to nothing when no table has it. */
 export type RouteFactory = (settings: RouteSettings, uniqueId: string) => Route | null | Promise<Route | null>;

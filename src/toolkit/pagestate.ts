@@ -1,18 +1,5 @@
 import type { ViewNode } from './nodes';
-import type { BuildContext } from './buildcontext';
-
-/** What can be pushed: a page state itself, or an object that makes one (a page with its state class). */
-export interface Page {
-  createState(): PageState;
-}
-
-/** Hooks of a page's visibility, called by the navigator. */
-export interface PageVisibilityObserver {
-  onPageShow(): void;
-  onPageHide(): void;
-  onForeground(): void;
-  onBackground(): void;
-}
+import type { BuildContext, Page, PageVisibilityObserver } from './route';
 
 /**
  * The state of a screen (or of a dialog, sheet or menu). build() returns the view tree;

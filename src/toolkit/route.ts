@@ -1,12 +1,55 @@
-import type { BuildContext } from './buildcontext';
+// The navigation model: a route (a page, dialog, sheet or menu with its state), the context it
+// gives its state, and the stack of routes a navigator is. Each names the others, so they live
+// together; a page's state (pagestate.ts) builds on them.
+
 import type { Handler, ViewNode } from './nodes';
 import { text } from './nodes';
-import type { Page, PageState } from './pagestate';
 import type { Color, Environment, RouteFrame, RouteKind, Transition } from './protocol';
 import { barrierHandlerId } from './protocol';
-import type { RouteStack } from './routestack';
 import { serializeTree, type SerializedTree } from './treeserializer';
 import type { Listenable } from './valuenotifier';
+
+/** What can be pushed: a page state itself, or an object that makes one (a page with its state class). */
+export interface Page {
+  createState(): RouteState;
+}
+
+/** Hooks of a page's visibility, called by the navigator. */
+export interface PageVisibilityObserver {
+  onPageShow(): void;
+  onPageHide(): void;
+  onForeground(): void;
+  onBackground(): void;
+}
+
+/**
+ * What a route asks of the state it shows (a screen's `PageState`, or a dialog's): the context
+ * while it is on a navigator, the lifecycle and the view tree.
+ */
+export interface RouteState extends PageVisibilityObserver {
+  attachContext(context: BuildContext | null): void;
+  initState(): void;
+  dispose(): void;
+  build(context: BuildContext): ViewNode;
+}
+
+/**
+ * A route's view of the UI: the navigator it lives on (`navigator`, the nearest one), the root
+ * navigator above every page container, the route's arguments and the renderer's environment.
+ */
+export interface BuildContext {
+  readonly route: Route;
+  /** The nearest navigator: the page container's route stack, or the root one for root dialogs. */
+  readonly navigator: RouteStack;
+  readonly rootNavigator: RouteStack;
+  readonly args: Record<string, unknown>;
+  readonly env: Environment;
+  /** False once the route has left its navigator. */
+  readonly mounted: boolean;
+  markNeedsBuild(): void;
+  /** Rebuilds the route whenever `listenable` changes, until the route goes; answers it back. */
+  watch<T extends Listenable>(listenable: T): T;
+}
 
 export interface RouteSettings {
   name?: string;
@@ -38,7 +81,7 @@ let nextRouteId = 1;
 /** One entry of a navigator: a page, dialog, bottom sheet or pop-up menu with its state. */
 export class Route<T = unknown> {
   readonly id = nextRouteId++;
-  readonly state: PageState;
+  readonly state: RouteState;
   readonly result: Promise<T | undefined>;
   private resolveResult!: (value: unknown) => void;
   private ctx: RouteContext | null = null;
@@ -197,5 +240,69 @@ class RouteContext implements BuildContext {
 
   watch<T extends Listenable>(listenable: T): T {
     return this.route.watch(listenable);
+  }
+}
+
+/**
+ * A navigator: a stack of routes. Every native page container has one (`isPageContainer`), and
+ * the root navigator above all containers holds the dialogs shown on the root.
+ */
+export class RouteStack {
+  private readonly stack: Route[] = [];
+
+  constructor(
+    private readonly host: RouteHost & { stackChanged(navigator: RouteStack): void },
+    /** The id of the page container this navigator belongs to; null for the root navigator. */
+    readonly containerId: number | null,
+  ) {}
+
+  get isPageContainer(): boolean {
+    return this.containerId !== null;
+  }
+
+  get routes(): readonly Route[] {
+    return this.stack;
+  }
+
+  get top(): Route | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** Whether popping leaves something behind (a container's first route is closed with the container). */
+  canPop(): boolean {
+    return this.isPageContainer ? this.stack.length > 1 : this.stack.length > 0;
+  }
+
+  /** Pushes `route`; answers the result it is popped with (undefined when popped without one). */
+  push<T>(route: Route<T>): Promise<T | undefined> {
+    this.stack.push(route as Route);
+    route.attach(this, this.host);
+    this.host.stackChanged(this);
+    return route.result;
+  }
+
+  /** Pops the top route with `result`; answers whether there was one to pop. */
+  pop(result?: unknown): boolean {
+    const top = this.top;
+    if (!top) return false;
+    this.removeRoute(top, result);
+    return true;
+  }
+
+  /** Removes `route` wherever it is in the stack, completing its push with `result`. */
+  removeRoute(route: Route, result?: unknown): void {
+    const at = this.stack.indexOf(route);
+    if (at < 0) return;
+    this.stack.splice(at, 1);
+    // Visibility is settled while the route is still attached, so its page hears onPageHide first.
+    this.host.stackChanged(this);
+    route.detach(result);
+  }
+
+  /** Removes every route, top first (the container closes). */
+  clear(resultOfFirst?: unknown): void {
+    const removed = this.stack.splice(0).reverse();
+    this.host.stackChanged(this);
+    for (const [i, route] of removed.entries()) route.detach(i === removed.length - 1 ? resultOfFirst : undefined);
   }
 }

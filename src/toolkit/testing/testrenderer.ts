@@ -13,8 +13,8 @@ import type {
 import { barrierHandlerId } from '../protocol';
 import { pageRoute } from '../navigator';
 import { text } from '../nodes';
-import { BuilderState, type Page } from '../pagestate';
-import type { Route } from '../route';
+import { BuilderState } from '../pagestate';
+import type { Page, Route } from '../route';
 import { DEFAULT_ENVIRONMENT, ui, type RendererLink } from '../uiruntime';
 
 /** Picks nodes: by exact text (a string), by properties, or by a predicate. */

@@ -27,7 +27,7 @@ const PREVIEW = { key: 'rotate-preview' };
 async function openRotator(paths: string[]): Promise<{ state: PicBatchRotatePageState; closed: Promise<unknown> }> {
   tr = new TestRenderer();
   await tr.open(new BuilderState(() => text('below')));
-  const below = navigator.topContainer!.routes[0]!.state;
+  const below = navigator.topContainer!.routes[0]!.state as BuilderState;
   const closed = NavPushUtil.pushPage(below.context, new PicBatchRotatePage(CachePicSet.fromList(paths)));
   await tr.waitFor(PREVIEW);
   const state = navigator.topContainer!.routes[1]!.state as PicBatchRotatePageState;

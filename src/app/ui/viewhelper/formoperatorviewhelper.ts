@@ -10,7 +10,7 @@ import { ComExeResult } from '../../../corehttp/comexeresult';
 import { CommonError } from '../../../corehttp/commonerror';
 import { MyUserLoginViewHelper } from '../../../corelogin/myuserloginviewhelper';
 import { LogUtils } from '../../../corelog/logutils';
-import type { BuildContext } from '../../../toolkit/buildcontext';
+import type { BuildContext } from '../../../toolkit/route';
 import { routerPop } from '../../../toolkit/navigator';
 import { navigator } from '../../../toolkit/uiruntime';
 import { ValueNotifier } from '../../../toolkit/valuenotifier';
