@@ -33,6 +33,7 @@ import { TopIconTextView } from '../../mainpage';
 import { CellviaPicItem } from '../../model/cellviapicitem';
 import { HistoryMgr, type RecordItem } from '../../model/historymgr';
 import { AppColors } from '../appcolors';
+import { resultThumbnail } from '../view/resultthumbnail';
 import { ResultViews } from '../view/resultviews';
 import { FormOperatorViewHelper } from '../viewhelper/formoperatorviewhelper';
 import { ResultExportViewHelper } from '../viewhelper/resultexportviewhelper';
@@ -188,11 +189,7 @@ export class HistoryPageState extends PageState {
     return stack([card, positioned({ left: 0, top: 0, right: 0, bottom: 0 }, cover)], { key });
   }
 
-  /**
-   * The record's picture; while the list is live it is the card's control for a keyboard and a
-   * screen reader (the card holds buttons, so it cannot be one): it opens the result, and its
-   * long press (the context-menu key) selects.
-   */
+  /** The record's picture, its card's control while the list is live. */
   private thumbnail(record: RecordItem, key: string, live: boolean): ViewNode {
     const picture = fileImage(record.picFilepath, {
       fit: 'cover',
@@ -201,12 +198,8 @@ export class HistoryPageState extends PageState {
       rev: new FileImageEx(record.picFilepath).cacheKey,
       key: `${key}-thumb`,
     });
-    if (!live) return picture;
-    return tap(picture, {
-      label: S.current.open_result_label(record.fileName),
-      onTap: () => this.openResult(record),
-      onLongPress: () => this.enterSelectMode(record),
-    });
+    const actions = live ? { open: () => this.openResult(record), select: () => this.enterSelectMode(record) } : null;
+    return resultThumbnail(picture, record.fileName, actions);
   }
 
   // Selection --------------------------------------------------------------------------------

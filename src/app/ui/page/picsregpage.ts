@@ -38,6 +38,7 @@ import { HistoryMgr } from '../../model/historymgr';
 import { CachePicSet } from '../../model/picset';
 import { AppColors } from '../appcolors';
 import { CellviaModelTypeView } from '../view/cellviamodeltypeview';
+import { resultThumbnail } from '../view/resultthumbnail';
 import { FormOperatorViewHelper } from '../viewhelper/formoperatorviewhelper';
 import { ResultExportViewHelper } from '../viewhelper/resultexportviewhelper';
 import { ResultNameViewHelper } from '../viewhelper/resultnameviewhelper';
@@ -230,19 +231,11 @@ export class PicsRegPageState extends PageState {
     return stack([card, positioned({ left: 0, top: 0, right: 0, bottom: 0 }, cover)], { key });
   }
 
-  /**
-   * The item's picture; on a converted card in a live list it is the card's control for a
-   * keyboard and a screen reader (the card holds buttons, so it cannot be one): it opens the
-   * result, and its long press (the context-menu key) selects.
-   */
+  /** The item's picture, its card's control on a converted card in a live list. */
   private thumbnail(item: CellviaPicItem, opens: boolean): ViewNode {
     const picture = fileImage(item.picPath, { fit: 'cover', width: THUMB_SIDE, height: THUMB_SIDE, rev: this.picVersions.get(item) ?? 0 });
-    if (!opens) return picture;
-    return tap(picture, {
-      label: S.current.open_result_label(item.name),
-      onTap: () => this.openResult(item),
-      onLongPress: () => this.enterSelectMode(item),
-    });
+    const actions = opens ? { open: () => this.openResult(item), select: () => this.enterSelectMode(item) } : null;
+    return resultThumbnail(picture, item.name, actions);
   }
 
   // Selection --------------------------------------------------------------------------------
