@@ -109,7 +109,9 @@ describe('the list', () => {
     await tr.pump();
 
     const buttons = (label: string) => tr.findIn(tr.get(row(newest!)), label);
+    // One after the other: each copies the workbook before it hands it over, so the two would race.
     await tr.tap((n) => n === buttons('open')[0]);
+    await tr.waitFor(() => exported.length === 1);
     await tr.tap((n) => n === buttons('export')[0]);
     await tr.waitFor(() => exported.length === 2);
     expect(exported).toEqual([
