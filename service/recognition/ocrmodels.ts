@@ -28,6 +28,10 @@ export function loadOcrModels(options: OcrModelOptions = {}): Promise<OcrModels>
       executionMode: 'sequential',
       intraOpNumThreads: options.intraOpThreads ?? 1,
       interOpNumThreads: 1,
+      // A memory pattern is planned and kept for every input shape seen, and each picture and
+      // each text line reaches the networks in a shape of its own: the plans only grow the heap
+      // (by some 250 MB a worker over a day's photos) without making a run faster.
+      enableMemPattern: false,
     };
     const [detection, recognition, dictionary] = await Promise.all([
       ort.InferenceSession.create(defaultModels.detectionPath, sessionOptions),
