@@ -109,6 +109,33 @@ describe('TableRecognitionEngine on photographed tables', () => {
     expect(exactShare(truth.tables[0], table)).toBeGreaterThanOrEqual(0.9);
   });
 
+  it('reads a framed table with rules between its rows only by the alignment of its text', async () => {
+    // The frame's sides cross every row rule: as a grid it is one column, each row a single cell.
+    const rows = [
+      ['Country', 'Domestic', 'Total'],
+      ['Austria', '86.2', '3,375'],
+      ['Belgium', '0', '3,973'],
+      ['Cyprus', '81.0', '1,136'],
+      ['Denmark', '3.1', '17,655'],
+      ['Finland', '13.6', '430'],
+    ];
+    const pitch = 70;
+    const text = rows.flatMap((cells, r) =>
+      cells.map((t, c) => `<text x="${160 + c * 320}" y="${150 + r * pitch}" font-family="DejaVu Sans" font-size="30">${t}</text>`),
+    );
+    const rules = rows
+      .slice(1)
+      .map((_, r) => `<line x1="120" x2="1080" y1="${165 + r * pitch}" y2="${165 + r * pitch}" stroke="#222" stroke-width="2"/>`);
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="700"><rect width="100%" height="100%" fill="#fff"/>
+      <rect x="120" y="95" width="960" height="${rows.length * pitch + 5}" fill="none" stroke="#222" stroke-width="2"/>${rules.join('')}${text.join('')}</svg>`;
+    const analysis = await engine.analyzeTables(await sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer(), '');
+    expect(analysis.tables).toHaveLength(1);
+    const [table] = analysis.tables;
+    expect([table.rows, table.cols]).toEqual([rows.length, 3]);
+    const read = rows.map((_, r) => [0, 1, 2].map((c) => table.cells.find((cell) => cell.row === r && cell.col === c)?.text ?? ''));
+    expect(read).toEqual(rows);
+  });
+
   it('straightens a table without rules photographed at a steep tilt by the edges of its sheet', async () => {
     // Its text lines slope one way at the top and the other at the bottom: no single turn lays
     // them flat, and wrapped cells leave little room between the rows.

@@ -7,7 +7,7 @@ import type { TableFinding } from './modeltypes';
 import type { OcrModels } from './ocrmodels';
 import { RecognitionError, RecognitionErrorCode } from './recognitionerror';
 import { cellBands, textLinesInCell, tightLine, typicalLineHeight } from './ruled/celllines';
-import { findRuledGrids } from './ruled/ruledgrid';
+import { findRuledGrids, isBareFrame, type RuledGrid } from './ruled/ruledgrid';
 import { splitUnruledRows } from './ruled/rowsplit';
 import type { RecognizedTable, TableAnalysis } from './tablemodel';
 import { type CellLines, readCells, readPieces } from './text/cellreader';
@@ -25,9 +25,8 @@ function edgesToSizes(edges: number[], scale: number): number[] {
   return edges.slice(1).map((e, i) => Math.max(1, Math.round((e - edges[i]) / scale)));
 }
 
-async function ruledTables(page: StraightPage, models: OcrModels): Promise<RecognizedTable[]> {
+async function ruledTables(page: StraightPage, models: OcrModels, grids: RuledGrid[]): Promise<RecognizedTable[]> {
   const { ink } = page;
-  const grids = findRuledGrids(ink.lines, ink.tolerance, ink.minCell);
   const bands = grids.map((grid) => grid.cells.map((cell) => cellBands(ink, cell.rect, grid.lineThickness)));
   const lineHeight = typicalLineHeight(bands.flat());
   const pending = grids.map((grid, g) => {
@@ -129,11 +128,20 @@ export async function analyzeDecodedPicture(picture: DecodedPicture, finding: Ta
   const straight = StraightPage.straighten(picture);
   const turn = await findPageTurn(straight.geo, models);
   const page = straight.turned(turn);
-  let tables = finding === 'unruled' ? [] : await ruledTables(page, models);
+  const grids = finding === 'unruled' ? [] : findRuledGrids(page.ink.lines, page.ink.tolerance, page.ink.minCell);
+  // A framed table without column rules is read from its text, as one without a frame is; the
+  // frame is read as a grid only when its text forms no table of several columns.
+  const frames = grids.filter(isBareFrame);
+  let tables = await ruledTables(
+    page,
+    models,
+    grids.filter((g) => !frames.includes(g)),
+  );
   if (tables.length === 0 && finding !== 'ruled') {
     const table = await unruledTable(page, models);
     if (table) tables = [table];
   }
+  if (tables.length === 0 && frames.length > 0) tables = await ruledTables(page, models, frames);
   if (tables.length === 0) {
     // a picture that could not be decoded whole is damaged, whatever its geometry copy showed
     await picture.full;

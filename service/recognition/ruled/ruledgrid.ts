@@ -177,6 +177,17 @@ export function findRuledGrids(lines: RuleLines, tol: number, minCell: number): 
   return grids.sort((a, b) => a.bounds.top - b.bounds.top || a.bounds.left - b.bounds.left);
 }
 
+/**
+ * A box with rules between its rows but no column rules across most of them (a table set without
+ * column rules, framed; its heading alone may be ruled into columns): its columns show only in
+ * its text. Most of its rows lie in cells that reach from side to side.
+ */
+export function isBareFrame(grid: RuledGrid): boolean {
+  const cols = grid.colLines.length - 1;
+  const whole = grid.cells.filter((c) => c.colSpan === cols).reduce((sum, c) => sum + c.rowSpan, 0);
+  return whole > (grid.rowLines.length - 1) / 2;
+}
+
 function buildCells(rows: GridLine[], cols: GridLine[], lines: RuleLines, tol: number): GridCell[] {
   const nRows = rows.length - 1;
   const nCols = cols.length - 1;

@@ -19,6 +19,11 @@ describe('repairNumberColumns', () => {
       ['Price', '19.90', '2O.00', '5.25'],
       ['Price', '19.90', '20.00', '5.25'],
     ],
+    // zeros read as "o" for the most part, beside figures read right
+    [
+      ['Welfare', '15,000', 'o', 'o', '0', 'o', '42,000', 'o'],
+      ['Welfare', '15,000', '0', '0', '0', '0', '42,000', '0'],
+    ],
     // a column of words keeps its letters, as does the heading of a number column
     [
       ['Status', 'Open', 'lo', 'Paid'],
@@ -32,6 +37,10 @@ describe('repairNumberColumns', () => {
     [
       ['Code', 'A1', 'o', 'B7'],
       ['Code', 'A1', 'o', 'B7'],
+    ],
+    [
+      ['Grade', 'I', 'l', 'O', '1', 'II'],
+      ['Grade', 'I', 'l', 'O', '1', 'II'],
     ],
   ])('%j reads %j', (texts, expected) => {
     const table = column(texts);

@@ -12,17 +12,26 @@ interface Cell {
   text: string;
 }
 
-/** Repairs the cells of the table's number columns in place (the first row, its heading, aside). */
+/** The number a text of digits and digit-shaped letters stands for, if it is one. */
+function asNumber(text: string): string | undefined {
+  if (NUMBER.test(text) || !LOOKS_NUMERIC.test(text)) return undefined;
+  const digits = text.replace(/[oOlI|]/g, (ch) => DIGIT_SHAPES[ch]);
+  return NUMBER.test(digits) ? digits : undefined;
+}
+
+/**
+ * Repairs the cells of the table's number columns in place (the first row, its heading, aside).
+ * A column of numbers is one whose cells are numbers, as read or once repaired, but for a few:
+ * a column of zeros all read as "o" beside a few figures read right is one too.
+ */
 export function repairNumberColumns(table: { cols: number; cells: Cell[] }): void {
   for (let col = 0; col < table.cols; col++) {
     const body = table.cells.filter((c) => c.col === col && c.colSpan === 1 && c.row > 0 && c.text.trim() !== '');
     const numbers = body.filter((c) => NUMBER.test(c.text.trim())).length;
-    if (numbers < 2 || numbers < 0.6 * body.length) continue;
-    for (const cell of body) {
-      const text = cell.text.trim();
-      if (NUMBER.test(text) || !LOOKS_NUMERIC.test(text)) continue;
-      const digits = text.replace(/[oOlI|]/g, (ch) => DIGIT_SHAPES[ch]);
-      if (NUMBER.test(digits)) cell.text = digits;
-    }
+    const repairs = body.map((c) => asNumber(c.text.trim()));
+    if (numbers < 2 || numbers + repairs.filter(Boolean).length < 0.6 * body.length) continue;
+    body.forEach((cell, k) => {
+      cell.text = repairs[k] ?? cell.text;
+    });
   }
 }

@@ -14,7 +14,9 @@ export function lineGap(a: TextLine, b: TextLine): number {
 function blocks(lines: TextLine[], em: number): TextLine[][] {
   const gaps = lines.slice(1).map((l, i) => lineGap(lines[i], l));
   const usual = median(gaps.filter((g) => g > 0));
-  const wide = Math.max(1.9 * em, 1.8 * usual);
+  // A blank of one and a half text heights parts a table from prose set close below it (a note,
+  // a page in two columns); a table whose rows stand further apart keeps together by its usual gap.
+  const wide = Math.max(1.5 * em, 1.8 * usual);
   const out: TextLine[][] = [];
   lines.forEach((line, i) => {
     if (i === 0 || gaps[i - 1] > wide) out.push([line]);

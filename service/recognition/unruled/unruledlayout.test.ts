@@ -214,6 +214,41 @@ describe('layoutUnruled', () => {
     expect(grid(layout)).toEqual(rows);
   });
 
+  it('keeps the two columns of prose that follow a table after a blank of a line and a half out of it', () => {
+    const columns: Column[] = [
+      { x: 100, align: 'start' },
+      { x: 420, align: 'end' },
+      { x: 560, align: 'end' },
+      { x: 700, align: 'end' },
+      { x: 860, align: 'end' },
+    ];
+    const rows = [
+      ['State', 'Stations', 'Days', 'Trained', 'Counseled'],
+      ['Delhi', '8', '17', '3,665', '2,409'],
+      ['Gujarat', '6', '13', '3,810', '2,317'],
+      ['Maharashtra', '13', '26', '5,680', '9,027'],
+      ['Karnataka', '11', '19', '5,741', '3,658'],
+      ['Kerala', '9', '17', '3,559', '2,173'],
+    ];
+    const page = rowsOf(rows, columns, 100);
+    // a page set in two columns: each line two pieces, the left one crossing the table's gutters
+    const proseTop = 100 + (rows.length - 1) * 1.8 * EM + 0.75 * EM + 1.3 * EM;
+    const prose = Array.from({ length: 10 }, () => ['reducing stigma and discrimination', 'urban migrants respectively. The']);
+    page.push(
+      ...rowsOf(
+        prose,
+        [
+          { x: 60, align: 'start' },
+          { x: 520, align: 'start' },
+        ],
+        proseTop,
+        1.4,
+      ),
+    );
+    const layout = layoutUnruled(page)!;
+    expect(grid(layout)).toEqual(rows);
+  });
+
   it("reads a statement's sections, set apart by blank lines, as one table", () => {
     const columns: Column[] = [
       { x: 100, align: 'start' },
