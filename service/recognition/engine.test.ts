@@ -25,6 +25,13 @@ function exactShare(truth: TableTruth, found: RecognizedTable): number {
   return exact.length / truth.cells.length;
 }
 
+/** The table's texts row by row, "" where a cell has none. */
+function cellTexts(table: RecognizedTable): string[][] {
+  return Array.from({ length: table.rows }, (_, r) =>
+    Array.from({ length: table.cols }, (_, c) => table.cells.find((cell) => cell.row === r && cell.col === c)?.text ?? ''),
+  );
+}
+
 async function analyse(options: TablePhotoOptions, modelType = '') {
   const { jpeg, truth } = await makeTablePhoto(options);
   return { jpeg, truth, analysis: await engine.analyzeTables(jpeg, modelType) };
@@ -132,8 +139,45 @@ describe('TableRecognitionEngine on photographed tables', () => {
     expect(analysis.tables).toHaveLength(1);
     const [table] = analysis.tables;
     expect([table.rows, table.cols]).toEqual([rows.length, 3]);
-    const read = rows.map((_, r) => [0, 1, 2].map((c) => table.cells.find((cell) => cell.row === r && cell.col === c)?.text ?? ''));
-    expect(read).toEqual(rows);
+    expect(cellTexts(table)).toEqual(rows);
+  });
+
+  it('reads a heading row printed in reverse on top of a ruled table as the first row', async () => {
+    // The dark band is no rule to the ink mask, and the column rules are lost in its fill.
+    const rows = [
+      ['Item', 'Units', 'Price'],
+      ['Lamp', '12', '40.5'],
+      ['Desk', '3', '210'],
+      ['Chair', '48', '65'],
+      ['Shelf', '7', '99'],
+    ];
+    const pitch = 70;
+    const [left, right, top] = [120, 1080, 95];
+    const bottom = top + rows.length * pitch;
+    const text = rows.flatMap((cells, r) =>
+      cells.map(
+        (t, c) =>
+          `<text x="${160 + c * 320}" y="${top + 47 + r * pitch}" font-family="DejaVu Sans" font-size="30" fill="${r === 0 ? '#fff' : '#111'}">${t}</text>`,
+      ),
+    );
+    const rowRules = rows
+      .slice(1)
+      .map(
+        (_, r) =>
+          `<line x1="${left}" x2="${right}" y1="${top + (r + 1) * pitch}" y2="${top + (r + 1) * pitch}" stroke="#222" stroke-width="2"/>`,
+      );
+    const colRules = [1, 2].map(
+      (c) => `<line x1="${left + c * 320}" x2="${left + c * 320}" y1="${top}" y2="${bottom}" stroke="#222" stroke-width="2"/>`,
+    );
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="${bottom + 100}"><rect width="100%" height="100%" fill="#fff"/>
+      <rect x="${left}" y="${top}" width="${right - left}" height="${bottom - top}" fill="none" stroke="#222" stroke-width="2"/>${rowRules.join('')}${colRules.join('')}
+      <rect x="${left - 1}" y="${top - 1}" width="${right - left + 2}" height="${pitch}" fill="#7a1a1a"/>${text.join('')}</svg>`;
+    const analysis = await engine.analyzeTables(await sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer(), '');
+    expect(analysis.tables).toHaveLength(1);
+    const [table] = analysis.tables;
+    expect(table.ruled).toBe(true);
+    expect([table.rows, table.cols]).toEqual([rows.length, 3]);
+    expect(cellTexts(table)).toEqual(rows);
   });
 
   it('straightens a table without rules photographed at a steep tilt by the edges of its sheet', async () => {

@@ -7,6 +7,7 @@ import type { TableFinding } from './modeltypes';
 import type { OcrModels } from './ocrmodels';
 import { RecognitionError, RecognitionErrorCode } from './recognitionerror';
 import { cellBands, textLinesInCell, tightLine, typicalLineHeight } from './ruled/celllines';
+import { withDarkHeading } from './ruled/darkheading';
 import { findRuledGrids, isBareFrame, type RuledGrid } from './ruled/ruledgrid';
 import { splitUnruledRows } from './ruled/rowsplit';
 import type { RecognizedTable, TableAnalysis } from './tablemodel';
@@ -128,7 +129,9 @@ export async function analyzeDecodedPicture(picture: DecodedPicture, finding: Ta
   const straight = StraightPage.straighten(picture);
   const turn = await findPageTurn(straight.geo, models);
   const page = straight.turned(turn);
-  const grids = finding === 'unruled' ? [] : findRuledGrids(page.ink.lines, page.ink.tolerance, page.ink.minCell);
+  const grids = (finding === 'unruled' ? [] : findRuledGrids(page.ink.lines, page.ink.tolerance, page.ink.minCell)).map((grid) =>
+    withDarkHeading(grid, page.geo),
+  );
   // A framed table without column rules is read from its text, as one without a frame is; the
   // frame is read as a grid only when its text forms no table of several columns.
   const frames = grids.filter(isBareFrame);
