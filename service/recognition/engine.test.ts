@@ -30,6 +30,24 @@ async function analyse(options: TablePhotoOptions, modelType = '') {
   return { jpeg, truth, analysis: await engine.analyzeTables(jpeg, modelType) };
 }
 
+/** Each cell's text drawn at x(column), y(row). */
+function drawnText(rows: string[][], x: (col: number) => number, y: (row: number) => number): string {
+  return rows
+    .flatMap((cells, r) => cells.map((t, c) => `<text x="${x(c)}" y="${y(r)}" font-family="DejaVu Sans" font-size="30">${t}</text>`))
+    .join('');
+}
+
+/** The one table the engine reads from a drawing on white paper, as the text of each of its positions. */
+async function readDrawing(width: number, height: number, drawing: string): Promise<string[][]> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="100%" height="100%" fill="#fff"/>${drawing}</svg>`;
+  const analysis = await engine.analyzeTables(await sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer(), '');
+  expect(analysis.tables).toHaveLength(1);
+  const [table] = analysis.tables;
+  return Array.from({ length: table.rows }, (_, r) =>
+    Array.from({ length: table.cols }, (_, c) => table.cells.find((cell) => cell.row === r && cell.col === c)?.text ?? ''),
+  );
+}
+
 async function rejection(work: Promise<unknown>): Promise<RecognitionError> {
   const error = await work.then(
     () => undefined,
@@ -120,20 +138,44 @@ describe('TableRecognitionEngine on photographed tables', () => {
       ['Finland', '13.6', '430'],
     ];
     const pitch = 70;
-    const text = rows.flatMap((cells, r) =>
-      cells.map((t, c) => `<text x="${160 + c * 320}" y="${150 + r * pitch}" font-family="DejaVu Sans" font-size="30">${t}</text>`),
-    );
     const rules = rows
       .slice(1)
       .map((_, r) => `<line x1="120" x2="1080" y1="${165 + r * pitch}" y2="${165 + r * pitch}" stroke="#222" stroke-width="2"/>`);
-    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="700"><rect width="100%" height="100%" fill="#fff"/>
-      <rect x="120" y="95" width="960" height="${rows.length * pitch + 5}" fill="none" stroke="#222" stroke-width="2"/>${rules.join('')}${text.join('')}</svg>`;
-    const analysis = await engine.analyzeTables(await sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer(), '');
-    expect(analysis.tables).toHaveLength(1);
-    const [table] = analysis.tables;
-    expect([table.rows, table.cols]).toEqual([rows.length, 3]);
-    const read = rows.map((_, r) => [0, 1, 2].map((c) => table.cells.find((cell) => cell.row === r && cell.col === c)?.text ?? ''));
-    expect(read).toEqual(rows);
+    const frame = `<rect x="120" y="95" width="960" height="${rows.length * pitch + 5}" fill="none" stroke="#222" stroke-width="2"/>`;
+    const text = drawnText(
+      rows,
+      (c) => 160 + c * 320,
+      (r) => 150 + r * pitch,
+    );
+    expect(await readDrawing(1200, 700, frame + rules.join('') + text)).toEqual(rows);
+  });
+
+  it('reads the row labels set outside a frame as its first column, under the heading rule that reaches over them', async () => {
+    // Only the figures are framed and ruled; the labels' column has no rules but the one under the heading.
+    const rows = [
+      ['Cost', 'Total', 'Direct'],
+      ['Salaries', '1,314', '940'],
+      ['Office Rent', '170', '150'],
+      ['Telephone', '109', '54'],
+      ['Printing', '48', '37'],
+      ['Training', '82', '12'],
+    ];
+    const pitch = 60;
+    const top = 100;
+    const colX = [100, 480, 780, 1080];
+    const rules = rows.slice(1).map((_, r) => {
+      const y = top + (r + 1) * pitch;
+      return `<line x1="${r === 0 ? colX[0] : colX[1]}" x2="${colX[3]}" y1="${y}" y2="${y}" stroke="#222" stroke-width="2"/>`;
+    });
+    const height = rows.length * pitch;
+    const frame = `<rect x="${colX[1]}" y="${top}" width="${colX[3] - colX[1]}" height="${height}" fill="none" stroke="#222" stroke-width="2"/>
+      <line x1="${colX[2]}" x2="${colX[2]}" y1="${top}" y2="${top + height}" stroke="#222" stroke-width="2"/>`;
+    const text = drawnText(
+      rows,
+      (c) => colX[c] + 14,
+      (r) => top + 42 + r * pitch,
+    );
+    expect(await readDrawing(1200, 600, frame + rules.join('') + text)).toEqual(rows);
   });
 
   it('straightens a table without rules photographed at a steep tilt by the edges of its sheet', async () => {
