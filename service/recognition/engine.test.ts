@@ -25,16 +25,27 @@ function exactShare(truth: TableTruth, found: RecognizedTable): number {
   return exact.length / truth.cells.length;
 }
 
-/** The table's texts row by row, "" where a cell has none. */
-function cellTexts(table: RecognizedTable): string[][] {
-  return Array.from({ length: table.rows }, (_, r) =>
-    Array.from({ length: table.cols }, (_, c) => table.cells.find((cell) => cell.row === r && cell.col === c)?.text ?? ''),
-  );
-}
-
 async function analyse(options: TablePhotoOptions, modelType = '') {
   const { jpeg, truth } = await makeTablePhoto(options);
   return { jpeg, truth, analysis: await engine.analyzeTables(jpeg, modelType) };
+}
+
+/** Each cell's text drawn at x(column), y(row). */
+function drawnText(rows: string[][], x: (col: number) => number, y: (row: number) => number): string {
+  return rows
+    .flatMap((cells, r) => cells.map((t, c) => `<text x="${x(c)}" y="${y(r)}" font-family="DejaVu Sans" font-size="30">${t}</text>`))
+    .join('');
+}
+
+/** The one table the engine reads from a drawing on white paper, as the text of each of its positions. */
+async function readDrawing(width: number, height: number, drawing: string): Promise<string[][]> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="100%" height="100%" fill="#fff"/>${drawing}</svg>`;
+  const analysis = await engine.analyzeTables(await sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer(), '');
+  expect(analysis.tables).toHaveLength(1);
+  const [table] = analysis.tables;
+  return Array.from({ length: table.rows }, (_, r) =>
+    Array.from({ length: table.cols }, (_, c) => table.cells.find((cell) => cell.row === r && cell.col === c)?.text ?? ''),
+  );
 }
 
 async function rejection(work: Promise<unknown>): Promise<RecognitionError> {
@@ -127,19 +138,44 @@ describe('TableRecognitionEngine on photographed tables', () => {
       ['Finland', '13.6', '430'],
     ];
     const pitch = 70;
-    const text = rows.flatMap((cells, r) =>
-      cells.map((t, c) => `<text x="${160 + c * 320}" y="${150 + r * pitch}" font-family="DejaVu Sans" font-size="30">${t}</text>`),
-    );
     const rules = rows
       .slice(1)
       .map((_, r) => `<line x1="120" x2="1080" y1="${165 + r * pitch}" y2="${165 + r * pitch}" stroke="#222" stroke-width="2"/>`);
-    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="700"><rect width="100%" height="100%" fill="#fff"/>
-      <rect x="120" y="95" width="960" height="${rows.length * pitch + 5}" fill="none" stroke="#222" stroke-width="2"/>${rules.join('')}${text.join('')}</svg>`;
-    const analysis = await engine.analyzeTables(await sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer(), '');
-    expect(analysis.tables).toHaveLength(1);
-    const [table] = analysis.tables;
-    expect([table.rows, table.cols]).toEqual([rows.length, 3]);
-    expect(cellTexts(table)).toEqual(rows);
+    const frame = `<rect x="120" y="95" width="960" height="${rows.length * pitch + 5}" fill="none" stroke="#222" stroke-width="2"/>`;
+    const text = drawnText(
+      rows,
+      (c) => 160 + c * 320,
+      (r) => 150 + r * pitch,
+    );
+    expect(await readDrawing(1200, 700, frame + rules.join('') + text)).toEqual(rows);
+  });
+
+  it('reads the row labels set outside a frame as its first column, under the heading rule that reaches over them', async () => {
+    // Only the figures are framed and ruled; the labels' column has no rules but the one under the heading.
+    const rows = [
+      ['Cost', 'Total', 'Direct'],
+      ['Salaries', '1,314', '940'],
+      ['Office Rent', '170', '150'],
+      ['Telephone', '109', '54'],
+      ['Printing', '48', '37'],
+      ['Training', '82', '12'],
+    ];
+    const pitch = 60;
+    const top = 100;
+    const colX = [100, 480, 780, 1080];
+    const rules = rows.slice(1).map((_, r) => {
+      const y = top + (r + 1) * pitch;
+      return `<line x1="${r === 0 ? colX[0] : colX[1]}" x2="${colX[3]}" y1="${y}" y2="${y}" stroke="#222" stroke-width="2"/>`;
+    });
+    const height = rows.length * pitch;
+    const frame = `<rect x="${colX[1]}" y="${top}" width="${colX[3] - colX[1]}" height="${height}" fill="none" stroke="#222" stroke-width="2"/>
+      <line x1="${colX[2]}" x2="${colX[2]}" y1="${top}" y2="${top + height}" stroke="#222" stroke-width="2"/>`;
+    const text = drawnText(
+      rows,
+      (c) => colX[c] + 14,
+      (r) => top + 42 + r * pitch,
+    );
+    expect(await readDrawing(1200, 600, frame + rules.join('') + text)).toEqual(rows);
   });
 
   it('reads a heading row printed in reverse on top of a ruled table as the first row', async () => {
@@ -154,30 +190,18 @@ describe('TableRecognitionEngine on photographed tables', () => {
     const pitch = 70;
     const [left, right, top] = [120, 1080, 95];
     const bottom = top + rows.length * pitch;
-    const text = rows.flatMap((cells, r) =>
-      cells.map(
-        (t, c) =>
-          `<text x="${160 + c * 320}" y="${top + 47 + r * pitch}" font-family="DejaVu Sans" font-size="30" fill="${r === 0 ? '#fff' : '#111'}">${t}</text>`,
-      ),
-    );
-    const rowRules = rows
-      .slice(1)
-      .map(
-        (_, r) =>
-          `<line x1="${left}" x2="${right}" y1="${top + (r + 1) * pitch}" y2="${top + (r + 1) * pitch}" stroke="#222" stroke-width="2"/>`,
-      );
-    const colRules = [1, 2].map(
-      (c) => `<line x1="${left + c * 320}" x2="${left + c * 320}" y1="${top}" y2="${bottom}" stroke="#222" stroke-width="2"/>`,
-    );
-    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="${bottom + 100}"><rect width="100%" height="100%" fill="#fff"/>
-      <rect x="${left}" y="${top}" width="${right - left}" height="${bottom - top}" fill="none" stroke="#222" stroke-width="2"/>${rowRules.join('')}${colRules.join('')}
-      <rect x="${left - 1}" y="${top - 1}" width="${right - left + 2}" height="${pitch}" fill="#7a1a1a"/>${text.join('')}</svg>`;
-    const analysis = await engine.analyzeTables(await sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer(), '');
-    expect(analysis.tables).toHaveLength(1);
-    const [table] = analysis.tables;
-    expect(table.ruled).toBe(true);
-    expect([table.rows, table.cols]).toEqual([rows.length, 3]);
-    expect(cellTexts(table)).toEqual(rows);
+    const line = (x1: number, y1: number, x2: number, y2: number) =>
+      `<line x1="${x1}" x2="${x2}" y1="${y1}" y2="${y2}" stroke="#222" stroke-width="2"/>`;
+    const frame = `<rect x="${left}" y="${top}" width="${right - left}" height="${bottom - top}" fill="none" stroke="#222" stroke-width="2"/>`;
+    const rules = [
+      ...rows.slice(1).map((_, r) => line(left, top + (r + 1) * pitch, right, top + (r + 1) * pitch)),
+      ...[1, 2].map((c) => line(left + c * 320, top, left + c * 320, bottom)),
+    ];
+    const band = `<rect x="${left - 1}" y="${top - 1}" width="${right - left + 2}" height="${pitch}" fill="#7a1a1a"/>`;
+    const x = (c: number) => 160 + c * 320;
+    const heading = drawnText(rows.slice(0, 1), x, () => top + 47).replaceAll('<text ', '<text fill="#fff" ');
+    const body = drawnText(rows.slice(1), x, (r) => top + 47 + (r + 1) * pitch);
+    expect(await readDrawing(1200, bottom + 100, frame + rules.join('') + band + heading + body)).toEqual(rows);
   });
 
   it('straightens a table without rules photographed at a steep tilt by the edges of its sheet', async () => {

@@ -27,6 +27,8 @@ interface GridLine {
   pos: number;
   segments: LineSegment[];
   virtual: boolean;
+  /** The outer border of a stub: a column (or row) without rules of its own, parted as its neighbour is. */
+  stub?: boolean;
 }
 
 function lineAt(line: GridLine, along: number): number {
@@ -87,6 +89,26 @@ function addOpenBorders(lines: GridLine[], crossing: LineSegment[], minCell: num
   const out = [...lines];
   if (first - starts >= minCell) out.unshift({ pos: starts, segments: [], virtual: true });
   if (ends - last >= minCell) out.push({ pos: ends, segments: [], virtual: true });
+  return out;
+}
+
+/**
+ * A stub: labels set outside the frame, under a heading rule that reaches out over them. An inner
+ * rule of the other direction running on past the outermost line by a cell or more opens a
+ * column (or row) there, without rules of its own, out to where that rule ends. The outer rules
+ * are left out, and so are short overshoots: a rule run past its corner in a skewed photo opens nothing.
+ */
+function addStubs(lines: GridLine[], crossing: GridLine[]): GridLine[] {
+  const inner = crossing.slice(1, -1).flatMap((l) => l.segments);
+  const first = lines[0];
+  const last = lines[lines.length - 1];
+  // as wide as the grid's narrowest column at least: a rule overshooting its last crossing is not one
+  const narrowest = Math.min(...lines.slice(1).map((l, i) => l.pos - lines[i].pos));
+  const before = inner.filter((s) => first.pos - s.start >= narrowest).map((s) => s.start);
+  const after = inner.filter((s) => s.end - last.pos >= narrowest).map((s) => s.end);
+  const out = [...lines];
+  if (!first.virtual && before.length > 0) out.unshift({ pos: Math.min(...before), segments: [], virtual: true, stub: true });
+  if (!last.virtual && after.length > 0) out.push({ pos: Math.max(...after), segments: [], virtual: true, stub: true });
   return out;
 }
 
@@ -153,8 +175,10 @@ export function findRuledGrids(lines: RuleLines, tol: number, minCell: number): 
     if (group.h.length < 2 || group.v.length < 2) continue;
     const centreX = median(group.h.map((s) => (s.start + s.end) / 2));
     const centreY = median(group.v.map((s) => (s.start + s.end) / 2));
-    const rows = addOpenBorders(clusterLines(group.h, centreX, tol), group.v, minCell);
-    const cols = addOpenBorders(clusterLines(group.v, centreY, tol), group.h, minCell);
+    const ruledRows = addOpenBorders(clusterLines(group.h, centreX, tol), group.v, minCell);
+    const ruledCols = addOpenBorders(clusterLines(group.v, centreY, tol), group.h, minCell);
+    const rows = addStubs(ruledRows, ruledCols);
+    const cols = addStubs(ruledCols, ruledRows);
     const nRows = rows.length - 1;
     const nCols = cols.length - 1;
     if (nRows < 1 || nCols < 1 || nRows * nCols < 2) continue;
@@ -200,17 +224,19 @@ function buildCells(rows: GridLine[], cols: GridLine[], lines: RuleLines, tol: n
     parent[find(a)] = find(b);
   };
   const present = 0.55;
+  // a stub's cells are parted where those of the row or column beside it are
+  const beside = (at: number, edges: GridLine[]) => (edges[at].stub ? at + 1 : edges[at + 1].stub ? at - 1 : at);
   for (let r = 0; r < nRows; r++) {
     for (let c = 1; c < nCols; c++) {
-      const y0 = rows[r].pos;
-      const y1 = rows[r + 1].pos;
+      const y0 = rows[beside(r, rows)].pos;
+      const y1 = rows[beside(r, rows) + 1].pos;
       if (ruleCoverage(lines.verticalMask, cols[c], y0, y1, true, tol) < present) join(r * nCols + c - 1, r * nCols + c);
     }
   }
   for (let r = 1; r < nRows; r++) {
     for (let c = 0; c < nCols; c++) {
-      const x0 = cols[c].pos;
-      const x1 = cols[c + 1].pos;
+      const x0 = cols[beside(c, cols)].pos;
+      const x1 = cols[beside(c, cols) + 1].pos;
       if (ruleCoverage(lines.horizontalMask, rows[r], x0, x1, false, tol) < present) join((r - 1) * nCols + c, r * nCols + c);
     }
   }
