@@ -35,6 +35,18 @@ describe('WorkerPool', () => {
     for (let i = 1; i < done.length; i++) expect(done[i].startedAt).toBeGreaterThanOrEqual(done[i - 1].endedAt);
   });
 
+  it('gives a task to the worker that finished last, so pictures sent one at a time meet a warm thread', async () => {
+    start(3);
+    await pool.ready();
+    const lone = [];
+    for (let n = 0; n < 4; n++) lone.push(await wait(n, 1));
+    expect(new Set(lone.map((d) => d.thread)).size).toBe(1);
+    // Two at once, the shorter ending first: the next task goes to the thread of the longer.
+    const [short, long] = await Promise.all([wait(10, 20), wait(11, 200)]);
+    expect((await wait(12, 1)).thread).toBe(long.thread);
+    expect(short.thread).not.toBe(long.thread);
+  });
+
   it('keeps the calling thread free while a worker computes', async () => {
     start(1);
     await pool.ready();

@@ -123,6 +123,11 @@ export interface WorkerPoolOptions {
 export class WorkerPool {
   readonly size: number;
   readonly #slots: Slot[] = [];
+  /**
+   * Taken last in, first out: the worker that finished last takes the next task, so that pictures
+   * sent one at a time meet a thread whose code is compiled and whose network memory is sized
+   * (on a fresh thread of each turn, a large photo took half as long again).
+   */
   readonly #idle: Slot[] = [];
   readonly #waiting: Job[] = [];
   /** Running mean of the milliseconds each kind of task took. */
@@ -337,7 +342,7 @@ export class WorkerPool {
 
   #dispatch(): void {
     while (this.#idle.length > 0 && this.#waiting.length > 0) {
-      const slot = this.#idle.shift()!;
+      const slot = this.#idle.pop()!;
       const job = this.#waiting.shift()!;
       if (job.onAbort) job.signal!.removeEventListener('abort', job.onAbort);
       const id = this.#nextId++;
@@ -361,7 +366,7 @@ export class WorkerPool {
         clearTimeout(running.timer);
         slot.job = undefined;
         slot.worker.unref();
-        this.#idle.unshift(slot);
+        this.#idle.push(slot);
         job.reject(error);
       }
     }
