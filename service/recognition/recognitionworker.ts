@@ -8,6 +8,7 @@ import { PreProcLimits } from './preproclimits';
 import { RecognitionError, RecognitionErrorCode } from './recognitionerror';
 import { preloadRecognition } from './preload';
 import { analyzePicture, recognizePicture } from './recognizepicture';
+import { yieldToEventLoop } from './threadpriority';
 import { serveTasks } from './workerpool';
 
 export interface RecognitionWorkerOptions {
@@ -38,6 +39,8 @@ const pictureOf = (task: PictureTask) => Buffer.from(task.picture.buffer, task.p
 await serveTasks({
   // At the worker's start: the models load and each network runs once, so no request waits for either.
   async prepare(options) {
+    // Before the models load, so that the threads they may start are below the event loop too.
+    yieldToEventLoop();
     // libvips' operation cache would keep every request's picture file and decoded copies: each
     // picture is decoded once. Its threads are shared by every worker at once.
     sharp.cache(false);
