@@ -2,22 +2,22 @@ import { describe, expect, it } from 'vitest';
 import { inkRuns, linePieces, lineText, type ReadChar, type ReadLine } from './linetext';
 
 /**
- * A read line: each character is 14 px of ink followed by the blank given in px (a line of digits
- * 20 px high is set at an em of 27 px, so digits stand 0.63 em apart with the usual 3 px blank).
- * Characters the recogniser read as a space are written '_' and take no ink.
+ * A read line: each character is 14 px of ink (or as many as given third) followed by the blank
+ * given in px (a line of digits 20 px high is set at an em of 27 px, so digits stand 0.63 em apart
+ * with the usual 3 px blank). Characters the recogniser read as a space are written '_' and take no ink.
  */
-function line(layout: [string, number][], inkHeight = 20): ReadLine {
+function line(layout: [string, number, number?][], inkHeight = 20): ReadLine {
   const chars: ReadChar[] = [];
   const runs: { left: number; right: number }[] = [];
   let x = 0;
-  for (const [text, blank] of layout) {
+  for (const [text, blank, ink = 14] of layout) {
     if (text === '_') {
       chars.push({ text: ' ', left: x - blank, right: x, confidence: 0.9, alternatives: [] });
       continue;
     }
-    chars.push({ text, left: x + 4, right: x + 9, confidence: 0.95, alternatives: [] });
-    runs.push({ left: x, right: x + 14 });
-    x += 14 + blank;
+    chars.push({ text, left: x + ink * 0.3, right: x + ink * 0.65, confidence: 0.95, alternatives: [] });
+    runs.push({ left: x, right: x + ink });
+    x += ink + blank;
   }
   return { chars, runs, inkHeight, width: x };
 }
@@ -110,6 +110,27 @@ describe('linePieces', () => {
     // a space of 0.32 em between the groups of a phone number
     const pieces = linePieces(line(spaced('8385028414', { 2: 12, 5: 12 })), 0.75);
     expect(pieces.map((p) => p.text)).toEqual(['838 502 8414']);
+  });
+});
+
+describe('spaces where Latin letters and digits meet CJK characters', () => {
+  // a line with CJK characters 20 px high is set at an em of about 22 px: wide characters have
+  // some 19 px of ink, 月 about 15 and 日 12 in their em-wide boxes, a digit 1 only 4
+  it.each([
+    [
+      'a space a third of an em wide after a word',
+      [['L', 1, 10], ['E', 1, 10], ['D', 7, 10], ['台', 2, 19], ['灯', 0, 19]],
+      'LED 台灯',
+    ],
+    ['letters set close on a character', [['T', 0, 10], ['恤', 1, 19], ['X', 1, 10], ['L', 0, 10]], 'T恤XL'],
+    [
+      'narrow characters and digits whose own bearings leave wide blanks',
+      [['3', 1.5, 10], ['月', 5.3, 15], ['1', 4.1, 4], ['日', 0, 12]],
+      '3月1日',
+    ],
+    ['a space before a word after the characters', [['手', 6, 19], ['X', 1, 10], ['L', 0, 10]], '手 XL'],
+  ] as [string, [string, number, number][], string][])('%s', (_, layout, text) => {
+    expect(lineText(line(layout)).text).toBe(text);
   });
 });
 

@@ -60,6 +60,8 @@ const SPACE_EM = 0.25;
 const READ_SPACE_EM = 0.1;
 
 const HAN = /[\p{Script=Han}\u3000-\u303f\uff00-\uffef]/u;
+const IDEOGRAPH = /^\p{Script=Han}$/u;
+const LATIN_OR_DIGIT = /^[A-Za-z0-9]$/;
 const DESCENDER = /[gjpqy,;()[\]{}|]/;
 const TALL = /[A-Zbdfhklt0-9!?#$%&@/\\()[\]{}|'"]/;
 
@@ -234,6 +236,46 @@ function spaceBetween(
   return blank >= SPACE_EM * em || read;
 }
 
+/**
+ * Width of the ink of a character drawn in an em-wide box: its runs from `from` on, in the
+ * direction `step`, as far as an em reaches and short of run `stop` (the next character's).
+ */
+function boxedInkWidth(runs: InkRun[], from: number, step: 1 | -1, stop: number, em: number): number {
+  const edge = step > 0 ? runs[from].left : runs[from].right;
+  let width = runs[from].right - runs[from].left;
+  for (let k = from + step; step > 0 ? k < stop : k > stop; k += step) {
+    const reach = step > 0 ? runs[k].right - edge : edge - runs[k].left;
+    if (reach > em) break;
+    width = reach;
+  }
+  return width;
+}
+
+/**
+ * Whether a space stands where a Latin letter or digit meets a CJK character ("LED 台灯", but
+ * "T恤", "3月1日"). The blank between their inks holds the space, if any, and both glyphs' side
+ * bearings: a CJK character is drawn centred in a box an em wide, so a narrow one (日, 月) leaves
+ * wide blanks of its own, and a digit in a box of about 0.55 em. What is left past the bearings is
+ * a space once it is a good part of a space's width.
+ */
+function spaceBetweenScripts(runs: InkRun[], placed: Placed[], i: number, em: number): boolean {
+  const prev = placed[i - 1];
+  const p = placed[i];
+  if (prev.run < 0 || p.run <= prev.run) return false;
+  const hanFirst = IDEOGRAPH.test(prev.char.text);
+  const latin = hanFirst ? p : prev;
+  // the CJK character's ink next to the Latin character's run
+  const near = hanFirst ? p.run - 1 : prev.run + 1;
+  const blank = hanFirst ? runs[p.run].left - runs[near].right : runs[near].left - runs[prev.run].right;
+  const hanInk = hanFirst
+    ? boxedInkWidth(runs, near, -1, placed[i - 2]?.run ?? -1, em)
+    : boxedInkWidth(runs, near, 1, placed[i + 1]?.run ?? runs.length, em);
+  const latinInk = runs[latin.run].right - runs[latin.run].left;
+  const bearings = Math.max(0, (em - hanInk) / 2) + (DIGIT.test(latin.char.text) ? Math.max(0, (0.55 * em - latinInk) / 2) : 0);
+  const left = blank - bearings;
+  return left >= 0.14 * em || (p.spaceBefore && left >= 0.08 * em);
+}
+
 const CASE_ALIKE = /^[cosvwxzCOSVWXZ]$/;
 const X_HEIGHT = /^[aemnrugpqy]$/;
 const CAP_HEIGHT = /^[ABDEFGHIJKLMNPQRTUY0-9bdfhijklt]$/;
@@ -310,12 +352,17 @@ export function linePieces(line: ReadLine, splitEm = Infinity): LinePiece[] {
       continue;
     }
     const cjk = HAN.test(p.char.text) || HAN.test(prev.char.text);
+    const scripts = (a: Placed, b: Placed) => IDEOGRAPH.test(a.char.text) && LATIN_OR_DIGIT.test(b.char.text);
     const point = missedPoint(placed, i, line.runs, perRun, em);
     const from = extent(prev).right;
     const to = extent(p).left;
     const at = (from + to) / 2;
     if (point) current.text += point;
-    else if (!cjk && spaceBetween(prev, p, blank, em, line.runs, perRun, pitch)) {
+    else if (
+      cjk
+        ? (scripts(prev, p) || scripts(p, prev)) && spaceBetweenScripts(line.runs, placed, i, em)
+        : spaceBetween(prev, p, blank, em, line.runs, perRun, pitch)
+    ) {
       current.breaks.push({ at, from, to, index: current.text.length, space: true });
       current.text += ' ';
     } else if (cjk && blank >= 0.3 * em) current.breaks.push({ at, from, to, index: current.text.length, space: false });
