@@ -178,6 +178,33 @@ describe('TableRecognitionEngine on photographed tables', () => {
     expect(await readDrawing(1200, 600, frame + rules.join('') + text)).toEqual(rows);
   });
 
+  it('keeps the commas and descenders of text set right on the rule below it', async () => {
+    // A form filled by a printer: each line's baseline 3 px above its cell's bottom rule.
+    const rows = [
+      ['Category', 'Budget', 'Spent'],
+      ['Postage', '1,314,000', '352,000'],
+      ['Fundraising', '26,000', '94,000'],
+      ['Energy', '170,000', '12,000'],
+    ];
+    const pitch = 48;
+    const [left, top] = [80, 80];
+    const colX = [left, 420, 760, 1100];
+    const bottom = top + rows.length * pitch;
+    const line = (x1: number, y1: number, x2: number, y2: number) =>
+      `<line x1="${x1}" x2="${x2}" y1="${y1}" y2="${y2}" stroke="#222" stroke-width="2"/>`;
+    const rules = [
+      ...rows.map((_, r) => line(left, top + r * pitch, colX[3], top + r * pitch)),
+      line(left, bottom, colX[3], bottom),
+      ...colX.map((x) => line(x, top, x, bottom)),
+    ];
+    const text = drawnText(
+      rows,
+      (c) => colX[c] + 14,
+      (r) => top + (r + 1) * pitch - 4,
+    );
+    expect(await readDrawing(1200, bottom + 80, rules.join('') + text)).toEqual(rows);
+  });
+
   it('reads a heading row printed in reverse on top of a ruled table as the first row', async () => {
     // The dark band is no rule to the ink mask, and the column rules are lost in its fill.
     const rows = [

@@ -33,19 +33,26 @@ async function ruledTables(page: StraightPage, models: OcrModels, grids: RuledGr
   const pending = grids.map((grid, g) => {
     // crops keep clear of the rules' blurred edges, which read as characters
     const inset = Math.ceil(grid.lineThickness) + 2;
-    return grid.cells.map((cell, k): CellLines & { row: number; col: number; rowSpan: number; colSpan: number } => ({
-      row: cell.row,
-      col: cell.col,
-      rowSpan: cell.rowSpan,
-      colSpan: cell.colSpan,
-      bounds: {
-        left: cell.rect.left + inset,
-        top: cell.rect.top + inset,
-        right: cell.rect.right - inset,
-        bottom: cell.rect.bottom - inset,
-      },
-      lines: textLinesInCell(ink, bands[g][k], lineHeight),
-    }));
+    return grid.cells.map((cell, k): CellLines & { row: number; col: number; rowSpan: number; colSpan: number } => {
+      const lines = textLinesInCell(ink, bands[g][k], lineHeight);
+      const bottom = cell.rect.bottom - inset;
+      // text set on the rule below reaches it with its commas and descenders: that crop goes
+      // down to a pixel above the rule's edge
+      const onRule = lines.some((line) => line.bottom >= bottom - 1);
+      return {
+        row: cell.row,
+        col: cell.col,
+        rowSpan: cell.rowSpan,
+        colSpan: cell.colSpan,
+        bounds: {
+          left: cell.rect.left + inset,
+          top: cell.rect.top + inset,
+          right: cell.rect.right - inset,
+          bottom: onRule ? cell.rect.bottom - grid.lineThickness / 2 - 1 : bottom,
+        },
+        lines,
+      };
+    });
   });
   const split = grids.map((grid, g) => splitUnruledRows(grid.rowLines.length - 1, grid.rowLines, pending[g]));
   const texts = await readCells(
