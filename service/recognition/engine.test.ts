@@ -37,6 +37,10 @@ function drawnText(rows: string[][], x: (col: number) => number, y: (row: number
     .join('');
 }
 
+/** A rule 2 px wide from (x1, y1) to (x2, y2). */
+const line = (x1: number, y1: number, x2: number, y2: number) =>
+  `<line x1="${x1}" x2="${x2}" y1="${y1}" y2="${y2}" stroke="#222" stroke-width="2"/>`;
+
 /** The one table the engine reads from a drawing on white paper, as the text of each of its positions. */
 async function readDrawing(width: number, height: number, drawing: string): Promise<string[][]> {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="100%" height="100%" fill="#fff"/>${drawing}</svg>`;
@@ -190,8 +194,6 @@ describe('TableRecognitionEngine on photographed tables', () => {
     const [left, top] = [80, 80];
     const colX = [left, 420, 760, 1100];
     const bottom = top + rows.length * pitch;
-    const line = (x1: number, y1: number, x2: number, y2: number) =>
-      `<line x1="${x1}" x2="${x2}" y1="${y1}" y2="${y2}" stroke="#222" stroke-width="2"/>`;
     const rules = [
       ...rows.map((_, r) => line(left, top + r * pitch, colX[3], top + r * pitch)),
       line(left, bottom, colX[3], bottom),
@@ -217,8 +219,6 @@ describe('TableRecognitionEngine on photographed tables', () => {
     const pitch = 70;
     const [left, right, top] = [120, 1080, 95];
     const bottom = top + rows.length * pitch;
-    const line = (x1: number, y1: number, x2: number, y2: number) =>
-      `<line x1="${x1}" x2="${x2}" y1="${y1}" y2="${y2}" stroke="#222" stroke-width="2"/>`;
     const frame = `<rect x="${left}" y="${top}" width="${right - left}" height="${bottom - top}" fill="none" stroke="#222" stroke-width="2"/>`;
     const rules = [
       ...rows.slice(1).map((_, r) => line(left, top + (r + 1) * pitch, right, top + (r + 1) * pitch)),
