@@ -42,6 +42,26 @@ describe('repairNumberColumns', () => {
       ['Grade', 'I', 'l', 'O', '1', 'II'],
       ['Grade', 'I', 'l', 'O', '1', 'II'],
     ],
+    // a column grouping its thousands with commas writes them all so
+    [
+      ['Funds', '1,314,000', '352.000', '26,000', '1.800', '8775450', '(106,870)', '94'],
+      ['Funds', '1,314,000', '352,000', '26,000', '1,800', '8,775,450', '(106,870)', '94'],
+    ],
+    // with decimal fractions beside, a point before three digits may be one; two never are
+    [
+      ['Rate', '1,250.50', '3,400.75', '12.125', '1.314.000'],
+      ['Rate', '1,250.50', '3,400.75', '12.125', '1,314,000'],
+    ],
+    // points grouping thousands where commas do not: the column's own way, kept
+    [
+      ['Summe', '1.314.000', '352.000', '26.000', '4,5'],
+      ['Summe', '1.314.000', '352.000', '26.000', '4,5'],
+    ],
+    // codes with a leading zero stay as they are
+    [
+      ['Ref', '01823', '2,500', '3,100', '0104'],
+      ['Ref', '01823', '2,500', '3,100', '0104'],
+    ],
   ])('%j reads %j', (texts, expected) => {
     const table = column(texts);
     repairNumberColumns(table);
