@@ -15,6 +15,7 @@ import { type CellLines, readCells, readPieces } from './text/cellreader';
 import { unifyChineseScript } from './text/chinesescript';
 import { repairNumberColumns } from './text/numbercolumns';
 import { detectTextBoxes } from './text/textdetector';
+import { joinTouchingBoxes } from './text/touchingboxes';
 import { layoutUnruled } from './unruled/unruledlayout';
 
 /** Longest side the text detector looks at; text in photos of tables stays well above its minimum size there. */
@@ -95,7 +96,7 @@ function clampToPage(r: Rect, image: GreyImage): Rect {
 }
 
 async function unruledTable(page: StraightPage, models: OcrModels): Promise<RecognizedTable | undefined> {
-  const boxes = await detectTextBoxes(models, page.geo, DETECTION_SIDE);
+  const boxes = joinTouchingBoxes(await detectTextBoxes(models, page.geo, DETECTION_SIDE));
   const lines: { line: Rect; bounds: Rect }[] = [];
   const rules = page.ink.lines.horizontal;
   for (const box of boxes) {
