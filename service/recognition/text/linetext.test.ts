@@ -119,16 +119,44 @@ describe('spaces where Latin letters and digits meet CJK characters', () => {
   it.each([
     [
       'a space a third of an em wide after a word',
-      [['L', 1, 10], ['E', 1, 10], ['D', 7, 10], ['台', 2, 19], ['灯', 0, 19]],
+      [
+        ['L', 1, 10],
+        ['E', 1, 10],
+        ['D', 7, 10],
+        ['台', 2, 19],
+        ['灯', 0, 19],
+      ],
       'LED 台灯',
     ],
-    ['letters set close on a character', [['T', 0, 10], ['恤', 1, 19], ['X', 1, 10], ['L', 0, 10]], 'T恤XL'],
+    [
+      'letters set close on a character',
+      [
+        ['T', 0, 10],
+        ['恤', 1, 19],
+        ['X', 1, 10],
+        ['L', 0, 10],
+      ],
+      'T恤XL',
+    ],
     [
       'narrow characters and digits whose own bearings leave wide blanks',
-      [['3', 1.5, 10], ['月', 5.3, 15], ['1', 4.1, 4], ['日', 0, 12]],
+      [
+        ['3', 1.5, 10],
+        ['月', 5.3, 15],
+        ['1', 4.1, 4],
+        ['日', 0, 12],
+      ],
       '3月1日',
     ],
-    ['a space before a word after the characters', [['手', 6, 19], ['X', 1, 10], ['L', 0, 10]], '手 XL'],
+    [
+      'a space before a word after the characters',
+      [
+        ['手', 6, 19],
+        ['X', 1, 10],
+        ['L', 0, 10],
+      ],
+      '手 XL',
+    ],
   ] as [string, [string, number, number][], string][])('%s', (_, layout, text) => {
     expect(lineText(line(layout)).text).toBe(text);
   });
