@@ -41,15 +41,22 @@ function drawnText(rows: string[][], x: (col: number) => number, y: (row: number
 const line = (x1: number, y1: number, x2: number, y2: number) =>
   `<line x1="${x1}" x2="${x2}" y1="${y1}" y2="${y2}" stroke="#222" stroke-width="2"/>`;
 
-/** The one table the engine reads from a drawing on white paper, as the text of each of its positions. */
-async function readDrawing(width: number, height: number, drawing: string): Promise<string[][]> {
+/** The tables the engine reads from a drawing on white paper, each as the text of each of its positions. */
+async function readDrawingTables(width: number, height: number, drawing: string): Promise<string[][][]> {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="100%" height="100%" fill="#fff"/>${drawing}</svg>`;
   const analysis = await engine.analyzeTables(await sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer(), '');
-  expect(analysis.tables).toHaveLength(1);
-  const [table] = analysis.tables;
-  return Array.from({ length: table.rows }, (_, r) =>
-    Array.from({ length: table.cols }, (_, c) => table.cells.find((cell) => cell.row === r && cell.col === c)?.text ?? ''),
+  return analysis.tables.map((table) =>
+    Array.from({ length: table.rows }, (_, r) =>
+      Array.from({ length: table.cols }, (_, c) => table.cells.find((cell) => cell.row === r && cell.col === c)?.text ?? ''),
+    ),
   );
+}
+
+/** The one table the engine reads from a drawing on white paper, as the text of each of its positions. */
+async function readDrawing(width: number, height: number, drawing: string): Promise<string[][]> {
+  const tables = await readDrawingTables(width, height, drawing);
+  expect(tables).toHaveLength(1);
+  return tables[0];
 }
 
 async function rejection(work: Promise<unknown>): Promise<RecognitionError> {
@@ -129,6 +136,40 @@ describe('TableRecognitionEngine on photographed tables', () => {
     expect(table.ruled).toBe(false);
     expect([table.rows, table.cols]).toEqual([truth.tables[0].rows, truth.tables[0].cols]);
     expect(exactShare(truth.tables[0], table)).toBeGreaterThanOrEqual(0.9);
+  });
+
+  it.each([
+    // the lower table's columns stand elsewhere: read as one, its heading would be a row and two of its columns one
+    ['two tables', [100, 430, 700], 2],
+    // a statement's row groups: the columns run on across the wider gap
+    ['one table in two row groups', [100, 400, 700], 1],
+  ])('reads %s without rules set one above the other with a blank band between', async (_, lowerX, count) => {
+    const upper = [
+      ['Product', 'Team', 'Count'],
+      ['Scissors', 'Sales', '128'],
+      ['Whiteboard', 'Finance', '7'],
+      ['Stapler', 'Support', '45'],
+    ];
+    const lower = [
+      ['Office', 'State', 'Budget'],
+      ['Boston', 'Closed', '1,250'],
+      ['Denver', 'Open', '980.50'],
+      ['Austin', 'Planned', '4,400'],
+    ];
+    const pitch = 50;
+    const text =
+      drawnText(
+        upper,
+        (c) => 100 + c * 300,
+        (r) => 100 + r * pitch,
+      ) +
+      drawnText(
+        lower,
+        (c) => lowerX[c],
+        (r) => 400 + r * pitch,
+      );
+    const tables = await readDrawingTables(1000, 650, text);
+    expect(tables).toEqual(count === 2 ? [upper, lower] : [[...upper, ...lower]]);
   });
 
   it('reads a framed table with rules between its rows only by the alignment of its text', async () => {

@@ -16,6 +16,7 @@ import { unifyChineseScript } from './text/chinesescript';
 import { repairNumberColumns } from './text/numbercolumns';
 import { detectTextBoxes } from './text/textdetector';
 import { joinTouchingBoxes } from './text/touchingboxes';
+import { stackedTables } from './unruled/stackedtables';
 import { layoutUnruled } from './unruled/unruledlayout';
 
 /** Longest side the text detector looks at; text in photos of tables stays well above its minimum size there. */
@@ -95,7 +96,7 @@ function clampToPage(r: Rect, image: GreyImage): Rect {
   };
 }
 
-async function unruledTable(page: StraightPage, models: OcrModels): Promise<RecognizedTable | undefined> {
+async function unruledTables(page: StraightPage, models: OcrModels): Promise<RecognizedTable[]> {
   const boxes = joinTouchingBoxes(await detectTextBoxes(models, page.geo, DETECTION_SIDE));
   const lines: { line: Rect; bounds: Rect }[] = [];
   const rules = page.ink.lines.horizontal;
@@ -119,17 +120,24 @@ async function unruledTable(page: StraightPage, models: OcrModels): Promise<Reco
     lines.push({ line, bounds });
   }
   const pieces = await readPieces(page, models, lines, CELL_GAP_EM);
-  const layout = layoutUnruled(pieces, page.ink.lines.horizontal);
-  if (!layout) return undefined;
-  return {
-    rows: layout.rows,
-    cols: layout.cols,
-    ruled: false,
-    horizontalRules: layout.rules,
-    colWidths: edgesToSizes(layout.colEdges, page.geoScale),
-    rowHeights: edgesToSizes(layout.rowEdges, page.geoScale),
-    cells: layout.cells,
-  };
+  return stackedTables(pieces).flatMap(({ words, top, bottom }): RecognizedTable[] => {
+    const layout = layoutUnruled(
+      words,
+      rules.filter((r) => r.pos >= top && r.pos < bottom),
+    );
+    if (!layout) return [];
+    return [
+      {
+        rows: layout.rows,
+        cols: layout.cols,
+        ruled: false,
+        horizontalRules: layout.rules,
+        colWidths: edgesToSizes(layout.colEdges, page.geoScale),
+        rowHeights: edgesToSizes(layout.rowEdges, page.geoScale),
+        cells: layout.cells,
+      },
+    ];
+  });
 }
 
 /** Straightens the page, finds its tables as the model asks and reads every cell. */
@@ -149,8 +157,7 @@ export async function analyzeDecodedPicture(picture: DecodedPicture, finding: Ta
     grids.filter((g) => !frames.includes(g)),
   );
   if (tables.length === 0 && finding !== 'ruled') {
-    const table = await unruledTable(page, models);
-    if (table) tables = [table];
+    tables = await unruledTables(page, models);
   }
   if (tables.length === 0 && frames.length > 0) tables = await ruledTables(page, models, frames);
   if (tables.length === 0) {

@@ -11,7 +11,7 @@ export function lineGap(a: TextLine, b: TextLine): number {
  * Blocks of lines set apart by wide vertical gaps: a title, an address block, the table, the notes
  * below it. `em` is the page's text height.
  */
-function blocks(lines: TextLine[], em: number): TextLine[][] {
+export function blocks(lines: TextLine[], em: number): TextLine[][] {
   const gaps = lines.slice(1).map((l, i) => lineGap(lines[i], l));
   const usual = median(gaps.filter((g) => g > 0));
   // A blank of one and a half text heights parts a table from prose set close below it (a note,
@@ -29,7 +29,7 @@ function blocks(lines: TextLine[], em: number): TextLine[][] {
 const MAX_SECTION_GAP_EM = 6;
 
 /** Lines with text in at least two places: the rows that make a table a table. */
-const isMulti = (line: TextLine) => line.words.length >= 2;
+export const isMulti = (line: TextLine) => line.words.length >= 2;
 
 /**
  * The lines that form the table: the block of lines richest in multi-part rows, without the prose
