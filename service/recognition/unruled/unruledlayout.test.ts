@@ -332,6 +332,52 @@ describe('layoutUnruled with a two-level heading', () => {
     expect(layout.cells.filter((c) => c.centred).map((c) => c.text)).toEqual([group]);
   });
 
+  it('takes back a group line and the sub-headings under it, both left out of the region for crossing its gutters', () => {
+    // boxes as read from a photograph: "Quantity" reaches far left of its figures, "Details" into both columns
+    const boxes: [string, number, number, number, number][] = [
+      ['Details', 1091, 1262, 388, 424],
+      ['Name', 661, 798, 391, 425],
+      ['Amount', 950, 1148, 477, 511],
+      ['Quantity', 1203, 1421, 476, 520],
+      ['Emma Wilson', 579, 876, 562, 598],
+      ['38330.97', 942, 1150, 563, 599],
+      ['78', 1354, 1405, 563, 599],
+      ['Omar Haddad', 578, 882, 649, 685],
+      ['21976.22', 944, 1150, 650, 685],
+      ['4892', 1295, 1403, 650, 686],
+      ['Alice Brown', 575, 832, 735, 771],
+      ['39501.54', 944, 1152, 736, 772],
+      ['88', 1352, 1405, 737, 773],
+      ['Paul Martin', 580, 820, 821, 857],
+      ['76039.61', 942, 1149, 823, 858],
+      ['74', 1353, 1404, 824, 859],
+      ['Mark Lee', 580, 776, 907, 943],
+      ['15354.58', 943, 1151, 909, 945],
+      ['4242', 1294, 1401, 910, 946],
+      ['Tom Fischer', 576, 836, 993, 1029],
+      ['2783', 1294, 1402, 997, 1033],
+      ['Sara Khan', 578, 800, 1079, 1115],
+      ['10027.93', 944, 1149, 1082, 1118],
+      ['1002', 1295, 1401, 1084, 1119],
+    ];
+    const layout = layoutUnruled(boxes.map(([text, left, right, top, bottom]) => ({ text, left, right, top, bottom })))!;
+    expect(grid(layout)).toEqual([
+      ['Name', 'Details', ''],
+      ['', 'Amount', 'Quantity'],
+      ['Emma Wilson', '38330.97', '78'],
+      ['Omar Haddad', '21976.22', '4892'],
+      ['Alice Brown', '39501.54', '88'],
+      ['Paul Martin', '76039.61', '74'],
+      ['Mark Lee', '15354.58', '4242'],
+      ['Tom Fischer', '', '2783'],
+      ['Sara Khan', '10027.93', '1002'],
+    ]);
+    expect(spans(layout)).toEqual([
+      [0, 0, 2, 1],
+      [0, 1, 1, 2],
+    ]);
+  });
+
   it("keeps a caption over the table's first columns out of its heading", () => {
     const heading = ['Product', 'Status', 'Amount', 'Stock', 'Quantity'];
     const words = [

@@ -27,8 +27,10 @@ export interface UnruledLayout {
   rules: boolean[];
 }
 
-/** Blank in text heights above the table's first line across which a group heading over it still belongs to it. */
+/** Blank in text heights between the lines of a heading left out of the table's region, across which they still belong to it. */
 const MAX_HEADING_GAP_EM = 2;
+/** Lines of a heading that may have been left out: a group line, one of headings set lower, the sub-headings. */
+const MAX_HEADING_LINES = 3;
 
 /** Rules long enough to belong to the table: at least half its width, mostly over it. */
 function tableRules(segments: LineSegment[], left: number, right: number): number[] {
@@ -103,6 +105,28 @@ function rowCells(row: TextLine[], r: number, columns: Columns, lineIndex: Map<T
 }
 
 /**
+ * A two-level heading at the top of the table, with the columns of the lines under its group line:
+ * the group line crosses the gutters of the columns it spans, so that the columns are those of
+ * the lines below it. Crossing them, it may have been left out of the region found for the table
+ * (`found`, a run of the page's `lines`), and the lines under it with it.
+ */
+function twoLevelHeading(lines: TextLine[], found: TextLine[], em: number) {
+  const start = lines.indexOf(found[0]);
+  let first = start;
+  while (first > 0 && start - first < MAX_HEADING_LINES && lines[first].top - lines[first - 1].bottom <= MAX_HEADING_GAP_EM * em) first--;
+  // the lines left out nearest the region first, then the region's own first line
+  const tries: [TextLine, TextLine[]][] = [];
+  for (let i = start - 1; i >= first; i--) tries.push([lines[i], [...lines.slice(i + 1, start), ...found]]);
+  tries.push([found[0], found.slice(1)]);
+  for (const [top, rest] of tries) {
+    const columns = rest.length >= 2 ? columnsOf(rest, em) : undefined;
+    const heading = columns && findTwoLevelHeading(top, columns.lines, columns.columns, em);
+    if (columns && heading) return { heading, columns };
+  }
+  return undefined;
+}
+
+/**
  * A table without a full grid from its read words: the region of the page that forms the table,
  * its columns from the gutters, its rows from the lines (joining the lines of wrapped cells) and
  * the horizontal rules it is drawn with. Undefined when the text does not form at least 2 x 2 cells.
@@ -114,18 +138,9 @@ export function layoutUnruled(words: Word[], horizontalRules: LineSegment[] = []
   const lines = groupLines(usable);
   const found = tableRegion(lines, em);
   if (found.length < 2) return undefined;
-  // A two-level heading's group line crosses the gutters of the columns it spans: the columns are
-  // then those of the lines below it. Crossing them, it may have been left out of the region.
-  const above = lines[lines.indexOf(found[0]) - 1];
-  const twoLevel = (top: TextLine, rest: TextLine[]) => {
-    const under = rest.length >= 2 ? columnsOf(rest, em) : undefined;
-    const heading = under && findTwoLevelHeading(top, under.lines, under.columns, em);
-    return under && heading ? { heading, under } : undefined;
-  };
-  const nearAbove = above && found[0].top - above.bottom <= MAX_HEADING_GAP_EM * em ? above : undefined;
-  const leveled = (nearAbove && twoLevel(nearAbove, found)) || twoLevel(found[0], found.slice(1));
+  const leveled = twoLevelHeading(lines, found, em);
   const heading = leveled?.heading;
-  const table = leveled?.under ?? columnsOf(found, em);
+  const table = leveled?.columns ?? columnsOf(found, em);
   if (!table) return undefined;
   const { columns } = table;
   const colEdges = columns.edges;
