@@ -10,6 +10,7 @@ import { cellBands, textLinesInCell, tightLine, typicalLineHeight } from './rule
 import { withDarkHeading } from './ruled/darkheading';
 import { findRuledGrids, isBareFrame, type RuledGrid } from './ruled/ruledgrid';
 import { splitUnruledRows } from './ruled/rowsplit';
+import { leavesColumnUnparted } from './ruled/unpartedcolumn';
 import type { RecognizedTable, TableAnalysis } from './tablemodel';
 import { type CellLines, readCells, readPieces } from './text/cellreader';
 import { unifyChineseScript } from './text/chinesescript';
@@ -149,8 +150,11 @@ export async function analyzeDecodedPicture(picture: DecodedPicture, finding: Ta
     withDarkHeading(grid, page.geo),
   );
   // A framed table without column rules is read from its text, as one without a frame is; the
-  // frame is read as a grid only when its text forms no table of several columns.
-  const frames = grids.filter(isBareFrame);
+  // frame is read as a grid only when its text forms no table of several columns. So is a table
+  // whose column rules part only groups of columns, when no other grid on the page reads as one.
+  const bare = grids.filter(isBareFrame);
+  const unparted = grids.filter((g) => !bare.includes(g) && leavesColumnUnparted(g, page.ink));
+  const frames = unparted.length === grids.length - bare.length ? grids : bare;
   let tables = await ruledTables(
     page,
     models,

@@ -6,6 +6,8 @@ export interface TableCell {
   rowSpan: number;
   colSpan: number;
   text: string;
+  /** The text is centred across the cell's columns, as a group heading is over its sub-headings. */
+  centred?: boolean;
 }
 
 export interface RecognizedTable {

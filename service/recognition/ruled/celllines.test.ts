@@ -1,23 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { BinaryMask } from '../geometry/greyimage';
 import type { PageInk } from '../geometry/pageink';
+import { type InkBar, pageOfBars } from '../testing/inkbars';
 import { cellBands, textLinesInCell, typicalLineHeight } from './celllines';
 
 const W = 200;
 const H = 120;
 
 /** A page mask with ink bars (x0, y0, x1, y1) and no rules. */
-function page(bars: [number, number, number, number][]): PageInk {
-  const data = new Uint8Array(W * H);
-  for (const [x0, y0, x1, y1] of bars) for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) data[y * W + x] = 1;
-  const empty: BinaryMask = { data: new Uint8Array(W * H), width: W, height: H };
-  return {
-    mask: { data, width: W, height: H },
-    lines: { horizontal: [], vertical: [], horizontalMask: empty, verticalMask: empty },
-    tolerance: 3,
-    minCell: 8,
-  };
-}
+const page = (bars: InkBar[]): PageInk => pageOfBars(W, H, bars);
 
 const CELL = { left: 0, top: 0, right: W, bottom: H };
 

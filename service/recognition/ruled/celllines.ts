@@ -45,6 +45,22 @@ export function tightLine(ink: PageInk, line: Rect, isText = textInk(ink)): Rect
   return right > left && bottom > top ? { left, top, right, bottom } : undefined;
 }
 
+/** For each pixel column of the line, from its left edge, whether it holds text ink. */
+export function inkedColumns(ink: PageInk, line: Rect): Uint8Array {
+  const r = clampRect(line, ink);
+  const isText = textInk(ink);
+  const inked = new Uint8Array(Math.max(0, r.right - r.left));
+  for (let x = r.left; x < r.right; x++) {
+    for (let y = r.top; y < r.bottom; y++) {
+      if (isText(x, y)) {
+        inked[x - r.left] = 1;
+        break;
+      }
+    }
+  }
+  return inked;
+}
+
 interface Band {
   top: number;
   bottom: number;

@@ -285,3 +285,133 @@ describe('layoutUnruled', () => {
     expect(grid(layout)).toEqual(sections.flat());
   });
 });
+
+describe('layoutUnruled with a two-level heading', () => {
+  // Product | Status | Details over Amount and Stock | Quantity: numbers right-aligned
+  const columns: Column[] = [
+    { x: 0, align: 'start' },
+    { x: 200, align: 'start' },
+    { x: 480, align: 'end' },
+    { x: 600, align: 'end' },
+    { x: 760, align: 'end' },
+  ];
+  const body = [
+    ['Stapler', 'On hold', '87934.00', '746', '22'],
+    ['Scissors', 'Pending', '30317.10', '2118', '46'],
+    ['Notebook', 'Shipped', '35385.84', '1874', '4118'],
+    ['Desk lamp', 'Closed', '65283.26', '2415', '15'],
+  ];
+  const pitch = 1.8 * EM;
+  const spans = (layout: NonNullable<ReturnType<typeof layoutUnruled>>) =>
+    layout.cells.filter((c) => c.rowSpan > 1 || c.colSpan > 1).map((c) => [c.row, c.col, c.rowSpan, c.colSpan]);
+  // the group centred over the text of the two columns it heads (384 to 600): "Details" short of
+  // Stock's text, "Inventories" across the gutter between them
+  const settings = [
+    ['on the group line', 0],
+    ['between the two lines', 0.5],
+    ['on the sub-heading line', 1],
+  ] as const;
+  const cases = ['Details', 'Inventories'].flatMap((group) => settings.map(([where, at]) => [group, where, at] as const));
+
+  it.each(cases)('keeps %s merged over its sub-headings, the other headings set %s over both rows', (group, _, at) => {
+    const words = [
+      ...lineWords([group], [{ x: 492, align: 'middle' }], 100),
+      ...lineWords(['Product', 'Status', '', '', 'Quantity'], columns, 100 + at * pitch),
+      ...lineWords(['', '', 'Amount', 'Stock', ''], columns, 100 + pitch),
+      ...rowsOf(body, columns, 100 + 2 * pitch),
+    ];
+    const layout = layoutUnruled(words)!;
+    expect([layout.rows, layout.cols]).toEqual([6, 5]);
+    expect(grid(layout)).toEqual([['Product', 'Status', group, '', 'Quantity'], ['', '', 'Amount', 'Stock', ''], ...body]);
+    expect(spans(layout)).toEqual([
+      [0, 0, 2, 1],
+      [0, 1, 2, 1],
+      [0, 2, 1, 2],
+      [0, 4, 2, 1],
+    ]);
+    expect(layout.cells.filter((c) => c.centred).map((c) => c.text)).toEqual([group]);
+  });
+
+  it('takes back a group line and the sub-headings under it, both left out of the region for crossing its gutters', () => {
+    // boxes as read from a photograph: "Quantity" reaches far left of its figures, "Details" into both columns
+    const boxes: [string, number, number, number, number][] = [
+      ['Details', 1091, 1262, 388, 424],
+      ['Name', 661, 798, 391, 425],
+      ['Amount', 950, 1148, 477, 511],
+      ['Quantity', 1203, 1421, 476, 520],
+      ['Emma Wilson', 579, 876, 562, 598],
+      ['38330.97', 942, 1150, 563, 599],
+      ['78', 1354, 1405, 563, 599],
+      ['Omar Haddad', 578, 882, 649, 685],
+      ['21976.22', 944, 1150, 650, 685],
+      ['4892', 1295, 1403, 650, 686],
+      ['Alice Brown', 575, 832, 735, 771],
+      ['39501.54', 944, 1152, 736, 772],
+      ['88', 1352, 1405, 737, 773],
+      ['Paul Martin', 580, 820, 821, 857],
+      ['76039.61', 942, 1149, 823, 858],
+      ['74', 1353, 1404, 824, 859],
+      ['Mark Lee', 580, 776, 907, 943],
+      ['15354.58', 943, 1151, 909, 945],
+      ['4242', 1294, 1401, 910, 946],
+      ['Tom Fischer', 576, 836, 993, 1029],
+      ['2783', 1294, 1402, 997, 1033],
+      ['Sara Khan', 578, 800, 1079, 1115],
+      ['10027.93', 944, 1149, 1082, 1118],
+      ['1002', 1295, 1401, 1084, 1119],
+    ];
+    const layout = layoutUnruled(boxes.map(([text, left, right, top, bottom]) => ({ text, left, right, top, bottom })))!;
+    expect(grid(layout)).toEqual([
+      ['Name', 'Details', ''],
+      ['', 'Amount', 'Quantity'],
+      ['Emma Wilson', '38330.97', '78'],
+      ['Omar Haddad', '21976.22', '4892'],
+      ['Alice Brown', '39501.54', '88'],
+      ['Paul Martin', '76039.61', '74'],
+      ['Mark Lee', '15354.58', '4242'],
+      ['Tom Fischer', '', '2783'],
+      ['Sara Khan', '10027.93', '1002'],
+    ]);
+    expect(spans(layout)).toEqual([
+      [0, 0, 2, 1],
+      [0, 1, 1, 2],
+    ]);
+  });
+
+  it("keeps a caption over the table's first columns out of its heading", () => {
+    const heading = ['Product', 'Status', 'Amount', 'Stock', 'Quantity'];
+    const words = [
+      // set from the table's left edge, its middle over the first three columns' text
+      ...lineWords(['Table 4: Stock on hand'], [{ x: 0, align: 'start' }], 100),
+      ...rowsOf([heading, ...body], columns, 100 + pitch),
+    ];
+    const layout = layoutUnruled(words)!;
+    expect(grid(layout).slice(-5)).toEqual([heading, ...body]);
+    expect(layout.cells.every((c) => c.rowSpan === 1)).toBe(true);
+  });
+
+  it('keeps a one-line heading over two columns above a body row as it is', () => {
+    // "Price" centred over a currency column and the amounts
+    const priced: Column[] = [
+      { x: 0, align: 'start' },
+      { x: 200, align: 'start' },
+      { x: 340, align: 'end' },
+      { x: 460, align: 'end' },
+    ];
+    const rows = [
+      ['Pens', '$', '12.00', '3'],
+      ['Stapler', '$', '8.50', '1'],
+      ['Desk lamp', '$', '42.00', '2'],
+      ['Folder set', '$', '6.25', '12'],
+    ];
+    const words = [
+      ...lineWords(['Item', '', '', 'Qty'], priced, 100),
+      ...lineWords(['Price'], [{ x: 270, align: 'middle' }], 100),
+      ...rowsOf(rows, priced, 100 + pitch),
+    ];
+    const layout = layoutUnruled(words)!;
+    expect(layout.rows).toBe(5);
+    expect(grid(layout).slice(1)).toEqual(rows);
+    expect(layout.cells.every((c) => c.rowSpan === 1)).toBe(true);
+  });
+});

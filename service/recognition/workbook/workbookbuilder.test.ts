@@ -56,4 +56,21 @@ describe('buildWorkbook', () => {
     expect([sheet.getCell('B2').value, sheet.getCell('B2').numFmt]).toEqual([19.9, '0.00']);
     expect([sheet.getCell('B3').value, sheet.getCell('B3').numFmt]).toEqual([20, '0.00']);
   });
+
+  it('centres a group heading across the columns it is merged over, and no other cell', async () => {
+    const sheet = await sheetOf(
+      table({
+        rows: 2,
+        cols: 2,
+        rowHeights: [30, 30],
+        cells: [
+          { row: 0, col: 0, rowSpan: 1, colSpan: 2, text: 'Sales', centred: true },
+          { row: 1, col: 0, rowSpan: 1, colSpan: 1, text: 'Quantity' },
+          { row: 1, col: 1, rowSpan: 1, colSpan: 1, text: 'Amount' },
+        ],
+      }),
+    );
+    expect(sheet.getCell('A1').alignment.horizontal).toBe('center');
+    expect(sheet.getCell('A2').alignment.horizontal).toBeUndefined();
+  });
 });

@@ -22,7 +22,11 @@ function fillSheet(sheet: ExcelJS.Worksheet, table: RecognizedTable): void {
     const { value, numFmt } = cellValue(cell.text);
     target.value = value;
     if (numFmt) target.numFmt = numFmt;
-    target.alignment = { vertical: 'middle', wrapText: typeof value === 'string' && value.includes('\n') };
+    target.alignment = {
+      vertical: 'middle',
+      wrapText: typeof value === 'string' && value.includes('\n'),
+      ...(cell.centred ? { horizontal: 'center' } : {}),
+    };
     if (cell.rowSpan > 1 || cell.colSpan > 1) {
       sheet.mergeCells(cell.row + 1, cell.col + 1, cell.row + cell.rowSpan, cell.col + cell.colSpan);
     }
