@@ -124,6 +124,8 @@ describe('cellvia on its embedded reference services', () => {
     await login.until(() => login.stdout.includes('E-mail address: '));
     login.type(ADDRESS);
     const code = await login.until(() => readMailedCode(path.join(env.CELLVIA_SERVICE_DATA!, 'outbox'), ADDRESS));
+    // the services write the mail, then log it: the line may reach the pipe a little later
+    await login.until(() => login.stderr.includes(`verification code for ${ADDRESS}: ${code}`));
     expect(login.stderr).toContain(`verification code for ${ADDRESS}: ${code}`);
     login.type('12345'); // not six digits: asked again
     login.type(code);
