@@ -23,6 +23,9 @@ export interface Rect {
   bottom: number;
 }
 
+/** Where a span across the page stands: halfway between its left and right edges. */
+export const centreX = (r: { left: number; right: number }) => (r.left + r.right) / 2;
+
 /**
  * Samples `region` of `src` into an outWidth x outHeight picture, averaging all source pixels
  * under each output pixel when shrinking (so thin strokes survive) and interpolating when growing.

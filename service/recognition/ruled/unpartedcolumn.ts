@@ -1,4 +1,4 @@
-import type { Rect } from '../geometry/greyimage';
+import { centreX, type Rect } from '../geometry/greyimage';
 import type { PageInk } from '../geometry/pageink';
 import { cellBands, inkedColumns, textLinesInCell, typicalLineHeight } from './celllines';
 import type { RuledGrid } from './ruledgrid';
@@ -7,8 +7,6 @@ import type { RuledGrid } from './ruledgrid';
 const MIN_GUTTER = 0.7;
 /** Share of the lines below the group heading that may still cross the gutter (a long total). */
 const CROSSING = 0.12;
-
-const middle = (r: { left: number; right: number }) => (r.left + r.right) / 2;
 
 /**
  * Whether the grid's column rules leave two columns of text unparted, as a table whose rules run
@@ -42,7 +40,7 @@ function partedBelowGroup(ink: PageInk, area: Rect, group: Rect, subs: Rect[], b
   const left = Math.min(...below.map((l) => l.left));
   const right = Math.max(...below.map((l) => l.right));
   const width = right - left;
-  if (Math.abs(middle(group) - (left + right) / 2) > Math.max(0.5 * lineHeight, 0.1 * width)) return false;
+  if (Math.abs(centreX(group) - (left + right) / 2) > Math.max(0.5 * lineHeight, 0.1 * width)) return false;
   const x0 = Math.floor(Math.min(area.left, left));
   const inked = below.map((l) => ({ from: Math.round(l.left), ink: inkedColumns(ink, l) }));
   const inkAt = (i: number, x: number) => inked[i].ink[x - inked[i].from] === 1;
@@ -55,18 +53,18 @@ function partedBelowGroup(ink: PageInk, area: Rect, group: Rect, subs: Rect[], b
     for (let x = Math.max(from, inked[i].from); x < Math.min(to, inked[i].from + inked[i].ink.length); x++) if (inkAt(i, x)) return true;
     return false;
   };
-  for (let x = Math.ceil(left) - x0; x < coverage.length; ) {
-    if (coverage[x] > allowed || (subs.length > 0 && inkBetween(subs.length - 1, x + x0, x + x0 + 1))) {
-      x++;
-      continue;
-    }
+  const lastSub = subs.length - 1;
+  // a pixel column the last sub-heading line leaves blank and at most a few body lines cross
+  const blank = (x: number) => coverage[x] <= allowed && !inkAt(lastSub, x + x0);
+  for (let x = Math.ceil(left) - x0; x < coverage.length; x++) {
+    if (!blank(x)) continue;
     const start = x;
-    while (x < coverage.length && coverage[x] <= allowed && !inkBetween(subs.length - 1, x + x0, x + x0 + 1)) x++;
+    while (x < coverage.length && blank(x)) x++;
     if (x >= coverage.length || x - start < MIN_GUTTER * lineHeight) continue;
     const [gl, gr] = [start + x0, x + x0];
     const bothSides = (i: number) => inkBetween(i, -Infinity, gl) && inkBetween(i, gr, Infinity);
     const parted = body.filter((_, k) => bothSides(subs.length + k)).length;
-    if (bothSides(subs.length - 1) && parted >= body.length / 2) return true;
+    if (bothSides(lastSub) && parted >= body.length / 2) return true;
   }
   return false;
 }

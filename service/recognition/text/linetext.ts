@@ -62,6 +62,9 @@ const READ_SPACE_EM = 0.1;
 const HAN = /[\p{Script=Han}\u3000-\u303f\uff00-\uffef]/u;
 const IDEOGRAPH = /^\p{Script=Han}$/u;
 const LATIN_OR_DIGIT = /^[A-Za-z0-9]$/;
+/** A CJK ideograph beside a Latin letter or digit, in either order. */
+const acrossScripts = (a: string, b: string) =>
+  (IDEOGRAPH.test(a) && LATIN_OR_DIGIT.test(b)) || (IDEOGRAPH.test(b) && LATIN_OR_DIGIT.test(a));
 const DESCENDER = /[gjpqy,;()[\]{}|]/;
 const TALL = /[A-Zbdfhklt0-9!?#$%&@/\\()[\]{}|'"]/;
 
@@ -352,7 +355,6 @@ export function linePieces(line: ReadLine, splitEm = Infinity): LinePiece[] {
       continue;
     }
     const cjk = HAN.test(p.char.text) || HAN.test(prev.char.text);
-    const scripts = (a: Placed, b: Placed) => IDEOGRAPH.test(a.char.text) && LATIN_OR_DIGIT.test(b.char.text);
     const point = missedPoint(placed, i, line.runs, perRun, em);
     const from = extent(prev).right;
     const to = extent(p).left;
@@ -360,7 +362,7 @@ export function linePieces(line: ReadLine, splitEm = Infinity): LinePiece[] {
     if (point) current.text += point;
     else if (
       cjk
-        ? (scripts(prev, p) || scripts(p, prev)) && spaceBetweenScripts(line.runs, placed, i, em)
+        ? acrossScripts(prev.char.text, p.char.text) && spaceBetweenScripts(line.runs, placed, i, em)
         : spaceBetween(prev, p, blank, em, line.runs, perRun, pitch)
     ) {
       current.breaks.push({ at, from, to, index: current.text.length, space: true });

@@ -1,3 +1,4 @@
+import { centreX } from '../geometry/greyimage';
 import { median } from '../geometry/median';
 import { columnAt, findColumns } from './columnfinder';
 import { blocks, isMulti, lineGap, tableRegion } from './tableregion';
@@ -12,7 +13,7 @@ const ALIGNED_EM = 0.5;
 /** Blocks beside a band among which the table next to it stands: a note or a title between, a few row groups. */
 const NEAR_BLOCKS = 6;
 /** Where a column's text may line up: its left edge, its middle, its right edge. */
-const ALIGNMENTS = [(w: Word) => w.left, (w: Word) => (w.left + w.right) / 2, (w: Word) => w.right];
+const ALIGNMENTS = [(w: Word) => w.left, centreX, (w: Word) => w.right];
 
 const rowGap = (lines: TextLine[]) =>
   median(
@@ -45,8 +46,7 @@ function columnsRunOn(upper: TextLine[], lower: TextLine[], em: number): boolean
   const both = findColumns([...above, ...below], 0.7 * em);
   const own = [findColumns(above, 0.7 * em), findColumns(below, 0.7 * em)];
   if (!both || own.some((c) => !c || c.edges.length > both.edges.length)) return false;
-  const inColumn = (lines: TextLine[], k: number) =>
-    lines.flatMap((l) => l.words).filter((w) => columnAt(both, (w.left + w.right) / 2) === k);
+  const inColumn = (lines: TextLine[], k: number) => lines.flatMap((l) => l.words).filter((w) => columnAt(both, centreX(w)) === k);
   return both.edges.slice(1).every((_, k) => {
     const a = inColumn(above, k);
     const b = inColumn(below, k);

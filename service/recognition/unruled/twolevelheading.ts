@@ -1,6 +1,7 @@
+import { centreX } from '../geometry/greyimage';
+import type { TableCell } from '../tablemodel';
 import { type Columns, columnAt } from './columnfinder';
 import { cutAtGutters, type TextLine, type Word } from './textlines';
-import type { LayoutCell } from './unruledlayout';
 
 /** A heading of two rows: group headings merged over the sub-headings of the columns they span. */
 export interface TwoLevelHeading {
@@ -9,7 +10,7 @@ export interface TwoLevelHeading {
   /** How many of the lines below the group line the heading takes. */
   linesBelow: number;
   /** Rows 0 and 1: each group once across its columns, a sub-heading under it in each, the other headings over both rows. */
-  cells: LayoutCell[];
+  cells: TableCell[];
 }
 
 /** Lines set between the group line and the sub-headings at most: a column heading centred over both rows, wrapped once. */
@@ -17,8 +18,6 @@ const MAX_LINES_BETWEEN = 2;
 
 /** Blank between the group line and the sub-headings, in text heights, below which they are one row's lines. */
 const MIN_ROW_GAP_EM = 0.25;
-
-const middle = (w: { left: number; right: number }) => (w.left + w.right) / 2;
 
 interface Group {
   word: Word;
@@ -43,7 +42,7 @@ interface Below {
  */
 export function findTwoLevelHeading(top: TextLine, below: TextLine[], columns: Columns, em: number): TwoLevelHeading | undefined {
   const cols = columns.edges.length - 1;
-  const columnOf = (w: Word) => columnAt(columns, middle(w));
+  const columnOf = (w: Word) => columnAt(columns, centreX(w));
   // where each column's text runs, to tell what a group heading is centred over
   const extent = Array.from({ length: cols }, () => ({ left: Infinity, right: -Infinity }));
   for (const w of below.flatMap((l) => l.words)) {
@@ -81,7 +80,7 @@ export function findTwoLevelHeading(top: TextLine, below: TextLine[], columns: C
         .filter((w) => columnOf(w) === c)
         .map((w) => w.text)
         .join(' ');
-    const cells: LayoutCell[] = groups.map((g) => ({
+    const cells: TableCell[] = groups.map((g) => ({
       row: 0,
       col: g.first,
       rowSpan: 1,
@@ -127,15 +126,15 @@ function groupsOf(top: TextLine, below: Below): { groups: Group[]; rest: Word[] 
 }
 
 function groupOver(word: Word, { columns, extent, subColumns, em }: Below): Group | undefined {
-  const at = columnAt(columns, middle(word));
+  const at = columnAt(columns, centreX(word));
   if (!subColumns.has(at)) return undefined;
-  const own = Math.abs(middle(word) - middle(extent[at]));
+  const own = Math.abs(centreX(word) - centreX(extent[at]));
   let best: (Group & { off: number }) | undefined;
   for (let first = at; first >= 0 && subColumns.has(first); first--) {
     for (let last = at; last < extent.length && subColumns.has(last); last++) {
       if (last === first) continue;
       const span = { left: extent[first].left, right: extent[last].right };
-      const off = Math.abs(middle(word) - middle(span));
+      const off = Math.abs(centreX(word) - centreX(span));
       const centred = off <= Math.max(0.5 * em, 0.1 * (span.right - span.left)) && off < own;
       const over = word.left >= span.left - em && word.right <= span.right + em;
       if (centred && over && (!best || off < best.off)) best = { word, first, last, off };

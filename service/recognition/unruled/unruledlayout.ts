@@ -1,25 +1,16 @@
 import type { LineSegment } from '../geometry/rulelines';
 import { segmentAt } from '../geometry/rulelines';
-import { columnAt, type Columns, findColumns } from './columnfinder';
+import type { TableCell } from '../tablemodel';
+import { type Columns, columnAt, findColumns } from './columnfinder';
 import { groupRows } from './rowfinder';
 import { tableRegion } from './tableregion';
 import { cutAtGutters, dropCoveredWords, groupLines, type TextLine, textHeight, type Word } from './textlines';
 import { findTwoLevelHeading } from './twolevelheading';
 
-export interface LayoutCell {
-  row: number;
-  col: number;
-  rowSpan: number;
-  colSpan: number;
-  text: string;
-  /** The text is centred across the cell's columns, as a group heading over its sub-headings. */
-  centred?: boolean;
-}
-
 export interface UnruledLayout {
   rows: number;
   cols: number;
-  cells: LayoutCell[];
+  cells: TableCell[];
   /** Column borders (cols + 1) and row borders (rows + 1), page pixels. */
   colEdges: number[];
   rowEdges: number[];
@@ -86,7 +77,7 @@ function columnsOf(lines: TextLine[], em: number): { columns: Columns; lines: Te
 }
 
 /** The cells of one body row: each run of columns its words reach, the words of a run as one cell. */
-function rowCells(row: TextLine[], r: number, columns: Columns, lineIndex: Map<TextLine, number>, em: number): LayoutCell[] {
+function rowCells(row: TextLine[], r: number, columns: Columns, lineIndex: Map<TextLine, number>, em: number): TableCell[] {
   const inset = 0.3 * em;
   const groups: { c0: number; c1: number; words: { line: number; word: Word }[] }[] = [];
   const placed = row.flatMap((line) => line.words.map((word) => ({ line: lineIndex.get(line)!, word })));
@@ -152,7 +143,7 @@ export function layoutUnruled(words: Word[], horizontalRules: LineSegment[] = []
 
   const lineIndex = new Map<TextLine, number>(body.map((l, i) => [l, i]));
   const headingRows = heading?.rows.length ?? 0;
-  const cells: LayoutCell[] = [
+  const cells: TableCell[] = [
     ...(heading?.cells ?? []),
     ...rows.slice(headingRows).flatMap((row, r) => rowCells(row, r + headingRows, columns, lineIndex, em)),
   ];
