@@ -16,7 +16,6 @@ import { type CellLines, readCells, readPieces } from './text/cellreader';
 import { unifyChineseScript } from './text/chinesescript';
 import { repairNumberColumns } from './text/numbercolumns';
 import { detectTextBoxes } from './text/textdetector';
-import { joinTouchingBoxes } from './text/touchingboxes';
 import { stackedTables } from './unruled/stackedtables';
 import { layoutUnruled } from './unruled/unruledlayout';
 
@@ -98,7 +97,7 @@ function clampToPage(r: Rect, image: GreyImage): Rect {
 }
 
 async function unruledTables(page: StraightPage, models: OcrModels): Promise<RecognizedTable[]> {
-  const boxes = joinTouchingBoxes(await detectTextBoxes(models, page.geo, DETECTION_SIDE));
+  const boxes = await detectTextBoxes(models, page.geo, DETECTION_SIDE);
   const lines: { line: Rect; bounds: Rect }[] = [];
   const rules = page.ink.lines.horizontal;
   for (const box of boxes) {
