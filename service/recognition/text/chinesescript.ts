@@ -1,4 +1,4 @@
-import * as OpenCC from 'opencc-js';
+import { phraseConverter } from './phraseconverter';
 
 // The recogniser was trained mostly on Simplified Chinese and reads some Traditional characters
 // as their Simplified forms (強 as 强, 數 as 数). A page is written in one script, so on a page
@@ -16,10 +16,10 @@ let converters: Converters | undefined;
 
 function convertersOnce(): Converters {
   converters ??= {
-    toTraditional: OpenCC.Converter({ from: 'cn', to: 't' }),
-    toTaiwan: OpenCC.Converter({ from: 'cn', to: 'tw' }),
-    toHongKong: OpenCC.Converter({ from: 'cn', to: 'hk' }),
-    toSimplified: OpenCC.Converter({ from: 't', to: 'cn' }),
+    toTraditional: phraseConverter('cn', 't'),
+    toTaiwan: phraseConverter('cn', 'tw'),
+    toHongKong: phraseConverter('cn', 'hk'),
+    toSimplified: phraseConverter('t', 'cn'),
   };
   return converters;
 }
