@@ -92,6 +92,8 @@ export class PicCropPageState extends PageState {
 
   /** The picture's size, then the picture itself laid out in the view. */
   private async load(): Promise<void> {
+    // Left before the first frame: the route's arguments are gone with the page.
+    if (!this.mounted) return;
     const path = this.item;
     try {
       this.picSize = await PicUtils.getPicSize(path);
