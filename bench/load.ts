@@ -2,7 +2,8 @@
 // services' own default pool, four aims printed as ratios measured in the same run:
 //
 // - memory: the process's peak RSS while 1,000 recognitions run at 2 x cores at once, against
-//   350 MB a worker plus 400 MB, and the peak of the tenth hundred against that of the second (a leak);
+//   350 MB a worker thread (recognition workers and detection threads) plus 400 MB, and the peak of
+//   the tenth hundred against that of the second (a leak);
 // - throughput with one recognition per core at once, against the machine's limit (cores divided
 //   by the CPU seconds one recognition costs alone);
 // - the p95 latency of a cheap signed call under that load, against the same call's p95 when idle;
@@ -12,15 +13,16 @@
 //
 // CPU time is the process's: the services run in it, their workers are its threads.
 //
-//   npm run bench:load -- [--quick] [--seed S]
+//   npm run bench:load -- [--quick] [--seed S] [--workers N]
 //
 // --quick runs 200 recognitions for the memory aim and fewer for the others, for iterating; the
-// leak ratio then compares the second hundred with itself only.
+// leak ratio then compares the second hundred with itself only. --workers sizes the pool as the
+// services' setting does, to compare pools of one size.
 
 import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
-import { SERVICES_BASE_MB, WORKER_PEAK_MB } from '../service/recognition/poolsizing';
+import { DETECTION_PEAK_MB, SERVICES_BASE_MB, WORKER_PEAK_MB } from '../service/recognition/poolsizing';
 import { RecognitionErrorCode } from '../service/recognition/recognitionerror';
 import { DETECTION_SIDE } from '../service/recognition/tableanalyzer';
 import { signTimestamp } from '../service/requestsignature';
@@ -76,6 +78,7 @@ async function main(): Promise<void> {
   const argv = process.argv.slice(2);
   const quick = argv.includes('--quick');
   const seed = positiveIntegerArg(argv, '--seed', 1);
+  const workers = argv.includes('--workers') ? positiveIntegerArg(argv, '--workers', 1) : undefined;
   const cores = os.availableParallelism();
   const memoryRecognitions = quick ? 200 : 1000;
   const throughputRecognitions = (quick ? 2 : 6) * cores;
@@ -83,10 +86,14 @@ async function main(): Promise<void> {
   console.log(`machine: ${cores} cores, load average ${fmt(load1, 1)} (1 min) ${fmt(load5, 1)} (5 min) before the run`);
 
   const rssBefore = process.memoryUsage.rss() / MB;
-  const env = await TestInstallation.start({ recognition: {}, log: (line) => line.startsWith('recognition:') && console.log(line) });
+  const env = await TestInstallation.start({
+    recognition: { workers },
+    log: (line) => line.startsWith('recognition:') && console.log(line),
+  });
   try {
     await env.services.engine!.ready();
-    const workers = env.services.engine!.load.workers;
+    const { workers, detectionThreads } = env.services.engine!.sizing;
+    const threads = workers + detectionThreads;
     const rssReady = process.memoryUsage.rss() / MB;
     const { token } = await env.signIn('load@example.com');
 
@@ -212,7 +219,7 @@ async function main(): Promise<void> {
       detectRuns.push(await timed(() => baseline.detect(copy)));
     }
 
-    const peakAim = AIM_WORKER_MB * workers + SERVICES_BASE_MB;
+    const peakAim = AIM_WORKER_MB * threads + SERVICES_BASE_MB;
     const second = hundredPeaks[1] ?? hundredPeaks[0];
     const tenth = hundredPeaks[9] ?? hundredPeaks.at(-1)!;
     const idleP95 = percentile(idle, 0.95);
@@ -221,7 +228,7 @@ async function main(): Promise<void> {
     const detectWall = median(detectRuns.map((r) => r.wall));
 
     console.log(
-      `\nLoad benchmark: ${workers} recognition workers, ${pictures.length} photos of 3-8 MP, seed ${seed}${quick ? ', quick' : ''}; ` +
+      `\nLoad benchmark: ${workers} recognition workers and ${detectionThreads} detection threads, ${pictures.length} photos of 3-8 MP, seed ${seed}${quick ? ', quick' : ''}; ` +
         `busy answers asked again: ${busyAnswers}`,
     );
     console.log(
@@ -246,12 +253,14 @@ async function main(): Promise<void> {
         hundredPeaks.map((p) => fmt(p, 0)).join(' '),
     );
     console.log(
-      `memory per worker at the peak: ${fmt((peak - SERVICES_BASE_MB) / workers, 0)} MB beside ${SERVICES_BASE_MB} MB ` +
-        `(${fmt((peak - rssReady) / workers, 0)} MB above the ready services); the pool is sized with ${WORKER_PEAK_MB} MB`,
+      `memory per worker thread at the peak: ${fmt((peak - SERVICES_BASE_MB) / threads, 0)} MB beside ${SERVICES_BASE_MB} MB ` +
+        `(${fmt((peak - rssReady) / threads, 0)} MB above the ready services); per recognition worker with its share of the ` +
+        `detection threads: ${fmt((peak - SERVICES_BASE_MB) / workers, 0)} MB; the pool is sized with ${WORKER_PEAK_MB} MB a worker ` +
+        `and ${DETECTION_PEAK_MB} MB a detection thread`,
     );
     console.log('');
     console.log(
-      `peak RSS under ${memoryRecognitions} recognitions at ${2 * cores} at once / (${AIM_WORKER_MB} MB x ${workers} + ${SERVICES_BASE_MB} MB): ` +
+      `peak RSS under ${memoryRecognitions} recognitions at ${2 * cores} at once / (${AIM_WORKER_MB} MB x ${threads} + ${SERVICES_BASE_MB} MB): ` +
         `${fmt(peak, 0)} / ${peakAim} MB = ${fmt(peak / peakAim)} (aim <= ${AIMS.memory})`,
     );
     console.log(

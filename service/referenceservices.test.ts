@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SERVICES_BASE_MB, WORKER_PEAK_MB } from './recognition/poolsizing';
+import { DETECTION_PEAK_MB, SERVICES_BASE_MB, servicesPeakMb, WORKER_PEAK_MB } from './recognition/poolsizing';
 import { startReferenceServices } from './referenceservices';
 import { TestInstallation } from './testing/servicetestkit';
 
@@ -115,20 +115,21 @@ describe('recognition workers', () => {
 
   it('are never more than the memory budget holds, and the start-up log says how many and why', async () => {
     const lines: string[] = [];
-    // The services' base and two workers' peaks, less a megabyte: one fits.
-    const memoryMb = SERVICES_BASE_MB + 2 * WORKER_PEAK_MB - 1;
+    // Two workers' peaks with their detection thread, less a megabyte: one fits.
+    const memoryMb = servicesPeakMb(2) - 1;
     const services = await startReferenceServices({ dataDir, log: (line) => lines.push(line), recognition: { workers: 4, memoryMb } });
     try {
       expect(services.engine!.load.workers).toBe(1);
       expect(lines).toContainEqual(
-        `recognition: 1 workers (4 asked for, but the memory budget of ${memoryMb} MB holds 1 at ${WORKER_PEAK_MB} MB each beside the services' ${SERVICES_BASE_MB} MB)`,
+        `recognition: 1 workers, 1 detection threads (4 asked for, but the memory budget of ${memoryMb} MB holds 1 at ${WORKER_PEAK_MB} MB ` +
+          `each with 1 detection threads at ${DETECTION_PEAK_MB} MB beside the services' ${SERVICES_BASE_MB} MB)`,
       );
     } finally {
       await services.close();
     }
-    const tooSmall = SERVICES_BASE_MB + WORKER_PEAK_MB - 1;
+    const tooSmall = servicesPeakMb(1) - 1;
     await expect(startReferenceServices({ dataDir, quiet: true, recognition: { memoryMb: tooSmall } })).rejects.toThrow(
-      new RegExp(`memory budget of ${tooSmall} MB holds 0 .*no recognition worker fits`),
+      new RegExp(`memory budget of ${tooSmall} MB holds no recognition worker .*give the services more memory`),
     );
   });
 });

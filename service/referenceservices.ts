@@ -131,7 +131,10 @@ export async function startReferenceServices(options: ReferenceServicesOptions):
   // the workers start loading their models now, while the rest starts.
   const backend = await openServiceBackend({ ...options, clock });
   const { store, blobs, secrets } = backend;
-  if (backend.engine) log(`recognition: ${backend.engine.sizing.workers} workers (${backend.engine.sizing.reason})`);
+  if (backend.engine)
+    log(
+      `recognition: ${backend.engine.sizing.workers} workers, ${backend.engine.sizing.detectionThreads} detection threads (${backend.engine.sizing.reason})`,
+    );
   const signKey = options.signKey ?? secrets.signKey;
   const policy = new OssPolicy(options.ossAccessKeyId ?? secrets.ossAccessKeyId, options.ossAccessKeySecret ?? secrets.ossAccessKeySecret);
   const sessions = new SessionManager(store, clock, {

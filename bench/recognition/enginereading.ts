@@ -3,9 +3,8 @@
 // recorded, so that the same runs replayed alone give the floor no engine can beat.
 
 import { performance } from 'node:perf_hooks';
-import type ort from 'onnxruntime-node';
 import { resolveModelType } from '../../service/recognition/modeltypes';
-import { loadOcrModels } from '../../service/recognition/ocrmodels';
+import { loadOcrModels, type OcrNetwork } from '../../service/recognition/ocrmodels';
 import { PreProcLimits } from '../../service/recognition/preproclimits';
 import { recognizePicture } from '../../service/recognition/recognizepicture';
 import type { GridTable } from './gridtable';
@@ -17,13 +16,13 @@ import { readWorkbookTables } from './workbooktables';
  */
 class NetworkRecorder {
   recording = false;
-  private runs: { session: ort.InferenceSession; feeds: ort.InferenceSession.FeedsType }[] = [];
+  private runs: { run: OcrNetwork['run']; input: Float32Array<ArrayBuffer>; dims: readonly number[] }[] = [];
 
-  watch(session: ort.InferenceSession): void {
-    const run = session.run.bind(session) as (feeds: ort.InferenceSession.FeedsType) => Promise<ort.InferenceSession.ReturnType>;
-    (session as unknown as { run: typeof run }).run = (feeds) => {
-      if (this.recording) this.runs.push({ session, feeds });
-      return run(feeds);
+  watch(network: OcrNetwork): void {
+    const run = network.run.bind(network);
+    network.run = (input, dims) => {
+      if (this.recording) this.runs.push({ run, input, dims });
+      return run(input, dims);
     };
   }
 
@@ -32,7 +31,7 @@ class NetworkRecorder {
     const runs = this.runs;
     this.runs = [];
     const start = performance.now();
-    for (const r of runs) await r.session.run(r.feeds);
+    for (const r of runs) await r.run(r.input, r.dims);
     return (performance.now() - start) / 1000;
   }
 }

@@ -1,12 +1,15 @@
 // The recognition engine as the services use it: the cheap answers on the caller's thread, every
-// recognition in a pool of worker threads sized to the cores and the memory budget, every join in a
-// small pool of its own that loads no models, so that the event loop stays free.
+// recognition in a pool of worker threads sized to the cores and the memory budget, their
+// detection runs on a few threads of its own, every join in a small pool of its own that loads no
+// models, so that the event loop stays free.
 import 'onnxruntime-node';
 import 'sharp';
 import os from 'node:os';
-import { modelTypeList, resolveModelType, type ModelTypeList } from './modeltypes';
-import { defaultMemoryBudgetMb, type PoolSizing, recognitionPoolSize } from './poolsizing';
 import type { PreProcInfo } from '../../common/preprocinfo';
+import { DETECT_CALL, detectOn } from './detectionthreads';
+import type { DetectionWorkerOptions } from './detectionworker';
+import { type ModelTypeList, modelTypeList, resolveModelType } from './modeltypes';
+import { defaultMemoryBudgetMb, type PoolSizing, recognitionPoolSize } from './poolsizing';
 import { PreProcLimits } from './preproclimits';
 import { RecognitionError, RecognitionErrorCode } from './recognitionerror';
 import type { PictureTask, RecognitionWorkerOptions } from './recognitionworker';
@@ -17,8 +20,8 @@ import { PoolBusyError, WorkerPool, WorkerStoppedError, WorkerTaskError } from '
 // The native libraries are loaded on this thread too (the imports above): one that only workers
 // load is unloaded when the last of them ends, under threads of its own that may still run.
 
-export type { ModelTypeList } from './modeltypes';
 export type { PreProcInfo } from '../../common/preprocinfo';
+export type { ModelTypeList } from './modeltypes';
 export { RecognitionError, RecognitionErrorCode } from './recognitionerror';
 export type { RecognizedTable, TableAnalysis, TableCell } from './tablemodel';
 
@@ -26,12 +29,12 @@ export interface EngineOptions {
   limits?: PreProcLimits;
   /**
    * Recognitions run at once, each in its own worker thread; more wait in arrival order. Default:
-   * one per core but one, which stays with the event loop (the services', and the app's under
-   * `npm start`), so that every other request is answered at once while all workers compute.
-   * Never more than `memoryMb` holds.
+   * three for every four cores but one, which stays with the event loop (the services', and the
+   * app's under `npm start`), so that every other request is answered at once while all workers
+   * and their detection threads compute. Never more than `memoryMb` holds.
    */
   workers?: number;
-  /** Megabytes the services may use with every recognition worker at its peak; default half the machine's memory. */
+  /** Megabytes the services may use with every recognition worker and detection thread at its peak; default half the machine's memory. */
   memoryMb?: number;
   /** Threads each worker's OCR networks compute with. */
   threadsPerWorker?: number;
@@ -94,6 +97,7 @@ export class TableRecognitionEngine {
   /** How many recognition workers, and why. */
   readonly sizing: PoolSizing;
   readonly #pool: WorkerPool;
+  readonly #detection: WorkerPool;
   readonly #joins: WorkerPool;
   readonly #joinTimeoutMs: number;
   readonly #stopGraceMs: number | undefined;
@@ -107,12 +111,22 @@ export class TableRecognitionEngine {
     const { maxSide, maxBytes, cropMaxLen, maxAspect, shrinkRatio } = this.limits;
     const cores = os.availableParallelism();
     this.sizing = recognitionPoolSize({ requested: options.workers, memoryMb: options.memoryMb ?? defaultMemoryBudgetMb(), cores });
+    const intraOpThreads = options.threadsPerWorker ?? 1;
     const workerOptions: RecognitionWorkerOptions = {
       limits: [maxSide, maxBytes, cropMaxLen, maxAspect, shrinkRatio],
-      intraOpThreads: options.threadsPerWorker ?? 1,
+      intraOpThreads,
       imageThreads: Math.max(1, Math.floor(cores / this.sizing.workers)),
     };
     const busyAfter = { answerWithinMs: options.answerWithinMs ?? DEFAULT_ANSWER_WITHIN_MS, expectedMs: EXPECTED_MS };
+    // No busy answers of its own: the recognitions it serves have been let in already.
+    this.#detection = new WorkerPool({
+      module: new URL('./detectionworker.ts', import.meta.url),
+      size: this.sizing.detectionThreads,
+      options: { intraOpThreads } satisfies DetectionWorkerOptions,
+      name: 'detection',
+      lazy: options.lazy,
+    });
+    const detect = detectOn(this.#detection);
     this.#pool = new WorkerPool({
       module: options.workerModule ?? new URL('./recognitionworker.ts', import.meta.url),
       size: this.sizing.workers,
@@ -121,6 +135,12 @@ export class TableRecognitionEngine {
       lazy: options.lazy,
       memoryLimitBytes: WORKER_MEMORY_LIMIT_BYTES,
       resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB },
+      hostCalls: {
+        [DETECT_CALL]: (args) =>
+          detect(args).catch((error: unknown) => {
+            throw engineError(error);
+          }),
+      },
       ...busyAfter,
     });
     this.#joins = new WorkerPool({
@@ -141,9 +161,9 @@ export class TableRecognitionEngine {
     return { workers: this.#pool.threads, running: this.#pool.running, waiting: this.#pool.waiting };
   }
 
-  /** Resolves once every recognition worker has loaded its models (and the join workers have started). */
+  /** Resolves once every recognition worker and detection thread has loaded its model (and the join workers have started). */
   async ready(): Promise<void> {
-    await Promise.all([this.#pool.ready(), this.#joins.ready()]);
+    await Promise.all([this.#pool.ready(), this.#detection.ready(), this.#joins.ready()]);
   }
 
   /**
@@ -151,7 +171,9 @@ export class TableRecognitionEngine {
    * callers of what was cut short get the busy code's "stopping" answer. Bounded in time.
    */
   async close(): Promise<void> {
+    // The detection threads serve the recognitions in flight: they close once those have ended.
     await Promise.all([this.#pool.close(this.#stopGraceMs), this.#joins.close(this.#stopGraceMs)]);
+    await this.#detection.close(this.#stopGraceMs);
   }
 
   preProcInfo(width: number, height: number): PreProcInfo {
@@ -184,7 +206,7 @@ export class TableRecognitionEngine {
    */
   async joinExcels(excelDataList: string[], signal?: AbortSignal): Promise<string> {
     try {
-      return await this.#joins.run<string>('join', excelDataList, signal, this.#joinTimeoutMs);
+      return await this.#joins.run<string>('join', excelDataList, { signal, timeoutMs: this.#joinTimeoutMs });
     } catch (error) {
       if (!(error instanceof WorkerStoppedError && error.duringTask)) throw engineError(error);
       throw new RecognitionError(RecognitionErrorCode.workbookTooLarge, `The workbooks are too large to join: ${error.message}`);
@@ -197,7 +219,7 @@ export class TableRecognitionEngine {
 
   async #run<T>(pool: WorkerPool, kind: string, args: unknown, signal?: AbortSignal): Promise<T> {
     try {
-      return await pool.run<T>(kind, args, signal);
+      return await pool.run<T>(kind, args, { signal });
     } catch (error) {
       throw engineError(error);
     }

@@ -1,7 +1,9 @@
-// One recognition worker thread: its own OCR sessions, loaded at its start, and the picture and
-// workbook work of one request at a time, off the services' event loop.
+// One recognition worker thread: its own recognition network, loaded at its start, detection by
+// the pool's detection threads, and the picture and workbook work of one request at a time, off
+// the services' event loop.
 
 import sharp from 'sharp';
+import { hostDetection } from './detectionthreads';
 import type { TableFinding } from './modeltypes';
 import { loadOcrModels } from './ocrmodels';
 import { PreProcLimits } from './preproclimits';
@@ -28,7 +30,7 @@ export interface PictureTask {
 /** The thread's models: loaded once, and shared by every later call. */
 async function models(options: RecognitionWorkerOptions, load = loadOcrModels) {
   try {
-    return await load({ intraOpThreads: options.intraOpThreads });
+    return await load({ intraOpThreads: options.intraOpThreads, detection: hostDetection });
   } catch (e) {
     throw new RecognitionError(RecognitionErrorCode.engineFailure, `The OCR models could not be loaded: ${String(e)}`);
   }
@@ -37,7 +39,7 @@ async function models(options: RecognitionWorkerOptions, load = loadOcrModels) {
 const pictureOf = (task: PictureTask) => Buffer.from(task.picture.buffer, task.picture.byteOffset, task.picture.byteLength);
 
 await serveTasks({
-  // At the worker's start: the models load and each network runs once, so no request waits for either.
+  // At the worker's start: the model loads and each network runs once, so no request waits for either.
   async prepare(options) {
     // Before the models load, so that the threads they may start are below the event loop too.
     yieldToEventLoop();

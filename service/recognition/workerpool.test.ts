@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { PoolBusyError, WorkerPool, WorkerStoppedError, WorkerTaskError } from './workerpool';
+import { PoolBusyError, Transferred, WorkerPool, WorkerStoppedError, WorkerTaskError } from './workerpool';
 
 const CHRONO = new URL('./testing/chronoworker.ts', import.meta.url);
 interface Waited {
@@ -13,7 +13,7 @@ let pool: WorkerPool;
 afterEach(() => pool?.close());
 
 const start = (size: number, prepareMs = 0) => (pool = new WorkerPool({ module: CHRONO, size, options: { prepareMs }, name: 'test' }));
-const wait = (value: number, ms = 150, signal?: AbortSignal) => pool.run<Waited>('wait', { ms, value }, signal);
+const wait = (value: number, ms = 150, signal?: AbortSignal) => pool.run<Waited>('wait', { ms, value }, { signal });
 
 describe('WorkerPool', () => {
   it('runs at most one task per worker at once, the rest waiting', async () => {
@@ -45,6 +45,40 @@ describe('WorkerPool', () => {
     const [short, long] = await Promise.all([wait(10, 20), wait(11, 200)]);
     expect((await wait(12, 1)).thread).toBe(long.thread);
     expect(short.thread).not.toBe(long.thread);
+  });
+
+  it("answers a worker's calls to the pool's thread, moving buffers both ways, and passes on the host's errors", async () => {
+    const doubled: Float32Array[] = [];
+    pool = new WorkerPool({
+      module: CHRONO,
+      size: 1,
+      options: { prepareMs: 0 },
+      name: 'test',
+      hostCalls: {
+        double: (values) => {
+          const out = (values as Float32Array).map((v) => 2 * v);
+          doubled.push(out);
+          return new Transferred(out, [out.buffer]);
+        },
+        refuse: () => {
+          throw Object.assign(new RangeError('no detection here'), { strCode: 'ResourceUnavailable.ServiceBusy' });
+        },
+      },
+    });
+    const values = Float32Array.of(1, 2, 3);
+    const answer = await pool.run('askHost', { kind: 'double', values }, { transfer: [values.buffer] });
+    expect(answer).toEqual({ answer: [2, 4, 6], sentAway: true });
+    // Moved, not copied: the arguments left this thread, and the answer left it again.
+    expect([values.byteLength, doubled[0].byteLength]).toEqual([0, 0]);
+    // Through the worker and back, the error keeps its code.
+    const refused = await pool.run('askHost', { kind: 'refuse', values: Float32Array.of(1) }).catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(WorkerTaskError);
+    expect(refused).toMatchObject({
+      name: 'RangeError',
+      message: 'no detection here',
+      details: { strCode: 'ResourceUnavailable.ServiceBusy' },
+    });
+    await expect(pool.run('askHost', { kind: 'nothing', values: Float32Array.of(1) })).rejects.toThrow('no host call "nothing"');
   });
 
   it('keeps the calling thread free while a worker computes', async () => {
@@ -104,7 +138,7 @@ describe('WorkerPool', () => {
     });
     const first = (await wait(1, 1)).thread;
     const started = performance.now();
-    const late = await pool.run('spin', { ms: 20_000 }, undefined, 200).catch((e: unknown) => e);
+    const late = await pool.run('spin', { ms: 20_000 }, { timeoutMs: 200 }).catch((e: unknown) => e);
     expect(performance.now() - started).toBeLessThan(5000);
     expect(late).toBeInstanceOf(WorkerStoppedError);
     expect(late).toMatchObject({ duringTask: true, message: 'the worker stopped while it ran the task (it ran past 200 ms)' });

@@ -1,8 +1,9 @@
-import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import { isMainThread, parentPort, type Transferable, Worker, workerData } from 'node:worker_threads';
 
 // A fixed number of worker threads, each running one task at a time, with the tasks beyond them
 // waiting in arrival order. The pool side runs on the caller's thread; `serveTasks` is the side of
-// each worker. Worker modules are TypeScript: the entry below loads them through tsx.
+// each worker, which may ask the pool's thread for the calls it offers (`callHost`). Worker modules
+// are TypeScript: the entry below loads them through tsx.
 
 const WORKER_ENTRY = new URL('./workerentry.mjs', import.meta.url);
 /** How long a closing pool waits, by default, for a worker to finish its task before it stops the worker hard. */
@@ -23,9 +24,28 @@ export interface TaskHandlers {
   [kind: string]: ((args: any, options: unknown) => unknown) | undefined;
 }
 
-type ToWorker = { id: number; kind: string; args: unknown } | { stop: true };
+type HostAnswer = { call: number; value: unknown } | { call: number; error: SerializedError };
+type ToWorker = { id: number; kind: string; args: unknown } | { stop: true } | HostAnswer;
 /** Answers carry the bytes the worker's heap and buffers hold after the task. */
-type FromWorker = { ready: true } | { id: number; value: unknown; memory: number } | { id: number; error: SerializedError; memory: number };
+type FromWorker =
+  | { ready: true }
+  | { id: number; value: unknown; memory: number }
+  | { id: number; error: SerializedError; memory: number }
+  | { call: number; kind: string; args: unknown };
+
+/**
+ * A value sent to another thread with the buffers it moves there rather than copies (the sender
+ * can no longer read them): a task's arguments or answer, or a host call's.
+ */
+export class Transferred<T = unknown> {
+  constructor(
+    readonly value: T,
+    readonly transfer: readonly Transferable[],
+  ) {}
+}
+
+const unwrap = (value: unknown): [unknown, Transferable[]] =>
+  value instanceof Transferred ? [value.value, [...value.transfer]] : [value, []];
 
 interface SerializedError {
   name: string;
@@ -78,8 +98,8 @@ interface Job {
   reject(error: unknown): void;
   signal?: AbortSignal;
   onAbort?: () => void;
-  /** How long the task may run before its worker is stopped (and replaced). */
   timeoutMs?: number;
+  transfer?: readonly Transferable[];
 }
 
 interface RunningJob extends Job {
@@ -118,6 +138,17 @@ export interface WorkerPoolOptions {
   expectedMs?: Record<string, number>;
   /** A worker whose heap and buffers hold more than this after a task is replaced by a new one. */
   memoryLimitBytes?: number;
+  /** What the workers may ask of this thread with `callHost`, by name; an answer may be `Transferred`. */
+  hostCalls?: Record<string, (args: unknown) => unknown>;
+}
+
+export interface RunOptions {
+  /** Aborting it while the task waits takes the task out of the queue. */
+  signal?: AbortSignal;
+  /** How long the task may run before its worker is stopped (and replaced). */
+  timeoutMs?: number;
+  /** Buffers of the arguments moved to the worker rather than copied. */
+  transfer?: readonly Transferable[];
 }
 
 export class WorkerPool {
@@ -174,13 +205,14 @@ export class WorkerPool {
    * queue and rejects with the signal's reason; once it runs, it runs to its end, or until
    * `timeoutMs`, when its worker is stopped and replaced.
    */
-  run<T>(kind: string, args: unknown, signal?: AbortSignal, timeoutMs?: number): Promise<T> {
+  run<T>(kind: string, args: unknown, how: RunOptions = {}): Promise<T> {
+    const { signal, timeoutMs, transfer } = how;
     if (this.#closing) return Promise.reject(new WorkerStoppedError('the worker pool is closed', { closing: true }));
     if (signal?.aborted) return Promise.reject(signal.reason);
     const expected = this.#expectedAnswerMs(kind);
     if (expected > (this.options.answerWithinMs ?? Number.POSITIVE_INFINITY)) return Promise.reject(new PoolBusyError(expected));
     return new Promise<T>((resolve, reject) => {
-      const job: Job = { kind, args, resolve: resolve as (value: unknown) => void, reject, signal, timeoutMs };
+      const job: Job = { kind, args, resolve: resolve as (value: unknown) => void, reject, signal, timeoutMs, transfer };
       if (signal) {
         job.onAbort = () => {
           const at = this.#waiting.indexOf(job);
@@ -275,6 +307,7 @@ export class WorkerPool {
         wasReady = true;
         return markReady();
       }
+      if ('call' in message) return void this.#answerHostCall(worker, message);
       const job = slot.job;
       if (!job || job.id !== message.id) return;
       clearTimeout(job.timer);
@@ -282,9 +315,7 @@ export class WorkerPool {
       worker.unref();
       this.#timed(job.kind, Date.now() - job.startedAt);
       if ('error' in message) {
-        const { name, message: text, stack, details } = message.error;
-        const error = new WorkerTaskError(name, text, details);
-        if (stack) error.stack = stack;
+        const error = deserialize(message.error);
         this.#settle(job, () => job.reject(error));
       } else {
         this.#settle(job, () => job.resolve(message.value));
@@ -360,7 +391,7 @@ export class WorkerPool {
       slot.job = running;
       slot.worker.ref();
       try {
-        slot.worker.postMessage({ id, kind: job.kind, args: job.args } satisfies ToWorker);
+        slot.worker.postMessage({ id, kind: job.kind, args: job.args } satisfies ToWorker, job.transfer);
       } catch (error) {
         // Arguments that cannot be copied to a thread.
         clearTimeout(running.timer);
@@ -372,6 +403,22 @@ export class WorkerPool {
     }
   }
 
+  async #answerHostCall(worker: Worker, { call, kind, args }: { call: number; kind: string; args: unknown }): Promise<void> {
+    let answer: HostAnswer;
+    let transfer: Transferable[] = [];
+    try {
+      const handler = this.options.hostCalls?.[kind];
+      if (!handler) throw new Error(`no host call "${kind}"`);
+      let value: unknown;
+      [value, transfer] = unwrap(await handler(args));
+      answer = { call, value };
+    } catch (error) {
+      answer = { call, error: serialize(error) };
+    }
+    // A worker that ended meanwhile takes no message; postMessage then does nothing.
+    worker.postMessage(answer satisfies ToWorker, transfer);
+  }
+
   #settle(job: Job, settle: () => void): void {
     if (job.onAbort) job.signal?.removeEventListener('abort', job.onAbort);
     settle();
@@ -380,11 +427,38 @@ export class WorkerPool {
 
 function serialize(error: unknown): SerializedError {
   if (!(error instanceof Error)) return { name: 'Error', message: String(error), details: {} };
-  const details: Record<string, unknown> = {};
+  // An error from another thread passed on keeps the members it came with.
+  const details: Record<string, unknown> = error instanceof WorkerTaskError ? { ...error.details } : {};
   for (const [key, value] of Object.entries(error)) {
     if (value === null || ['string', 'number', 'boolean'].includes(typeof value)) details[key] = value;
   }
   return { name: error.name, message: error.message, stack: error.stack, details };
+}
+
+function deserialize({ name, message, stack, details }: SerializedError): WorkerTaskError {
+  const error = new WorkerTaskError(name, message, details);
+  if (stack) error.stack = stack;
+  return error;
+}
+
+const hostCalls = new Map<number, { resolve(value: unknown): void; reject(error: unknown): void }>();
+let nextHostCall = 1;
+
+/** Asks the pool's thread for one of the calls its `hostCalls` offer; from a worker of a WorkerPool only. */
+export function callHost<T>(kind: string, args: unknown, transfer: readonly Transferable[] = []): Promise<T> {
+  if (isMainThread || !parentPort) return Promise.reject(new Error('callHost is for the workers of a WorkerPool'));
+  const call = nextHostCall++;
+  const answer = new Promise<T>((resolve, reject) => hostCalls.set(call, { resolve: resolve as (value: unknown) => void, reject }));
+  parentPort.postMessage({ call, kind, args } satisfies FromWorker, [...transfer]);
+  return answer;
+}
+
+function settleHostCall(answer: HostAnswer): void {
+  const pending = hostCalls.get(answer.call);
+  if (!pending) return;
+  hostCalls.delete(answer.call);
+  if ('error' in answer) pending.reject(deserialize(answer.error));
+  else pending.resolve(answer.value);
 }
 
 /** The worker's side: prepares, then answers the pool's tasks one at a time until told to stop. */
@@ -405,19 +479,23 @@ export async function serveTasks(handlers: TaskHandlers): Promise<void> {
       if (!busy) port.close();
       return;
     }
+    if ('call' in message) return settleHostCall(message);
     busy = true;
     await prepared;
     let answer: FromWorker;
+    let transfer: Transferable[] = [];
     try {
       const handler = handlers[message.kind];
       if (typeof handler !== 'function' || message.kind === 'prepare') throw new Error(`no task "${message.kind}"`);
-      answer = { id: message.id, value: await handler(message.args, options), memory: 0 };
+      let value: unknown;
+      [value, transfer] = unwrap(await handler(message.args, options));
+      answer = { id: message.id, value, memory: 0 };
     } catch (error) {
       answer = { id: message.id, error: serialize(error), memory: 0 };
     }
     const { heapTotal, external } = process.memoryUsage();
     answer.memory = heapTotal + external;
-    port.postMessage(answer);
+    port.postMessage(answer, transfer);
     busy = false;
     if (stopping) port.close();
   });

@@ -1,8 +1,8 @@
 // For tests of the worker pool: tasks that wait, keep the thread busy, hold on to memory, fail, fill
-// the heap or end the thread.
+// the heap, end the thread or ask the pool's thread.
 
 import { threadId } from 'node:worker_threads';
-import { serveTasks } from '../workerpool';
+import { callHost, serveTasks } from '../workerpool';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const kept: Uint8Array[] = [];
@@ -36,5 +36,9 @@ await serveTasks({
   },
   end() {
     process.exit(3);
+  },
+  async askHost({ kind, values }: { kind: string; values: Float32Array<ArrayBuffer> }) {
+    const answer = await callHost<Float32Array>(kind, values, [values.buffer]);
+    return { answer: [...answer], sentAway: values.byteLength === 0 };
   },
 });

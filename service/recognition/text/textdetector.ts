@@ -1,4 +1,3 @@
-import ort from 'onnxruntime-node';
 import { type GreyImage, type Rect, resampleRegion } from '../geometry/greyimage';
 import type { OcrModels } from '../ocrmodels';
 
@@ -32,9 +31,7 @@ export async function detectTextBoxes(models: OcrModels, image: GreyImage, maxSi
     const channel = input.subarray(c * plane, (c + 1) * plane);
     for (let i = 0; i < plane; i++) channel[i] = normalised[small.data[i]];
   }
-  const session = models.detection;
-  const output = (await session.run({ [session.inputNames[0]]: new ort.Tensor('float32', input, [1, 3, h, w]) }))[session.outputNames[0]];
-  const prob = output.data as Float32Array;
+  const { data: prob } = await models.detection.run(input, [1, 3, h, w]);
   const sx = image.width / w;
   const sy = image.height / h;
   return probabilityBoxes(prob, w, h).map((b) => ({

@@ -1,4 +1,3 @@
-import ort from 'onnxruntime-node';
 import { type GreyImage, resampleRegion } from '../geometry/greyimage';
 import type { OcrModels } from '../ocrmodels';
 import { type InkRun, inkRuns, type ReadChar, type ReadLine } from './linetext';
@@ -140,11 +139,8 @@ export async function recognizeLines(models: OcrModels, crops: GreyImage[]): Pro
         }
       }
     });
-    const session = models.recognition;
-    const feeds = { [session.inputNames[0]]: new ort.Tensor('float32', input, [batch.length, 3, LINE_HEIGHT, width]) };
-    const output = (await session.run(feeds))[session.outputNames[0]];
-    const [, steps, classes] = output.dims as number[];
-    const data = output.data as Float32Array;
+    const { data, dims } = await models.recognition.run(input, [batch.length, 3, LINE_HEIGHT, width]);
+    const [, steps, classes] = dims;
     batch.forEach(({ index, line, crop }, b) => {
       const toCrop = crop.width / line!.width;
       const chars = decode(data, b * steps * classes, steps, classes, width / steps, models.characters).map((c) => ({
