@@ -11,13 +11,14 @@ export function currentThreadId(): number | null {
 }
 
 /**
- * A little below the event loop: enough for the scheduler to hand it a core as soon as a request
- * wakes it while every worker computes (a cheap call's p95 under full load fell from 5.0 to 3.3 ms),
- * and no lower, so that a recognition beside another busy process on the machine still gets a
- * third of a core's time rather than a tenth (at the platform's "below normal", 10, they ran past
- * the services' answer time).
+ * Below the event loop: enough for the scheduler to hand it a core as soon as a request wakes it
+ * while every worker and detection thread computes (a cheap call's p95 under full load was 5.0 ms
+ * at 0, 3.3 ms at 3 with one pool of workers; with detection threads beside them, 5.7 ms at 3 and
+ * 4.3 ms at 6), and no lower, so that a recognition beside another busy process on the machine
+ * still gets a sixth of a core's time rather than a tenth (at the platform's "below normal", 10,
+ * they ran past the services' answer time).
  */
-const RECOGNITION_NICENESS = 3;
+const RECOGNITION_NICENESS = 6;
 
 /**
  * Lowers the calling thread's priority, and so that of the threads it starts afterwards. Linux
