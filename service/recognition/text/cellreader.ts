@@ -1,4 +1,4 @@
-import type { Rect } from '../geometry/greyimage';
+import { centreX, type Rect } from '../geometry/greyimage';
 import type { StraightPage } from '../geometry/straightpage';
 import type { OcrModels } from '../ocrmodels';
 import { type Break, type LinePiece, linePieces, lineText, type ReadLine } from './linetext';
@@ -80,6 +80,37 @@ export interface PlacedPiece extends Rect {
 }
 
 /**
+ * The part of the page each line's reading keeps. The detector may mark one text as two boxes
+ * that overlap ("996." and ".74"), and a crop reaches a little beyond its line: the characters
+ * where two lines of one row meet are read by both. Each keeps those on its side of the middle
+ * between the two lines' ink.
+ */
+export function ownSpans(lines: Rect[]): { left: number; right: number }[] {
+  return lines.map((line) => {
+    let left = Number.NEGATIVE_INFINITY;
+    let right = Number.POSITIVE_INFINITY;
+    for (const other of lines) {
+      if (other === line) continue;
+      const shared = Math.min(line.bottom, other.bottom) - Math.max(line.top, other.top);
+      if (shared < 0.6 * Math.min(line.bottom - line.top, other.bottom - other.top)) continue;
+      if (centreX(other) > centreX(line)) right = Math.min(right, (line.right + other.left) / 2);
+      else if (centreX(other) < centreX(line)) left = Math.max(left, (other.right + line.left) / 2);
+    }
+    return { left, right };
+  });
+}
+
+/** The reading of a crop with only the characters whose middle lies within `span` (page pixels). */
+function within(read: ReadLine, crop: Rect, span: { left: number; right: number }): ReadLine {
+  const scale = (crop.right - crop.left) / Math.max(1, read.width);
+  const chars = read.chars.filter((c) => {
+    const x = crop.left + centreX(c) * scale;
+    return x >= span.left && x < span.right;
+  });
+  return chars.length === read.chars.length ? read : { ...read, chars };
+}
+
+/**
  * Reads text lines found on the page and cuts each at blanks of at least `splitEm` ems, so that
  * one detector box over two neighbouring cells gives two pieces.
  */
@@ -94,7 +125,8 @@ export async function readPieces(
     lines.map((l) => l.bounds),
   );
   const rects = lines.map(({ line }, i) => lineCrop(line, bounds[i]));
-  const reads = await readCrops(page, models, rects);
+  const spans = ownSpans(lines.map((l) => l.line));
+  const reads = (await readCrops(page, models, rects)).map((read, i) => within(read, rects[i], spans[i]));
   return reads.flatMap((read, i) => {
     const rect = rects[i];
     const scale = (rect.right - rect.left) / Math.max(1, read.width);
