@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LineSegment } from '../geometry/rulelines';
 import type { Word } from './textlines';
-import { layoutUnruled } from './unruledlayout';
+import { layoutUnruled, lineWordsText } from './unruledlayout';
 
 const EM = 20;
 /** Text 0.6 em a character, ink 0.75 em high. */
@@ -413,5 +413,18 @@ describe('layoutUnruled with a two-level heading', () => {
     expect(layout.rows).toBe(5);
     expect(grid(layout).slice(1)).toEqual(rows);
     expect(layout.cells.every((c) => c.rowSpan === 1)).toBe(true);
+  });
+});
+
+describe('lineWordsText', () => {
+  const word = (text: string, left: number, right: number): Word => ({ text, left, right, top: 100, bottom: 120 });
+  it.each([
+    ['words a space apart', [word('Total', 0, 50), word('12', 58, 75)], 'Total 12'],
+    ['one number read as two boxes that nearly meet', [word('285.', 0, 40), word('20', 42, 60)], '285.20'],
+    ['two boxes that overlap, both with the point between them', [word('996.', 0, 42), word('.74', 38, 66)], '996.74'],
+    ['two boxes that overlap on different characters', [word('584', 0, 30), word('.39', 28, 50)], '584.39'],
+    ['words given out of order', [word('12', 58, 75), word('Total', 0, 50)], 'Total 12'],
+  ])('%s', (_, words, text) => {
+    expect(lineWordsText(words)).toBe(text);
   });
 });

@@ -49,19 +49,37 @@ function withGutters(columns: Columns | undefined, extra: Columns | undefined, w
   };
 }
 
+/** Words closer than this share of their height stand as one: a space is wider. */
+const TOUCHING_GAP = 0.2;
+
+/**
+ * The words of one line of a cell, left to right, a space between them. Words that stand closer
+ * than a space are one text the detector marked as two boxes ("285." and "20"), and are written
+ * together; where they overlap, the character both read at the overlap is written once.
+ */
+export function lineWordsText(words: Word[]): string {
+  let text = '';
+  let previous: Word | undefined;
+  for (const word of [...words].sort((a, b) => a.left - b.left)) {
+    if (!previous) text = word.text;
+    else {
+      const gap = word.left - previous.right;
+      const height = Math.min(previous.bottom - previous.top, word.bottom - word.top);
+      if (gap >= TOUCHING_GAP * height) text += ` ${word.text}`;
+      else text += gap < 0 && word.text !== '' && text.endsWith(word.text[0]) ? word.text.slice(1) : word.text;
+    }
+    previous = word;
+  }
+  return text;
+}
+
 /** A cell's words in reading order: lines top to bottom, words left to right on each. */
 function cellText(lines: { line: number; word: Word }[]): string {
   const byLine = new Map<number, Word[]>();
   for (const { line, word } of lines) byLine.set(line, [...(byLine.get(line) ?? []), word]);
   return [...byLine.keys()]
     .sort((a, b) => a - b)
-    .map((k) =>
-      byLine
-        .get(k)!
-        .sort((a, b) => a.left - b.left)
-        .map((w) => w.text)
-        .join(' '),
-    )
+    .map((k) => lineWordsText(byLine.get(k)!))
     .join('\n');
 }
 
