@@ -60,6 +60,11 @@ describe('WorkerPool', () => {
           doubled.push(out);
           return new Transferred(out, [out.buffer]);
         },
+        // An answer that cannot reach the worker: the same buffer moved twice.
+        unsendable: () => {
+          const out = new Float32Array(1);
+          return new Transferred({ out }, [out.buffer, out.buffer]);
+        },
         refuse: () => {
           throw Object.assign(new RangeError('no detection here'), { strCode: 'ResourceUnavailable.ServiceBusy' });
         },
@@ -79,6 +84,7 @@ describe('WorkerPool', () => {
       details: { strCode: 'ResourceUnavailable.ServiceBusy' },
     });
     await expect(pool.run('askHost', { kind: 'nothing', values: Float32Array.of(1) })).rejects.toThrow('no host call "nothing"');
+    await expect(pool.run('askHost', { kind: 'unsendable', values: Float32Array.of(1) })).rejects.toMatchObject({ name: 'DataCloneError' });
   });
 
   it('keeps the calling thread free while a worker computes', async () => {

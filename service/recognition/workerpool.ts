@@ -415,8 +415,13 @@ export class WorkerPool {
     } catch (error) {
       answer = { call, error: serialize(error) };
     }
-    // A worker that ended meanwhile takes no message; postMessage then does nothing.
-    worker.postMessage(answer satisfies ToWorker, transfer);
+    // A worker that ended meanwhile takes no message; postMessage then does nothing. An answer
+    // that cannot be sent is answered as the failure it is, so that the call ends either way.
+    try {
+      worker.postMessage(answer satisfies ToWorker, transfer);
+    } catch (error) {
+      worker.postMessage({ call, error: serialize(error) } satisfies ToWorker);
+    }
   }
 
   #settle(job: Job, settle: () => void): void {
