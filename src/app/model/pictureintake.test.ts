@@ -70,8 +70,11 @@ describe('a PDF taken in', () => {
     await takeInFile(pdf, 'refused').catch(() => undefined);
     const rss = process.memoryUsage().rss;
     const refusal = await takeInFile(pdf, 'refused').catch((e: unknown) => e);
-    // The renderer's memory goes with its thread.
-    expect(process.memoryUsage().rss - rss).toBeLessThan(150 * 1024 * 1024);
+    // The renderer's memory goes with its thread, which ends just after the refusal (later on a
+    // busy machine).
+    const kept = () => process.memoryUsage().rss - rss;
+    for (let waited = 0; kept() >= 150 * 1024 * 1024 && waited < 3000; waited += 50) await new Promise((r) => setTimeout(r, 50));
+    expect(kept()).toBeLessThan(150 * 1024 * 1024);
     expect(refusal).toBeInstanceOf(IntakeRefusal);
     expect((refusal as Error).message).toBe(message);
     expect(fs.existsSync(cache) ? fs.readdirSync(cache).length : 0).toBe(before);
