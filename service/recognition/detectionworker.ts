@@ -1,9 +1,10 @@
 // One detection thread: the detection network, run for the recognition workers one picture at a time.
 
-import { loadDetectionNetwork, type NetworkOutput, type OcrNetwork } from './ocrmodels';
+import { movedOutput } from './detectionthreads';
+import { loadDetectionNetwork, type OcrNetwork } from './ocrmodels';
 import { RecognitionError, RecognitionErrorCode } from './recognitionerror';
 import { yieldToEventLoop } from './threadpriority';
-import { serveTasks, Transferred } from './workerpool';
+import { serveTasks } from './workerpool';
 
 export interface DetectionWorkerOptions {
   intraOpThreads: number;
@@ -29,8 +30,6 @@ await serveTasks({
     const side = 64;
     await (await network(options as DetectionWorkerOptions)).run(new Float32Array(3 * side * side), [1, 3, side, side]);
   },
-  async detect({ input, dims }: { input: Float32Array<ArrayBuffer>; dims: number[] }, options): Promise<Transferred<NetworkOutput>> {
-    const output = await (await network(options as DetectionWorkerOptions)).run(input, dims);
-    return new Transferred(output, [output.data.buffer]);
-  },
+  detect: async ({ input, dims }: { input: Float32Array<ArrayBuffer>; dims: number[] }, options) =>
+    movedOutput(await (await network(options as DetectionWorkerOptions)).run(input, dims)),
 });

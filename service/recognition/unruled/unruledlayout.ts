@@ -61,13 +61,12 @@ export function lineWordsText(words: Word[]): string {
   let text = '';
   let previous: Word | undefined;
   for (const word of [...words].sort((a, b) => a.left - b.left)) {
+    const gap = previous ? word.left - previous.right : 0;
+    const height = previous ? Math.min(previous.bottom - previous.top, word.bottom - word.top) : 0;
+    const first = word.text === '' ? '' : String.fromCodePoint(word.text.codePointAt(0)!);
     if (!previous) text = word.text;
-    else {
-      const gap = word.left - previous.right;
-      const height = Math.min(previous.bottom - previous.top, word.bottom - word.top);
-      if (gap >= TOUCHING_GAP * height) text += ` ${word.text}`;
-      else text += gap < 0 && word.text !== '' && text.endsWith(word.text[0]) ? word.text.slice(1) : word.text;
-    }
+    else if (gap >= TOUCHING_GAP * height) text += ` ${word.text}`;
+    else text += gap < 0 && first !== '' && text.endsWith(first) ? word.text.slice(first.length) : word.text;
     previous = word;
   }
   return text;
